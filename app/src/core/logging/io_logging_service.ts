@@ -1,0 +1,145 @@
+// The log file of the app in the browser: kept in the origin private file
+// system and handed out through the Web Share API or as a download.
+import {
+  encodeLogLine,
+  FileLoggingService,
+  type FileLoggingServiceOptions,
+  LOG_FILE_MIME_TYPE,
+  LOG_FILE_NAME,
+  LOG_SHARE_TITLE,
+  mustEmptyBeforeAppend,
+} from "./file_logging_service";
+
+// The parts of the origin private file system used here. The main thread has
+// only asynchronous writables (sync access handles are for workers).
+export interface LogWritable {
+  seek(position: number): Promise<void>;
+  truncate(size: number): Promise<void>;
+  write(data: Uint8Array<ArrayBuffer>): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+export interface LogFileHandle {
+  getFile(): Promise<Blob>;
+  createWritable(options: { keepExistingData: boolean }): Promise<LogWritable>;
+}
+
+export interface LogDirectoryHandle {
+  getFileHandle(name: string, options: { create: boolean }): Promise<LogFileHandle>;
+}
+
+/** How a finished log file reaches the user. */
+export interface LogShareHost {
+  canShare?: (data: ShareData) => boolean;
+  share?: (data: ShareData) => Promise<void>;
+  download(file: File): void;
+}
+
+export interface IoLoggingServiceOptions extends FileLoggingServiceOptions {
+  /** The directory that holds the file; the origin private file system root by default. */
+  readonly getDirectory?: () => Promise<LogDirectoryHandle>;
+  readonly shareHost?: () => LogShareHost;
+}
+
+export class IoLoggingService extends FileLoggingService {
+  private _file: LogFileHandle | undefined;
+  private readonly getDirectory: () => Promise<LogDirectoryHandle>;
+  private readonly shareHost: () => LogShareHost;
+
+  constructor(options: IoLoggingServiceOptions = {}) {
+    super(options);
+    this.getDirectory = options.getDirectory ?? (() => navigator.storage.getDirectory());
+    this.shareHost = options.shareHost ?? browserLogShareHost;
+  }
+
+  protected override async initializeStorage(): Promise<void> {
+    const directory = await this.getDirectory();
+    this._file = await directory.getFileHandle(LOG_FILE_NAME, { create: true });
+  }
+
+  protected override async appendLine(line: string, sizeCap: number): Promise<void> {
+    const file = this.requireFile();
+    const bytes = encodeLogLine(line);
+    const { size } = await file.getFile();
+    const writable = await file.createWritable({ keepExistingData: true });
+    try {
+      if (mustEmptyBeforeAppend(size, bytes.byteLength, sizeCap)) {
+        await writable.truncate(0);
+      } else {
+        await writable.seek(size);
+      }
+      await writable.write(bytes);
+    } catch (error) {
+      // Leaves the file as it was instead of committing half a step.
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+    // Closing commits the new content to storage.
+    await writable.close();
+  }
+
+  protected override async exportStorage(): Promise<void> {
+    const file = this.requireFile();
+    // A File read from the handle goes stale once the file changes, so the
+    // bytes are copied out before the next write may run.
+    const content = await this.exclusive(async () => (await file.getFile()).arrayBuffer());
+    await offerLogFile(
+      new File([content], LOG_FILE_NAME, { type: LOG_FILE_MIME_TYPE }),
+      this.shareHost(),
+    );
+  }
+
+  private requireFile(): LogFileHandle {
+    if (this._file === undefined) throw new Error("The log file is not initialised");
+    return this._file;
+  }
+}
+
+/**
+ * Shares the file where the browser can share files, else downloads it. The
+ * user closing the share sheet is not a failure; other share errors are.
+ */
+export async function offerLogFile(file: File, host: LogShareHost): Promise<void> {
+  if (host.share === undefined || host.canShare?.({ files: [file] }) !== true) {
+    host.download(file);
+    return;
+  }
+  try {
+    await host.share({ files: [file], title: LOG_SHARE_TITLE });
+  } catch (error) {
+    if (isAbortError(error)) return;
+    throw error;
+  }
+}
+
+function isAbortError(error: unknown): boolean {
+  return typeof error === "object" && error !== null && "name" in error && error.name === "AbortError";
+}
+
+/** Some browsers still read the blob after `click` returns, so its URL lives a while. */
+const DOWNLOAD_URL_LIFETIME_MS = 40_000;
+
+export function browserLogShareHost(): LogShareHost {
+  return {
+    canShare: typeof navigator.canShare === "function" ? (data) => navigator.canShare(data) : undefined,
+    share: typeof navigator.share === "function" ? (data) => navigator.share(data) : undefined,
+    download: downloadFile,
+  };
+}
+
+/** Saves the file through a temporary link with a download name. */
+export function downloadFile(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = file.name;
+  link.style.display = "none";
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+  }
+}

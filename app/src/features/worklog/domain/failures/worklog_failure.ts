@@ -1,0 +1,24 @@
+// The two carriers of a user-facing sentence. Below the interactors a problem
+// is a thrown `WorklogException`; the interactor guard turns every exception
+// into a `WorklogFailure` value, and only a `WorklogException` keeps its text.
+import { type WorklogInputError, worklogInputErrorMessage } from "../policies/worklog_input_policy";
+
+/** Thrown for input errors, missing local records and refused operations. */
+export class WorklogException extends Error {
+  override readonly name = "WorklogException";
+
+  // Narrows the inherited signature: a message is required.
+  constructor(message: string) {
+    super(message);
+  }
+
+  /** The exception for a failed input rule, carrying that rule's message. */
+  static fromInputError(error: WorklogInputError): WorklogException {
+    return new WorklogException(worklogInputErrorMessage(error));
+  }
+}
+
+/** The failure handed to state holders: always a sentence for the user. */
+export class WorklogFailure {
+  constructor(readonly message: string) {}
+}

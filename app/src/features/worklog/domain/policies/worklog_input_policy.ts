@@ -1,0 +1,55 @@
+// The input rules of the worklog with the messages the user sees. Interactors
+// check their rules first and throw a `WorklogException` with the message of
+// the first one that fails, so the user only ever sees one problem at a time.
+import type { Decimal } from "decimal.js";
+
+export enum WorklogInputError {
+  requiredText = "requiredText",
+  nonNegative = "nonNegative",
+  percentRange = "percentRange",
+  paymentConflict = "paymentConflict",
+  paymentRequired = "paymentRequired",
+  bundleComposition = "bundleComposition",
+}
+
+const messages: Readonly<Record<WorklogInputError, string>> = Object.freeze({
+  [WorklogInputError.requiredText]: "Заполните поле.",
+  [WorklogInputError.nonNegative]: "Значение не может быть отрицательным.",
+  [WorklogInputError.percentRange]: "Процент должен быть от 0 до 100.",
+  [WorklogInputError.paymentConflict]:
+    "Нельзя одновременно задать фиксированную выплату и процент.",
+  [WorklogInputError.paymentRequired]: "Выберите процент или фиксированную выплату.",
+  [WorklogInputError.bundleComposition]: "Выберите минимум две услуги для набора.",
+});
+
+/** The sentence shown to the user for an input error. */
+export function worklogInputErrorMessage(error: WorklogInputError): string {
+  return messages[error];
+}
+
+/**
+ * The field rules shared by every worklog interactor. Each returns the error
+ * or `undefined` when the input passes. The payment and bundle rules are
+ * decided by the interactors that own them.
+ */
+export class WorklogInputPolicy {
+  /** Fails for text that is empty once surrounding white space is removed. */
+  validateRequiredText(text: string): WorklogInputError | undefined {
+    return text.trim() === "" ? WorklogInputError.requiredText : undefined;
+  }
+
+  /** Fails for a value below 0; an absent value passes. */
+  validateNonNegative(value: Decimal | undefined): WorklogInputError | undefined {
+    // `lt`, not `isNegative`: a negative zero is not below 0.
+    return value?.lt(0) ? WorklogInputError.nonNegative : undefined;
+  }
+
+  /** Fails for a value outside 0 to 100 inclusive; an absent value passes. */
+  validatePercent(value: Decimal | undefined): WorklogInputError | undefined {
+    if (value === undefined) return undefined;
+    return value.lt(0) || value.gt(100) ? WorklogInputError.percentRange : undefined;
+  }
+}
+
+/** The one instance the interactors share; the policy holds no state. */
+export const worklogInputPolicy: WorklogInputPolicy = new WorklogInputPolicy();

@@ -1,0 +1,54 @@
+// The entry: logging first, then the error capture, then the start-up chain.
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { Bloc } from "./core/bloc";
+import { AppLoggingDiEntry } from "./core/logging/app_logging_di_entry";
+import { LoggingBlocObserver } from "./core/logging/logging_bloc_observer";
+import { createPlatformLoggingService } from "./core/logging/platform_logging_service";
+import { openPreferenceStore, PendingPreferenceStore } from "./core/preferences/preference_store";
+import { _AppBootstrap } from "./main/app_bootstrap";
+import {
+  installGuardedScope,
+  makePlatformErrorHook,
+  makeUiErrorHook,
+} from "./main/global_error_capture";
+import { installPlatformErrorReporter } from "./main/platform_errors";
+import { AppErrorBoundary } from "./main/app_error_boundary";
+
+async function main(): Promise<void> {
+  const logging = createPlatformLoggingService();
+  installGuardedScope(logging, window);
+
+  try {
+    await logging.initialize();
+  } catch (error) {
+    console.error(`Failed to initialize local logging: ${String(error)}\n${stackText(error)}`);
+  }
+
+  Bloc.observer = new LoggingBlocObserver(logging);
+  const uiErrorHook = makeUiErrorHook(logging);
+  installPlatformErrorReporter(makePlatformErrorHook(logging));
+
+  const pendingPreferences = new PendingPreferenceStore(openPreferenceStore);
+
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element");
+  createRoot(container, {
+    onCaughtError: uiErrorHook,
+    onUncaughtError: uiErrorHook,
+  }).render(
+    <StrictMode>
+      <AppErrorBoundary>
+        <AppLoggingDiEntry logging={logging}>
+          <_AppBootstrap pendingPreferences={pendingPreferences} logging={logging} />
+        </AppLoggingDiEntry>
+      </AppErrorBoundary>
+    </StrictMode>,
+  );
+}
+
+function stackText(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? "") : "";
+}
+
+void main();

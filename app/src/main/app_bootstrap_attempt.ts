@@ -1,0 +1,77 @@
+// One bootstrap attempt: the opened preference store and the configured
+// default server address.
+import { AppLogLevel, type LoggingService, stackTraceOf } from "../core/logging/logging_service";
+import type { PreferenceStore } from "../core/preferences/preference_store";
+
+export interface _BootstrapData {
+  readonly preferences: PreferenceStore;
+  readonly defaultServerAddress: string;
+}
+
+const configMessage = "GET runtime server configuration";
+
+type FetchLike = (url: string, init?: { cache?: RequestCache }) => Promise<Response>;
+
+/**
+ * Reads "apiUrl" of the configuration asset. Never fails: a missing,
+ * unreadable or malformed file gives the fallback address.
+ */
+export async function readRuntimeServerConfiguration(
+  fetchFn: FetchLike,
+  configUrl: string,
+  fallbackAddress: string,
+): Promise<string> {
+  try {
+    const response = await fetchFn(configUrl, { cache: "no-store" });
+    if (!response.ok) return fallbackAddress;
+    const decoded: unknown = JSON.parse(await response.text());
+    if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
+      return fallbackAddress;
+    }
+    const apiUrl: unknown = Reflect.get(decoded, "apiUrl");
+    return typeof apiUrl === "string" && apiUrl.trim() !== "" ? apiUrl.trim() : fallbackAddress;
+  } catch {
+    return fallbackAddress;
+  }
+}
+
+/** The address of this page's own server, for when no configuration is served. */
+export function developmentDefaultServerAddress(origin: string): string {
+  return `${origin.replace(/\/+$/, "")}/rpc/`;
+}
+
+export interface BootstrapDependencies {
+  readonly pendingPreferences: Promise<PreferenceStore>;
+  readonly logging: LoggingService;
+  readonly readServerAddress: () => Promise<string>;
+  readonly now?: () => number;
+}
+
+export async function initializeBootstrap(deps: BootstrapDependencies): Promise<_BootstrapData> {
+  const now = deps.now ?? (() => performance.now());
+  const startedAt = now();
+  const elapsed = () => Math.floor(now() - startedAt);
+  deps.logging.log({ level: AppLogLevel.info, category: "network.request", message: configMessage });
+  try {
+    const preferences = await deps.pendingPreferences;
+    const defaultServerAddress = await deps.readServerAddress();
+    deps.logging.log({
+      level: AppLogLevel.info,
+      category: "network.response",
+      message: configMessage,
+      data: { durationMs: elapsed(), serverAddress: defaultServerAddress },
+    });
+    return { preferences, defaultServerAddress };
+  } catch (error) {
+    const stackTrace = stackTraceOf(error);
+    deps.logging.log({
+      level: AppLogLevel.error,
+      category: "network.error",
+      message: configMessage,
+      data: { durationMs: elapsed() },
+      error,
+      ...(stackTrace === undefined ? {} : { stackTrace }),
+    });
+    throw error;
+  }
+}

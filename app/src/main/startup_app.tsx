@@ -1,0 +1,88 @@
+import RefreshIcon from "@mui/icons-material/Refresh";
+import { Box, Button, Card, LinearProgress, Stack, Typography } from "@mui/material";
+import { keyframes } from "@mui/material/styles";
+import { AppShell, appTitle } from "./app_shell";
+
+export interface StartupScreenProps {
+  readonly title: string;
+  readonly message: string;
+  readonly onRetry?: () => void;
+}
+
+const appIconUrl = `${import.meta.env.BASE_URL}assets/branding/app_icon.png`;
+
+const iconGrow = keyframes`
+  from { transform: scale(0.9); }
+  to { transform: scale(1); }
+`;
+
+/** A start-up shell of its own: one screen while a start-up step runs or failed. */
+export function _StartupApp(props: StartupScreenProps) {
+  return (
+    <AppShell>
+      <_StartupScreen {...props} />
+    </AppShell>
+  );
+}
+
+export function _StartupScreen({ title, message, onRetry }: StartupScreenProps) {
+  return (
+    <Box
+      component="main"
+      sx={(theme) => ({
+        minHeight: "100dvh",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        p: 3,
+        background: `linear-gradient(160deg, ${theme.palette.primary.main}33 0%, ${theme.palette.background.default} 55%, ${theme.palette.secondary.main}26 100%)`,
+      })}
+    >
+      <Card
+        elevation={0}
+        sx={{ width: "100%", maxWidth: 420, p: 4, borderRadius: 7, textAlign: "center" }}
+      >
+        <Stack spacing={2} sx={{ alignItems: "center" }}>
+          <Box
+            component="img"
+            src={appIconUrl}
+            alt=""
+            width={76}
+            height={76}
+            sx={{
+              borderRadius: 5,
+              animation: `${iconGrow} 650ms cubic-bezier(0.34, 1.56, 0.64, 1) both`,
+            }}
+          />
+          <Typography component="h1" variant="h5" sx={{ fontWeight: 700 }}>
+            {appTitle}
+          </Typography>
+          <Typography component="h2" variant="h6">
+            {title}
+          </Typography>
+          <Typography variant="body1" sx={{ color: "text.secondary" }}>
+            {message}
+          </Typography>
+          {onRetry ? (
+            <Button
+              variant="contained"
+              fullWidth
+              size="large"
+              startIcon={<RefreshIcon />}
+              onClick={onRetry}
+            >
+              Попробовать снова
+            </Button>
+          ) : (
+            <Box sx={{ width: "100%" }}>
+              <LinearProgress aria-label={title} />
+              <Typography variant="body2" sx={{ color: "text.secondary", mt: 1.5 }}>
+                Пожалуйста, не закрывайте приложение
+              </Typography>
+            </Box>
+          )}
+        </Stack>
+      </Card>
+    </Box>
+  );
+}

@@ -1,0 +1,9 @@
+import react from "@vitejs/plugin-react";
+import { defaultClientConditions, defineConfig } from "vite";
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: { conditions: ["source", ...defaultClientConditions] },
+  worker: { format: "es" },
+  build: { target: "es2022", sourcemap: true },
+});

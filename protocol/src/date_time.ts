@@ -1,0 +1,64 @@
+// Date-times on the wire: UTC ISO 8601 text with milliseconds. Reading also
+// takes the other ISO forms the server's platform may write; a text without a
+// zone is local time.
+
+// Date, then optionally a time with optional seconds, fraction and zone.
+const isoPattern =
+  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** The instant as UTC ISO 8601 text with milliseconds, e.g. 2024-03-01T07:30:00.000Z. */
+export function encodeDateTime(value: Date): string {
+  return value.toISOString();
+}
+
+/**
+ * The instant of an ISO 8601 text, or null when the text is not one. Digits
+ * beyond milliseconds are dropped: an instant here has millisecond precision.
+ */
+export function parseDateTimeText(text: string): Date | null {
+  const match = isoPattern.exec(text);
+  if (match === null) return null;
+  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, zone] = match;
+  const year = Number(yearText);
+  const month = Number(monthText);
+  const day = Number(dayText);
+  const hour = Number(hourText ?? "0");
+  const minute = Number(minuteText ?? "0");
+  const second = Number(secondText ?? "0");
+  const millisecond = Number((fraction ?? "").padEnd(3, "0").slice(0, 3));
+
+  // Build the wall-clock value in UTC first so that impossible dates and
+  // times (month 13, 31 April, 25:00) are caught by a round trip.
+  const wall = new Date(0);
+  wall.setUTCFullYear(year, month - 1, day);
+  wall.setUTCHours(hour, minute, second, millisecond);
+  if (
+    Number.isNaN(wall.getTime()) ||
+    wall.getUTCFullYear() !== year ||
+    wall.getUTCMonth() !== month - 1 ||
+    wall.getUTCDate() !== day ||
+    wall.getUTCHours() !== hour ||
+    wall.getUTCMinutes() !== minute ||
+    wall.getUTCSeconds() !== second
+  ) {
+    return null;
+  }
+
+  if (zone === undefined) {
+    const local = new Date(0);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, millisecond);
+    return local;
+  }
+  if (zone === "Z" || zone === "z") return wall;
+  const sign = zone.startsWith("-") ? -1 : 1;
+  const digits = zone.slice(1).replace(":", "");
+  const offsetHours = Number(digits.slice(0, 2));
+  const offsetMinutes = Number(digits.slice(2) || "0");
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
+  const offsetMs = sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+  return new Date(wall.getTime() - offsetMs);
+}
+
+/** The earliest and latest instants a date-time can hold, in milliseconds. */
+export const maxEpochMilliseconds = 8.64e15;

@@ -1,0 +1,69 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildAppServer } from "./app_server.js";
+import { readServerSettings, SettingsError } from "./settings.js";
+
+describe("app server", () => {
+  let appDir: string;
+  let server: FastifyInstance;
+  let origin: string;
+
+  beforeAll(async () => {
+    appDir = mkdtempSync(path.join(tmpdir(), "worklog-app-"));
+    writeFileSync(path.join(appDir, "index.html"), "<!doctype html><title>Рабочий журнал</title>");
+    mkdirSync(path.join(appDir, "assets"));
+    writeFileSync(path.join(appDir, "assets", "index-abcdef12.js"), "console.log(1)");
+    server = await buildAppServer({
+      settings: readServerSettings({ WORKLOG_PORT: "0", WORKLOG_APP_DIR: appDir }, "unused"),
+    });
+    await server.listen({ host: "127.0.0.1", port: 0 });
+    const address = server.addresses()[0];
+    origin = `http://127.0.0.1:${address?.port}`;
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it("answers the runtime configuration with its own origin", async () => {
+    const response = await fetch(`${origin}/assets/config.json`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ apiUrl: `${origin}/rpc/` });
+  });
+
+  it("serves the app, its hashed assets for long, and the page for client routes", async () => {
+    const page = await fetch(`${origin}/`);
+    expect(await page.text()).toContain("Рабочий журнал");
+    expect(page.headers.get("cache-control")).toBe("no-cache");
+
+    const asset = await fetch(`${origin}/assets/index-abcdef12.js`);
+    expect(asset.headers.get("cache-control")).toContain("immutable");
+
+    const route = await fetch(`${origin}/settings`);
+    expect(route.status).toBe(200);
+    expect(await route.text()).toContain("Рабочий журнал");
+
+    const api = await fetch(`${origin}/rpc/unknown`);
+    expect(api.status).toBe(404);
+  });
+});
+
+describe("server settings", () => {
+  it.each([
+    [{}, "127.0.0.1", 8080],
+    [{ WORKLOG_HOST: "0.0.0.0", WORKLOG_PORT: "9090" }, "0.0.0.0", 9090],
+    [{ WORKLOG_PORT: " " }, "127.0.0.1", 8080],
+  ])("reads %j", (env, host, port) => {
+    const settings = readServerSettings(env, "dist");
+    expect(settings.host).toBe(host);
+    expect(settings.port).toBe(port);
+  });
+
+  it.each(["80a", "-1", "70000", "8.5"])("refuses the port %s", (port) => {
+    expect(() => readServerSettings({ WORKLOG_PORT: port }, "dist")).toThrow(SettingsError);
+  });
+});
