@@ -7,13 +7,13 @@ import { LoggingBlocObserver } from "./core/logging/logging_bloc_observer";
 import { createPlatformLoggingService } from "./core/logging/platform_logging_service";
 import { openPreferenceStore, PendingPreferenceStore } from "./core/preferences/preference_store";
 import { _AppBootstrap } from "./main/app_bootstrap";
+import { AppErrorBoundary } from "./main/app_error_boundary";
 import {
   installGuardedScope,
   makePlatformErrorHook,
   makeUiErrorHook,
 } from "./main/global_error_capture";
 import { installPlatformErrorReporter } from "./main/platform_errors";
-import { AppErrorBoundary } from "./main/app_error_boundary";
 
 async function main(): Promise<void> {
   const logging = createPlatformLoggingService();

@@ -95,7 +95,10 @@ test.describe("start-up", () => {
       .map((line) => JSON.parse(line) as Record<string, unknown>)
       .filter((line) => line.category === "zone.error");
     expect(zone.map((line) => String(line.error))).toEqual(
-      expect.arrayContaining([expect.stringContaining("stray failure"), expect.stringContaining("stray rejection")]),
+      expect.arrayContaining([
+        expect.stringContaining("stray failure"),
+        expect.stringContaining("stray rejection"),
+      ]),
     );
   });
 });

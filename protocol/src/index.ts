@@ -1,2 +1,86 @@
 // Wire records and the RPC client shared by the app and the server.
-export const PROTOCOL_PACKAGE = "@worklog/protocol";
+
+export { EmailOtpException } from "./auth/email_otp_exception.js";
+export {
+  EmailOtpExceptionReason,
+  emailOtpExceptionReasonClassName,
+  emailOtpExceptionReasonFromName,
+  emailOtpExceptionReasonText,
+  emailOtpExceptionReasonType,
+} from "./auth/email_otp_exception_reason.js";
+export { AuthSuccess, type AuthSuccessFields } from "./auth_core/auth_success.js";
+export {
+  RefreshTokenException,
+  RefreshTokenExceptionReason,
+} from "./auth_core/refresh_token_exception.js";
+export {
+  bearerHeaderValue,
+  type ClientAuthKeyProvider,
+  RefreshAuthKeyResult,
+} from "./client/auth_key_provider.js";
+export { Client, type ClientOptions, type FetchFunction, normalizeHost } from "./client/client.js";
+export { type CallArguments, EndpointRef, type ServerCall } from "./client/endpoint_ref.js";
+export {
+  AuthCoreCaller,
+  AuthIdpCaller,
+  type CreateCompletedServiceBundleArguments,
+  type CreateCompletedTaskArguments,
+  EndpointEmailIdp,
+  EndpointEmailOtp,
+  EndpointGreeting,
+  EndpointJwtRefresh,
+  EndpointStatus,
+  EndpointUserProfileInfo,
+  EndpointWorklog,
+  Modules,
+  type SaveClinicArguments,
+  type SaveClinicTaskPriceArguments,
+  type SaveServiceBundleArguments,
+  type SaveShiftArguments,
+  type SaveTaskTemplateArguments,
+} from "./client/endpoints.js";
+export {
+  ClientCallException,
+  ClientTimeoutException,
+  callExceptionForStatus,
+} from "./client/errors.js";
+export { encodeDateTime, parseDateTimeText } from "./date_time.js";
+export { canonicalDecimalText, tryParseDecimalText } from "./decimal_text.js";
+export { Greeting, type GreetingFields } from "./greetings/greeting.js";
+export { encodeRecord, isJsonObject, type JsonObject, type JsonValue } from "./json.js";
+export { authCoreModuleName, authIdpModuleName, qualifiedName } from "./module_names.js";
+export { Protocol, ProtocolTypes, UnknownClassNameError } from "./protocol.js";
+export {
+  listReader,
+  ProtocolDecodingError,
+  RecordReader,
+  readBool,
+  readDateTime,
+  readDecimal,
+  readDouble,
+  readInt,
+  readList,
+  readObject,
+  readString,
+  type ValueReader,
+} from "./readers.js";
+export { SerializableException } from "./serializable_exception.js";
+export { type ProtocolType, recordType } from "./types.js";
+export { AppUser, type AppUserFields } from "./worklog/app_user.js";
+export { Clinic, type ClinicFields } from "./worklog/clinic.js";
+export { ClinicTaskPrice, type ClinicTaskPriceFields } from "./worklog/clinic_task_price.js";
+export { CompletedTask, type CompletedTaskFields } from "./worklog/completed_task.js";
+export {
+  decodeTaskTemplateIdsJson,
+  encodeTaskTemplateIdsJson,
+  ServiceBundle,
+  type ServiceBundleFields,
+} from "./worklog/service_bundle.js";
+export { TaskTemplate, type TaskTemplateFields } from "./worklog/task_template.js";
+export { WorkShift, type WorkShiftFields } from "./worklog/work_shift.js";
+export {
+  writeDateTime,
+  writeDecimal,
+  writeOptionalDateTime,
+  writeOptionalDecimal,
+} from "./writers.js";

@@ -176,9 +176,7 @@ export class Protocol {
   decode<T>(data: unknown, type: ProtocolType<T>): T {
     const value = this.deserialize(data, type);
     if (!type.accepts(value)) {
-      throw new ProtocolDecodingError(
-        `Expected ${type.typeName}, but got ${describeValue(value)}`,
-      );
+      throw new ProtocolDecodingError(`Expected ${type.typeName}, but got ${describeValue(value)}`);
     }
     return value;
   }

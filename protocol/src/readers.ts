@@ -73,11 +73,7 @@ export function readObject(value: unknown, path: string): Readonly<Record<string
   throw wrongType("a map", value, path);
 }
 
-export function readList<T>(
-  value: unknown,
-  path: string,
-  readElement: ValueReader<T>,
-): T[] {
+export function readList<T>(value: unknown, path: string, readElement: ValueReader<T>): T[] {
   if (!Array.isArray(value)) throw wrongType("a list", value, path);
   // A copy through a typed loop: the elements of a parsed array are unknown.
   const elements: unknown[] = value;

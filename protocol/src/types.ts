@@ -63,7 +63,8 @@ const readUri: ValueReader<URL> = (value, path) => {
 const readBigInt: ValueReader<bigint> = (value, path) => {
   if (typeof value === "number" && Number.isSafeInteger(value)) return BigInt(value);
   const text = readString(value, path);
-  if (!/^[+-]?\d+$/.test(text)) throw new ProtocolDecodingError(`${path}: invalid big int "${text}"`);
+  if (!/^[+-]?\d+$/.test(text))
+    throw new ProtocolDecodingError(`${path}: invalid big int "${text}"`);
   return BigInt(text);
 };
 

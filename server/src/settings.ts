@@ -6,27 +6,82 @@ export interface ServerSettings {
   readonly port: number;
   /** Folder with the built app; served as static files. */
   readonly appDir: string;
+  /** Folder of the database, the generated secret and the development mailbox. */
+  readonly dataDir: string;
+  /** The server secret given by the operator; null means "generate and keep one in dataDir". */
+  readonly jwtSecret: string | null;
+  /** SMTP connection URL; null selects the development mailer. */
+  readonly smtpUrl: string | null;
+  /** Sender address of the sign-in mails. */
+  readonly smtpFrom: string;
+  /** JSON-lines file of the development mailer. */
+  readonly devMailboxPath: string;
 }
 
 export class SettingsError extends Error {
   override readonly name = "SettingsError";
 }
 
+/** An operator's secret must carry at least this many characters. */
+export const minimumJwtSecretLength = 32;
+
 function parsePort(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === "") return fallback;
-  if (!/^\d+$/.test(text.trim())) throw new SettingsError(`WORKLOG_PORT is not a port number: ${text}`);
+  if (!/^\d+$/.test(text.trim()))
+    throw new SettingsError(`WORKLOG_PORT is not a port number: ${text}`);
   const port = Number(text.trim());
   if (port < 0 || port > 65535) throw new SettingsError(`WORKLOG_PORT is out of range: ${text}`);
   return port;
 }
 
+function optionalText(text: string | undefined): string | null {
+  const trimmed = text?.trim();
+  return trimmed === undefined || trimmed === "" ? null : trimmed;
+}
+
+function parseJwtSecret(text: string | undefined): string | null {
+  const secret = optionalText(text);
+  if (secret !== null && secret.length < minimumJwtSecretLength) {
+    // The value itself is never echoed.
+    throw new SettingsError(
+      `WORKLOG_JWT_SECRET is too short: at least ${minimumJwtSecretLength} characters are needed`,
+    );
+  }
+  return secret;
+}
+
+function parseSmtpUrl(text: string | undefined): string | null {
+  const url = optionalText(text);
+  if (url === null) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new SettingsError("WORKLOG_SMTP_URL is not a URL");
+  }
+  if (parsed.protocol !== "smtp:" && parsed.protocol !== "smtps:") {
+    throw new SettingsError("WORKLOG_SMTP_URL must start with smtp:// or smtps://");
+  }
+  return url;
+}
+
 export function readServerSettings(
   env: NodeJS.ProcessEnv,
   defaultAppDir: string,
+  workingDir: string = process.cwd(),
 ): ServerSettings {
+  const dataDir = path.resolve(workingDir, optionalText(env.WORKLOG_DATA_DIR) ?? "data");
   return {
     host: env.WORKLOG_HOST?.trim() || "127.0.0.1",
     port: parsePort(env.WORKLOG_PORT, 8080),
     appDir: path.resolve(env.WORKLOG_APP_DIR?.trim() || defaultAppDir),
+    dataDir,
+    jwtSecret: parseJwtSecret(env.WORKLOG_JWT_SECRET),
+    smtpUrl: parseSmtpUrl(env.WORKLOG_SMTP_URL),
+    smtpFrom: optionalText(env.WORKLOG_SMTP_FROM) ?? "Рабочий журнал <no-reply@localhost>",
+    devMailboxPath: path.resolve(
+      workingDir,
+      optionalText(env.WORKLOG_DEV_MAILBOX) ?? path.join(dataDir, "dev-mailbox.jsonl"),
+    ),
   };
 }

@@ -30,11 +30,18 @@ function startAttempt(props: AppBootstrapProps): Promise<_BootstrapData> {
   });
 }
 
-/** The first stage: preferences and the runtime server configuration. */
-export function _AppBootstrap(props: AppBootstrapProps) {
+/** The current attempt (`_initialization`) and `_retry`, which replaces it. */
+function useBootstrapAttempt(props: AppBootstrapProps) {
   const [_initialization, setInitialization] = useState(() => startAttempt(props));
   const attempt = usePromiseState(_initialization);
   const _retry = useCallback(() => setInitialization(startAttempt(props)), [props]);
+  return { attempt, _retry };
+}
+
+/** The first stage: preferences and the runtime server configuration. */
+export function _AppBootstrap(props: AppBootstrapProps) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it private to the start-up chain
+  const { attempt, _retry } = useBootstrapAttempt(props);
 
   const latest = attempt.status === "pending" ? attempt.previous : attempt;
   if (latest?.status === "failed") {

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { AppLogRecord, LoggingService } from "../core/logging/logging_service";
-import { MemoryPreferenceStore, PendingPreferenceStore } from "../core/preferences/preference_store";
+import {
+  MemoryPreferenceStore,
+  PendingPreferenceStore,
+} from "../core/preferences/preference_store";
 import {
   developmentDefaultServerAddress,
   initializeBootstrap,
@@ -22,7 +25,11 @@ describe("readRuntimeServerConfiguration", () => {
   const answer = (status: number, body: string) => async () => new Response(body, { status });
 
   it.each([
-    ["a configured address", answer(200, '{"apiUrl":"https://worklog.example/rpc/"}'), "https://worklog.example/rpc/"],
+    [
+      "a configured address",
+      answer(200, '{"apiUrl":"https://worklog.example/rpc/"}'),
+      "https://worklog.example/rpc/",
+    ],
     ["no file", answer(404, "Not found"), fallback],
     ["not JSON", answer(200, "<html>"), fallback],
     ["a JSON list", answer(200, '["apiUrl"]'), fallback],
@@ -37,9 +44,9 @@ describe("readRuntimeServerConfiguration", () => {
       fallback,
     ],
   ])("%s", async (_name, fetchFn, expected) => {
-    await expect(readRuntimeServerConfiguration(fetchFn, "/assets/config.json", fallback)).resolves.toBe(
-      expected,
-    );
+    await expect(
+      readRuntimeServerConfiguration(fetchFn, "/assets/config.json", fallback),
+    ).resolves.toBe(expected);
   });
 
   it("defaults to the page's own origin", () => {

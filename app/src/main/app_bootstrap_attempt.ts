@@ -51,7 +51,11 @@ export async function initializeBootstrap(deps: BootstrapDependencies): Promise<
   const now = deps.now ?? (() => performance.now());
   const startedAt = now();
   const elapsed = () => Math.floor(now() - startedAt);
-  deps.logging.log({ level: AppLogLevel.info, category: "network.request", message: configMessage });
+  deps.logging.log({
+    level: AppLogLevel.info,
+    category: "network.request",
+    message: configMessage,
+  });
   try {
     const preferences = await deps.pendingPreferences;
     const defaultServerAddress = await deps.readServerAddress();

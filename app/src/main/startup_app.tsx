@@ -40,7 +40,7 @@ export function _StartupScreen({ title, message, onRetry }: StartupScreenProps) 
     >
       <Card
         elevation={0}
-        sx={{ width: "100%", maxWidth: 420, p: 4, borderRadius: 7, textAlign: "center" }}
+        sx={{ width: "100%", maxWidth: 420, p: 4, borderRadius: "28px", textAlign: "center" }}
       >
         <Stack spacing={2} sx={{ alignItems: "center" }}>
           <Box
@@ -50,7 +50,7 @@ export function _StartupScreen({ title, message, onRetry }: StartupScreenProps) 
             width={76}
             height={76}
             sx={{
-              borderRadius: 5,
+              borderRadius: "18px",
               animation: `${iconGrow} 650ms cubic-bezier(0.34, 1.56, 0.64, 1) both`,
             }}
           />

@@ -19,9 +19,7 @@ export class EmailOtpException extends SerializableException {
 
   static fromJson(json: unknown): EmailOtpException {
     const r = new RecordReader(json, EmailOtpException.className);
-    return new EmailOtpException(
-      emailOtpExceptionReasonFromName(r.required("reason", readString)),
-    );
+    return new EmailOtpException(emailOtpExceptionReasonFromName(r.required("reason", readString)));
   }
 
   toJson(): JsonObject {

@@ -1,5 +1,5 @@
-import type { ProtocolType } from "../types.js";
 import { readString } from "../readers.js";
+import type { ProtocolType } from "../types.js";
 
 /** Why the email-code endpoint refused a request; sent as the member name. */
 export enum EmailOtpExceptionReason {

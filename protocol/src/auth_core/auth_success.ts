@@ -1,7 +1,7 @@
 import { encodeRecord, type JsonObject } from "../json.js";
+import { authCoreModuleName, qualifiedName } from "../module_names.js";
 import { listReader, RecordReader, readDateTime, readString } from "../readers.js";
 import { writeOptionalDateTime } from "../writers.js";
-import { authCoreModuleName, qualifiedName } from "../module_names.js";
 
 export interface AuthSuccessFields {
   readonly authStrategy: string;

@@ -1,7 +1,7 @@
 import { encodeRecord, type JsonObject } from "../json.js";
+import { authCoreModuleName, qualifiedName } from "../module_names.js";
 import { ProtocolDecodingError, RecordReader, readString } from "../readers.js";
 import { SerializableException } from "../serializable_exception.js";
-import { authCoreModuleName, qualifiedName } from "../module_names.js";
 
 /** Why the server refused a refresh token; each one means the session is no longer valid. */
 export enum RefreshTokenExceptionReason {
@@ -37,7 +37,9 @@ export class RefreshTokenException extends SerializableException {
     const name = r.required("reason", readString);
     const reason = reasonsByName.get(name);
     if (reason === undefined) {
-      throw new ProtocolDecodingError(`${RefreshTokenException.className}: unknown reason "${name}"`);
+      throw new ProtocolDecodingError(
+        `${RefreshTokenException.className}: unknown reason "${name}"`,
+      );
     }
     return new RefreshTokenException(reason);
   }

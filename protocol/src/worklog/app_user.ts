@@ -1,6 +1,6 @@
-import { writeDateTime } from "../writers.js";
 import { encodeRecord, type JsonObject } from "../json.js";
-import { readBool, readDateTime, readInt, readString, RecordReader } from "../readers.js";
+import { RecordReader, readBool, readDateTime, readInt, readString } from "../readers.js";
+import { writeDateTime } from "../writers.js";
 
 export interface AppUserFields {
   readonly id?: number | null;

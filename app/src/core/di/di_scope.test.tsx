@@ -39,8 +39,16 @@ describe("DiScope", () => {
     const A = new DiToken<string>("A");
     const B = new DiToken<string>("B");
     const scope = new DiScope("Scope", undefined, [
-      provide(A, () => "a", (v) => void order.push(v)),
-      provide(B, (s) => `${s.get(A)}b`, (v) => void order.push(v)),
+      provide(
+        A,
+        () => "a",
+        (v) => void order.push(v),
+      ),
+      provide(
+        B,
+        (s) => `${s.get(A)}b`,
+        (v) => void order.push(v),
+      ),
     ]);
     scope.get(B);
     await scope.dispose();
@@ -56,12 +64,12 @@ describe("DiScope", () => {
   });
 });
 
-describe("DiEntry", () => {
-  function Consumer() {
-    const resource = useProvided(ResourceToken);
-    return <span>{resource.label}</span>;
-  }
+function Consumer() {
+  const resource = useProvided(ResourceToken);
+  return <span>{resource.label}</span>;
+}
 
+describe("DiEntry", () => {
   it("survives React's development re-mount and disposes once when removed", async () => {
     Resource.made = 0;
     const disposed: Resource[] = [];

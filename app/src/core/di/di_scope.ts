@@ -65,7 +65,8 @@ export class DiScope {
     }
     const existing = this.created.get(token as DiToken<unknown>);
     if (existing) return existing.value as T;
-    if (this.disposed) throw new DiLookupError(`${this.name} is disposed; cannot make ${token.name}`);
+    if (this.disposed)
+      throw new DiLookupError(`${this.name} is disposed; cannot make ${token.name}`);
     if (this.creating.has(token as DiToken<unknown>)) {
       throw new DiLookupError(`${token.name} depends on itself`);
     }

@@ -8,7 +8,10 @@ export const LoggingServiceToken = new DiToken<LoggingService>("LoggingService")
 /** Makes the one logging service reachable from the whole tree. */
 export function AppLoggingDiEntry(props: { logging: LoggingService; children: ReactNode }) {
   return (
-    <DiEntry name="AppLoggingDiEntry" registrations={[provideValue(LoggingServiceToken, props.logging)]}>
+    <DiEntry
+      name="AppLoggingDiEntry"
+      registrations={[provideValue(LoggingServiceToken, props.logging)]}
+    >
       {props.children}
     </DiEntry>
   );

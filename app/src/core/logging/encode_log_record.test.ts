@@ -3,7 +3,12 @@ import { describe, expect, it } from "vitest";
 import { encodeLogRecord } from "./encode_log_record";
 
 const time = new Date(Date.UTC(2024, 2, 9, 7, 5, 3, 40));
-const base = { category: "network.error", levelName: "error", message: "emailOtp.verifyCode", time };
+const base = {
+  category: "network.error",
+  levelName: "error",
+  message: "emailOtp.verifyCode",
+  time,
+};
 
 describe("encodeLogRecord", () => {
   it("writes every member in the fixed order", () => {

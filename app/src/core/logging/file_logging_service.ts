@@ -42,6 +42,8 @@ export abstract class FileLoggingService implements LoggingService {
   /** Settles when every step queued so far has finished; never rejects. */
   private pendingWrites: Promise<void> = Promise.resolve();
   private initialized = false;
+  /** Lines logged but not yet taken by a write step, in call order. */
+  private queuedLines: string[] = [];
   /** The attempt in flight, shared by callers that overlap. */
   private initializing: Promise<void> | undefined;
 
@@ -55,6 +57,21 @@ export abstract class FileLoggingService implements LoggingService {
   protected abstract appendLine(line: string, sizeCap: number): Promise<void>;
   /** Offers the whole store to the user. */
   protected abstract exportStorage(): Promise<void>;
+
+  /**
+   * Appends lines that were queued together, in order. Stores whose every
+   * write is costly override this to write them at once; by default each
+   * line is its own write and a failure loses that line only.
+   */
+  protected async appendLines(lines: readonly string[], sizeCap: number): Promise<void> {
+    for (const line of lines) {
+      try {
+        await this.appendLine(line, sizeCap);
+      } catch {
+        // Dropped; the next line is written normally.
+      }
+    }
+  }
 
   log(record: AppLogRecord): void {
     let line: string;
@@ -73,9 +90,14 @@ export abstract class FileLoggingService implements LoggingService {
       // instance nested too deeply) is dropped like one that cannot be written.
       return;
     }
+    this.queuedLines.push(line);
+    if (this.queuedLines.length > 1) return; // a queued step will take it
     this.exclusive(async () => {
+      // Every line logged until this step starts is written by it.
+      const lines = this.queuedLines;
+      this.queuedLines = [];
       if (!this.initialized) await this.initialize();
-      await this.appendLine(line, this.sizeCapBytes);
+      await this.appendLines(lines, this.sizeCapBytes);
     }).catch(ignore);
   }
 

@@ -58,18 +58,30 @@ export class IoLoggingService extends FileLoggingService {
     this._file = await directory.getFileHandle(LOG_FILE_NAME, { create: true });
   }
 
-  protected override async appendLine(line: string, sizeCap: number): Promise<void> {
+  protected override appendLine(line: string, sizeCap: number): Promise<void> {
+    return this.appendLines([line], sizeCap);
+  }
+
+  /**
+   * Each writable copies the whole file before it commits, so the lines
+   * queued together go through one writable, the cap applied line by line.
+   */
+  protected override async appendLines(lines: readonly string[], sizeCap: number): Promise<void> {
     const file = this.requireFile();
-    const bytes = encodeLogLine(line);
-    const { size } = await file.getFile();
+    let { size } = await file.getFile();
     const writable = await file.createWritable({ keepExistingData: true });
     try {
-      if (mustEmptyBeforeAppend(size, bytes.byteLength, sizeCap)) {
-        await writable.truncate(0);
-      } else {
-        await writable.seek(size);
+      for (const line of lines) {
+        const bytes = encodeLogLine(line);
+        if (mustEmptyBeforeAppend(size, bytes.byteLength, sizeCap)) {
+          await writable.truncate(0);
+          size = 0;
+        } else {
+          await writable.seek(size);
+        }
+        await writable.write(bytes);
+        size += bytes.byteLength;
       }
-      await writable.write(bytes);
     } catch (error) {
       // Leaves the file as it was instead of committing half a step.
       await writable.abort().catch(() => {});
@@ -114,7 +126,9 @@ export async function offerLogFile(file: File, host: LogShareHost): Promise<void
 }
 
 function isAbortError(error: unknown): boolean {
-  return typeof error === "object" && error !== null && "name" in error && error.name === "AbortError";
+  return (
+    typeof error === "object" && error !== null && "name" in error && error.name === "AbortError"
+  );
 }
 
 /** Some browsers still read the blob after `click` returns, so its URL lives a while. */
@@ -122,7 +136,8 @@ const DOWNLOAD_URL_LIFETIME_MS = 40_000;
 
 export function browserLogShareHost(): LogShareHost {
   return {
-    canShare: typeof navigator.canShare === "function" ? (data) => navigator.canShare(data) : undefined,
+    canShare:
+      typeof navigator.canShare === "function" ? (data) => navigator.canShare(data) : undefined,
     share: typeof navigator.share === "function" ? (data) => navigator.share(data) : undefined,
     download: downloadFile,
   };

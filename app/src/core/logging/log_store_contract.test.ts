@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 
 import { encodeLogRecord } from "./encode_log_record";
+import { FakeOpfsDirectory, FakeOpfsFile } from "./fake_opfs_directory";
 import {
   type FileLoggingService,
   LOG_FILE_MIME_TYPE,
@@ -13,12 +14,7 @@ import {
   LOG_FILE_SIZE_CAP_BYTES,
   LOG_SHARE_TITLE,
 } from "./file_logging_service";
-import {
-  IoLoggingService,
-  type LogDirectoryHandle,
-  type LogFileHandle,
-  type LogWritable,
-} from "./io_logging_service";
+import { IoLoggingService } from "./io_logging_service";
 import { AppLogLevel } from "./logging_service";
 import { MemoryLoggingService } from "./memory_logging_service";
 import { NodeFileLoggingService } from "./node_file_logging_service";
@@ -100,72 +96,10 @@ function memoryHarness(): StoreHarness {
   };
 }
 
-/**
- * An origin private file system in memory, as the standard describes it: a
- * writable works on a copy that only `close` commits, and `getFile` gives
- * the committed content.
- */
-class FakeOpfsFile implements LogFileHandle {
-  constructor(public content: Uint8Array) {}
-
-  async getFile(): Promise<Blob> {
-    return new Blob([this.content.slice()]);
-  }
-
-  async createWritable(options: { keepExistingData: boolean }): Promise<LogWritable> {
-    let swap = options.keepExistingData ? this.content.slice() : new Uint8Array(0);
-    let position = 0;
-    let open = true;
-    const resize = (size: number) => {
-      const next = new Uint8Array(size);
-      next.set(swap.subarray(0, Math.min(size, swap.byteLength)));
-      swap = next;
-    };
-    const check = () => {
-      if (!open) throw new TypeError("The writable is closed");
-    };
-    return {
-      seek: async (to) => {
-        check();
-        position = to;
-      },
-      truncate: async (size) => {
-        check();
-        resize(size);
-        position = Math.min(position, size);
-      },
-      write: async (data) => {
-        check();
-        if (position + data.byteLength > swap.byteLength) resize(position + data.byteLength);
-        swap.set(data, position);
-        position += data.byteLength;
-      },
-      close: async () => {
-        check();
-        open = false;
-        this.content = swap;
-      },
-      abort: async () => {
-        open = false;
-      },
-    };
-  }
-}
-
 function ioHarness(): StoreHarness {
-  const files = new Map<string, FakeOpfsFile>();
+  const directory = new FakeOpfsDirectory();
+  const files = directory.files;
   let exported: Uint8Array | undefined;
-  const directory: LogDirectoryHandle = {
-    async getFileHandle(name, options) {
-      let file = files.get(name);
-      if (file === undefined) {
-        if (!options.create) throw new DOMException("missing", "NotFoundError");
-        file = new FakeOpfsFile(new Uint8Array(0));
-        files.set(name, file);
-      }
-      return file;
-    },
-  };
   return {
     async create(existing) {
       exported = undefined;
@@ -215,7 +149,9 @@ describe.each([
     }
     await service.export();
     const stored = await harness.stored();
-    expect(harness.exported()).toEqual(stored);
+    const exported = harness.exported();
+    // Compared as buffers: a deep equality over megabytes is far too slow.
+    expect(exported !== undefined && Buffer.from(exported).equals(stored)).toBe(true);
     return stored;
   }
 
@@ -239,7 +175,9 @@ describe.each([
   ])("a line that %s", async (_case, existing, message, expectedSize) => {
     const stored = await logAndSettle(existing, [message]);
     expect(stored.byteLength).toBe(expectedSize);
-    const tail = new TextDecoder().decode(stored.subarray(stored.byteLength - byteLength(lineFor(message)) - 1));
+    const tail = new TextDecoder().decode(
+      stored.subarray(stored.byteLength - byteLength(lineFor(message)) - 1),
+    );
     expect(tail).toBe(`${lineFor(message)}\n`);
   });
 

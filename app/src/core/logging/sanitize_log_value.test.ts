@@ -75,7 +75,12 @@ describe("sanitizeLogValue", () => {
       ["alpha", 2],
     ]);
     const result = sanitizeLogValue(map);
-    expect(result).toEqual({ zeta: 1, "42": "answer", true: { otp: REDACTED_LOG_VALUE }, alpha: 2 });
+    expect(result).toEqual({
+      zeta: 1,
+      "42": "answer",
+      true: { otp: REDACTED_LOG_VALUE },
+      alpha: 2,
+    });
     expect(Object.keys(result ?? {}).filter((key) => key !== "42")).toEqual([
       "zeta",
       "true",
@@ -90,7 +95,10 @@ describe("sanitizeLogValue", () => {
   });
 
   it("turns sets and other collections into lists", () => {
-    expect(sanitizeLogValue(new Set([1, { secret: "x" }]))).toEqual([1, { secret: REDACTED_LOG_VALUE }]);
+    expect(sanitizeLogValue(new Set([1, { secret: "x" }]))).toEqual([
+      1,
+      { secret: REDACTED_LOG_VALUE },
+    ]);
     expect(sanitizeLogValue(new Uint8Array([1, 2]))).toEqual([1, 2]);
   });
 
@@ -127,7 +135,9 @@ describe("sanitizeLogValue", () => {
 
   it("logs an error without a JSON form as its text", () => {
     expect(sanitizeLogValue(new TypeError("boom"))).toBe("TypeError: boom");
-    expect(sanitizeLogValue({ error: new RangeError("far") })).toEqual({ error: "RangeError: far" });
+    expect(sanitizeLogValue({ error: new RangeError("far") })).toEqual({
+      error: "RangeError: far",
+    });
   });
 
   it("writes class instances without a JSON form as text, not field by field", () => {
@@ -217,7 +227,11 @@ describe("sanitizeLogValue", () => {
     ["a symbol", Symbol("tag"), "Symbol(tag)"],
     ["a named function", function load() {}, "[function load]"],
     ["a boxed string", new String("boxed"), "boxed"],
-    ["a null-prototype map", Object.assign(Object.create(null), { secret: 1 }), { secret: REDACTED_LOG_VALUE }],
+    [
+      "a null-prototype map",
+      Object.assign(Object.create(null), { secret: 1 }),
+      { secret: REDACTED_LOG_VALUE },
+    ],
   ])("writes %s as JSON data", (_name, value, expected) => {
     expect(sanitizeLogValue(value)).toEqual(expected);
   });

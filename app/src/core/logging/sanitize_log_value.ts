@@ -3,12 +3,7 @@
 
 /** What the sanitiser yields: values that survive a JSON round trip unchanged. */
 export type LogJsonValue =
-  | null
-  | boolean
-  | number
-  | string
-  | LogJsonValue[]
-  | { [key: string]: LogJsonValue };
+  null | boolean | number | string | LogJsonValue[] | { [key: string]: LogJsonValue };
 
 export const REDACTED_LOG_VALUE = "<redacted>";
 

@@ -13,9 +13,7 @@ export type PromiseState<T> =
  * one before it stays available as `previous`.
  */
 export function usePromiseState<T>(promise: Promise<T>): PromiseState<T> {
-  const [state, setState] = useState<{ promise?: Promise<T>; result?: SettledPromiseState<T> }>(
-    {},
-  );
+  const [state, setState] = useState<{ promise?: Promise<T>; result?: SettledPromiseState<T> }>({});
   useEffect(() => {
     let current = true;
     promise.then(

@@ -1,0 +1,192 @@
+import { describe, expect, it } from "vitest";
+
+import { FakeOpfsDirectory } from "./fake_opfs_directory";
+import { LOG_FILE_MIME_TYPE, LOG_FILE_NAME, LOG_SHARE_TITLE } from "./file_logging_service";
+import { IoLoggingService, type LogShareHost, offerLogFile } from "./io_logging_service";
+import { AppLogLevel } from "./logging_service";
+
+interface HostCalls {
+  canShare: ShareData[];
+  shared: ShareData[];
+  downloaded: File[];
+}
+
+function host(options: {
+  canShare?: boolean | undefined;
+  share?: ((data: ShareData) => Promise<void>) | undefined;
+}): { host: LogShareHost; calls: HostCalls } {
+  const calls: HostCalls = { canShare: [], shared: [], downloaded: [] };
+  const canShare = options.canShare;
+  const share = options.share;
+  return {
+    calls,
+    host: {
+      canShare:
+        canShare === undefined
+          ? undefined
+          : (data) => {
+              calls.canShare.push(data);
+              return canShare;
+            },
+      share:
+        share === undefined
+          ? undefined
+          : async (data) => {
+              calls.shared.push(data);
+              await share(data);
+            },
+      download: (file) => {
+        calls.downloaded.push(file);
+      },
+    },
+  };
+}
+
+const logFile = () => new File(["{}\n"], LOG_FILE_NAME, { type: LOG_FILE_MIME_TYPE });
+const shareOk = async () => {};
+
+describe("offerLogFile", () => {
+  it("shares the file with its title where files can be shared", async () => {
+    const file = logFile();
+    const { host: target, calls } = host({ canShare: true, share: shareOk });
+    await offerLogFile(file, target);
+    expect(calls.canShare).toEqual([{ files: [file] }]);
+    expect(calls.shared).toEqual([{ files: [file], title: LOG_SHARE_TITLE }]);
+    expect(calls.downloaded).toEqual([]);
+  });
+
+  it.each([
+    ["files cannot be shared", { canShare: false, share: shareOk }],
+    ["there is no canShare", { canShare: undefined, share: shareOk }],
+    ["there is no share", { canShare: true, share: undefined }],
+  ])("downloads the file when %s", async (_case, options) => {
+    const file = logFile();
+    const { host: target, calls } = host(options);
+    await offerLogFile(file, target);
+    expect(calls.shared).toEqual([]);
+    expect(calls.downloaded).toEqual([file]);
+  });
+
+  it("takes a share the user cancelled as done", async () => {
+    const { host: target, calls } = host({
+      canShare: true,
+      share: async () => {
+        throw new DOMException("Share canceled", "AbortError");
+      },
+    });
+    await expect(offerLogFile(logFile(), target)).resolves.toBeUndefined();
+    expect(calls.downloaded).toEqual([]);
+  });
+
+  it("raises other share errors", async () => {
+    const denied = new DOMException("No user gesture", "NotAllowedError");
+    const { host: target } = host({
+      canShare: true,
+      share: async () => {
+        throw denied;
+      },
+    });
+    await expect(offerLogFile(logFile(), target)).rejects.toBe(denied);
+  });
+});
+
+describe("IoLoggingService", () => {
+  function service(directory: FakeOpfsDirectory, target: LogShareHost) {
+    return new IoLoggingService({
+      clock: () => new Date(Date.UTC(2024, 0, 1)),
+      getDirectory: async () => directory,
+      shareHost: () => target,
+    });
+  }
+
+  it("creates the file on initialisation and exports its whole content", async () => {
+    const directory = new FakeOpfsDirectory();
+    const { host: target, calls } = host({ canShare: false });
+    const logging = service(directory, target);
+    await logging.initialize();
+    expect([...directory.files.keys()]).toEqual([LOG_FILE_NAME]);
+    logging.log({ level: AppLogLevel.info, category: "test", message: "один" });
+    await logging.export();
+    const [file] = calls.downloaded;
+    expect([file?.name, file?.type]).toEqual([LOG_FILE_NAME, LOG_FILE_MIME_TYPE]);
+    expect(await file?.text()).toBe(
+      '{"timestamp":"2024-01-01T00:00:00.000Z","level":"info","category":"test","message":"один"}\n',
+    );
+  });
+
+  it("writes lines logged together through one writable, in order, under the cap", async () => {
+    const directory = new FakeOpfsDirectory();
+    const logging = service(directory, host({ canShare: false }).host);
+    await logging.initialize();
+    const file = directory.files.get(LOG_FILE_NAME);
+    if (file === undefined) throw new Error("no file");
+    // A file just under the cap: the second line of the burst must empty it.
+    const lineBytes = (message: string) =>
+      new TextEncoder().encode(
+        `{"timestamp":"2024-01-01T00:00:00.000Z","level":"info","category":"test","message":"${message}"}\n`,
+      ).byteLength;
+    file.content = new Uint8Array(logging.sizeCapBytes - lineBytes("a") - 1).fill(0x78);
+    for (const message of ["a", "b", "c"]) {
+      logging.log({ level: AppLogLevel.info, category: "test", message });
+    }
+    await logging.export();
+    expect(file.writablesOpened).toBe(1);
+    const messages = new TextDecoder()
+      .decode(file.content)
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line).message);
+    expect(messages).toEqual(["b", "c"]);
+  });
+
+  it("leaves the file as it was when a write fails, and goes on after", async () => {
+    const directory = new FakeOpfsDirectory();
+    const logging = service(directory, host({ canShare: false }).host);
+    await logging.initialize();
+    const file = directory.files.get(LOG_FILE_NAME);
+    if (file === undefined) throw new Error("no file");
+    logging.log({ level: AppLogLevel.info, category: "test", message: "kept" });
+    await logging.export();
+    const before = file.content;
+    file.failWrites = true;
+    logging.log({ level: AppLogLevel.info, category: "test", message: "lost" });
+    await logging.export();
+    expect(file.content).toEqual(before);
+    file.failWrites = false;
+    logging.log({ level: AppLogLevel.info, category: "test", message: "after" });
+    await logging.export();
+    const messages = new TextDecoder()
+      .decode(file.content)
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line).message);
+    expect(messages).toEqual(["kept", "after"]);
+  });
+
+  it("fails the export when sharing fails, and not when the user cancels", async () => {
+    const directory = new FakeOpfsDirectory();
+    let failure: Error = new DOMException("cancelled", "AbortError");
+    const target = host({
+      canShare: true,
+      share: async () => {
+        throw failure;
+      },
+    }).host;
+    const logging = service(directory, target);
+    await expect(logging.export()).resolves.toBeUndefined();
+    failure = new DOMException("busy", "InvalidStateError");
+    await expect(logging.export()).rejects.toBe(failure);
+  });
+
+  it("fails the export when the file system is unavailable", async () => {
+    const logging = new IoLoggingService({
+      getDirectory: async () => {
+        throw new DOMException("private browsing", "SecurityError");
+      },
+      shareHost: () => host({ canShare: false }).host,
+    });
+    await expect(logging.initialize()).rejects.toThrow("private browsing");
+    logging.log({ level: AppLogLevel.error, category: "test", message: "dropped" });
+    await expect(logging.export()).rejects.toThrow("private browsing");
+  });
+});

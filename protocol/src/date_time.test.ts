@@ -1,0 +1,44 @@
+import { describe, expect, it } from "vitest";
+import { encodeDateTime, parseDateTimeText } from "./date_time.js";
+
+describe("parseDateTimeText", () => {
+  it.each([
+    ["2024-03-01T07:30:00.000Z", "2024-03-01T07:30:00.000Z"],
+    ["2024-03-01T07:30:00Z", "2024-03-01T07:30:00.000Z"],
+    ["2024-03-01T07:30Z", "2024-03-01T07:30:00.000Z"],
+    ["2024-03-01 07:30:00.5z", "2024-03-01T07:30:00.500Z"],
+    ["2024-03-01T07:30:00.123456Z", "2024-03-01T07:30:00.123Z"],
+    ["2024-03-01T10:30:00.000+03:00", "2024-03-01T07:30:00.000Z"],
+    ["2024-03-01T02:00:00-0530", "2024-03-01T07:30:00.000Z"],
+    ["2024-03-01T10:30:00+03", "2024-03-01T07:30:00.000Z"],
+    ["0099-01-01T00:00:00.000Z", "0099-01-01T00:00:00.000Z"],
+    ["+010000-01-01T00:00:00.000Z", "+010000-01-01T00:00:00.000Z"],
+  ])("reads %s as the instant %s", (text, iso) => {
+    expect(parseDateTimeText(text)?.toISOString()).toBe(iso);
+  });
+
+  it("takes a text without zone as local time", () => {
+    expect(parseDateTimeText("2024-03-01T07:30:00")?.getTime()).toBe(
+      new Date(2024, 2, 1, 7, 30, 0).getTime(),
+    );
+  });
+
+  it.each([
+    "",
+    "yesterday",
+    "2024-13-01T00:00:00Z",
+    "2024-04-31T00:00:00Z",
+    "2024-02-30T00:00:00Z",
+    "2024-03-01T24:00:00Z",
+    "2024-03-01T07:60:00Z",
+    "2024-03-01T07:30:00+25:00",
+    "2024-3-1T07:30:00Z",
+    "2024-03-01T07:30:00.000Zjunk",
+  ])("refuses %j", (text) => {
+    expect(parseDateTimeText(text)).toBeNull();
+  });
+
+  it("writes UTC with milliseconds", () => {
+    expect(encodeDateTime(new Date(Date.UTC(2024, 2, 1, 7, 30)))).toBe("2024-03-01T07:30:00.000Z");
+  });
+});
