@@ -21,7 +21,8 @@ describe("app server", () => {
     });
     await server.listen({ host: "127.0.0.1", port: 0 });
     const address = server.addresses()[0];
-    origin = `http://127.0.0.1:${address?.port}`;
+    if (typeof address !== "object") throw new Error("not listening on a port");
+    origin = `http://127.0.0.1:${address.port}`;
   });
 
   afterAll(async () => {

@@ -16,6 +16,7 @@ process.on("SIGTERM", shutdown);
 
 await server.listen({ host: settings.host, port: settings.port });
 // With port 0 the system picks one; show the port actually bound.
-const boundPort = server.addresses()[0]?.port ?? settings.port;
+const bound = server.addresses()[0];
+const boundPort = typeof bound === "object" ? bound.port : settings.port;
 const shownHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
 console.log(`Рабочий журнал: open http://${shownHost}:${boundPort}`);

@@ -465,11 +465,18 @@ describe("time-outs", () => {
         }),
         { status: 200 },
       );
-    const client = new Client("http://h/", { fetch: async () => slowBody() });
+    const signals: AbortSignal[] = [];
+    const client = new Client("http://h/", {
+      fetch: async (_, init) => {
+        if (init.signal) signals.push(init.signal);
+        return slowBody();
+      },
+    });
     const call = client.worklog.ping();
     await vi.advanceTimersByTimeAsync(60_000);
     await expect(call).resolves.toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
+    // An abort would also end the body of a real fetch.
+    expect(signals[0]?.aborted).toBe(false);
   });
 });
 

@@ -122,7 +122,7 @@ export class Client {
         throw error;
       }
     }
-    return this.callServerEndpoint(endpoint, method, args, returns, authenticated);
+    return this.send(endpoint, method, args, returns, authenticated);
   }
 
   private async refreshAfterUnauthorized(): Promise<boolean> {
