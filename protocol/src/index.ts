@@ -84,3 +84,4 @@ export {
   writeOptionalDateTime,
   writeOptionalDecimal,
 } from "./writers.js";
+export * from "./pricing/index.js";

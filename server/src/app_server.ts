@@ -2,12 +2,18 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import type { ServerSettings } from "./settings.js";
 
 export interface AppServerOptions {
   readonly settings: ServerSettings;
-  readonly logger?: boolean;
+  /** Fastify's logger: off by default; requests themselves are never logged here. */
+  readonly logger?: FastifyServerOptions["logger"];
 }
 
 /** The origin the browser used, so the app learns an address it can reach. */
@@ -18,7 +24,11 @@ function requestOrigin(request: FastifyRequest): string {
 
 export async function buildAppServer(options: AppServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
-  const server = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const server = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  });
 
   server.get("/assets/config.json", async (request, reply) => {
     reply.header("cache-control", "no-store");

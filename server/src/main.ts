@@ -1,22 +1,43 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildAppServer } from "./app_server.js";
-import { readServerSettings } from "./settings.js";
+import { readServerSettings, SettingsError } from "./settings.js";
+import { createWorklogServer } from "./worklog_server.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const settings = readServerSettings(process.env, path.resolve(here, "../../app/dist"));
-const server = await buildAppServer({ settings });
 
+let settings: ReturnType<typeof readServerSettings>;
+try {
+  settings = readServerSettings(process.env, path.resolve(here, "../../app/dist"));
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`Рабочий журнал: ${error.message}`);
+  process.exit(2);
+}
+
+const worklog = await createWorklogServer({ settings, logger: { level: "info" } });
+
+let stopping = false;
 const shutdown = async () => {
-  await server.close();
+  if (stopping) return;
+  stopping = true;
+  // Closing the server waits for calls in flight, then closes the database.
+  await worklog.close();
   process.exit(0);
 };
 process.on("SIGINT", shutdown);
 process.on("SIGTERM", shutdown);
 
-await server.listen({ host: settings.host, port: settings.port });
-// With port 0 the system picks one; show the port actually bound.
-const bound = server.addresses()[0];
-const boundPort = typeof bound === "object" ? bound.port : settings.port;
+const secretText =
+  worklog.secretSource === "environment"
+    ? "from WORKLOG_JWT_SECRET"
+    : `kept in ${settings.dataDir}${worklog.secretSource === "generated" ? " (new)" : ""}`;
+console.log(`Рабочий журнал: data in ${settings.dataDir}; server secret ${secretText}`);
+console.log(`Рабочий журнал: sign-in codes by ${worklog.mailer.description}`);
+
+await worklog.server.listen({ host: settings.host, port: settings.port });
 const shownHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-console.log(`Рабочий журнал: open http://${shownHost}:${boundPort}`);
+const address = worklog.server.addresses()[0];
+// Port 0 asks the system for a free port; show the one that was given.
+const shownPort =
+  settings.port === 0 && typeof address === "object" ? address.port : settings.port;
+console.log(`Рабочий журнал: open http://${shownHost}:${shownPort}`);

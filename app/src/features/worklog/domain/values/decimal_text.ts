@@ -19,17 +19,11 @@ export const Decimal: typeof BaseDecimal = BaseDecimal.clone({
 export type Decimal = BaseDecimal;
 
 /**
- * The one text of a decimal: no exponent, no trailing zeros in the fraction, no
- * trailing point, and negative zero written as "0". Throws for NaN and the
- * infinities, which no money value may hold.
+ * The one text of a decimal (shared with the wire): no exponent, no trailing
+ * zeros, no trailing point, negative zero written as "0"; throws for NaN and
+ * the infinities.
  */
-export function canonicalDecimalText(value: BaseDecimal): string {
-  if (!value.isFinite()) throw new RangeError(`Not a finite decimal: ${value.toString()}`);
-  if (value.isZero()) return "0";
-  // Without arguments `toFixed` is unrounded, never exponential, and the
-  // library keeps no trailing zeros, so the text is already canonical.
-  return value.toFixed();
-}
+export { canonicalDecimalText } from "@worklog/protocol";
 
 const plainDecimalPattern = /^-?[0-9]+(?:\.[0-9]+)?$/;
 

@@ -1,0 +1,279 @@
+// The synchronous core over one open SQLite connection: it runs batches of
+// statements and tells which tables each committed transaction wrote. The
+// browser worker and the in-process connection of the tests both drive it, so
+// the two behave alike down to the change notices.
+
+import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import {
+  type BatchOutcome,
+  type BatchRequest,
+  type ChangeNotice,
+  type EngineErrorInfo,
+  isSqlValue,
+  type SqlStatement,
+  type SqlValue,
+  type StatementResult,
+} from "./engine_protocol";
+
+/** A failing step, carrying SQLite's own code and text. */
+class StepFailure extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
+
+const batchSavepoint = "engine_batch";
+
+export class SqliteEngine {
+  // Tables written since the current transaction began. The pre-update hook
+  // sees every row change, including the rows of a DELETE without WHERE,
+  // which the plain update hook misses.
+  private pending = new Set<string>();
+  private readonly listeners = new Set<(notice: ChangeNotice) => void>();
+  private closed = false;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {
+    const capi = sqlite3.capi;
+    const onWrite = (
+      _context: number,
+      _db: number,
+      _operation: number,
+      schema: string,
+      table: string,
+    ): void => {
+      if (schema === "main" && !table.startsWith("sqlite_")) this.pending.add(table);
+    };
+    // The published typing omits the hook's context argument, which the
+    // binding requires.
+    Reflect.apply(capi.sqlite3_preupdate_hook, capi, [db, onWrite, 0]);
+    capi.sqlite3_rollback_hook(
+      db,
+      () => {
+        this.pending.clear();
+        return 0;
+      },
+      0,
+    );
+  }
+
+  /** Listens for the tables written by each commit; returns what stops it. */
+  onChanges(listener: (notice: ChangeNotice) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  get inTransaction(): boolean {
+    return !this.closed && this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0;
+  }
+
+  /** Runs one batch; never throws, failures come back as outcomes. */
+  execute(request: BatchRequest): BatchOutcome {
+    if (this.closed) {
+      return this.failure(new Error("The database is closed"), undefined, undefined);
+    }
+    if (request.continuesTransaction && !this.inTransaction) {
+      return this.failure(
+        new Error("The transaction these statements belong to is no longer open"),
+        undefined,
+        undefined,
+      );
+    }
+    if (request.begin) {
+      try {
+        this.run({ sql: "BEGIN", params: [] });
+      } catch (error) {
+        return this.failure(error, undefined, "BEGIN");
+      }
+    }
+    const atomic = request.atomic === true && request.statements.length > 0;
+    const outermost = !this.inTransaction;
+    const before = new Set(this.pending);
+    if (atomic) {
+      const open = outermost ? "BEGIN" : `SAVEPOINT ${batchSavepoint}`;
+      try {
+        this.run({ sql: open, params: [] });
+      } catch (error) {
+        return this.failure(error, undefined, open);
+      }
+    }
+    const results: StatementResult[] = [];
+    for (const [index, statement] of request.statements.entries()) {
+      try {
+        results.push(this.run(statement));
+      } catch (error) {
+        // Read SQLite's error text before the rollback replaces it.
+        const info = this.errorInfo(error, index, statement.sql);
+        if (atomic) this.undoAtomic(outermost, before);
+        return { ok: false, error: info, inTransaction: this.inTransaction };
+      }
+    }
+    if (atomic) {
+      const close = outermost ? "COMMIT" : `RELEASE ${batchSavepoint}`;
+      try {
+        this.run({ sql: close, params: [] });
+      } catch (error) {
+        const info = this.errorInfo(error, undefined, close);
+        this.undoAtomic(outermost, before);
+        return { ok: false, error: info, inTransaction: this.inTransaction };
+      }
+    }
+    return { ok: true, results, inTransaction: this.inTransaction };
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.listeners.clear();
+    this.db.close();
+  }
+
+  /** Runs one statement and publishes the pending tables once it commits. */
+  private run(statement: SqlStatement): StatementResult {
+    const before = this.inTransaction ? new Set(this.pending) : undefined;
+    try {
+      const result = this.step(statement);
+      this.publishIfCommitted();
+      return result;
+    } catch (error) {
+      // A failing statement inside a transaction undoes only its own rows.
+      if (before && this.inTransaction) this.pending = before;
+      this.publishIfCommitted();
+      throw error;
+    }
+  }
+
+  private undoAtomic(outermost: boolean, before: Set<string>): void {
+    if (!this.inTransaction) return;
+    try {
+      if (outermost) {
+        this.step({ sql: "ROLLBACK", params: [] });
+      } else {
+        this.step({ sql: `ROLLBACK TO ${batchSavepoint}`, params: [] });
+        this.step({ sql: `RELEASE ${batchSavepoint}`, params: [] });
+        this.pending = before;
+      }
+    } catch {
+      // The batch's own failure is the one worth reporting.
+    }
+    this.publishIfCommitted();
+  }
+
+  private publishIfCommitted(): void {
+    if (this.inTransaction || this.pending.size === 0) return;
+    const notice: ChangeNotice = { tables: [...this.pending] };
+    this.pending = new Set();
+    for (const listener of [...this.listeners]) listener(notice);
+  }
+
+  private step(statement: SqlStatement): StatementResult {
+    const capi = this.sqlite3.capi;
+    const prepared = this.db.prepare(statement.sql);
+    try {
+      if (statement.params.length > 0) prepared.bind(statement.params);
+      const columnCount = prepared.columnCount;
+      const columns: string[] = [];
+      for (let index = 0; index < columnCount; index++) {
+        columns.push(capi.sqlite3_column_name(prepared, index));
+      }
+      const writes = capi.sqlite3_stmt_readonly(prepared) === 0;
+      // sqlite3_changes keeps the count of the last write, even across
+      // statements that write nothing; the running total does not.
+      const changesBefore = capi.sqlite3_total_changes(this.db);
+      const rows: SqlValue[][] = [];
+      for (;;) {
+        const rc = capi.sqlite3_step(prepared);
+        if (rc === capi.SQLITE_DONE) break;
+        if (rc !== capi.SQLITE_ROW) {
+          throw new StepFailure(
+            capi.sqlite3_errmsg(this.db),
+            capi.sqlite3_extended_errcode(this.db),
+          );
+        }
+        const row: SqlValue[] = [];
+        for (let index = 0; index < columnCount; index++) {
+          row.push(toSqlValue(capi.sqlite3_column_js(prepared, index)));
+        }
+        rows.push(row);
+      }
+      return {
+        columns,
+        rows,
+        changes: writes ? capi.sqlite3_total_changes(this.db) - changesBefore : 0,
+        lastInsertRowid: writes ? capi.sqlite3_last_insert_rowid(this.db) : undefined,
+      };
+    } finally {
+      prepared.finalize();
+    }
+  }
+
+  private failure(
+    error: unknown,
+    statementIndex: number | undefined,
+    sql: string | undefined,
+  ): BatchOutcome {
+    return {
+      ok: false,
+      error: this.errorInfo(error, statementIndex, sql),
+      inTransaction: this.inTransaction,
+    };
+  }
+
+  private errorInfo(
+    error: unknown,
+    statementIndex: number | undefined,
+    sql: string | undefined,
+  ): EngineErrorInfo {
+    const capi = this.sqlite3.capi;
+    let message = error instanceof Error ? error.message : String(error);
+    let code: number | undefined;
+    if (error instanceof StepFailure) {
+      code = error.code;
+    } else if (error instanceof this.sqlite3.SQLite3Error && !this.closed) {
+      code = error.resultCode;
+      // Prefer SQLite's own text over the wrapper's decorated message.
+      if (capi.sqlite3_extended_errcode(this.db) === code) message = capi.sqlite3_errmsg(this.db);
+    }
+    return {
+      message,
+      code,
+      codeName: code === undefined ? undefined : capi.sqlite3_js_rc_str(code),
+      statementIndex,
+      sql,
+    };
+  }
+}
+
+function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined) return null;
+  if (isSqlValue(value)) return value;
+  if (ArrayBuffer.isView(value)) {
+    return new Uint8Array(
+      value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength),
+    );
+  }
+  if (value instanceof ArrayBuffer) return new Uint8Array(value.slice(0));
+  throw new Error("SQLite returned a value of an unknown kind");
+}
+
+/**
+ * Takes the file for this connection alone and asks for write-ahead logging;
+ * returns the journal mode SQLite settled on. Exclusive locking lets SQLite
+ * keep the log's index in memory, so storage without shared memory can still
+ * log ahead; where it cannot, SQLite stays with its rollback journal and says
+ * so here. Temporary tables and indexes stay in memory: the browser's file
+ * pool has a handful of slots and no temporary directory.
+ */
+export function configureStorage(db: Database): string {
+  db.exec("PRAGMA locking_mode=exclusive");
+  db.exec("PRAGMA temp_store=MEMORY");
+  const mode = db.selectValue("PRAGMA journal_mode=WAL");
+  return typeof mode === "string" ? mode.toLowerCase() : "unknown";
+}

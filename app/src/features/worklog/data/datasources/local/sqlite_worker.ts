@@ -1,0 +1,33 @@
+// The dedicated worker that owns the database file. It opens the file in the
+// origin-private storage through the pool of sync access handles, which
+// admits one connection at a time, and answers one message per batch.
+
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import { type OpenedDatabase, serveDatabase } from "./database_worker_server";
+import { configureStorage, SqliteEngine } from "./sqlite_engine";
+
+const databaseFile = "/worklog.sqlite";
+
+async function openPoolDatabase(): Promise<OpenedDatabase> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({});
+  const db = new pool.OpfsSAHPoolDb(databaseFile);
+  try {
+    const journalMode = configureStorage(db);
+    const engine = new SqliteEngine(sqlite3, db);
+    return {
+      engine,
+      journalMode,
+      close: () => {
+        engine.close();
+        pool.pauseVfs();
+      },
+    };
+  } catch (error) {
+    db.close();
+    pool.pauseVfs();
+    throw error;
+  }
+}
+
+serveDatabase(self, openPoolDatabase);

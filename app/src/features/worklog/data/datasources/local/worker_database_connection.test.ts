@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { AppDatabase } from "./app_database";
+import { localClinicsTable } from "./app_database_tables";
+import { type OpenedDatabase, serveDatabase } from "./database_worker_server";
+import { SqliteError } from "./engine_connection";
+import { openInProcessEngine } from "./in_process_database_connection";
+import { WorkerDatabaseConnection, type WorkerLike } from "./worker_database_connection";
+
+const ports: MessagePort[] = [];
+
+afterEach(() => {
+  for (const port of ports.splice(0)) port.close();
+});
+
+/** The worker's own serving code at the far end of a message channel. */
+function channelWorker(
+  open: () => Promise<OpenedDatabase> = () => openInProcessEngine(),
+): WorkerLike {
+  const { port1: workerSide, port2: mainSide } = new MessageChannel();
+  ports.push(workerSide, mainSide);
+  serveDatabase(
+    {
+      postMessage: (message) => workerSide.postMessage(message),
+      addEventListener: (type, listener) => workerSide.addEventListener(type, listener),
+      close: () => workerSide.close(),
+    },
+    open,
+  );
+  workerSide.start();
+  mainSide.start();
+  return {
+    postMessage: (message) => mainSide.postMessage(message),
+    addEventListener: (type, listener) => mainSide.addEventListener(type, listener),
+    removeEventListener: (type, listener) => mainSide.removeEventListener(type, listener),
+    terminate: () => mainSide.close(),
+  };
+}
+
+describe("WorkerDatabaseConnection", () => {
+  it("carries statements, values of every kind and their results across", async () => {
+    const connection = await WorkerDatabaseConnection.open(channelWorker);
+    const { results } = await connection.execute({
+      statements: [
+        { sql: "CREATE TABLE t (big INTEGER, blob BLOB, text TEXT)", params: [] },
+        {
+          sql: "INSERT INTO t VALUES (?, ?, ?)",
+          params: [9_007_199_254_740_993n, new Uint8Array([7, 8]), "текст"],
+        },
+        { sql: "SELECT big, blob, text FROM t", params: [] },
+      ],
+      atomic: true,
+    });
+    expect(results[1]).toMatchObject({ changes: 1, lastInsertRowid: 1n });
+    expect(results[2]?.rows).toEqual([[9_007_199_254_740_993n, new Uint8Array([7, 8]), "текст"]]);
+    expect(connection.journalMode).toBe("memory");
+    await connection.close();
+  });
+
+  it("delivers a commit's change notice before the result of the batch that committed it", async () => {
+    const connection = await WorkerDatabaseConnection.open(channelWorker);
+    await connection.execute({ statements: [{ sql: "CREATE TABLE t (x)", params: [] }] });
+    const events: string[] = [];
+    connection.changes.listen({ next: (notice) => events.push(`changed ${notice.tables}`) });
+    await connection
+      .execute({ statements: [{ sql: "INSERT INTO t VALUES (1)", params: [] }] })
+      .then(() => events.push("answered"));
+    expect(events).toEqual(["changed t", "answered"]);
+    await connection.close();
+  });
+
+  it("turns a failing statement into an SqliteError on this side", async () => {
+    const connection = await WorkerDatabaseConnection.open(channelWorker);
+    const failure = await connection
+      .execute({ statements: [{ sql: "SELECT * FROM missing", params: [] }] })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect(failure).toMatchObject({ message: "no such table: missing", statementIndex: 0 });
+    await connection.close();
+  });
+
+  it("fails to open when the worker cannot open the file", async () => {
+    const failing = () =>
+      channelWorker(async () => {
+        throw new Error("no storage here");
+      });
+    await expect(WorkerDatabaseConnection.open(failing)).rejects.toThrow("no storage here");
+  });
+
+  it("serves the whole query layer", async () => {
+    const database = new AppDatabase(() => WorkerDatabaseConnection.open(channelWorker));
+    let emissions = 0;
+    database.watchTables(["local_clinics"]).listen({ next: () => (emissions += 1) });
+    await database.transaction(async (tx) => {
+      await tx.insert(localClinicsTable, {
+        syncId: "a",
+        name: "Клиника",
+        color: "#000",
+        updatedAt: new Date(0),
+      });
+    });
+    const rows = await database.db.selectFrom("local_clinics").select("name").execute();
+    expect(rows).toEqual([{ name: "Клиника" }]);
+    expect(emissions).toBe(2);
+    await database.close();
+  });
+});

@@ -1,0 +1,160 @@
+// The RPC door under /rpc/: POST /rpc/<endpoint> with a JSON body holding the
+// arguments and "method". Answers are the JSON of the result (200), the
+// class-name envelope of a serializable exception (400), or a status with a
+// short plain-text body. Bearer tokens only, so any origin may call.
+import { type JsonValue, SerializableException } from "@worklog/protocol";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { describeError, redactSecrets, type ServerLog } from "../log/server_log.js";
+import { CallArguments } from "./call_arguments.js";
+import { BadRequest, NotFound, RpcRefusal } from "./rpc_errors.js";
+
+export const rpcBodyLimitBytes = 1024 * 1024;
+
+export interface RpcCall {
+  readonly args: CallArguments;
+  /** The "authorization" header as received. */
+  readonly authorization: string | undefined;
+}
+
+/** A method's answer; undefined for methods without a result. */
+export type RpcResult = JsonValue | undefined;
+
+export type RpcMethod = (call: RpcCall) => Promise<RpcResult>;
+
+/** An endpoint's methods by name; an empty map answers 404 to every method. */
+export type RpcEndpoint = ReadonlyMap<string, RpcMethod>;
+
+const textType = "text/plain; charset=utf-8";
+const jsonType = "application/json; charset=utf-8";
+
+function setCorsHeaders(reply: FastifyReply): void {
+  reply.header("access-control-allow-origin", "*");
+  reply.header("vary", "origin");
+}
+
+/** The envelope a client decodes into the exception: {"className", "data"}. */
+export function exceptionEnvelope(exception: SerializableException): JsonValue {
+  const data = exception.toJson();
+  const className = data.__className__;
+  return { className: typeof className === "string" ? className : exception.name, data };
+}
+
+interface CallOutcome {
+  readonly statusCode: number;
+  readonly contentType: string;
+  readonly body: string;
+}
+
+function refusalOutcome(refusal: RpcRefusal): CallOutcome {
+  return { statusCode: refusal.statusCode, contentType: textType, body: refusal.body };
+}
+
+const internalError: CallOutcome = {
+  statusCode: 500,
+  contentType: textType,
+  body: "Internal server error",
+};
+
+/** Fastify's own request errors (body too large, unreadable body) as a 400 reason. */
+function requestErrorReason(error: FastifyError): string | null {
+  if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") return "body is larger than 1 MiB";
+  const status = error.statusCode;
+  if (status !== undefined && status >= 400 && status < 500) return "unreadable request";
+  return null;
+}
+
+export function rpcPlugin(endpoints: ReadonlyMap<string, RpcEndpoint>, log: ServerLog) {
+  function logCall(
+    endpoint: string,
+    method: string | null,
+    outcome: CallOutcome,
+    startedAt: number,
+  ): void {
+    const data = {
+      endpoint,
+      method,
+      statusCode: outcome.statusCode,
+      durationMs: Math.round(performance.now() - startedAt),
+      ...(outcome.statusCode === 400 && outcome.contentType === textType
+        ? { reason: redactSecrets(outcome.body) }
+        : {}),
+    };
+    log.info(data, "rpc call");
+  }
+
+  async function dispatch(endpointName: string, request: FastifyRequest): Promise<CallOutcome> {
+    const startedAt = performance.now();
+    let method: string | null = null;
+    let outcome: CallOutcome;
+    try {
+      const endpoint = endpoints.get(endpointName);
+      if (endpoint === undefined) throw new NotFound();
+      const body = typeof request.body === "string" ? request.body : "";
+      const parsed = CallArguments.parse(body);
+      method = parsed.method;
+      const handler = endpoint.get(method);
+      if (handler === undefined) {
+        if (endpoint.size === 0) throw new NotFound();
+        throw new BadRequest(`unknown method "${method}" of endpoint "${endpointName}"`);
+      }
+      const result = await handler({
+        args: parsed.args,
+        authorization: request.headers.authorization,
+      });
+      outcome = { statusCode: 200, contentType: jsonType, body: JSON.stringify(result ?? null) };
+    } catch (error) {
+      if (error instanceof RpcRefusal) {
+        outcome = refusalOutcome(error);
+      } else if (error instanceof SerializableException) {
+        outcome = {
+          statusCode: 400,
+          contentType: jsonType,
+          body: JSON.stringify(exceptionEnvelope(error)),
+        };
+      } else {
+        log.error({ endpoint: endpointName, method, error: describeError(error) }, "rpc failure");
+        outcome = internalError;
+      }
+    }
+    logCall(endpointName, method, outcome, startedAt);
+    return outcome;
+  }
+
+  return async function registerRpc(server: FastifyInstance): Promise<void> {
+    // Every body is read as text here and parsed by the router, so malformed
+    // JSON and any content type get the same 400 as other bad calls.
+    server.removeAllContentTypeParsers();
+    server.addContentTypeParser(
+      "*",
+      { parseAs: "string", bodyLimit: rpcBodyLimitBytes },
+      (_request, body, done) => done(null, body),
+    );
+
+    server.addHook("onRequest", async (_request, reply) => {
+      setCorsHeaders(reply);
+    });
+
+    server.setErrorHandler((error: FastifyError, request, reply) => {
+      const reason = requestErrorReason(error);
+      if (reason !== null) {
+        log.info({ url: request.url.split("?")[0], statusCode: 400, reason }, "rpc call");
+        return reply.code(400).type(textType).send(reason);
+      }
+      log.error({ url: request.url.split("?")[0], error: describeError(error) }, "rpc failure");
+      return reply.code(500).type(textType).send(internalError.body);
+    });
+
+    server.options("/*", async (_request, reply) => {
+      reply
+        .code(204)
+        .header("access-control-allow-methods", "POST")
+        .header("access-control-allow-headers", "authorization, content-type")
+        .header("access-control-max-age", "86400");
+    });
+
+    server.post<{ Params: { endpoint: string } }>("/:endpoint", async (request, reply) => {
+      const outcome = await dispatch(request.params.endpoint, request);
+      return reply.code(outcome.statusCode).type(outcome.contentType).send(outcome.body);
+    });
+  };
+}

@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { latestSchemaVersion, migrate, SchemaVersionError } from "./sqlite_schema.js";
+import { SqliteWorklogRepository } from "./sqlite_worklog_repository.js";
+
+describe("server database schema", () => {
+  let dir: string;
+
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), "worklog-schema-"));
+  });
+
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("creates the latest version in WAL mode and reopens without migrating again", async () => {
+    const file = path.join(dir, "nested", "worklog-server.sqlite");
+    await (SqliteWorklogRepository.open(file)).close();
+    await (SqliteWorklogRepository.open(file)).close();
+    const db = new Database(file);
+    expect(db.pragma("user_version", { simple: true })).toBe(latestSchemaVersion);
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    db.close();
+  });
+
+  it("refuses a database of a newer server", () => {
+    const file = path.join(dir, "newer.sqlite");
+    const db = new Database(file);
+    db.pragma(`user_version = ${latestSchemaVersion + 1}`);
+    db.close();
+    expect(() => SqliteWorklogRepository.open(file)).toThrow(SchemaVersionError);
+  });
+
+  it("applies pending steps in order and rolls a failing step back whole", () => {
+    const db = new Database(":memory:");
+    const steps = [
+      { version: 2, statements: "ALTER TABLE t ADD COLUMN b TEXT;" },
+      { version: 1, statements: "CREATE TABLE t (a TEXT);" },
+    ];
+    expect(migrate(db, steps)).toBe(2);
+    const failing = [
+      ...steps,
+      { version: 3, statements: "CREATE TABLE u (a TEXT); INSERT INTO missing VALUES (1);" },
+    ];
+    expect(() => migrate(db, failing)).toThrow();
+    expect(db.pragma("user_version", { simple: true })).toBe(2);
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+    expect(tables).toEqual([{ name: "t" }]);
+    db.close();
+  });
+});

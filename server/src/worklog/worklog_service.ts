@@ -1,0 +1,507 @@
+// The worklog's rules on the server: every call works on the caller's own
+// rows only, saves are idempotent by sync id, and completed services are
+// priced here from the server's own revisions with the shared pricing policy.
+import {
+  type AppUser,
+  ClinicPricingPolicy,
+  type Clinic,
+  ClinicTaskPrice,
+  type CompletedTask,
+  type ServiceBundle,
+  type TaskTemplate,
+  type WorkShift,
+} from "@worklog/protocol";
+import type { Decimal } from "decimal.js";
+import type { Clock } from "../clock.js";
+import { BadRequest, Forbidden } from "../rpc/rpc_errors.js";
+import type {
+  ClinicRow,
+  CompletedTaskValues,
+  ProfileDefaults,
+  TaskTemplateRow,
+  WorklogRepository,
+  WorkShiftRow,
+} from "../storage/worklog_repository.js";
+import {
+  appUserRecord,
+  clinicRecord,
+  clinicTaskPriceRecord,
+  completedTaskRecord,
+  serviceBundleRecord,
+  taskTemplateRecord,
+  workShiftRecord,
+} from "./worklog_records.js";
+
+export const profileDefaults: ProfileDefaults = {
+  profession: "Врач",
+  defaultShiftDurationMinutes: 90,
+  currencyCode: "RUB",
+  timezone: "UTC",
+};
+
+const pricing = ClinicPricingPolicy.instance;
+
+function requiredText(value: string, name: string): string {
+  const trimmed = value.trim();
+  if (trimmed === "") throw new BadRequest(`"${name}" must not be blank`);
+  return trimmed;
+}
+
+function nonNegative<T extends Decimal | null>(value: T, name: string): T {
+  if (value?.isNegative() && !value.isZero()) {
+    throw new BadRequest(`"${name}" must not be negative`);
+  }
+  return value;
+}
+
+function percent(value: Decimal | null, name: string): Decimal | null {
+  if (value !== null && (value.isNegative() || value.greaterThan(100)) && !value.isZero()) {
+    throw new BadRequest(`"${name}" must be from 0 to 100`);
+  }
+  return value;
+}
+
+function found<T>(row: T | null | undefined): T {
+  if (row === null || row === undefined) throw new Forbidden();
+  return row;
+}
+
+export interface SaveClinicInput {
+  readonly clinicId: number | null;
+  readonly syncId: string;
+  readonly name: string;
+  readonly address: string | null;
+  readonly color: string;
+  readonly defaultDoctorPercent: Decimal | null;
+}
+
+export interface SaveTaskTemplateInput {
+  readonly taskTemplateId: number | null;
+  readonly syncId: string;
+  readonly name: string;
+  readonly description: string | null;
+  readonly defaultPrice: Decimal;
+}
+
+export interface SaveServiceBundleInput {
+  readonly serviceBundleId: number | null;
+  readonly syncId: string;
+  readonly name: string;
+  readonly description: string | null;
+  readonly taskTemplateIds: readonly number[];
+}
+
+export interface SaveClinicTaskPriceInput {
+  readonly clinicId: number;
+  readonly taskTemplateId: number;
+  readonly syncId: string;
+  readonly servicePrice: Decimal;
+  readonly inheritsTemplatePrice: boolean;
+  readonly doctorFixedPayment: Decimal | null;
+  readonly doctorPercent: Decimal | null;
+  readonly inheritsClinicPercent: boolean;
+  readonly effectiveFrom: Date;
+}
+
+export interface SaveShiftInput {
+  readonly shiftId: number | null;
+  readonly syncId: string;
+  readonly clinicId: number;
+  readonly startsAt: Date;
+  readonly endsAt: Date;
+  readonly note: string | null;
+}
+
+export interface CreateCompletedTaskInput {
+  readonly completedTaskId: number | null;
+  readonly syncId: string;
+  readonly shiftId: number;
+  readonly taskTemplateId: number;
+  readonly servicePriceOverride: Decimal | null;
+  readonly earnedAmountOverride: Decimal | null;
+  readonly note: string | null;
+  readonly performedAt: Date;
+}
+
+export interface CreateCompletedServiceBundleInput {
+  readonly shiftId: number;
+  readonly applicationSyncId: string;
+  readonly bundleNameSnapshot: string;
+  readonly taskSyncIds: readonly string[];
+  readonly taskTemplateIds: readonly number[];
+  readonly performedAt: Date;
+}
+
+/** The worklog of one caller. `userId` arguments must be the caller's own id. */
+export class WorklogService {
+  constructor(
+    private readonly repository: WorklogRepository,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Refuses a "userId" other than the caller's. */
+  static checkUser(callerId: number, userId: number): void {
+    if (callerId !== userId) throw new Forbidden();
+  }
+
+  async getProfile(userId: number): Promise<AppUser | null> {
+    const row = await this.repository.findProfile(userId);
+    return row === null ? null : appUserRecord(row);
+  }
+
+  async initializeProfile(userId: number, deviceId: string, nickname: string): Promise<AppUser> {
+    const values = {
+      deviceId: requiredText(deviceId, "deviceId"),
+      nickname: requiredText(nickname, "nickname"),
+    };
+    return appUserRecord(
+      await this.repository.saveProfile(userId, values, profileDefaults, this.clock()),
+    );
+  }
+
+  /** Without a profile there is nothing to mark; the call still succeeds. */
+  async finishWorklogOnboarding(userId: number): Promise<void> {
+    await this.repository.setWorklogOnboardingFinished(userId, this.clock());
+  }
+
+  // ---- Catalog ------------------------------------------------------------
+
+  async listClinics(userId: number): Promise<Clinic[]> {
+    return (await this.repository.listClinics(userId)).map(clinicRecord);
+  }
+
+  async saveClinic(userId: number, input: SaveClinicInput): Promise<Clinic> {
+    const values = {
+      name: requiredText(input.name, "name"),
+      address: input.address,
+      color: input.color,
+      defaultDoctorPercent: percent(input.defaultDoctorPercent, "defaultDoctorPercent"),
+    };
+    const row = await this.repository.saveClinic(
+      userId,
+      { id: input.clinicId, syncId: input.syncId },
+      values,
+      this.clock(),
+    );
+    return clinicRecord(found(row));
+  }
+
+  async setClinicArchived(userId: number, clinicId: number, isArchived: boolean): Promise<Clinic> {
+    const row = await this.repository.setClinicArchived(userId, clinicId, isArchived, this.clock());
+    return clinicRecord(found(row));
+  }
+
+  async listTaskTemplates(userId: number): Promise<TaskTemplate[]> {
+    return (await this.repository.listTaskTemplates(userId)).map(taskTemplateRecord);
+  }
+
+  async saveTaskTemplate(userId: number, input: SaveTaskTemplateInput): Promise<TaskTemplate> {
+    const values = {
+      name: requiredText(input.name, "name"),
+      description: input.description,
+      defaultPrice: nonNegative(input.defaultPrice, "defaultPrice"),
+    };
+    const row = await this.repository.saveTaskTemplate(
+      userId,
+      { id: input.taskTemplateId, syncId: input.syncId },
+      values,
+      this.clock(),
+    );
+    return taskTemplateRecord(found(row));
+  }
+
+  async setTaskTemplateFavorite(
+    userId: number,
+    taskTemplateId: number,
+    isFavorite: boolean,
+  ): Promise<TaskTemplate> {
+    const row = await this.repository.setTaskTemplateFavorite(
+      userId,
+      taskTemplateId,
+      isFavorite,
+      this.clock(),
+    );
+    return taskTemplateRecord(found(row));
+  }
+
+  async setTaskTemplateArchived(
+    userId: number,
+    taskTemplateId: number,
+    isArchived: boolean,
+  ): Promise<TaskTemplate> {
+    const row = await this.repository.setTaskTemplateArchived(
+      userId,
+      taskTemplateId,
+      isArchived,
+      this.clock(),
+    );
+    return taskTemplateRecord(found(row));
+  }
+
+  /** The caller's services of `ids`, by id; refuses when any id is not theirs. */
+  private async ownTemplates(
+    userId: number,
+    ids: readonly number[],
+  ): Promise<Map<number, TaskTemplateRow>> {
+    const rows = await this.repository.findTaskTemplates(userId, ids);
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    if (ids.some((id) => !byId.has(id))) throw new Forbidden();
+    return byId;
+  }
+
+  async listServiceBundles(userId: number): Promise<ServiceBundle[]> {
+    return (await this.repository.listServiceBundles(userId)).map(serviceBundleRecord);
+  }
+
+  async saveServiceBundle(userId: number, input: SaveServiceBundleInput): Promise<ServiceBundle> {
+    await this.ownTemplates(userId, input.taskTemplateIds);
+    const values = {
+      name: requiredText(input.name, "name"),
+      description: input.description,
+      taskTemplateIds: input.taskTemplateIds,
+    };
+    const row = await this.repository.saveServiceBundle(
+      userId,
+      { id: input.serviceBundleId, syncId: input.syncId },
+      values,
+      this.clock(),
+    );
+    return serviceBundleRecord(found(row));
+  }
+
+  async setServiceBundleArchived(
+    userId: number,
+    serviceBundleId: number,
+    isArchived: boolean,
+  ): Promise<ServiceBundle> {
+    const row = await this.repository.setServiceBundleArchived(
+      userId,
+      serviceBundleId,
+      isArchived,
+      this.clock(),
+    );
+    return serviceBundleRecord(found(row));
+  }
+
+  // ---- Price revisions ----------------------------------------------------
+
+  async listClinicTaskPrices(userId: number, clinicId: number): Promise<ClinicTaskPrice[]> {
+    found(await this.repository.findClinic(userId, clinicId));
+    return (await this.repository.listClinicTaskPrices(userId, clinicId)).map(
+      clinicTaskPriceRecord,
+    );
+  }
+
+  async saveClinicTaskPrice(
+    userId: number,
+    input: SaveClinicTaskPriceInput,
+  ): Promise<ClinicTaskPrice> {
+    found(await this.repository.findClinic(userId, input.clinicId));
+    await this.ownTemplates(userId, [input.taskTemplateId]);
+    const values = {
+      clinicId: input.clinicId,
+      taskTemplateId: input.taskTemplateId,
+      servicePrice: nonNegative(input.servicePrice, "servicePrice"),
+      inheritsTemplatePrice: input.inheritsTemplatePrice,
+      doctorFixedPayment: nonNegative(input.doctorFixedPayment, "doctorFixedPayment"),
+      doctorPercent: percent(input.doctorPercent, "doctorPercent"),
+      inheritsClinicPercent: input.inheritsClinicPercent,
+      effectiveFrom: input.effectiveFrom,
+    };
+    return clinicTaskPriceRecord(
+      await this.repository.saveClinicTaskPrice(userId, input.syncId, values, this.clock()),
+    );
+  }
+
+  /**
+   * Marks a revision. The app may send the mark before the revision itself
+   * (the revision waits for its clinic's server id); the mark is then kept
+   * and applied when the revision arrives, and the answer is a placeholder
+   * without "id" whose clinic and service ids are 0 (no server id is 0).
+   */
+  async setClinicTaskPriceDeleted(
+    userId: number,
+    syncId: string,
+    isDeleted: boolean,
+  ): Promise<ClinicTaskPrice> {
+    const now = this.clock();
+    const row = await this.repository.setClinicTaskPriceDeleted(userId, syncId, isDeleted, now);
+    if (row !== null) return clinicTaskPriceRecord(row);
+    return new ClinicTaskPrice({
+      syncId,
+      clinicId: 0,
+      taskTemplateId: 0,
+      effectiveFrom: now,
+      isDeleted,
+      createdAt: now,
+      updatedAt: now,
+    });
+  }
+
+  // ---- Shifts ---------------------------------------------------------------
+
+  async listShifts(userId: number, from: Date, to: Date): Promise<WorkShift[]> {
+    return (await this.repository.listShifts(userId, from, to)).map(workShiftRecord);
+  }
+
+  async saveShift(userId: number, input: SaveShiftInput): Promise<WorkShift> {
+    if (input.endsAt.getTime() <= input.startsAt.getTime()) {
+      throw new BadRequest('"endsAt" must be later than "startsAt"');
+    }
+    found(await this.repository.findClinic(userId, input.clinicId));
+    const row = await this.repository.saveShift(
+      userId,
+      { id: input.shiftId, syncId: input.syncId },
+      {
+        clinicId: input.clinicId,
+        startsAt: input.startsAt,
+        endsAt: input.endsAt,
+        note: input.note,
+      },
+      this.clock(),
+    );
+    return workShiftRecord(found(row));
+  }
+
+  /** A shift deleted already is deleted again, successfully. */
+  async deleteShift(userId: number, shiftId: number): Promise<void> {
+    if (!(await this.repository.deleteShift(userId, shiftId, this.clock()))) throw new Forbidden();
+  }
+
+  // ---- Completed services ---------------------------------------------------
+
+  /** A shift of the caller (a deleted one too: its services may still arrive). */
+  private async ownShift(userId: number, shiftId: number): Promise<WorkShiftRow> {
+    return found(await this.repository.findShift(userId, shiftId));
+  }
+
+  private async pricingContext(userId: number, shift: WorkShiftRow) {
+    const clinic: ClinicRow = found(await this.repository.findClinic(userId, shift.clinicId));
+    // Newest first, so that among revisions equal in start and update time
+    // the one stored last applies.
+    const prices = (await this.repository.listClinicTaskPrices(userId, clinic.id)).reverse();
+    return { clinic, prices };
+  }
+
+  async listCompletedTasks(userId: number, shiftId: number): Promise<CompletedTask[]> {
+    await this.ownShift(userId, shiftId);
+    return (await this.repository.listCompletedTasks(userId, shiftId)).map(completedTaskRecord);
+  }
+
+  async createCompletedTask(
+    userId: number,
+    input: CreateCompletedTaskInput,
+  ): Promise<CompletedTask> {
+    const shift = await this.ownShift(userId, input.shiftId);
+    const template = found(
+      (await this.ownTemplates(userId, [input.taskTemplateId])).get(input.taskTemplateId),
+    );
+    const { clinic, prices } = await this.pricingContext(userId, shift);
+    const resolved = pricing.calculateCompletedTaskPricing(
+      clinic,
+      input.performedAt,
+      prices,
+      template,
+      {
+        servicePriceOverride: nonNegative(input.servicePriceOverride, "servicePriceOverride"),
+        earnedAmountOverride: nonNegative(input.earnedAmountOverride, "earnedAmountOverride"),
+      },
+    );
+    const values: CompletedTaskValues = {
+      shiftId: shift.id,
+      taskTemplateId: template.id,
+      nameSnapshot: template.name,
+      servicePriceSnapshot: resolved.servicePrice,
+      doctorPercentSnapshot: resolved.doctorPercent,
+      doctorFixedPaymentSnapshot: resolved.doctorFixedPayment,
+      earnedAmount: resolved.earnedAmount,
+      pricingRevisionSyncId: resolved.pricingRevisionSyncId,
+      servicePriceOverridden: resolved.servicePriceOverridden,
+      earnedAmountOverridden: resolved.earnedAmountOverridden,
+      performedAt: input.performedAt,
+      note: input.note,
+    };
+    const row = await this.repository.saveCompletedTask(
+      userId,
+      { id: input.completedTaskId, syncId: input.syncId },
+      values,
+      this.clock(),
+    );
+    return completedTaskRecord(found(row));
+  }
+
+  /** Idempotent: a resend writes the same rows again under their sync ids. */
+  async createCompletedServiceBundle(
+    userId: number,
+    input: CreateCompletedServiceBundleInput,
+  ): Promise<CompletedTask[]> {
+    if (input.taskSyncIds.length !== input.taskTemplateIds.length) {
+      throw new BadRequest('"taskSyncIds" and "taskTemplateIds" must be of the same length');
+    }
+    if (new Set(input.taskSyncIds).size !== input.taskSyncIds.length) {
+      throw new BadRequest('"taskSyncIds" must not repeat');
+    }
+    const shift = await this.ownShift(userId, input.shiftId);
+    const templates = await this.ownTemplates(userId, input.taskTemplateIds);
+    const { clinic, prices } = await this.pricingContext(userId, shift);
+    const tasks = input.taskTemplateIds.map((templateId, index) => {
+      const template = found(templates.get(templateId));
+      const resolved = pricing.calculateCompletedTaskPricing(
+        clinic,
+        input.performedAt,
+        prices,
+        template,
+      );
+      return {
+        syncId: found(input.taskSyncIds[index]),
+        shiftId: shift.id,
+        taskTemplateId: template.id,
+        nameSnapshot: template.name,
+        servicePriceSnapshot: resolved.servicePrice,
+        doctorPercentSnapshot: resolved.doctorPercent,
+        doctorFixedPaymentSnapshot: resolved.doctorFixedPayment,
+        earnedAmount: resolved.earnedAmount,
+        pricingRevisionSyncId: resolved.pricingRevisionSyncId,
+        servicePriceOverridden: false,
+        earnedAmountOverridden: false,
+        performedAt: input.performedAt,
+        note: null,
+      };
+    });
+    const rows = await this.repository.saveCompletedServiceBundle(
+      userId,
+      input.applicationSyncId,
+      input.bundleNameSnapshot,
+      tasks,
+      this.clock(),
+    );
+    return rows.map(completedTaskRecord);
+  }
+
+  /** A service deleted already is deleted again, successfully. */
+  async deleteCompletedTask(userId: number, shiftId: number, completedTaskId: number): Promise<void> {
+    await this.ownShift(userId, shiftId);
+    const deleted = await this.repository.deleteCompletedTask(
+      userId,
+      shiftId,
+      completedTaskId,
+      this.clock(),
+    );
+    if (!deleted) throw new Forbidden();
+  }
+
+  /** Succeeds also when no service of that application is left. */
+  async deleteCompletedServiceBundle(
+    userId: number,
+    shiftId: number,
+    applicationSyncId: string,
+  ): Promise<void> {
+    await this.ownShift(userId, shiftId);
+    await this.repository.deleteCompletedServiceBundle(
+      userId,
+      shiftId,
+      applicationSyncId,
+      this.clock(),
+    );
+  }
+}

@@ -1,0 +1,308 @@
+// Sign-in, sessions and tokens over HTTP, through the app's own client.
+import {
+  type AuthSuccess,
+  ClientCallException,
+  EmailOtpException,
+  EmailOtpExceptionReason,
+  RefreshTokenException,
+  RefreshTokenExceptionReason,
+} from "@worklog/protocol";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "./support/test_server.js";
+
+const minute = 60_000;
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+async function otpReason(call: Promise<unknown>): Promise<EmailOtpExceptionReason> {
+  const error = await call.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof EmailOtpException)) throw new Error(`expected EmailOtpException: ${error}`);
+  return error.reason;
+}
+
+async function refreshRefusal(call: Promise<unknown>): Promise<RefreshTokenExceptionReason> {
+  const error = await call.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof RefreshTokenException)) {
+    throw new Error(`expected RefreshTokenException: ${error}`);
+  }
+  return error.reason;
+}
+
+function refreshTokenOf(session: AuthSuccess): string {
+  if (session.refreshToken === null) throw new Error("no refresh token");
+  return session.refreshToken;
+}
+
+describe("sign-in by email code", () => {
+  let env: TestServer;
+
+  beforeEach(async () => {
+    env = await startTestServer();
+  });
+
+  afterEach(async () => {
+    await env.close();
+  });
+
+  it("signs in end to end through the development mailbox", async () => {
+    const requestId = await env.client.emailOtp.requestCode({ email: "  Doctor@Example.COM " });
+    expect(requestId).toMatch(uuidPattern);
+    const [entry, ...others] = env.mailbox();
+    expect(others).toEqual([]);
+    expect(entry).toMatchObject({
+      email: "doctor@example.com",
+      requestId,
+      sentAt: "2024-03-01T08:00:00.000Z",
+    });
+    const code = entry?.code ?? "";
+    expect(code).toMatch(/^\d{6}$/);
+    expect(env.printedCodes).toEqual([`[dev mailer] sign-in code for doctor@example.com: ${code}`]);
+
+    const session = await env.client.emailOtp.verifyCode({ requestId, code });
+    expect(session).toMatchObject({
+      authStrategy: "jwt",
+      tokenExpiresAt: new Date("2024-03-01T08:15:00.000Z"),
+    });
+    expect(session.authUserId).toMatch(uuidPattern);
+    expect(session.refreshToken).toMatch(/^[\w-]{43}$/);
+    expect([...session.scopeNames]).toEqual(["worklog"]);
+    expect(await env.clientFor(session).modules.authCore.status.isSignedIn()).toBe(true);
+    expect(await env.client.modules.authCore.status.isSignedIn()).toBe(false);
+
+    // One use per code.
+    expect(await otpReason(env.client.emailOtp.verifyCode({ requestId, code }))).toBe(
+      EmailOtpExceptionReason.expired,
+    );
+
+    // The same address is the same user on the next sign-in.
+    env.clock.advance(minute);
+    const again = await env.signIn("doctor@example.com");
+    expect(again.authUserId).toBe(session.authUserId);
+    expect(again.token).not.toBe(session.token);
+  });
+
+  it.each(["", "   ", "no-at-sign", "doctor@localhost", "two words@example.com", "@example.com"])(
+    "refuses the address %j as invalidEmail",
+    async (email) => {
+      expect(await otpReason(env.client.emailOtp.requestCode({ email }))).toBe(
+        EmailOtpExceptionReason.invalidEmail,
+      );
+      expect(env.mailbox()).toEqual([]);
+    },
+  );
+
+  it("sends one code a minute and ten an hour per address", async () => {
+    const email = "limits@example.com";
+    await env.client.emailOtp.requestCode({ email });
+    env.clock.advance(59_000);
+    expect(await otpReason(env.client.emailOtp.requestCode({ email }))).toBe(
+      EmailOtpExceptionReason.tooManyRequests,
+    );
+    // Another address is not held back.
+    await env.client.emailOtp.requestCode({ email: "other@example.com" });
+
+    env.clock.advance(1_000);
+    for (let sent = 2; sent <= 10; sent += 1) {
+      await env.client.emailOtp.requestCode({ email });
+      env.clock.advance(minute);
+    }
+    // Ten sent within the last hour: the eleventh waits until the first is an hour old.
+    expect(await otpReason(env.client.emailOtp.requestCode({ email }))).toBe(
+      EmailOtpExceptionReason.tooManyRequests,
+    );
+    env.clock.advance(50 * minute + 1);
+    await env.client.emailOtp.requestCode({ email });
+    expect(env.mailbox().filter((entry) => entry.email === email)).toHaveLength(11);
+  });
+
+  it("allows five wrong codes per request, then refuses even the right one", async () => {
+    const requestId = await env.client.emailOtp.requestCode({ email: "tries@example.com" });
+    const code = env.mailbox()[0]?.code ?? "";
+    const wrong = code === "000000" ? "111111" : "000000";
+    for (const attempt of [wrong, "12345", "abcdef", wrong, wrong]) {
+      expect(await otpReason(env.client.emailOtp.verifyCode({ requestId, code: attempt }))).toBe(
+        EmailOtpExceptionReason.invalidCode,
+      );
+    }
+    expect(await otpReason(env.client.emailOtp.verifyCode({ requestId, code }))).toBe(
+      EmailOtpExceptionReason.tooManyAttempts,
+    );
+  });
+
+  it("takes a right code after wrong ones and expires a code after ten minutes", async () => {
+    const first = await env.client.emailOtp.requestCode({ email: "late@example.com" });
+    env.clock.advance(10 * minute);
+    expect(
+      await otpReason(env.client.emailOtp.verifyCode({ requestId: first, code: "123456" })),
+    ).toBe(EmailOtpExceptionReason.expired);
+
+    const second = await env.client.emailOtp.requestCode({ email: "late@example.com" });
+    const code = env.mailbox().find((entry) => entry.requestId === second)?.code ?? "";
+    const wrong = code === "000000" ? "111111" : "000000";
+    await otpReason(env.client.emailOtp.verifyCode({ requestId: second, code: wrong }));
+    env.clock.advance(10 * minute - 1);
+    const session = await env.client.emailOtp.verifyCode({ requestId: second, code });
+    expect(session.token).not.toBe("");
+  });
+
+  it("answers an unknown request as expired", async () => {
+    expect(
+      await otpReason(
+        env.client.emailOtp.verifyCode({
+          requestId: "4b0d3ac2-5d3e-4f6a-9e35-1c2f4a6b8d90",
+          code: "123456",
+        }),
+      ),
+    ).toBe(EmailOtpExceptionReason.expired);
+  });
+});
+
+describe("sessions and tokens", () => {
+  let env: TestServer;
+
+  beforeEach(async () => {
+    env = await startTestServer();
+  });
+
+  afterEach(async () => {
+    await env.close();
+  });
+
+  it("rotates the refresh token on every refresh; an old one is refused", async () => {
+    const session = await env.signIn("rotate@example.com");
+    env.clock.advance(minute);
+    const renewed = await env.client.jwtRefresh.refreshAccessToken({
+      refreshToken: refreshTokenOf(session),
+    });
+    expect(renewed.authUserId).toBe(session.authUserId);
+    expect(renewed.refreshToken).not.toBe(session.refreshToken);
+    expect(renewed.tokenExpiresAt).toEqual(new Date("2024-03-01T08:16:00.000Z"));
+
+    expect(
+      await refreshRefusal(
+        env.client.jwtRefresh.refreshAccessToken({ refreshToken: refreshTokenOf(session) }),
+      ),
+    ).toBe(RefreshTokenExceptionReason.notFound);
+    const newer = await env.client.jwtRefresh.refreshAccessToken({
+      refreshToken: refreshTokenOf(renewed),
+    });
+    expect(await env.clientFor(newer).modules.authCore.status.isSignedIn()).toBe(true);
+
+    // The wire form of the refusal: the auth module's class-name envelope.
+    const response = await env.post(
+      "jwtRefresh",
+      JSON.stringify({ refreshToken: refreshTokenOf(session), method: "refreshAccessToken" }),
+    );
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      className: "authCore.RefreshTokenException",
+      data: { __className__: "authCore.RefreshTokenException", reason: "notFound" },
+    });
+  });
+
+  it.each([
+    ["a short text", "abc", RefreshTokenExceptionReason.malformed],
+    ["an access token", null, RefreshTokenExceptionReason.malformed],
+    ["an unknown token", "A".repeat(43), RefreshTokenExceptionReason.notFound],
+  ])("refuses %s as a refresh token", async (_, given, reason) => {
+    const session = await env.signIn("refuse@example.com");
+    const refreshToken = given ?? session.token;
+    expect(await refreshRefusal(env.client.jwtRefresh.refreshAccessToken({ refreshToken }))).toBe(
+      reason,
+    );
+  });
+
+  it("lets a refresh token expire after ninety days without use", async () => {
+    const session = await env.signIn("expire@example.com");
+    env.clock.advance(90 * 24 * 60 * minute);
+    expect(
+      await refreshRefusal(
+        env.client.jwtRefresh.refreshAccessToken({ refreshToken: refreshTokenOf(session) }),
+      ),
+    ).toBe(RefreshTokenExceptionReason.expired);
+  });
+
+  it("ends an access token after fifteen minutes", async () => {
+    const session = await env.signIn("lapse@example.com");
+    const client = env.clientFor(session);
+    await client.worklog.ping();
+    env.clock.advance(15 * minute);
+    expect(await client.modules.authCore.status.isSignedIn()).toBe(false);
+    await expect(client.worklog.ping()).rejects.toMatchObject({ statusCode: 401 });
+  });
+
+  it("signs one device out: its tokens stop working, another device stays signed in", async () => {
+    const phone = await env.signIn("two@example.com");
+    env.clock.advance(minute);
+    const tablet = await env.signIn("two@example.com");
+    const phoneClient = env.clientFor(phone);
+
+    await phoneClient.modules.authCore.status.signOutDevice();
+    expect(await phoneClient.modules.authCore.status.isSignedIn()).toBe(false);
+    await expect(phoneClient.worklog.ping()).rejects.toBeInstanceOf(ClientCallException);
+    expect(
+      await refreshRefusal(
+        env.client.jwtRefresh.refreshAccessToken({ refreshToken: refreshTokenOf(phone) }),
+      ),
+    ).toBe(RefreshTokenExceptionReason.notFound);
+    // Signing out again with the same token still succeeds.
+    await phoneClient.modules.authCore.status.signOutDevice();
+
+    expect(await env.clientFor(tablet).worklog.ping()).toBe(true);
+    await expect(env.client.modules.authCore.status.signOutDevice()).rejects.toMatchObject({
+      statusCode: 401,
+    });
+  });
+
+  it("keeps sessions across a restart on the same data folder", async () => {
+    const session = await env.signIn("restart@example.com");
+    const { dataDir, clock } = env;
+    await env.instance.close();
+    const restarted = await startTestServer({ dataDir, clock });
+    try {
+      expect(await restarted.clientFor(session).modules.authCore.status.isSignedIn()).toBe(true);
+      const renewed = await restarted.client.jwtRefresh.refreshAccessToken({
+        refreshToken: refreshTokenOf(session),
+      });
+      expect(renewed.authUserId).toBe(session.authUserId);
+    } finally {
+      await restarted.instance.close();
+    }
+  });
+
+  it("keeps codes and tokens out of its log", async () => {
+    const session = await env.signIn("quiet@example.com");
+    const renewed = await env.client.jwtRefresh.refreshAccessToken({
+      refreshToken: refreshTokenOf(session),
+    });
+    const client = env.clientFor(renewed);
+    await client.worklog.ping();
+    await client.modules.authCore.status.isSignedIn();
+    // Refusals that carry a token or a code in the request.
+    await env.post(
+      "emailOtp",
+      JSON.stringify({ requestId: "x", code: env.mailbox()[0]?.code, method: "nope" }),
+    );
+    await env.post("worklog", JSON.stringify({ method: "ping" }), {
+      authorization: `Bearer ${session.token}x`,
+    });
+    await env.post("jwtRefresh", JSON.stringify({ refreshToken: 42, method: "refreshAccessToken" }));
+    await client.modules.authCore.status.signOutDevice();
+
+    const log = env.logText();
+    expect(log).toContain('"msg":"rpc call"');
+    const secrets = [
+      ...env.mailbox().map((entry) => entry.code),
+      session.token,
+      refreshTokenOf(session),
+      renewed.token,
+      refreshTokenOf(renewed),
+    ];
+    for (const secret of secrets) expect(log).not.toContain(secret);
+  });
+});

@@ -1,0 +1,486 @@
+// The behaviour every `WorklogRepository` implementation must show. Each
+// implementation's test file runs this suite with a factory that opens a
+// fresh, empty store.
+import { randomUUID } from "node:crypto";
+import { Decimal } from "decimal.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type {
+  BundleTaskValues,
+  ClinicTaskPriceValues,
+  CompletedTaskValues,
+  EmailCodeRequestRow,
+  WorklogRepository,
+} from "../../src/storage/worklog_repository.js";
+
+export type OpenRepository = () => Promise<WorklogRepository>;
+
+const t0 = new Date("2024-03-01T08:00:00.000Z");
+const at = (minutes: number) => new Date(t0.getTime() + minutes * 60_000);
+const d = (text: string) => new Decimal(text);
+
+const profileDefaults = {
+  profession: "Врач",
+  defaultShiftDurationMinutes: 90,
+  currencyCode: "RUB",
+  timezone: "UTC",
+};
+
+export function describeWorklogRepositoryContract(name: string, open: OpenRepository): void {
+  describe(`${name}: the worklog repository contract`, () => {
+    let repo: WorklogRepository;
+    let alice: number;
+    let bob: number;
+
+    beforeEach(async () => {
+      repo = await open();
+      alice = (await repo.findOrCreateUser("alice@example.com", randomUUID(), t0)).id;
+      bob = (await repo.findOrCreateUser("bob@example.com", randomUUID(), t0)).id;
+    });
+
+    afterEach(async () => {
+      await repo.close();
+    });
+
+    async function clinicOf(userId: number, syncId = randomUUID()) {
+      const clinic = await repo.saveClinic(
+        userId,
+        { id: null, syncId },
+        { name: "Клиника", address: null, color: "#1565C0", defaultDoctorPercent: d("40") },
+        t0,
+      );
+      if (clinic === null) throw new Error("clinic not saved");
+      return clinic;
+    }
+
+    async function templateOf(userId: number, price = "1500") {
+      const template = await repo.saveTaskTemplate(
+        userId,
+        { id: null, syncId: randomUUID() },
+        { name: "Осмотр", description: null, defaultPrice: d(price) },
+        t0,
+      );
+      if (template === null) throw new Error("template not saved");
+      return template;
+    }
+
+    async function shiftOf(userId: number, clinicId: number, startMinutes = 0, endMinutes = 120) {
+      const shift = await repo.saveShift(
+        userId,
+        { id: null, syncId: randomUUID() },
+        { clinicId, startsAt: at(startMinutes), endsAt: at(endMinutes), note: null },
+        t0,
+      );
+      if (shift === null) throw new Error("shift not saved");
+      return shift;
+    }
+
+    function taskValues(shiftId: number, taskTemplateId: number): CompletedTaskValues {
+      return {
+        shiftId,
+        taskTemplateId,
+        nameSnapshot: "Осмотр",
+        servicePriceSnapshot: d("1500"),
+        doctorPercentSnapshot: d("40"),
+        doctorFixedPaymentSnapshot: null,
+        earnedAmount: d("600"),
+        pricingRevisionSyncId: null,
+        servicePriceOverridden: false,
+        earnedAmountOverridden: false,
+        performedAt: at(0),
+        note: null,
+      };
+    }
+
+    describe("users and sessions", () => {
+      it("finds the same user for an address and a new one for another", async () => {
+        const again = await repo.findOrCreateUser("alice@example.com", randomUUID(), at(5));
+        expect(again.id).toBe(alice);
+        expect(again.createdAt).toEqual(t0);
+        expect(bob).not.toBe(alice);
+        expect((await repo.findUser(alice))?.email).toBe("alice@example.com");
+        expect(await repo.findUser(999_999)).toBeNull();
+      });
+
+      it("rotates a refresh token once and revokes a session once", async () => {
+        const session = await repo.createSession(alice, t0);
+        const first = {
+          tokenHash: "h1",
+          sessionId: session.id,
+          createdAt: t0,
+          expiresAt: at(60),
+          rotatedAt: null,
+        };
+        await repo.insertRefreshToken(first);
+        const second = { ...first, tokenHash: "h2", createdAt: at(1) };
+        expect(await repo.rotateRefreshToken("h1", second, at(1))).toBe(true);
+        expect(await repo.rotateRefreshToken("h1", { ...second, tokenHash: "h3" }, at(2))).toBe(
+          false,
+        );
+        expect(await repo.findRefreshToken("h3")).toBeNull();
+        expect((await repo.findRefreshToken("h1"))?.rotatedAt).toEqual(at(1));
+        expect((await repo.findRefreshToken("h2"))?.rotatedAt).toBeNull();
+
+        await repo.revokeSession(session.id, at(3));
+        await repo.revokeSession(session.id, at(4));
+        expect((await repo.findSession(session.id))?.revokedAt).toEqual(at(3));
+      });
+    });
+
+    describe("sign-in code requests", () => {
+      const limit = (minutes: number) => ({
+        lastRequestNotAfter: at(minutes - 1),
+        windowStart: at(minutes - 60),
+        maxRequestsInWindow: 3,
+      });
+
+      function request(minutes: number, email = "alice@example.com"): EmailCodeRequestRow {
+        return {
+          requestId: randomUUID(),
+          email,
+          codeHash: "hash",
+          createdAt: at(minutes),
+          expiresAt: at(minutes + 10),
+          attempts: 0,
+          usedAt: null,
+        };
+      }
+
+      it("refuses a request sooner than the interval and beyond the window's count", async () => {
+        expect(await repo.createEmailCodeRequest(request(0), limit(0))).toBe(true);
+        expect(await repo.createEmailCodeRequest(request(0.5), limit(0.5))).toBe(false);
+        expect(await repo.createEmailCodeRequest(request(0.5, "bob@example.com"), limit(0.5))).toBe(
+          true,
+        );
+        expect(await repo.createEmailCodeRequest(request(1), limit(1))).toBe(true);
+        expect(await repo.createEmailCodeRequest(request(2), limit(2))).toBe(true);
+        expect(await repo.createEmailCodeRequest(request(3), limit(3))).toBe(false);
+        // The first request leaves the window once an hour has passed since it.
+        expect(await repo.createEmailCodeRequest(request(60), limit(60))).toBe(false);
+        expect(await repo.createEmailCodeRequest(request(60.5), limit(60.5))).toBe(true);
+      });
+
+      it("counts tries up to the limit and allows one use", async () => {
+        const row = request(0);
+        await repo.createEmailCodeRequest(row, limit(0));
+        expect(await repo.reserveEmailCodeAttempt(row.requestId, 2)).toBe(true);
+        expect(await repo.reserveEmailCodeAttempt(row.requestId, 2)).toBe(true);
+        expect(await repo.reserveEmailCodeAttempt(row.requestId, 2)).toBe(false);
+        expect((await repo.findEmailCodeRequest(row.requestId))?.attempts).toBe(2);
+        expect(await repo.markEmailCodeUsed(row.requestId, at(1))).toBe(true);
+        expect(await repo.markEmailCodeUsed(row.requestId, at(2))).toBe(false);
+        expect((await repo.findEmailCodeRequest(row.requestId))?.usedAt).toEqual(at(1));
+        expect(await repo.reserveEmailCodeAttempt(randomUUID(), 2)).toBe(false);
+      });
+
+      it("forgets deleted and old requests", async () => {
+        const old = request(0);
+        const recent = request(30);
+        await repo.createEmailCodeRequest(old, limit(0));
+        await repo.createEmailCodeRequest(recent, limit(30));
+        await repo.deleteEmailCodeRequestsBefore(at(10));
+        expect(await repo.findEmailCodeRequest(old.requestId)).toBeNull();
+        await repo.deleteEmailCodeRequest(recent.requestId);
+        expect(await repo.findEmailCodeRequest(recent.requestId)).toBeNull();
+      });
+    });
+
+    describe("profile", () => {
+      it("is made with the defaults and then updated in device id and nickname only", async () => {
+        expect(await repo.findProfile(alice)).toBeNull();
+        expect(await repo.setWorklogOnboardingFinished(alice, t0)).toBeNull();
+        const made = await repo.saveProfile(
+          alice,
+          { deviceId: "d1", nickname: "Аня" },
+          profileDefaults,
+          t0,
+        );
+        expect(made).toMatchObject({ ...profileDefaults, worklogOnboardingFinished: false });
+        await repo.setWorklogOnboardingFinished(alice, at(1));
+        const updated = await repo.saveProfile(
+          alice,
+          { deviceId: "d2", nickname: "Анна" },
+          { ...profileDefaults, defaultShiftDurationMinutes: 30 },
+          at(2),
+        );
+        expect(updated).toMatchObject({
+          userId: alice,
+          deviceId: "d2",
+          nickname: "Анна",
+          defaultShiftDurationMinutes: 90,
+          worklogOnboardingFinished: true,
+          createdAt: t0,
+          updatedAt: at(2),
+        });
+        expect(await repo.findProfile(bob)).toBeNull();
+      });
+    });
+
+    describe("catalog saves", () => {
+      it("answers the same row for a resend by sync id and keeps the sync id on a save by id", async () => {
+        const syncId = randomUUID();
+        const first = await clinicOf(alice, syncId);
+        const resent = await repo.saveClinic(
+          alice,
+          { id: null, syncId },
+          { name: "Новая", address: "ул. Ленина, 1", color: "#000000", defaultDoctorPercent: null },
+          at(1),
+        );
+        expect(resent).toMatchObject({ id: first.id, syncId, name: "Новая", createdAt: t0 });
+        expect(resent?.defaultDoctorPercent).toBeNull();
+
+        const byId = await repo.saveClinic(
+          alice,
+          { id: first.id, syncId: randomUUID() },
+          { name: "По id", address: null, color: "#111111", defaultDoctorPercent: d("12.50") },
+          at(2),
+        );
+        expect(byId).toMatchObject({ id: first.id, syncId, name: "По id", updatedAt: at(2) });
+        expect(byId?.defaultDoctorPercent?.toFixed()).toBe("12.5");
+        expect(await repo.listClinics(alice)).toHaveLength(1);
+      });
+
+      it("keeps users apart: a foreign id is no row, an equal sync id is another row", async () => {
+        const syncId = randomUUID();
+        const mine = await clinicOf(alice, syncId);
+        const theirs = await clinicOf(bob, syncId);
+        expect(theirs.id).not.toBe(mine.id);
+        const values = { name: "x", address: null, color: "#fff", defaultDoctorPercent: null };
+        expect(await repo.saveClinic(bob, { id: mine.id, syncId }, values, t0)).toBeNull();
+        expect(await repo.setClinicArchived(bob, mine.id, true, t0)).toBeNull();
+        expect(await repo.findClinic(bob, mine.id)).toBeNull();
+        expect((await repo.listClinics(alice)).map((c) => c.id)).toEqual([mine.id]);
+        expect((await repo.findClinic(alice, mine.id))?.isArchived).toBe(false);
+      });
+
+      it("keeps exact decimals and flags of services", async () => {
+        const big = "123456789012345678901234567890.123456789";
+        const template = await templateOf(alice, big);
+        expect(template.defaultPrice.toFixed()).toBe(big);
+        expect((await repo.setTaskTemplateFavorite(alice, template.id, true, at(1)))?.isFavorite).toBe(
+          true,
+        );
+        const archived = await repo.setTaskTemplateArchived(alice, template.id, true, at(2));
+        expect(archived).toMatchObject({ isFavorite: true, isArchived: true, updatedAt: at(2) });
+        expect(await repo.setTaskTemplateFavorite(bob, template.id, false, at(3))).toBeNull();
+      });
+
+      it("finds only the user's services among ids, each once", async () => {
+        const a = await templateOf(alice);
+        const b = await templateOf(alice);
+        const foreign = await templateOf(bob);
+        const found = await repo.findTaskTemplates(alice, [b.id, a.id, b.id, foreign.id, 999_999]);
+        expect(found.map((t) => t.id).sort()).toEqual([a.id, b.id].sort());
+        expect(await repo.findTaskTemplates(alice, [])).toEqual([]);
+      });
+
+      it("keeps a bundle's members in order with repeats", async () => {
+        const a = await templateOf(alice);
+        const b = await templateOf(alice);
+        const bundle = await repo.saveServiceBundle(
+          alice,
+          { id: null, syncId: randomUUID() },
+          { name: "Набор", description: "описание", taskTemplateIds: [b.id, a.id, b.id] },
+          t0,
+        );
+        expect(bundle?.taskTemplateIds).toEqual([b.id, a.id, b.id]);
+        const archived = await repo.setServiceBundleArchived(alice, bundle?.id ?? 0, true, at(1));
+        expect(archived?.isArchived).toBe(true);
+        expect(await repo.listServiceBundles(bob)).toEqual([]);
+      });
+    });
+
+    describe("price revisions", () => {
+      async function priceValues(): Promise<ClinicTaskPriceValues> {
+        const clinic = await clinicOf(alice);
+        const template = await templateOf(alice);
+        return {
+          clinicId: clinic.id,
+          taskTemplateId: template.id,
+          servicePrice: d("2000"),
+          inheritsTemplatePrice: false,
+          doctorFixedPayment: d("500"),
+          doctorPercent: null,
+          inheritsClinicPercent: false,
+          effectiveFrom: at(-60),
+        };
+      }
+
+      it("keeps a deletion mark through a resend of the revision", async () => {
+        const values = await priceValues();
+        const syncId = randomUUID();
+        const saved = await repo.saveClinicTaskPrice(alice, syncId, values, t0);
+        expect(saved).toMatchObject({ syncId, isDeleted: false, effectiveFrom: at(-60) });
+        expect((await repo.setClinicTaskPriceDeleted(alice, syncId, true, at(1)))?.isDeleted).toBe(
+          true,
+        );
+        const resent = await repo.saveClinicTaskPrice(alice, syncId, values, at(2));
+        expect(resent).toMatchObject({ id: saved.id, isDeleted: true });
+        const listed = await repo.listClinicTaskPrices(alice, values.clinicId);
+        expect(listed.map((p) => [p.syncId, p.isDeleted])).toEqual([[syncId, true]]);
+      });
+
+      it("applies a deletion mark that arrived before its revision", async () => {
+        const values = await priceValues();
+        const syncId = randomUUID();
+        expect(await repo.setClinicTaskPriceDeleted(alice, syncId, true, t0)).toBeNull();
+        // Another user's revision with that sync id is not touched by the mark.
+        expect((await repo.saveClinicTaskPrice(alice, randomUUID(), values, t0)).isDeleted).toBe(
+          false,
+        );
+        expect((await repo.saveClinicTaskPrice(alice, syncId, values, at(1))).isDeleted).toBe(true);
+        const later = randomUUID();
+        await repo.setClinicTaskPriceDeleted(alice, later, true, at(2));
+        await repo.setClinicTaskPriceDeleted(alice, later, false, at(3));
+        expect((await repo.saveClinicTaskPrice(alice, later, values, at(4))).isDeleted).toBe(false);
+      });
+
+      it("lists one clinic's revisions of one user", async () => {
+        const values = await priceValues();
+        const other = await clinicOf(alice);
+        await repo.saveClinicTaskPrice(alice, randomUUID(), values, t0);
+        await repo.saveClinicTaskPrice(alice, randomUUID(), { ...values, clinicId: other.id }, t0);
+        expect(await repo.listClinicTaskPrices(alice, values.clinicId)).toHaveLength(1);
+        expect(await repo.listClinicTaskPrices(bob, values.clinicId)).toEqual([]);
+      });
+    });
+
+    describe("shifts", () => {
+      // One shift from minute 60 to minute 120.
+      it.each([
+        ["the same range", 60, 120, true],
+        ["a range around it", 0, 180, true],
+        ["a range inside it", 70, 80, true],
+        ["a range ending at its start", 0, 60, false],
+        ["a range starting at its end", 120, 180, false],
+        ["a range overlapping its end", 119, 200, true],
+      ])("lists it for %s", async (_, from, to, listed) => {
+        const clinic = await clinicOf(alice);
+        const shift = await shiftOf(alice, clinic.id, 60, 120);
+        const shifts = await repo.listShifts(alice, at(from), at(to));
+        expect(shifts.map((s) => s.id)).toEqual(listed ? [shift.id] : []);
+      });
+
+      it("lists by start, leaves out deleted and foreign shifts", async () => {
+        const clinic = await clinicOf(alice);
+        const late = await shiftOf(alice, clinic.id, 300, 400);
+        const early = await shiftOf(alice, clinic.id, 0, 100);
+        const gone = await shiftOf(alice, clinic.id, 150, 200);
+        await repo.deleteShift(alice, gone.id, at(1));
+        await shiftOf(bob, (await clinicOf(bob)).id, 0, 100);
+        const listed = await repo.listShifts(alice, at(-1000), at(1000));
+        expect(listed.map((s) => s.id)).toEqual([early.id, late.id]);
+        expect((await repo.findShift(alice, gone.id))?.isDeleted).toBe(true);
+      });
+
+      it("marks a shift's services deleted with it; a later save brings the shift back", async () => {
+        const clinic = await clinicOf(alice);
+        const template = await templateOf(alice);
+        const shift = await shiftOf(alice, clinic.id);
+        await repo.saveCompletedTask(
+          alice,
+          { id: null, syncId: randomUUID() },
+          taskValues(shift.id, template.id),
+          t0,
+        );
+        expect(await repo.deleteShift(bob, shift.id, at(1))).toBe(false);
+        expect(await repo.deleteShift(alice, shift.id, at(1))).toBe(true);
+        expect(await repo.deleteShift(alice, shift.id, at(2))).toBe(true);
+        expect(await repo.listCompletedTasks(alice, shift.id)).toEqual([]);
+
+        const revived = await repo.saveShift(
+          alice,
+          { id: shift.id, syncId: shift.syncId },
+          { clinicId: clinic.id, startsAt: at(0), endsAt: at(90), note: "снова" },
+          at(3),
+        );
+        expect(revived).toMatchObject({ id: shift.id, isDeleted: false, note: "снова" });
+        expect(await repo.listCompletedTasks(alice, shift.id)).toEqual([]);
+      });
+    });
+
+    describe("completed services", () => {
+      it("keeps bundle fields when a bundle member is saved alone", async () => {
+        const clinic = await clinicOf(alice);
+        const template = await templateOf(alice);
+        const shift = await shiftOf(alice, clinic.id);
+        const applicationSyncId = randomUUID();
+        const members: BundleTaskValues[] = [
+          { ...taskValues(shift.id, template.id), syncId: randomUUID() },
+          { ...taskValues(shift.id, template.id), syncId: randomUUID(), performedAt: at(-5) },
+        ];
+        const saved = await repo.saveCompletedServiceBundle(
+          alice,
+          applicationSyncId,
+          "Набор",
+          members,
+          t0,
+        );
+        expect(saved.map((task) => task.syncId)).toEqual(members.map((m) => m.syncId));
+        const resent = await repo.saveCompletedServiceBundle(
+          alice,
+          applicationSyncId,
+          "Набор",
+          members,
+          at(1),
+        );
+        expect(resent.map((task) => task.id)).toEqual(saved.map((task) => task.id));
+
+        const first = saved[0];
+        if (first === undefined) throw new Error("no bundle member");
+        const edited = await repo.saveCompletedTask(
+          alice,
+          { id: first.id, syncId: first.syncId },
+          { ...taskValues(shift.id, template.id), earnedAmount: d("1") },
+          at(2),
+        );
+        expect(edited).toMatchObject({
+          bundleApplicationSyncId: applicationSyncId,
+          bundleNameSnapshot: "Набор",
+        });
+        expect(edited?.earnedAmount.toFixed()).toBe("1");
+        // Ordered by performed-at.
+        expect((await repo.listCompletedTasks(alice, shift.id)).map((task) => task.id)).toEqual([
+          saved[1]?.id,
+          first.id,
+        ]);
+
+        await repo.deleteCompletedServiceBundle(alice, shift.id, applicationSyncId, at(3));
+        expect(await repo.listCompletedTasks(alice, shift.id)).toEqual([]);
+        expect((await repo.findCompletedTask(alice, first.id))?.isDeleted).toBe(true);
+      });
+
+      it("writes a bundle all or nothing", async () => {
+        const clinic = await clinicOf(alice);
+        const template = await templateOf(alice);
+        const shift = await shiftOf(alice, clinic.id);
+        const members: BundleTaskValues[] = [
+          { ...taskValues(shift.id, template.id), syncId: randomUUID() },
+          { ...taskValues(shift.id, 999_999), syncId: randomUUID() },
+        ];
+        await expect(
+          repo.saveCompletedServiceBundle(alice, randomUUID(), "Набор", members, t0),
+        ).rejects.toThrow();
+        expect(await repo.listCompletedTasks(alice, shift.id)).toEqual([]);
+      });
+
+      it("deletes a service only within its shift and its user", async () => {
+        const clinic = await clinicOf(alice);
+        const template = await templateOf(alice);
+        const shift = await shiftOf(alice, clinic.id);
+        const other = await shiftOf(alice, clinic.id, 200, 300);
+        const task = await repo.saveCompletedTask(
+          alice,
+          { id: null, syncId: randomUUID() },
+          taskValues(shift.id, template.id),
+          t0,
+        );
+        const taskId = task?.id ?? 0;
+        expect(await repo.deleteCompletedTask(alice, other.id, taskId, at(1))).toBe(false);
+        expect(await repo.deleteCompletedTask(bob, shift.id, taskId, at(1))).toBe(false);
+        expect(await repo.deleteCompletedTask(alice, shift.id, taskId, at(1))).toBe(true);
+        expect(await repo.deleteCompletedTask(alice, shift.id, taskId, at(2))).toBe(true);
+        expect(await repo.findCompletedTask(bob, taskId)).toBeNull();
+      });
+    });
+  });
+}
