@@ -49,6 +49,7 @@ export { canonicalDecimalText, tryParseDecimalText } from "./decimal_text.js";
 export { Greeting, type GreetingFields } from "./greetings/greeting.js";
 export { encodeRecord, isJsonObject, type JsonObject, type JsonValue } from "./json.js";
 export { authCoreModuleName, authIdpModuleName, qualifiedName } from "./module_names.js";
+export * from "./pricing/index.js";
 export { Protocol, ProtocolTypes, UnknownClassNameError } from "./protocol.js";
 export {
   listReader,
@@ -84,4 +85,3 @@ export {
   writeOptionalDateTime,
   writeOptionalDecimal,
 } from "./writers.js";
-export * from "./pricing/index.js";

@@ -67,4 +67,54 @@ describe("server settings", () => {
   it.each(["80a", "-1", "70000", "8.5"])("refuses the port %s", (port) => {
     expect(() => readServerSettings({ WORKLOG_PORT: port }, "dist")).toThrow(SettingsError);
   });
+
+  it("keeps data, the development mailbox and a generated secret under data/ by default", () => {
+    const settings = readServerSettings({}, "dist", "/srv/worklog");
+    expect(settings).toMatchObject({
+      dataDir: path.resolve("/srv/worklog/data"),
+      devMailboxPath: path.resolve("/srv/worklog/data/dev-mailbox.jsonl"),
+      jwtSecret: null,
+      smtpUrl: null,
+    });
+  });
+
+  it("reads the data, secret and mail settings", () => {
+    const settings = readServerSettings(
+      {
+        WORKLOG_DATA_DIR: "state",
+        WORKLOG_JWT_SECRET: ` ${"s".repeat(32)} `,
+        WORKLOG_SMTP_URL: "smtps://user:pass@mail.example.com:465",
+        WORKLOG_SMTP_FROM: "Журнал <no-reply@example.com>",
+        WORKLOG_DEV_MAILBOX: "/tmp/box.jsonl",
+      },
+      "dist",
+      "/srv/worklog",
+    );
+    expect(settings).toMatchObject({
+      dataDir: path.resolve("/srv/worklog/state"),
+      jwtSecret: "s".repeat(32),
+      smtpUrl: "smtps://user:pass@mail.example.com:465",
+      smtpFrom: "Журнал <no-reply@example.com>",
+      devMailboxPath: path.resolve("/tmp/box.jsonl"),
+    });
+  });
+
+  it.each([
+    [{ WORKLOG_JWT_SECRET: "short" }, "too short"],
+    [{ WORKLOG_SMTP_URL: "not a url" }, "not a URL"],
+    [{ WORKLOG_SMTP_URL: "http://mail.example.com" }, "smtp://"],
+  ])("refuses %j", (env, message) => {
+    expect(() => readServerSettings(env, "dist")).toThrow(message);
+  });
+
+  it("never repeats a refused secret in its message", () => {
+    let message = "";
+    try {
+      readServerSettings({ WORKLOG_JWT_SECRET: "hunter2" }, "dist");
+    } catch (error) {
+      message = error instanceof Error ? error.message : "";
+    }
+    expect(message).toContain("WORKLOG_JWT_SECRET");
+    expect(message).not.toContain("hunter2");
+  });
 });

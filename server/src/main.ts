@@ -38,6 +38,5 @@ await worklog.server.listen({ host: settings.host, port: settings.port });
 const shownHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
 const address = worklog.server.addresses()[0];
 // Port 0 asks the system for a free port; show the one that was given.
-const shownPort =
-  settings.port === 0 && typeof address === "object" ? address.port : settings.port;
+const shownPort = settings.port === 0 && typeof address === "object" ? address.port : settings.port;
 console.log(`Рабочий журнал: open http://${shownHost}:${shownPort}`);

@@ -43,7 +43,8 @@ export interface WorklogServer {
 function chooseMailer(options: WorklogServerOptions): SignInMailer {
   if (options.mailer !== undefined) return options.mailer;
   const { settings } = options;
-  if (settings.smtpUrl !== null) return SmtpSignInMailer.fromUrl(settings.smtpUrl, settings.smtpFrom);
+  if (settings.smtpUrl !== null)
+    return SmtpSignInMailer.fromUrl(settings.smtpUrl, settings.smtpFrom);
   return new DevelopmentSignInMailer(settings.devMailboxPath, options.printDevelopmentCode);
 }
 

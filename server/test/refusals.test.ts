@@ -146,7 +146,14 @@ describe("refusals", () => {
     ["setClinicArchived", (o) => ({ clinicId: o.clinicId, isArchived: true })],
     [
       "saveClinic",
-      (o) => ({ clinicId: o.clinicId, syncId: randomUUID(), name: "x", address: null, color: "#f00", defaultDoctorPercent: null }),
+      (o) => ({
+        clinicId: o.clinicId,
+        syncId: randomUUID(),
+        name: "x",
+        address: null,
+        color: "#f00",
+        defaultDoctorPercent: null,
+      }),
     ],
     ["listClinicTaskPrices", (o) => ({ clinicId: o.clinicId })],
     ["setTaskTemplateFavorite", (o) => ({ taskTemplateId: o.templateId, isFavorite: true })],
@@ -154,28 +161,70 @@ describe("refusals", () => {
     ["setServiceBundleArchived", (o) => ({ serviceBundleId: o.bundleId, isArchived: true })],
     [
       "saveServiceBundle",
-      (o) => ({ serviceBundleId: null, syncId: randomUUID(), name: "x", description: null, taskTemplateIds: [o.templateId] }),
+      (o) => ({
+        serviceBundleId: null,
+        syncId: randomUUID(),
+        name: "x",
+        description: null,
+        taskTemplateIds: [o.templateId],
+      }),
     ],
     [
       "saveShift",
-      (o) => ({ shiftId: null, syncId: randomUUID(), clinicId: o.clinicId, startsAt: "2024-03-01T08:00:00.000Z", endsAt: "2024-03-01T09:00:00.000Z", note: null }),
+      (o) => ({
+        shiftId: null,
+        syncId: randomUUID(),
+        clinicId: o.clinicId,
+        startsAt: "2024-03-01T08:00:00.000Z",
+        endsAt: "2024-03-01T09:00:00.000Z",
+        note: null,
+      }),
     ],
     ["listCompletedTasks", (o) => ({ shiftId: o.shiftId })],
     ["deleteShift", (o) => ({ shiftId: o.shiftId })],
     ["deleteCompletedTask", (o) => ({ shiftId: o.shiftId, completedTaskId: o.taskId })],
     [
       "createCompletedTask",
-      (o) => ({ completedTaskId: o.taskId, syncId: randomUUID(), shiftId: alice.shiftId, taskTemplateId: alice.templateId, servicePriceOverride: null, earnedAmountOverride: null, note: null, performedAt: "2024-03-01T08:00:00.000Z" }),
+      (o) => ({
+        completedTaskId: o.taskId,
+        syncId: randomUUID(),
+        shiftId: alice.shiftId,
+        taskTemplateId: alice.templateId,
+        servicePriceOverride: null,
+        earnedAmountOverride: null,
+        note: null,
+        performedAt: "2024-03-01T08:00:00.000Z",
+      }),
     ],
     [
       "saveClinicTaskPrice",
-      (o) => ({ clinicId: alice.clinicId, taskTemplateId: o.templateId, syncId: randomUUID(), servicePrice: "1", inheritsTemplatePrice: false, doctorFixedPayment: null, doctorPercent: null, inheritsClinicPercent: false, effectiveFrom: "2024-03-01T08:00:00.000Z" }),
+      (o) => ({
+        clinicId: alice.clinicId,
+        taskTemplateId: o.templateId,
+        syncId: randomUUID(),
+        servicePrice: "1",
+        inheritsTemplatePrice: false,
+        doctorFixedPayment: null,
+        doctorPercent: null,
+        inheritsClinicPercent: false,
+        effectiveFrom: "2024-03-01T08:00:00.000Z",
+      }),
     ],
     [
       "createCompletedServiceBundle",
-      (o) => ({ shiftId: o.shiftId, applicationSyncId: randomUUID(), bundleNameSnapshot: "x", taskSyncIds: [randomUUID()], taskTemplateIds: [alice.templateId], performedAt: "2024-03-01T08:00:00.000Z" }),
+      (o) => ({
+        shiftId: o.shiftId,
+        applicationSyncId: randomUUID(),
+        bundleNameSnapshot: "x",
+        taskSyncIds: [randomUUID()],
+        taskTemplateIds: [alice.templateId],
+        performedAt: "2024-03-01T08:00:00.000Z",
+      }),
     ],
-    ["deleteCompletedServiceBundle", (o) => ({ shiftId: o.shiftId, applicationSyncId: randomUUID() })],
+    [
+      "deleteCompletedServiceBundle",
+      (o) => ({ shiftId: o.shiftId, applicationSyncId: randomUUID() }),
+    ],
   ];
 
   it.each(foreignCalls)("refuses %s on a foreign or unknown row with 403", async (method, args) => {
@@ -194,15 +243,32 @@ describe("refusals", () => {
     // Bob's rows are as they were.
     const [clinic] = await bob.api.worklog.listClinics({ userId: bob.userId });
     expect(clinic?.isArchived).toBe(false);
-    expect(await bob.api.worklog.listCompletedTasks({ userId: bob.userId, shiftId: bob.shiftId })).toHaveLength(1);
+    expect(
+      await bob.api.worklog.listCompletedTasks({ userId: bob.userId, shiftId: bob.shiftId }),
+    ).toHaveLength(1);
   });
 
   it("keeps a sync id that two users share apart", async () => {
     const syncId = randomUUID();
-    const mine = await alice.api.worklog.saveClinic({ userId: alice.userId, syncId, name: "A", color: "#000" });
-    const theirs = await bob.api.worklog.saveClinic({ userId: bob.userId, syncId, name: "B", color: "#000" });
+    const mine = await alice.api.worklog.saveClinic({
+      userId: alice.userId,
+      syncId,
+      name: "A",
+      color: "#000",
+    });
+    const theirs = await bob.api.worklog.saveClinic({
+      userId: bob.userId,
+      syncId,
+      name: "B",
+      color: "#000",
+    });
     expect(theirs.id).not.toBe(mine.id);
-    const again = await alice.api.worklog.saveClinic({ userId: alice.userId, syncId, name: "A2", color: "#000" });
+    const again = await alice.api.worklog.saveClinic({
+      userId: alice.userId,
+      syncId,
+      name: "A2",
+      color: "#000",
+    });
     expect(again.id).toBe(mine.id);
   });
 
@@ -215,22 +281,152 @@ describe("refusals", () => {
   };
   // Each body is made for the caller's user id.
   const badArguments: [string, (userId: number) => Record<string, unknown>, string][] = [
-    ["a text user id", (userId) => ({ method: "listClinics", userId: String(userId) }), "listClinics.userId: expected an int"],
+    [
+      "a text user id",
+      (userId) => ({ method: "listClinics", userId: String(userId) }),
+      "listClinics.userId: expected an int",
+    ],
     ["a missing user id", () => ({ method: "listClinics" }), 'missing argument "userId"'],
-    ["a null required argument", (userId) => ({ method: "listCompletedTasks", shiftId: null, userId }), '"shiftId" must not be null'],
-    ["an id of 0", (userId) => ({ method: "deleteShift", shiftId: 0, userId }), "expected an id of 1 or more"],
-    ["a sync id that is no UUID", (userId) => ({ method: "saveShift", ...shiftArgs, clinicId: 1, syncId: "abc", userId }), "expected a UUID"],
-    ["a decimal as a number", (userId) => ({ method: "saveTaskTemplate", taskTemplateId: null, syncId: shiftArgs.syncId, name: "x", description: null, defaultPrice: 12.5, userId }), "expected a string"],
-    ["a decimal that is no number", (userId) => ({ method: "saveTaskTemplate", taskTemplateId: null, syncId: shiftArgs.syncId, name: "x", description: null, defaultPrice: "12,5", userId }), 'expected a decimal text, got "12,5"'],
-    ["a negative price", (userId) => ({ method: "saveTaskTemplate", taskTemplateId: null, syncId: shiftArgs.syncId, name: "x", description: null, defaultPrice: "-0.01", userId }), '"defaultPrice" must not be negative'],
-    ["a percent above 100", (userId) => ({ method: "saveClinic", clinicId: null, syncId: shiftArgs.syncId, name: "x", address: null, color: "#000", defaultDoctorPercent: "100.01", userId }), "must be from 0 to 100"],
-    ["a blank name", (userId) => ({ method: "saveClinic", clinicId: null, syncId: shiftArgs.syncId, name: "  ", address: null, color: "#000", defaultDoctorPercent: null, userId }), '"name" must not be blank'],
-    ["a boolean of 2", (userId) => ({ method: "setClinicArchived", clinicId: 1, isArchived: 2, userId }), "Expected int to be 0 or 1, but got 2"],
-    ["a date that is no date", (userId) => ({ method: "listShifts", from: "yesterday", to: "2024-03-01T00:00:00.000Z", userId }), 'invalid date-time "yesterday"'],
-    ["a shift ending before it starts", (userId) => ({ method: "saveShift", ...shiftArgs, clinicId: 1, endsAt: "2024-03-01T07:00:00.000Z", userId }), '"endsAt" must be later'],
-    ["a list of ids with a text", (userId) => ({ method: "saveServiceBundle", serviceBundleId: null, syncId: shiftArgs.syncId, name: "x", description: null, taskTemplateIds: [1, "2"], userId }), "taskTemplateIds[1]: expected an int"],
-    ["bundle lists of different lengths", (userId) => ({ method: "createCompletedServiceBundle", shiftId: 1, applicationSyncId: shiftArgs.syncId, bundleNameSnapshot: "x", taskSyncIds: [shiftArgs.syncId], taskTemplateIds: [1, 2], performedAt: "2024-03-01T08:00:00.000Z", userId }), "of the same length"],
-    ["an unknown method", (userId) => ({ method: "dropDatabase", userId }), 'unknown method "dropDatabase" of endpoint "worklog"'],
+    [
+      "a null required argument",
+      (userId) => ({ method: "listCompletedTasks", shiftId: null, userId }),
+      '"shiftId" must not be null',
+    ],
+    [
+      "an id of 0",
+      (userId) => ({ method: "deleteShift", shiftId: 0, userId }),
+      "expected an id of 1 or more",
+    ],
+    [
+      "a sync id that is no UUID",
+      (userId) => ({ method: "saveShift", ...shiftArgs, clinicId: 1, syncId: "abc", userId }),
+      "expected a UUID",
+    ],
+    [
+      "a decimal as a number",
+      (userId) => ({
+        method: "saveTaskTemplate",
+        taskTemplateId: null,
+        syncId: shiftArgs.syncId,
+        name: "x",
+        description: null,
+        defaultPrice: 12.5,
+        userId,
+      }),
+      "expected a string",
+    ],
+    [
+      "a decimal that is no number",
+      (userId) => ({
+        method: "saveTaskTemplate",
+        taskTemplateId: null,
+        syncId: shiftArgs.syncId,
+        name: "x",
+        description: null,
+        defaultPrice: "12,5",
+        userId,
+      }),
+      'expected a decimal text, got "12,5"',
+    ],
+    [
+      "a negative price",
+      (userId) => ({
+        method: "saveTaskTemplate",
+        taskTemplateId: null,
+        syncId: shiftArgs.syncId,
+        name: "x",
+        description: null,
+        defaultPrice: "-0.01",
+        userId,
+      }),
+      '"defaultPrice" must not be negative',
+    ],
+    [
+      "a percent above 100",
+      (userId) => ({
+        method: "saveClinic",
+        clinicId: null,
+        syncId: shiftArgs.syncId,
+        name: "x",
+        address: null,
+        color: "#000",
+        defaultDoctorPercent: "100.01",
+        userId,
+      }),
+      "must be from 0 to 100",
+    ],
+    [
+      "a blank name",
+      (userId) => ({
+        method: "saveClinic",
+        clinicId: null,
+        syncId: shiftArgs.syncId,
+        name: "  ",
+        address: null,
+        color: "#000",
+        defaultDoctorPercent: null,
+        userId,
+      }),
+      '"name" must not be blank',
+    ],
+    [
+      "a boolean of 2",
+      (userId) => ({ method: "setClinicArchived", clinicId: 1, isArchived: 2, userId }),
+      "Expected int to be 0 or 1, but got 2",
+    ],
+    [
+      "a date that is no date",
+      (userId) => ({
+        method: "listShifts",
+        from: "yesterday",
+        to: "2024-03-01T00:00:00.000Z",
+        userId,
+      }),
+      'invalid date-time "yesterday"',
+    ],
+    [
+      "a shift ending before it starts",
+      (userId) => ({
+        method: "saveShift",
+        ...shiftArgs,
+        clinicId: 1,
+        endsAt: "2024-03-01T07:00:00.000Z",
+        userId,
+      }),
+      '"endsAt" must be later',
+    ],
+    [
+      "a list of ids with a text",
+      (userId) => ({
+        method: "saveServiceBundle",
+        serviceBundleId: null,
+        syncId: shiftArgs.syncId,
+        name: "x",
+        description: null,
+        taskTemplateIds: [1, "2"],
+        userId,
+      }),
+      "taskTemplateIds[1]: expected an int",
+    ],
+    [
+      "bundle lists of different lengths",
+      (userId) => ({
+        method: "createCompletedServiceBundle",
+        shiftId: 1,
+        applicationSyncId: shiftArgs.syncId,
+        bundleNameSnapshot: "x",
+        taskSyncIds: [shiftArgs.syncId],
+        taskTemplateIds: [1, 2],
+        performedAt: "2024-03-01T08:00:00.000Z",
+        userId,
+      }),
+      "of the same length",
+    ],
+    [
+      "an unknown method",
+      (userId) => ({ method: "dropDatabase", userId }),
+      'unknown method "dropDatabase" of endpoint "worklog"',
+    ],
     ["no method", (userId) => ({ userId }), 'no "method"'],
   ];
 
@@ -245,7 +441,11 @@ describe("refusals", () => {
     ["a JSON list", "[1, 2]", "body is not a JSON object"],
     ["a JSON text", '"ping"', "body is not a JSON object"],
     ["an empty body", "", "empty body"],
-    ["a body over 1 MiB", JSON.stringify({ method: "ping", pad: "x".repeat(1024 * 1024) }), "body is larger than 1 MiB"],
+    [
+      "a body over 1 MiB",
+      JSON.stringify({ method: "ping", pad: "x".repeat(1024 * 1024) }),
+      "body is larger than 1 MiB",
+    ],
   ])("answers %s with 400", async (_, body, reason) => {
     for (const endpoint of ["worklog", "emailOtp"]) {
       const response = await env.post(endpoint, body, { authorization: `Bearer ${alice.token}` });
@@ -272,7 +472,11 @@ describe("refusals", () => {
 
   it.each([
     ["an unknown endpoint", "nothing", { method: "ping" }],
-    ["the identity provider's endpoint", "emailIdp", { method: "login", email: "a@b.c", password: "x" }],
+    [
+      "the identity provider's endpoint",
+      "emailIdp",
+      { method: "login", email: "a@b.c", password: "x" },
+    ],
     ["the profile info endpoint", "authCore.userProfileInfo", { method: "get" }],
   ])("answers %s with 404", async (_, endpoint, body) => {
     expect(await call(body, alice.token, endpoint)).toEqual({ status: 404, text: "Not found" });
@@ -308,7 +512,10 @@ describe("refusals", () => {
 
   it("answers the greeting endpoint with its record", async () => {
     const greeting = await env.client.greeting.hello({ name: "Анна" });
-    expect(greeting).toMatchObject({ message: "Hello Анна", timestamp: new Date("2024-03-01T08:00:00.000Z") });
+    expect(greeting).toMatchObject({
+      message: "Hello Анна",
+      timestamp: new Date("2024-03-01T08:00:00.000Z"),
+    });
   });
 
   it("never failed with a 500 in all of the above", () => {

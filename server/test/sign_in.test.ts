@@ -18,7 +18,8 @@ async function otpReason(call: Promise<unknown>): Promise<EmailOtpExceptionReaso
     () => null,
     (caught: unknown) => caught,
   );
-  if (!(error instanceof EmailOtpException)) throw new Error(`expected EmailOtpException: ${error}`);
+  if (!(error instanceof EmailOtpException))
+    throw new Error(`expected EmailOtpException: ${error}`);
   return error.reason;
 }
 
@@ -291,7 +292,10 @@ describe("sessions and tokens", () => {
     await env.post("worklog", JSON.stringify({ method: "ping" }), {
       authorization: `Bearer ${session.token}x`,
     });
-    await env.post("jwtRefresh", JSON.stringify({ refreshToken: 42, method: "refreshAccessToken" }));
+    await env.post(
+      "jwtRefresh",
+      JSON.stringify({ refreshToken: 42, method: "refreshAccessToken" }),
+    );
     await client.modules.authCore.status.signOutDevice();
 
     const log = env.logText();

@@ -47,7 +47,13 @@ describe("worklog endpoint", () => {
   }
 
   async function newShift(clinicId: number, from = at(0), to = at(8)): Promise<WorkShift> {
-    return api.worklog.saveShift({ userId, syncId: randomUUID(), clinicId, startsAt: from, endsAt: to });
+    return api.worklog.saveShift({
+      userId,
+      syncId: randomUUID(),
+      clinicId,
+      startsAt: from,
+      endsAt: to,
+    });
   }
 
   function idOf(record: { readonly id: number | null }): number {
@@ -90,7 +96,12 @@ describe("worklog endpoint", () => {
     expect(created).toMatchObject({ syncId, userId, name: "Городская", isArchived: false });
     expect(created.defaultDoctorPercent?.toFixed()).toBe("12.5");
 
-    const resent = await api.worklog.saveClinic({ userId, syncId, name: "Городская 2", color: "#000000" });
+    const resent = await api.worklog.saveClinic({
+      userId,
+      syncId,
+      name: "Городская 2",
+      color: "#000000",
+    });
     expect(resent).toMatchObject({ id: created.id, name: "Городская 2", address: null });
     expect(resent.defaultDoctorPercent).toBeNull();
 
@@ -123,9 +134,18 @@ describe("worklog endpoint", () => {
       description: "ультразвук",
       defaultPrice: d("2500.00"),
     });
-    expect(service).toMatchObject({ isFavorite: false, isArchived: false, description: "ультразвук" });
+    expect(service).toMatchObject({
+      isFavorite: false,
+      isArchived: false,
+      description: "ультразвук",
+    });
     expect(service.defaultPrice.toFixed()).toBe("2500");
-    const resent = await api.worklog.saveTaskTemplate({ userId, syncId, name: "Чистка", defaultPrice: d("2600") });
+    const resent = await api.worklog.saveTaskTemplate({
+      userId,
+      syncId,
+      name: "Чистка",
+      defaultPrice: d("2600"),
+    });
     expect(resent.id).toBe(service.id);
 
     const favorite = await api.worklog.setTaskTemplateFavorite({
@@ -140,7 +160,9 @@ describe("worklog endpoint", () => {
       isArchived: true,
     });
     expect(archived).toMatchObject({ isFavorite: true, isArchived: true });
-    expect((await api.worklog.listTaskTemplates({ userId })).map((t) => t.id)).toContain(service.id);
+    expect((await api.worklog.listTaskTemplates({ userId })).map((t) => t.id)).toContain(
+      service.id,
+    );
 
     const other = await newService();
     const bundleSyncId = randomUUID();
@@ -271,7 +293,11 @@ describe("worklog endpoint", () => {
       doctorPercent: d("90"),
       effectiveFrom: at(-1),
     });
-    await api.worklog.setClinicTaskPriceDeleted({ userId, syncId: newerDeleted.syncId, isDeleted: true });
+    await api.worklog.setClinicTaskPriceDeleted({
+      userId,
+      syncId: newerDeleted.syncId,
+      isDeleted: true,
+    });
     await api.worklog.saveClinicTaskPrice({
       ...base,
       syncId: randomUUID(),
@@ -299,7 +325,10 @@ describe("worklog endpoint", () => {
       doctorPercentSnapshot: null,
       bundleApplicationSyncId: null,
     });
-    expect([task.servicePriceSnapshot.toFixed(), task.earnedAmount.toFixed()]).toEqual(["2000", "500"]);
+    expect([task.servicePriceSnapshot.toFixed(), task.earnedAmount.toFixed()]).toEqual([
+      "2000",
+      "500",
+    ]);
     expect(task.doctorFixedPaymentSnapshot?.toFixed()).toBe("500");
 
     // A resend of the same sync id with overrides updates the same row.
@@ -382,8 +411,16 @@ describe("worklog endpoint", () => {
     });
     expect(edited.bundleApplicationSyncId).toBe(applicationSyncId);
 
-    await api.worklog.deleteCompletedServiceBundle({ userId, shiftId: idOf(shift), applicationSyncId });
-    await api.worklog.deleteCompletedServiceBundle({ userId, shiftId: idOf(shift), applicationSyncId });
+    await api.worklog.deleteCompletedServiceBundle({
+      userId,
+      shiftId: idOf(shift),
+      applicationSyncId,
+    });
+    await api.worklog.deleteCompletedServiceBundle({
+      userId,
+      shiftId: idOf(shift),
+      applicationSyncId,
+    });
     expect(await api.worklog.listCompletedTasks({ userId, shiftId: idOf(shift) })).toEqual([]);
   });
 
@@ -408,9 +445,9 @@ describe("worklog endpoint", () => {
     const target = { userId, shiftId: idOf(shift), completedTaskId: idOf(task) };
     await api.worklog.deleteCompletedTask(target);
     await api.worklog.deleteCompletedTask(target);
-    expect((await api.worklog.listCompletedTasks({ userId, shiftId: idOf(shift) })).map((t) => t.id)).toEqual(
-      [kept.id],
-    );
+    expect(
+      (await api.worklog.listCompletedTasks({ userId, shiftId: idOf(shift) })).map((t) => t.id),
+    ).toEqual([kept.id]);
 
     await api.worklog.deleteShift({ userId, shiftId: idOf(shift) });
     await api.worklog.deleteShift({ userId, shiftId: idOf(shift) });

@@ -1,7 +1,14 @@
 // Sign-in by a one-time code sent to an email address, and the sessions that
 // follow: short-lived access tokens, refresh tokens that are rotated on every
 // use, and sign-out of one device.
-import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  randomUUID,
+  timingSafeEqual,
+} from "node:crypto";
 import {
   AuthSuccess,
   EmailOtpException,
@@ -168,7 +175,8 @@ export class AuthService {
 
   /** Exchanges a refresh token for a new access token and a new refresh token. */
   async refreshAccessToken(refreshToken: string): Promise<AuthSuccess> {
-    if (!refreshTokenPattern.test(refreshToken)) throw refused(RefreshTokenExceptionReason.malformed);
+    if (!refreshTokenPattern.test(refreshToken))
+      throw refused(RefreshTokenExceptionReason.malformed);
     const now = this.clock();
     const tokenHash = hashRefreshToken(refreshToken);
     const stored = await this.repository.findRefreshToken(tokenHash);

@@ -66,7 +66,11 @@ export class SmtpSignInMailer implements SignInMailer {
   }
 
   async send(message: SignInCodeMessage): Promise<void> {
-    await this.transport.sendMail({ from: this.from, to: message.email, ...signInMailText(message.code) });
+    await this.transport.sendMail({
+      from: this.from,
+      to: message.email,
+      ...signInMailText(message.code),
+    });
   }
 
   close(): void {

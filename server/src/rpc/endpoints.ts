@@ -1,11 +1,6 @@
 // The server's endpoints: each method reads its arguments in the order the
 // client sends them, calls the service and answers the record's wire form.
-import {
-  authCoreModuleName,
-  Greeting,
-  type JsonValue,
-  qualifiedName,
-} from "@worklog/protocol";
+import { authCoreModuleName, Greeting, type JsonValue, qualifiedName } from "@worklog/protocol";
 import type { AuthService } from "../auth/auth_service.js";
 import type { Clock } from "../clock.js";
 import { WorklogService } from "../worklog/worklog_service.js";
@@ -29,10 +24,12 @@ function worklogEndpoint(services: EndpointServices): RpcEndpoint {
   const { worklog } = services;
 
   /** Methods whose first argument is "userId". */
-  const ofUser = (method: WorklogMethod): WorklogMethod => async (call, callerId) => {
-    WorklogService.checkUser(callerId, call.args.required("userId", read.int));
-    return method(call, callerId);
-  };
+  const ofUser =
+    (method: WorklogMethod): WorklogMethod =>
+    async (call, callerId) => {
+      WorklogService.checkUser(callerId, call.args.required("userId", read.int));
+      return method(call, callerId);
+    };
 
   const methods: Record<string, WorklogMethod> = {
     ping: async () => true,

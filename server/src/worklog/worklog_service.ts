@@ -3,8 +3,8 @@
 // priced here from the server's own revisions with the shared pricing policy.
 import {
   type AppUser,
-  ClinicPricingPolicy,
   type Clinic,
+  ClinicPricingPolicy,
   ClinicTaskPrice,
   type CompletedTask,
   type ServiceBundle,
@@ -479,7 +479,11 @@ export class WorklogService {
   }
 
   /** A service deleted already is deleted again, successfully. */
-  async deleteCompletedTask(userId: number, shiftId: number, completedTaskId: number): Promise<void> {
+  async deleteCompletedTask(
+    userId: number,
+    shiftId: number,
+    completedTaskId: number,
+  ): Promise<void> {
     await this.ownShift(userId, shiftId);
     const deleted = await this.repository.deleteCompletedTask(
       userId,

@@ -256,9 +256,9 @@ export function describeWorklogRepositoryContract(name: string, open: OpenReposi
         const big = "123456789012345678901234567890.123456789";
         const template = await templateOf(alice, big);
         expect(template.defaultPrice.toFixed()).toBe(big);
-        expect((await repo.setTaskTemplateFavorite(alice, template.id, true, at(1)))?.isFavorite).toBe(
-          true,
-        );
+        expect(
+          (await repo.setTaskTemplateFavorite(alice, template.id, true, at(1)))?.isFavorite,
+        ).toBe(true);
         const archived = await repo.setTaskTemplateArchived(alice, template.id, true, at(2));
         expect(archived).toMatchObject({ isFavorite: true, isArchived: true, updatedAt: at(2) });
         expect(await repo.setTaskTemplateFavorite(bob, template.id, false, at(3))).toBeNull();

@@ -82,7 +82,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   });
   await instance.server.listen({ host: "127.0.0.1", port: 0 });
   const address = instance.server.addresses()[0];
-  if (address === undefined) throw new Error("the server has no address");
+  if (typeof address !== "object") throw new Error("the server has no address");
   const origin = `http://127.0.0.1:${address.port}`;
   const apiUrl = `${origin}/rpc/`;
 

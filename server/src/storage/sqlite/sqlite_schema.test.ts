@@ -19,8 +19,8 @@ describe("server database schema", () => {
 
   it("creates the latest version in WAL mode and reopens without migrating again", async () => {
     const file = path.join(dir, "nested", "worklog-server.sqlite");
-    await (SqliteWorklogRepository.open(file)).close();
-    await (SqliteWorklogRepository.open(file)).close();
+    await SqliteWorklogRepository.open(file).close();
+    await SqliteWorklogRepository.open(file).close();
     const db = new Database(file);
     expect(db.pragma("user_version", { simple: true })).toBe(latestSchemaVersion);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");

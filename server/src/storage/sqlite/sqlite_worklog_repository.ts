@@ -44,11 +44,7 @@ type SqlValues = Readonly<Record<string, SqlValue>>;
 
 /** The tables whose rows are saved by id or sync id. */
 type SyncedTable =
-  | "clinics"
-  | "task_templates"
-  | "service_bundles"
-  | "work_shifts"
-  | "completed_tasks";
+  "clinics" | "task_templates" | "service_bundles" | "work_shifts" | "completed_tasks";
 
 function userRow(row: unknown): UserRow {
   const r = new RowReader(row, "users");
@@ -397,7 +393,10 @@ export class SqliteWorklogRepository implements WorklogRepository {
       ).int("n");
       if (inWindow >= limit.maxRequestsInWindow) return false;
       const lastAt = new RowReader(
-        this.get("SELECT MAX(created_at) AS last_at FROM email_code_requests WHERE email = @email", email),
+        this.get(
+          "SELECT MAX(created_at) AS last_at FROM email_code_requests WHERE email = @email",
+          email,
+        ),
         "email_code_requests",
       ).optionalInt("last_at");
       if (lastAt !== null && lastAt > toMillis(limit.lastRequestNotAfter)) return false;
@@ -476,10 +475,10 @@ export class SqliteWorklogRepository implements WorklogRepository {
 
   async createSession(userId: number, at: Date): Promise<SessionRow> {
     return sessionRow(
-      this.get(
-        "INSERT INTO sessions (user_id, created_at) VALUES (@user_id, @at) RETURNING *",
-        { user_id: userId, at: toMillis(at) },
-      ),
+      this.get("INSERT INTO sessions (user_id, created_at) VALUES (@user_id, @at) RETURNING *", {
+        user_id: userId,
+        at: toMillis(at),
+      }),
     );
   }
 
@@ -651,7 +650,14 @@ export class SqliteWorklogRepository implements WorklogRepository {
     isFavorite: boolean,
     at: Date,
   ): Promise<TaskTemplateRow | null> {
-    const row = this.setFlag("task_templates", "is_favorite", userId, taskTemplateId, isFavorite, at);
+    const row = this.setFlag(
+      "task_templates",
+      "is_favorite",
+      userId,
+      taskTemplateId,
+      isFavorite,
+      at,
+    );
     return row === undefined ? null : taskTemplateRow(row);
   }
 
@@ -661,7 +667,14 @@ export class SqliteWorklogRepository implements WorklogRepository {
     isArchived: boolean,
     at: Date,
   ): Promise<TaskTemplateRow | null> {
-    const row = this.setFlag("task_templates", "is_archived", userId, taskTemplateId, isArchived, at);
+    const row = this.setFlag(
+      "task_templates",
+      "is_archived",
+      userId,
+      taskTemplateId,
+      isArchived,
+      at,
+    );
     return row === undefined ? null : taskTemplateRow(row);
   }
 
@@ -693,7 +706,14 @@ export class SqliteWorklogRepository implements WorklogRepository {
     isArchived: boolean,
     at: Date,
   ): Promise<ServiceBundleRow | null> {
-    const row = this.setFlag("service_bundles", "is_archived", userId, serviceBundleId, isArchived, at);
+    const row = this.setFlag(
+      "service_bundles",
+      "is_archived",
+      userId,
+      serviceBundleId,
+      isArchived,
+      at,
+    );
     return row === undefined ? null : serviceBundleRow(row);
   }
 
@@ -719,7 +739,8 @@ export class SqliteWorklogRepository implements WorklogRepository {
         "SELECT is_deleted FROM pending_price_deletions WHERE user_id = @user_id AND sync_id = @sync_id",
         key,
       );
-      const isDeleted = mark === undefined ? 0 : new RowReader(mark, "pending_price_deletions").int("is_deleted");
+      const isDeleted =
+        mark === undefined ? 0 : new RowReader(mark, "pending_price_deletions").int("is_deleted");
       const columns = clinicTaskPriceColumns(values);
       const names = Object.keys(columns);
       const row = this.get(
@@ -824,7 +845,10 @@ export class SqliteWorklogRepository implements WorklogRepository {
     ).map(completedTaskRow);
   }
 
-  async findCompletedTask(userId: number, completedTaskId: number): Promise<CompletedTaskRow | null> {
+  async findCompletedTask(
+    userId: number,
+    completedTaskId: number,
+  ): Promise<CompletedTaskRow | null> {
     const row = this.get("SELECT * FROM completed_tasks WHERE id = @id AND user_id = @user_id", {
       id: completedTaskId,
       user_id: userId,

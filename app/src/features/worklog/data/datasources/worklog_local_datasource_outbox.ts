@@ -1,0 +1,108 @@
+// The outbox operations the data coordinator queues and the synchroniser
+// sends: their kinds and the JSON payload of each. Payload values are JSON
+// already: a decimal is its canonical text (or null when absent), a date-time
+// the ISO 8601 text of its UTC instant, a flag a JSON boolean.
+import type { Decimal } from "decimal.js";
+import { canonicalDecimalText } from "../../domain/values/decimal_text";
+
+/** The payload of each operation kind, keyed by the kind's `entity_type` text. */
+export interface OutboxPayloads {
+  readonly clinic: {
+    readonly name: string;
+    readonly address: string | null;
+    readonly color: string;
+    readonly defaultDoctorPercent: string | null;
+  };
+  readonly archiveClinic: { readonly isArchived: boolean };
+  readonly template: {
+    readonly name: string;
+    readonly description: string | null;
+    readonly defaultPrice: string;
+  };
+  readonly archiveTemplate: { readonly isArchived: boolean };
+  readonly favoriteTemplate: { readonly isFavorite: boolean };
+  readonly serviceBundle: {
+    readonly name: string;
+    readonly description: string | null;
+    /** Member services' sync ids in bundle order. */
+    readonly taskTemplateSyncIds: readonly string[];
+  };
+  readonly archiveServiceBundle: { readonly isArchived: boolean };
+  /** Queued under the new revision's sync id. */
+  readonly clinicTaskPrice: {
+    readonly clinicSyncId: string;
+    readonly templateSyncId: string;
+    readonly servicePrice: string;
+    readonly inheritsTemplatePrice: boolean;
+    readonly doctorFixedPayment: string | null;
+    readonly doctorPercent: string | null;
+    readonly inheritsClinicPercent: boolean;
+    readonly effectiveFrom: string;
+  };
+  readonly deleteClinicTaskPrice: { readonly isDeleted: boolean };
+  readonly shift: {
+    readonly clinicSyncId: string;
+    readonly startsAt: string;
+    readonly endsAt: string;
+  };
+  readonly deleteShift: Readonly<Record<string, never>>;
+  readonly task: {
+    readonly shiftSyncId: string;
+    readonly templateSyncId: string;
+    readonly servicePriceOverride: string | null;
+    readonly earnedAmountOverride: string | null;
+    readonly performedAt: string;
+  };
+  readonly deleteTask: { readonly shiftSyncId: string };
+  /** Queued under the bundle application's sync id. */
+  readonly taskBundle: {
+    readonly shiftSyncId: string;
+    readonly bundleNameSnapshot: string;
+    /** The created completed services' sync ids. */
+    readonly taskSyncIds: readonly string[];
+    /** Their services' sync ids, in the same order. */
+    readonly taskTemplateSyncIds: readonly string[];
+    readonly performedAt: string;
+  };
+  readonly deleteTaskBundle: { readonly shiftSyncId: string };
+}
+
+export type OutboxEntityType = keyof OutboxPayloads;
+
+/** Every operation kind, in the order the kinds are listed for the outbox. */
+export const outboxEntityTypes: readonly OutboxEntityType[] = Object.freeze([
+  "clinic",
+  "archiveClinic",
+  "template",
+  "archiveTemplate",
+  "favoriteTemplate",
+  "serviceBundle",
+  "archiveServiceBundle",
+  "clinicTaskPrice",
+  "deleteClinicTaskPrice",
+  "shift",
+  "deleteShift",
+  "task",
+  "deleteTask",
+  "taskBundle",
+  "deleteTaskBundle",
+]);
+
+/** A decimal as payloads carry it: its canonical text, or null when absent. */
+export function outboxDecimal(value: Decimal | undefined): string | null {
+  return value === undefined ? null : canonicalDecimalText(value);
+}
+
+/** A date-time as payloads carry it, for example "2024-03-05T09:00:00.000Z". */
+export function outboxDateTime(value: Date): string {
+  return value.toISOString();
+}
+
+/** A queued payload text decoded as a JSON object; anything else fails. */
+export function parseOutboxPayload(payloadJson: string): Readonly<Record<string, unknown>> {
+  const value: unknown = JSON.parse(payloadJson);
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new TypeError("An outbox payload is not a JSON object");
+  }
+  return value as Readonly<Record<string, unknown>>;
+}

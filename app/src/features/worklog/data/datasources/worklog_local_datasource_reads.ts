@@ -1,0 +1,477 @@
+// The reading side of the local datasource: rows to entities, the single-row
+// lookups of the synchroniser and the outbox queue. Each query sends its main
+// select together with the select of the table it refers to in one batch, so a
+// read costs one round trip to the database connection.
+//
+// References between tables are sync ids; an entity refers by `id`, so every
+// referenced table is read whole (deleted and archived rows included) into a
+// map from sync id to id. A sync id missing from the map resolves to its local
+// id, so a reference to a removed row still has a stable id.
+import type { CompiledQuery, QueryResult } from "kysely";
+import {
+  ClinicEntity,
+  ClinicTaskPriceEntity,
+  CompletedTaskEntity,
+  ServiceBundleEntity,
+  TaskTemplateEntity,
+  WorklogUser,
+  WorkShiftEntity,
+} from "../../domain/entities/worklog_entities";
+import { entityId, localIdForSyncId } from "../../domain/entities/worklog_identity";
+import { Decimal, parseDecimalText } from "../../domain/values/decimal_text";
+import type { DatabaseExecutor } from "./local/app_database";
+import {
+  type LocalClinic,
+  type LocalClinicTaskPrice,
+  type LocalCompletedTask,
+  type LocalServiceBundle,
+  type LocalShift,
+  type LocalTaskTemplate,
+  localClinicsTable,
+  localClinicTaskPricesTable,
+  localCompletedTasksTable,
+  localProfilesTable,
+  localServiceBundlesTable,
+  localShiftsTable,
+  localTaskTemplatesTable,
+  type SyncOutboxData,
+  syncOutboxTable,
+} from "./local/app_database_tables";
+import type { ResultRow } from "./local/engine_dialect";
+import { RowDecodeError } from "./local/table_declaration";
+
+// ---------------------------------------------------------------------------
+// Shared mapping rules
+
+type SyncIdMap = ReadonlyMap<string, number>;
+
+/** The local id of a sync id: 0 or negative, the same for the same text. */
+function _localId(syncId: string): number {
+  return localIdForSyncId(syncId);
+}
+
+function _idMap(rows: readonly { syncId: string; remoteId: number | null }[]): SyncIdMap {
+  return new Map(rows.map((row) => [row.syncId, entityId(row.remoteId, row.syncId)]));
+}
+
+function _resolve(map: SyncIdMap, syncId: string): number {
+  return map.get(syncId) ?? _localId(syncId);
+}
+
+/** A required decimal column: text that is no decimal is a broken row. */
+function _decimal(text: string, column: string): Decimal {
+  const value = parseDecimalText(text);
+  if (value === undefined) throw new RowDecodeError(`${column}: "${text}" is not a decimal`);
+  return value;
+}
+
+/** An optional decimal column: NULL, empty or unparsable text count as absent. */
+function _decimalOrNull(text: string | null): Decimal | undefined {
+  if (text === null || text === "") return undefined;
+  return parseDecimalText(text);
+}
+
+function _optional<T>(value: T | null): T | undefined {
+  return value ?? undefined;
+}
+
+/** The member list of a bundle row; anything but a JSON array of texts is a broken row. */
+export function decodeSyncIdList(json: string, column: string): string[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    throw new RowDecodeError(`${column}: not JSON`);
+  }
+  if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
+    throw new RowDecodeError(`${column}: not a JSON array of texts`);
+  }
+  return value;
+}
+
+// ---------------------------------------------------------------------------
+// Rows to entities
+
+export function clinicEntityOf(row: LocalClinic): ClinicEntity {
+  return new ClinicEntity({
+    id: entityId(row.remoteId, row.syncId),
+    syncId: row.syncId,
+    name: row.name,
+    color: row.color,
+    address: _optional(row.address),
+    defaultDoctorPercent:
+      row.defaultDoctorPercent === null
+        ? undefined
+        : _decimal(row.defaultDoctorPercent, "local_clinics.default_doctor_percent"),
+    isArchived: row.isArchived,
+  });
+}
+
+export function templateEntityOf(row: LocalTaskTemplate): TaskTemplateEntity {
+  return new TaskTemplateEntity({
+    id: entityId(row.remoteId, row.syncId),
+    syncId: row.syncId,
+    name: row.name,
+    defaultPrice: _decimal(row.defaultPrice, "local_task_templates.default_price"),
+    description: _optional(row.description),
+    isFavorite: row.isFavorite,
+    isArchived: row.isArchived,
+  });
+}
+
+function _serviceBundleEntityOf(row: LocalServiceBundle, templateIds: SyncIdMap) {
+  const members = decodeSyncIdList(
+    row.taskTemplateSyncIdsJson,
+    "local_service_bundles.task_template_sync_ids_json",
+  );
+  return new ServiceBundleEntity({
+    id: entityId(row.remoteId, row.syncId),
+    syncId: row.syncId,
+    name: row.name,
+    description: _optional(row.description),
+    taskTemplateIds: members.map((syncId) => _resolve(templateIds, syncId)),
+    isArchived: row.isArchived,
+  });
+}
+
+/** A revision's start; rows written by older versions may lack one. */
+function _effectiveFrom(row: LocalClinicTaskPrice): Date {
+  return row.effectiveFrom ?? row.updatedAt;
+}
+
+function _clinicTaskPriceEntityOf(row: LocalClinicTaskPrice, templateIds: SyncIdMap) {
+  return new ClinicTaskPriceEntity({
+    syncId: row.syncId,
+    taskTemplateId: _resolve(templateIds, row.taskTemplateSyncId),
+    servicePrice: _decimalOrNull(row.servicePrice) ?? new Decimal(0),
+    inheritsTemplatePrice: row.inheritsTemplatePrice,
+    doctorFixedPayment: _decimalOrNull(row.doctorFixedPayment),
+    doctorPercent: _decimalOrNull(row.doctorPercent),
+    inheritsClinicPercent: row.inheritsClinicPercent,
+    effectiveFrom: _effectiveFrom(row),
+    updatedAt: row.updatedAt,
+    isDeleted: row.isDeleted,
+  });
+}
+
+function _shiftEntityOf(row: LocalShift, clinicIds: SyncIdMap): WorkShiftEntity {
+  return new WorkShiftEntity({
+    id: entityId(row.remoteId, row.syncId),
+    syncId: row.syncId,
+    clinicId: _resolve(clinicIds, row.clinicSyncId),
+    startsAt: row.startsAt,
+    endsAt: row.endsAt,
+    note: _optional(row.note),
+  });
+}
+
+function _completedTaskEntityOf(row: LocalCompletedTask, templateIds: SyncIdMap) {
+  return new CompletedTaskEntity({
+    id: entityId(row.remoteId, row.syncId),
+    syncId: row.syncId,
+    taskTemplateId: _resolve(templateIds, row.taskTemplateSyncId),
+    nameSnapshot: row.nameSnapshot,
+    servicePrice: _decimal(row.servicePrice, "local_completed_tasks.service_price"),
+    earnedAmount: _decimal(row.earnedAmount, "local_completed_tasks.earned_amount"),
+    performedAt: row.performedAt,
+    pricingRevisionSyncId: _optional(row.pricingRevisionSyncId),
+    servicePriceOverridden: row.servicePriceOverridden,
+    earnedAmountOverridden: row.earnedAmountOverridden,
+    bundleApplicationSyncId: _optional(row.bundleApplicationSyncId),
+    bundleNameSnapshot: _optional(row.bundleNameSnapshot),
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Queries
+
+/** Runs the queries in one round trip and gives back each one's rows. */
+export async function selectBatch(
+  executor: DatabaseExecutor,
+  queries: readonly CompiledQuery[],
+): Promise<(readonly ResultRow[])[]> {
+  const results = await executor.batch(queries);
+  return queries.map((_, index) => _rowsAt(results, index));
+}
+
+function _rowsAt(results: readonly QueryResult<ResultRow>[], index: number): readonly ResultRow[] {
+  const result = results[index];
+  if (!result) throw new Error(`The database returned no result for query ${index + 1}`);
+  return result.rows;
+}
+
+async function _selectOne(executor: DatabaseExecutor, query: CompiledQuery) {
+  const [rows] = await selectBatch(executor, [query]);
+  return rows ?? [];
+}
+
+function _allTemplatesQuery(executor: DatabaseExecutor): CompiledQuery {
+  return executor.db.selectFrom("local_task_templates").selectAll().compile();
+}
+
+function _allClinicsQuery(executor: DatabaseExecutor): CompiledQuery {
+  return executor.db.selectFrom("local_clinics").selectAll().compile();
+}
+
+/** Two queries in one round trip: a referenced table read whole and the main select. */
+async function _withReferences(
+  executor: DatabaseExecutor,
+  references: CompiledQuery,
+  main: CompiledQuery,
+): Promise<[referenceRows: readonly ResultRow[], mainRows: readonly ResultRow[]]> {
+  const [referenceRows = [], mainRows = []] = await selectBatch(executor, [references, main]);
+  return [referenceRows, mainRows];
+}
+
+export async function readClinics(executor: DatabaseExecutor): Promise<ClinicEntity[]> {
+  const rows = await _selectOne(
+    executor,
+    executor.db.selectFrom("local_clinics").selectAll().where("is_deleted", "=", 0).compile(),
+  );
+  return localClinicsTable.decodeRows(rows).map(clinicEntityOf);
+}
+
+export async function readTemplates(executor: DatabaseExecutor): Promise<TaskTemplateEntity[]> {
+  const rows = await _selectOne(
+    executor,
+    executor.db
+      .selectFrom("local_task_templates")
+      .selectAll()
+      .where("is_deleted", "=", 0)
+      .compile(),
+  );
+  return localTaskTemplatesTable.decodeRows(rows).map(templateEntityOf);
+}
+
+export async function readServiceBundles(
+  executor: DatabaseExecutor,
+): Promise<ServiceBundleEntity[]> {
+  const [templateRows, bundleRows] = await _withReferences(
+    executor,
+    _allTemplatesQuery(executor),
+    executor.db
+      .selectFrom("local_service_bundles")
+      .selectAll()
+      .where("is_deleted", "=", 0)
+      .compile(),
+  );
+  const templateIds = _idMap(localTaskTemplatesTable.decodeRows(templateRows));
+  return localServiceBundlesTable
+    .decodeRows(bundleRows)
+    .map((row) => _serviceBundleEntityOf(row, templateIds));
+}
+
+/** Every revision of one clinic, deleted ones included; latest start first, then latest write. */
+export async function readClinicTaskPrices(
+  executor: DatabaseExecutor,
+  clinicSyncId: string,
+): Promise<ClinicTaskPriceEntity[]> {
+  const [templateRows, priceRows] = await _withReferences(
+    executor,
+    _allTemplatesQuery(executor),
+    executor.db
+      .selectFrom("local_clinic_task_prices")
+      .selectAll()
+      .where("clinic_sync_id", "=", clinicSyncId)
+      .compile(),
+  );
+  const templateIds = _idMap(localTaskTemplatesTable.decodeRows(templateRows));
+  return localClinicTaskPricesTable
+    .decodeRows(priceRows)
+    .map((row) => _clinicTaskPriceEntityOf(row, templateIds))
+    .sort(
+      (a, b) =>
+        b.effectiveFrom.getTime() - a.effectiveFrom.getTime() ||
+        b.updatedAt.getTime() - a.updatedAt.getTime(),
+    );
+}
+
+/** The revision of one service at one clinic in force at `at`, if any. */
+export async function readClinicTaskPrice(
+  executor: DatabaseExecutor,
+  at: Date,
+  clinicSyncId: string,
+  taskTemplateSyncId: string,
+): Promise<LocalClinicTaskPrice | undefined> {
+  const rows = await _selectOne(
+    executor,
+    executor.db
+      .selectFrom("local_clinic_task_prices")
+      .selectAll()
+      .where("clinic_sync_id", "=", clinicSyncId)
+      .where("task_template_sync_id", "=", taskTemplateSyncId)
+      .compile(),
+  );
+  const startOf = (row: LocalClinicTaskPrice) => row.effectiveFrom?.getTime() ?? 0;
+  const [inForce] = localClinicTaskPricesTable
+    .decodeRows(rows)
+    .filter(
+      (row) =>
+        !row.isDeleted && (row.effectiveFrom === null || row.effectiveFrom.getTime() <= at.getTime()),
+    )
+    .sort((a, b) => startOf(b) - startOf(a) || b.updatedAt.getTime() - a.updatedAt.getTime());
+  return inForce;
+}
+
+/** Shifts overlapping (from, to), both bounds exclusive, compared in whole seconds. */
+export async function readShifts(
+  executor: DatabaseExecutor,
+  from: Date,
+  to: Date,
+): Promise<WorkShiftEntity[]> {
+  const [clinicRows, shiftRows] = await _withReferences(
+    executor,
+    _allClinicsQuery(executor),
+    executor.db
+      .selectFrom("local_shifts")
+      .selectAll()
+      .where("starts_at", "<", localShiftsTable.encodeValue("startsAt", to))
+      .where("ends_at", ">", localShiftsTable.encodeValue("endsAt", from))
+      .compile(),
+  );
+  const clinicIds = _idMap(localClinicsTable.decodeRows(clinicRows));
+  return localShiftsTable
+    .decodeRows(shiftRows)
+    .filter((row) => !row.isDeleted)
+    .map((row) => _shiftEntityOf(row, clinicIds));
+}
+
+export async function readCompletedTasks(
+  executor: DatabaseExecutor,
+  shiftSyncId: string,
+): Promise<CompletedTaskEntity[]> {
+  const [templateRows, taskRows] = await _withReferences(
+    executor,
+    _allTemplatesQuery(executor),
+    executor.db
+      .selectFrom("local_completed_tasks")
+      .selectAll()
+      .where("shift_sync_id", "=", shiftSyncId)
+      .compile(),
+  );
+  const templateIds = _idMap(localTaskTemplatesTable.decodeRows(templateRows));
+  return localCompletedTasksTable
+    .decodeRows(taskRows)
+    .filter((row) => !row.isDeleted)
+    .map((row) => _completedTaskEntityOf(row, templateIds));
+}
+
+const recentTemplateLimit = 5;
+
+/**
+ * Up to five services, most recently performed first, each once; a completed
+ * service whose service row is gone is skipped. SQLite does the walk: a
+ * service's place is its latest performance, and joining the service table
+ * drops the missing ones, so only the five rows come back instead of every
+ * completed service ever recorded.
+ */
+export async function readRecentTaskTemplateIds(executor: DatabaseExecutor): Promise<number[]> {
+  const rows = await _selectOne(
+    executor,
+    executor.db
+      .selectFrom("local_completed_tasks as task")
+      .innerJoin("local_task_templates as template", "template.sync_id", "task.task_template_sync_id")
+      .selectAll("template")
+      .select((eb) => eb.fn.max("task.performed_at").as("last_performed_at"))
+      .where("task.is_deleted", "=", 0)
+      .groupBy("template.sync_id")
+      .orderBy("last_performed_at", "desc")
+      .limit(recentTemplateLimit)
+      .compile(),
+  );
+  return localTaskTemplatesTable.decodeRows(rows).map((row) => entityId(row.remoteId, row.syncId));
+}
+
+/** The queue in sending order, rows as stored. */
+export async function readPendingOperations(executor: DatabaseExecutor): Promise<SyncOutboxData[]> {
+  const rows = await _selectOne(
+    executor,
+    executor.db.selectFrom("sync_outbox").selectAll().orderBy("sequence", "asc").compile(),
+  );
+  return syncOutboxTable.decodeRows(rows);
+}
+
+// ---------------------------------------------------------------------------
+// Single rows by sync id, deleted ones included
+
+export async function readClinicRow(executor: DatabaseExecutor, syncId: string) {
+  const rows = await _selectOne(
+    executor,
+    executor.db.selectFrom("local_clinics").selectAll().where("sync_id", "=", syncId).compile(),
+  );
+  return localClinicsTable.decodeRows(rows)[0];
+}
+
+export async function readTemplateRow(executor: DatabaseExecutor, syncId: string) {
+  const rows = await _selectOne(
+    executor,
+    executor.db
+      .selectFrom("local_task_templates")
+      .selectAll()
+      .where("sync_id", "=", syncId)
+      .compile(),
+  );
+  return localTaskTemplatesTable.decodeRows(rows)[0];
+}
+
+export async function readServiceBundleRow(executor: DatabaseExecutor, syncId: string) {
+  const rows = await _selectOne(
+    executor,
+    executor.db
+      .selectFrom("local_service_bundles")
+      .selectAll()
+      .where("sync_id", "=", syncId)
+      .compile(),
+  );
+  return localServiceBundlesTable.decodeRows(rows)[0];
+}
+
+export async function readClinicTaskPriceRow(executor: DatabaseExecutor, syncId: string) {
+  const rows = await _selectOne(
+    executor,
+    executor.db
+      .selectFrom("local_clinic_task_prices")
+      .selectAll()
+      .where("sync_id", "=", syncId)
+      .compile(),
+  );
+  return localClinicTaskPricesTable.decodeRows(rows)[0];
+}
+
+export async function readShiftRow(executor: DatabaseExecutor, syncId: string) {
+  const rows = await _selectOne(
+    executor,
+    executor.db.selectFrom("local_shifts").selectAll().where("sync_id", "=", syncId).compile(),
+  );
+  return localShiftsTable.decodeRows(rows)[0];
+}
+
+export async function readTaskRow(executor: DatabaseExecutor, syncId: string) {
+  const rows = await _selectOne(
+    executor,
+    executor.db
+      .selectFrom("local_completed_tasks")
+      .selectAll()
+      .where("sync_id", "=", syncId)
+      .compile(),
+  );
+  return localCompletedTasksTable.decodeRows(rows)[0];
+}
+
+/** The user stored for this device, once the server has given it an id. */
+export async function readSavedProfile(
+  executor: DatabaseExecutor,
+  deviceId: string,
+): Promise<WorklogUser | undefined> {
+  const rows = await _selectOne(
+    executor,
+    executor.db.selectFrom("local_profiles").selectAll().where("device_id", "=", deviceId).compile(),
+  );
+  const [row] = localProfilesTable.decodeRows(rows);
+  if (!row || row.remoteId === null) return undefined;
+  return new WorklogUser({
+    id: row.remoteId,
+    nickname: row.nickname,
+    defaultShiftDurationMinutes: row.defaultShiftDurationMinutes,
+  });
+}
