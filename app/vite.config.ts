@@ -6,5 +6,6 @@ export default defineConfig({
   resolve: { conditions: ["source", ...defaultClientConditions] },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  build: { target: "es2022", sourcemap: true },
+  // State holders are logged by their class name, so minification keeps names.
+  build: { target: "es2022", sourcemap: true, rolldownOptions: { output: { keepNames: true } } },
 });

@@ -6,6 +6,7 @@ import { AppLoggingDiEntry } from "./core/logging/app_logging_di_entry";
 import { LoggingBlocObserver } from "./core/logging/logging_bloc_observer";
 import { createPlatformLoggingService } from "./core/logging/platform_logging_service";
 import { openPreferenceStore, PendingPreferenceStore } from "./core/preferences/preference_store";
+import { installPlatformErrorReporter } from "./core/utils/platform_errors";
 import { _AppBootstrap } from "./main/app_bootstrap";
 import { AppErrorBoundary } from "./main/app_error_boundary";
 import {
@@ -13,7 +14,6 @@ import {
   makePlatformErrorHook,
   makeUiErrorHook,
 } from "./main/global_error_capture";
-import { installPlatformErrorReporter } from "./main/platform_errors";
 
 async function main(): Promise<void> {
   const logging = createPlatformLoggingService();

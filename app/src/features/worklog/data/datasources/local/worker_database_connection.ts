@@ -1,6 +1,7 @@
 // The main thread's end of the database worker: one message out and one back
 // per batch, and the change notices of every commit in between.
 
+import { reportPlatformError } from "../../../../../core/utils/platform_errors";
 import { StreamController } from "../../../../../core/utils/stream";
 import {
   type BatchResult,
@@ -68,7 +69,9 @@ export class WorkerDatabaseConnection implements EngineConnection {
     worker.addEventListener("message", (event) => this.receive(dataOf(event)));
     worker.addEventListener("error", (event) => {
       event.preventDefault();
-      this.fail(new DatabaseWorkerError(`The database worker failed: ${errorText(event)}`));
+      const failure = new DatabaseWorkerError(`The database worker failed: ${errorText(event)}`);
+      reportPlatformError(failure);
+      this.fail(failure);
     });
     worker.addEventListener("messageerror", () => {
       this.fail(new DatabaseWorkerError("A message from the database worker could not be read"));

@@ -1,0 +1,81 @@
+// What the harness page offers the browser tests on `window.harness`. Plain
+// data only: every value crosses the page boundary as JSON.
+
+export interface HarnessClinic {
+  readonly syncId: string;
+  readonly name: string;
+}
+
+/**
+ * Whether this tab holds the database file ("holder"), reaches it through
+ * another tab ("client"), or no tab holds it ("none").
+ */
+export type HarnessHolderState = "holder" | "client" | "none";
+
+/** How a run of writes issued in the background went. */
+export interface HarnessWriteRun {
+  /** Names of the writes that completed. */
+  readonly written: readonly string[];
+  /** Errors of the writes that failed. */
+  readonly failed: readonly string[];
+}
+
+export interface HarnessBenchOptions {
+  readonly seed?: number;
+  /** The month to read, as "YYYY-MM"; the dataset's fourth year by default. */
+  readonly month?: string;
+  /** Each read runs at least this many times after warming up... */
+  readonly minSamples?: number;
+  /** ...and for at least this long. */
+  readonly minTimeMs?: number;
+}
+
+export interface HarnessBenchFigure {
+  readonly name: string;
+  readonly samples: number;
+  readonly records: number;
+  readonly meanMs: number;
+  readonly medianMs: number;
+  readonly p95Ms: number;
+  readonly minMs: number;
+  readonly maxMs: number;
+}
+
+export interface HarnessBenchReport {
+  readonly month: string;
+  readonly rows: Readonly<Record<string, number>>;
+  readonly shiftsInMonth: number;
+  readonly servicesInMonth: number;
+  readonly generateMs: number;
+  readonly insertMs: number;
+  /** Whether the reads went through the local datasource or its stand-in queries. */
+  readonly reader: string;
+  readonly figures: readonly HarnessBenchFigure[];
+}
+
+export interface HarnessApi {
+  /** Inserts or updates a clinic by sync id (a new one when absent); resolves to its sync id. */
+  saveClinic(name: string, syncId?: string): Promise<string>;
+  /** Every clinic row, by name. */
+  listClinics(): Promise<HarnessClinic[]>;
+  /** How often the watch on the clinics table has fired since the page opened. */
+  watchCount(): number;
+  /** The clinic names the watch read on its latest firing. */
+  watchedClinicNames(): readonly string[];
+  holderState(): Promise<HarnessHolderState>;
+  /** Starts writing clinics named `prefix-N` in the background, `parallel` at a time. */
+  startWriting(prefix: string, parallel: number): void;
+  /** How many background writes have completed so far. */
+  writtenCount(): number;
+  /** Stops issuing background writes and waits for those in flight. */
+  stopWriting(): Promise<HarnessWriteRun>;
+  /** Fills this (empty) database with the benchmark dataset and times the month-view reads. */
+  benchMonthReads(options?: HarnessBenchOptions): Promise<HarnessBenchReport>;
+  close(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    harness: HarnessApi;
+  }
+}
