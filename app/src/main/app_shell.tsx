@@ -1,12 +1,17 @@
 // What every application shell shares: the title, the Russian locale and
 // the light and dark themes following the chosen mode.
-import { CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
-import { type ReactNode, useEffect, useMemo } from "react";
-import { buildAppTheme } from "../core/theme/app_theme";
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { type ReactNode, useEffect } from "react";
+import {
+  AppTheme,
+  type AppThemeMode,
+  useAppThemeBrightness,
+  useThemeChangeTransition,
+} from "../core/theme/app_theme";
 
 export const appTitle = "Рабочий журнал";
 
-export type AppThemeModeChoice = "system" | "light" | "dark";
+export type AppThemeModeChoice = AppThemeMode;
 
 export interface AppShellProps {
   readonly themeMode?: AppThemeModeChoice;
@@ -14,9 +19,9 @@ export interface AppShellProps {
 }
 
 export function AppShell({ themeMode = "system", children }: AppShellProps) {
-  const prefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
-  const brightness = themeMode === "system" ? (prefersDark ? "dark" : "light") : themeMode;
-  const theme = useMemo(() => buildAppTheme(brightness), [brightness]);
+  const brightness = useAppThemeBrightness(themeMode);
+  useThemeChangeTransition(brightness);
+  const theme = AppTheme.of(brightness);
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = "ru-RU";

@@ -16,11 +16,12 @@ import {
   localServiceBundlesTable,
   localShiftsTable,
   localTaskTemplatesTable,
+  syncOutboxTable,
   type WorklogTableName,
 } from "./local/app_database_tables";
 import type { ResultRow } from "./local/engine_dialect";
-import { decodeSyncIdList, selectBatch } from "./worklog_local_datasource_reads";
 import type { OutboxEntityType } from "./worklog_local_datasource_outbox";
+import { decodeSyncIdList, selectBatch } from "./worklog_local_datasource_reads";
 
 /** A reference that names the merged record, rewritten before the alias row goes. */
 type ReferenceRewrite =
@@ -150,15 +151,15 @@ async function _mergeAliases(
   );
   if (aliases.length === 0) return { canonical, writes: [] };
 
+  // One more round trip, only when there is something to merge: the queued
+  // operations whose payload may name an alias and, for services, every bundle.
   const rewritesBundles = kind.references.some((reference) => reference.kind === "bundleMembers");
-  const [bundleRows = [], outboxRows = []] = await selectBatch(executor, [
-    rewritesBundles
-      ? db.selectFrom("local_service_bundles").selectAll().compile()
-      : sql`SELECT * FROM local_service_bundles WHERE 0`.compile(db),
+  const [outboxRows = [], bundleRows = []] = await selectBatch(executor, [
     _outboxRowsNamingQuery(executor, aliases),
+    ...(rewritesBundles ? [db.selectFrom("local_service_bundles").selectAll().compile()] : []),
   ]);
-  const bundles = new _BundleMembers(bundleRows);
   const outbox = new _OutboxPayloads(outboxRows);
+  const bundles = new _BundleMembers(bundleRows);
 
   const writes: CompiledQuery[] = [];
   for (const alias of aliases) {
@@ -174,9 +175,7 @@ async function _mergeAliases(
       }
     }
     writes.push(..._mergeOutboxAlias(executor, kind, outbox, alias, canonical));
-    writes.push(
-      sql`DELETE FROM ${sql.table(kind.table)} WHERE sync_id = ${alias}`.compile(db),
-    );
+    writes.push(sql`DELETE FROM ${sql.table(kind.table)} WHERE sync_id = ${alias}`.compile(db));
   }
   return { canonical, writes };
 }
@@ -224,7 +223,9 @@ function _outboxRowsNamingQuery(executor: DatabaseExecutor, aliases: readonly st
     .where((eb) =>
       eb.or(
         // Sync ids appear in the payload as JSON strings.
-        aliases.map((alias) => eb(eb.fn("instr", ["payload_json", eb.val(_jsonText(alias))]), ">", 0)),
+        aliases.map((alias) =>
+          eb(eb.fn("instr", ["payload_json", eb.val(_jsonText(alias))]), ">", 0),
+        ),
       ),
     )
     .orderBy("sequence", "asc")
@@ -280,7 +281,7 @@ class _OutboxPayloads {
   private readonly payloads = new Map<number, Record<string, unknown>>();
 
   constructor(rows: readonly ResultRow[]) {
-    for (const row of localOutboxRows(rows)) {
+    for (const row of syncOutboxTable.decodeRows(rows)) {
       let payload: unknown;
       try {
         payload = JSON.parse(row.payloadJson);
@@ -315,10 +316,4 @@ class _OutboxPayloads {
     }
     return changed;
   }
-}
-
-import { syncOutboxTable } from "./local/app_database_tables";
-
-function localOutboxRows(rows: readonly ResultRow[]) {
-  return syncOutboxTable.decodeRows(rows);
 }

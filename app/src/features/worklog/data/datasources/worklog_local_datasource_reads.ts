@@ -307,7 +307,8 @@ export async function readClinicTaskPrice(
     .decodeRows(rows)
     .filter(
       (row) =>
-        !row.isDeleted && (row.effectiveFrom === null || row.effectiveFrom.getTime() <= at.getTime()),
+        !row.isDeleted &&
+        (row.effectiveFrom === null || row.effectiveFrom.getTime() <= at.getTime()),
     )
     .sort((a, b) => startOf(b) - startOf(a) || b.updatedAt.getTime() - a.updatedAt.getTime());
   return inForce;
@@ -370,7 +371,11 @@ export async function readRecentTaskTemplateIds(executor: DatabaseExecutor): Pro
     executor,
     executor.db
       .selectFrom("local_completed_tasks as task")
-      .innerJoin("local_task_templates as template", "template.sync_id", "task.task_template_sync_id")
+      .innerJoin(
+        "local_task_templates as template",
+        "template.sync_id",
+        "task.task_template_sync_id",
+      )
       .selectAll("template")
       .select((eb) => eb.fn.max("task.performed_at").as("last_performed_at"))
       .where("task.is_deleted", "=", 0)
@@ -465,7 +470,11 @@ export async function readSavedProfile(
 ): Promise<WorklogUser | undefined> {
   const rows = await _selectOne(
     executor,
-    executor.db.selectFrom("local_profiles").selectAll().where("device_id", "=", deviceId).compile(),
+    executor.db
+      .selectFrom("local_profiles")
+      .selectAll()
+      .where("device_id", "=", deviceId)
+      .compile(),
   );
   const [row] = localProfilesTable.decodeRows(rows);
   if (!row || row.remoteId === null) return undefined;

@@ -8,6 +8,9 @@ import { browserTabChannel, browserTabLocks } from "./tab_coordination";
 import { WorkerDatabaseConnection } from "./worker_database_connection";
 
 function openBrowserConnection(): Promise<EngineConnection> {
+  // Asks the browser not to evict the file under storage pressure; a refusal
+  // leaves the usual best-effort storage, which still works.
+  void navigator.storage?.persist?.().catch(() => {});
   const openWorker = () => WorkerDatabaseConnection.open();
   // Without locks or channels there can be no sharing; the one tab opens the file.
   if (typeof navigator.locks?.request !== "function" || typeof BroadcastChannel !== "function") {

@@ -1,0 +1,441 @@
+// The only code that touches the local database (and the two worklog entries
+// of the preference store). The data coordinator is its one caller: it hands
+// out entities for the reads the screens need, and rows only where the
+// synchroniser and the pulls look at storage itself.
+//
+// Transactions are explicit: `transaction` hands its action the operations
+// bound to the running transaction. Inside the action only that handle may be
+// used — an operation of the datasource itself would wait for the transaction
+// to end, which waits for the action.
+
+import type { PreferenceStore } from "../../../../core/preferences/preference_store";
+import type { Stream } from "../../../../core/utils/stream";
+import type {
+  ClinicEntity,
+  ClinicTaskPriceEntity,
+  CompletedTaskEntity,
+  ServiceBundleEntity,
+  TaskTemplateEntity,
+  WorklogUser,
+  WorkShiftEntity,
+} from "../../domain/entities/worklog_entities";
+import type { AppDatabase, DatabaseExecutor } from "./local/app_database";
+import type {
+  LocalClinic,
+  LocalClinicTaskPrice,
+  LocalCompletedTask,
+  LocalServiceBundle,
+  LocalShift,
+  LocalTaskTemplate,
+  SyncOutboxData,
+  WorklogTableName,
+} from "./local/app_database_tables";
+import type { OutboxEntityType, OutboxPayloads } from "./worklog_local_datasource_outbox";
+import {
+  readClinicRow,
+  readClinics,
+  readClinicTaskPrice,
+  readClinicTaskPriceRow,
+  readClinicTaskPrices,
+  readCompletedTasks,
+  readPendingOperations,
+  readRecentTaskTemplateIds,
+  readSavedProfile,
+  readServiceBundleRow,
+  readServiceBundles,
+  readShiftRow,
+  readShifts,
+  readTaskRow,
+  readTemplateRow,
+  readTemplates,
+} from "./worklog_local_datasource_reads";
+import {
+  type ClinicTaskPriceValues,
+  deleteAccountRows,
+  deleteOutboxOperation,
+  markCompletedServiceBundleDeleted,
+  markShiftDeleted,
+  markTaskDeleted,
+  purgeCompletedServiceBundle,
+  purgeShift,
+  purgeTask,
+  writeClinic,
+  writeClinicArchived,
+  writeClinicRemoteId,
+  writeClinicTaskPrice,
+  writeClinicTaskPriceDeleted,
+  writeOutboxOperation,
+  writeProfile,
+  writeServiceBundle,
+  writeServiceBundleArchived,
+  writeServiceBundleRemoteId,
+  writeShift,
+  writeShiftRemoteId,
+  writeTask,
+  writeTaskRemoteId,
+  writeTemplate,
+  writeTemplateArchived,
+  writeTemplateFavorite,
+  writeTemplateRemoteId,
+} from "./worklog_local_datasource_writes";
+
+export type { ClinicTaskPriceValues } from "./worklog_local_datasource_writes";
+
+export const deviceIdPreferenceKey = "worklog.device_id";
+export const nicknamePreferenceKey = "worklog.nickname";
+
+/** The tables whose writes the screens follow; the outbox and bookkeeping are not among them. */
+export const worklogDataTables: readonly WorklogTableName[] = Object.freeze([
+  "local_clinics",
+  "local_task_templates",
+  "local_service_bundles",
+  "local_clinic_task_prices",
+  "local_shifts",
+  "local_completed_tasks",
+]);
+
+/**
+ * This installation as the device knows it (not the `local_profiles` row,
+ * which the schema module names alike).
+ */
+export class LocalProfile {
+  readonly deviceId: string;
+  /** Absent until a nickname was saved on this device. */
+  readonly nickname?: string;
+
+  constructor(fields: { readonly deviceId: string; readonly nickname?: string }) {
+    this.deviceId = fields.deviceId;
+    this.nickname = fields.nickname;
+  }
+}
+
+export interface WorklogLocalDatasourceOptions {
+  /** The current time; every stored timestamp comes from here. */
+  readonly now?: () => Date;
+  /** A new UUID version 4 (operation ids, the device id). */
+  readonly newUuid?: () => string;
+}
+
+/** What the datasource and every transaction handle share. */
+interface _Environment {
+  readonly preferences: PreferenceStore;
+  readonly now: () => Date;
+  readonly newUuid: () => string;
+  /** The device id being made on a first run, so that two callers get the same one. */
+  deviceIdCreation?: Promise<string>;
+}
+
+/**
+ * Every read and write of the local store, on one executor: the database
+ * itself, or a running transaction.
+ */
+export class WorklogLocalOperations {
+  protected constructor(
+    protected readonly executor: DatabaseExecutor,
+    protected readonly environment: _Environment,
+  ) {}
+
+  // -------------------------------------------------------------------------
+  // Entity reads
+
+  /** Clinics not marked deleted, archived ones included. */
+  clinics(): Promise<ClinicEntity[]> {
+    return readClinics(this.executor);
+  }
+
+  /** Services not marked deleted, archived ones included. */
+  templates(): Promise<TaskTemplateEntity[]> {
+    return readTemplates(this.executor);
+  }
+
+  serviceBundles(): Promise<ServiceBundleEntity[]> {
+    return readServiceBundles(this.executor);
+  }
+
+  /** Every revision of the clinic, deleted ones included, latest start first. */
+  clinicTaskPrices(clinicSyncId: string): Promise<ClinicTaskPriceEntity[]> {
+    return readClinicTaskPrices(this.executor, clinicSyncId);
+  }
+
+  /** The revision in force at `at` of one service at one clinic. */
+  clinicTaskPrice(
+    at: Date,
+    clinicSyncId: string,
+    taskTemplateSyncId: string,
+  ): Promise<LocalClinicTaskPrice | undefined> {
+    return readClinicTaskPrice(this.executor, at, clinicSyncId, taskTemplateSyncId);
+  }
+
+  /** Shifts overlapping (from, to); a shift touching a bound only is left out. */
+  shifts(from: Date, to: Date): Promise<WorkShiftEntity[]> {
+    return readShifts(this.executor, from, to);
+  }
+
+  completedTasks(shiftSyncId: string): Promise<CompletedTaskEntity[]> {
+    return readCompletedTasks(this.executor, shiftSyncId);
+  }
+
+  /** Up to five service ids, most recently performed first. */
+  recentTaskTemplateIds(): Promise<number[]> {
+    return readRecentTaskTemplateIds(this.executor);
+  }
+
+  // -------------------------------------------------------------------------
+  // Rows for the synchroniser and the pulls (deleted rows included)
+
+  /** The outbox in sending order. */
+  pendingOperations(): Promise<SyncOutboxData[]> {
+    return readPendingOperations(this.executor);
+  }
+
+  clinicBySyncId(syncId: string): Promise<LocalClinic | undefined> {
+    return readClinicRow(this.executor, syncId);
+  }
+
+  templateBySyncId(syncId: string): Promise<LocalTaskTemplate | undefined> {
+    return readTemplateRow(this.executor, syncId);
+  }
+
+  serviceBundleBySyncId(syncId: string): Promise<LocalServiceBundle | undefined> {
+    return readServiceBundleRow(this.executor, syncId);
+  }
+
+  clinicTaskPriceBySyncId(syncId: string): Promise<LocalClinicTaskPrice | undefined> {
+    return readClinicTaskPriceRow(this.executor, syncId);
+  }
+
+  shiftBySyncId(syncId: string): Promise<LocalShift | undefined> {
+    return readShiftRow(this.executor, syncId);
+  }
+
+  taskBySyncId(syncId: string): Promise<LocalCompletedTask | undefined> {
+    return readTaskRow(this.executor, syncId);
+  }
+
+  // -------------------------------------------------------------------------
+  // Saves; a record with a server id first merges its aliases
+
+  saveClinic(clinic: ClinicEntity): Promise<void> {
+    return writeClinic(this.executor, clinic, this.environment.now());
+  }
+
+  saveTemplate(template: TaskTemplateEntity): Promise<void> {
+    return writeTemplate(this.executor, template, this.environment.now());
+  }
+
+  /** The members are stored as given; the entity's `taskTemplateIds` are not used. */
+  saveServiceBundle(
+    bundle: ServiceBundleEntity,
+    taskTemplateSyncIds: readonly string[],
+  ): Promise<void> {
+    return writeServiceBundle(this.executor, bundle, taskTemplateSyncIds, this.environment.now());
+  }
+
+  saveShift(shift: WorkShiftEntity, clinicSyncId: string): Promise<void> {
+    return writeShift(this.executor, shift, clinicSyncId, this.environment.now());
+  }
+
+  saveTask(
+    task: CompletedTaskEntity,
+    shiftSyncId: string,
+    taskTemplateSyncId: string,
+  ): Promise<void> {
+    return writeTask(this.executor, task, shiftSyncId, taskTemplateSyncId, this.environment.now());
+  }
+
+  /** Writes the revision whole, deletion mark included; revisions are never merged. */
+  saveClinicTaskPrice(values: ClinicTaskPriceValues): Promise<void> {
+    return writeClinicTaskPrice(this.executor, values, this.environment.now());
+  }
+
+  // -------------------------------------------------------------------------
+  // Single-column updates (no row, no effect)
+
+  setClinicArchived(syncId: string, isArchived: boolean): Promise<void> {
+    return writeClinicArchived(this.executor, syncId, isArchived);
+  }
+
+  setTemplateArchived(syncId: string, isArchived: boolean): Promise<void> {
+    return writeTemplateArchived(this.executor, syncId, isArchived);
+  }
+
+  setServiceBundleArchived(syncId: string, isArchived: boolean): Promise<void> {
+    return writeServiceBundleArchived(this.executor, syncId, isArchived);
+  }
+
+  setTemplateFavorite(syncId: string, isFavorite: boolean): Promise<void> {
+    return writeTemplateFavorite(this.executor, syncId, isFavorite);
+  }
+
+  setClinicTaskPriceDeleted(syncId: string, isDeleted: boolean): Promise<void> {
+    return writeClinicTaskPriceDeleted(this.executor, syncId, isDeleted);
+  }
+
+  setClinicRemoteId(syncId: string, remoteId: number): Promise<void> {
+    return writeClinicRemoteId(this.executor, syncId, remoteId);
+  }
+
+  setTemplateRemoteId(syncId: string, remoteId: number): Promise<void> {
+    return writeTemplateRemoteId(this.executor, syncId, remoteId);
+  }
+
+  setServiceBundleRemoteId(syncId: string, remoteId: number): Promise<void> {
+    return writeServiceBundleRemoteId(this.executor, syncId, remoteId);
+  }
+
+  setShiftRemoteId(syncId: string, remoteId: number): Promise<void> {
+    return writeShiftRemoteId(this.executor, syncId, remoteId);
+  }
+
+  setTaskRemoteId(syncId: string, remoteId: number): Promise<void> {
+    return writeTaskRemoteId(this.executor, syncId, remoteId);
+  }
+
+  // -------------------------------------------------------------------------
+  // Deletion marks and purges
+
+  /** Hides the shift and all its services at once. */
+  markShiftDeleted(syncId: string): Promise<void> {
+    return markShiftDeleted(this.executor, syncId);
+  }
+
+  markTaskDeleted(syncId: string): Promise<void> {
+    return markTaskDeleted(this.executor, syncId);
+  }
+
+  markCompletedServiceBundleDeleted(bundleApplicationSyncId: string): Promise<void> {
+    return markCompletedServiceBundleDeleted(this.executor, bundleApplicationSyncId);
+  }
+
+  purgeShift(syncId: string): Promise<void> {
+    return purgeShift(this.executor, syncId);
+  }
+
+  purgeTask(syncId: string): Promise<void> {
+    return purgeTask(this.executor, syncId);
+  }
+
+  purgeCompletedServiceBundle(bundleApplicationSyncId: string): Promise<void> {
+    return purgeCompletedServiceBundle(this.executor, bundleApplicationSyncId);
+  }
+
+  // -------------------------------------------------------------------------
+  // Outbox
+
+  /** Queues one operation under a new operation id, at the end of the outbox. */
+  enqueue<K extends OutboxEntityType>(
+    entitySyncId: string,
+    entityType: K,
+    payload: OutboxPayloads[K],
+  ): Promise<void> {
+    return writeOutboxOperation(
+      this.executor,
+      { operationId: this.environment.newUuid(), entitySyncId, entityType, payload },
+      this.environment.now(),
+    );
+  }
+
+  removeOperation(sequence: number): Promise<void> {
+    return deleteOutboxOperation(this.executor, sequence);
+  }
+
+  // -------------------------------------------------------------------------
+  // Profile and account
+
+  /** This device's id (made and kept on first use) and the nickname last saved here. */
+  async loadProfile(): Promise<LocalProfile> {
+    const deviceId = await this._deviceId();
+    const nickname = this.environment.preferences.getString(nicknamePreferenceKey);
+    return new LocalProfile({ deviceId, nickname });
+  }
+
+  /** The user stored for this device; absent until the server has given it an id. */
+  savedProfile(deviceId: string): Promise<WorklogUser | undefined> {
+    return readSavedProfile(this.executor, deviceId);
+  }
+
+  saveProfile(
+    defaultShiftDurationMinutes: number,
+    deviceId: string,
+    nickname: string,
+    remoteId: number | null,
+  ): Promise<void> {
+    return writeProfile(
+      this.executor,
+      { defaultShiftDurationMinutes, deviceId, nickname, remoteId },
+      this.environment.now(),
+    );
+  }
+
+  saveNickname(nickname: string): Promise<void> {
+    return this.environment.preferences.setString(nicknamePreferenceKey, nickname);
+  }
+
+  /**
+   * Empties the outbox, the bookkeeping, every worklog table and the profile
+   * in one transaction, then forgets the nickname. The device id stays.
+   */
+  async clearAccountData(): Promise<void> {
+    await deleteAccountRows(this.executor);
+    await this.environment.preferences.remove(nicknamePreferenceKey);
+  }
+
+  // -------------------------------------------------------------------------
+  // Transactions
+
+  /**
+   * Runs the action in one transaction and gives back its result; when it
+   * fails, every write made through its handle is undone and the failure
+   * passed on. Called on a transaction handle, the action joins that
+   * transaction.
+   */
+  transaction<T>(action: (tx: WorklogLocalOperations) => Promise<T>): Promise<T> {
+    return this.executor.transaction((tx) =>
+      action(tx === this.executor ? this : new WorklogLocalOperations(tx, this.environment)),
+    );
+  }
+
+  private _deviceId(): Promise<string> {
+    const stored = this.environment.preferences.getString(deviceIdPreferenceKey);
+    if (stored !== undefined) return Promise.resolve(stored);
+    const environment = this.environment;
+    environment.deviceIdCreation ??= (async () => {
+      const deviceId = environment.newUuid();
+      try {
+        await environment.preferences.setString(deviceIdPreferenceKey, deviceId);
+      } finally {
+        environment.deviceIdCreation = undefined;
+      }
+      return deviceId;
+    })();
+    return environment.deviceIdCreation;
+  }
+}
+
+export class WorklogLocalDatasource extends WorklogLocalOperations {
+  /** The datasource owns the database: disposing it closes the database. */
+  constructor(
+    private readonly database: AppDatabase,
+    preferences: PreferenceStore,
+    options: WorklogLocalDatasourceOptions = {},
+  ) {
+    super(database, {
+      preferences,
+      now: options.now ?? (() => new Date()),
+      newUuid: options.newUuid ?? (() => crypto.randomUUID()),
+    });
+  }
+
+  /**
+   * An empty event when listened to and after every write, or committed
+   * transaction, that touched a worklog table; never for the outbox, the
+   * bookkeeping or the profile alone, and never for a rollback.
+   */
+  watchWorklogData(): Stream<void> {
+    return this.database.watchTables(worklogDataTables);
+  }
+
+  dispose(): Promise<void> {
+    return this.database.close();
+  }
+}

@@ -1,0 +1,432 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { localIdForSyncId } from "../../domain/entities/worklog_identity";
+import { Decimal } from "../../domain/values/decimal_text";
+import { RowDecodeError } from "./local/table_declaration";
+import {
+  insertClinicRow,
+  insertClinicTaskPriceRow,
+  insertOutboxRow,
+  insertServiceBundleRow,
+  insertShiftRow,
+  insertTaskRow,
+  insertTemplateRow,
+  type LocalTestStore,
+  openTestDatasource,
+} from "./worklog_local_datasource.fixtures";
+
+let store: LocalTestStore;
+
+beforeEach(() => {
+  store = openTestDatasource();
+});
+
+afterEach(async () => {
+  await store.datasource.dispose();
+});
+
+const at = (iso: string) => new Date(iso);
+
+describe("catalog reads", () => {
+  it("map clinics field by field and skip rows marked deleted", async () => {
+    await insertClinicRow(store.database, {
+      syncId: "clinic-a",
+      remoteId: 42,
+      name: "Центр",
+      address: "Садовая, 1",
+      defaultDoctorPercent: "12.5",
+      isArchived: true,
+    });
+    await insertClinicRow(store.database, { syncId: "clinic-b" });
+    await insertClinicRow(store.database, { syncId: "clinic-gone", isDeleted: true });
+
+    const [server, local, ...rest] = await store.datasource.clinics();
+    expect(rest).toEqual([]);
+    expect(server).toMatchObject({
+      id: 42,
+      syncId: "clinic-a",
+      name: "Центр",
+      address: "Садовая, 1",
+      isArchived: true,
+    });
+    expect(server?.defaultDoctorPercent?.equals(new Decimal("12.5"))).toBe(true);
+    expect(local).toMatchObject({ id: localIdForSyncId("clinic-b"), isArchived: false });
+    expect(local?.address).toBeUndefined();
+    expect(local?.defaultDoctorPercent).toBeUndefined();
+  });
+
+  it("fail on a required decimal that does not parse", async () => {
+    await insertTemplateRow(store.database, { syncId: "template-a", defaultPrice: "12,5" });
+    await expect(store.datasource.templates()).rejects.toThrow(RowDecodeError);
+  });
+
+  it("resolve bundle members in order, duplicates and removed services included", async () => {
+    await insertTemplateRow(store.database, { syncId: "template-a", remoteId: 7 });
+    await insertTemplateRow(store.database, { syncId: "template-b" });
+    // Deleted and archived services still resolve to their ids.
+    await insertTemplateRow(store.database, {
+      syncId: "template-del",
+      remoteId: 9,
+      isDeleted: true,
+    });
+    await insertServiceBundleRow(store.database, {
+      syncId: "bundle-a",
+      members: ["template-b", "template-a", "template-missing", "template-a", "template-del"],
+    });
+    await insertServiceBundleRow(store.database, { syncId: "bundle-gone", isDeleted: true });
+
+    const bundles = await store.datasource.serviceBundles();
+    expect(bundles.map((bundle) => [bundle.syncId, bundle.taskTemplateIds])).toEqual([
+      ["bundle-a", [localIdForSyncId("template-b"), 7, localIdForSyncId("template-missing"), 7, 9]],
+    ]);
+  });
+
+  it("fail on a member list that is not a JSON array of texts", async () => {
+    await insertServiceBundleRow(store.database, {
+      syncId: "bundle-a",
+      taskTemplateSyncIdsJson: "[1, 2]",
+    });
+    await expect(store.datasource.serviceBundles()).rejects.toThrow(RowDecodeError);
+  });
+});
+
+describe("clinicTaskPrices", () => {
+  it("lists every revision of the clinic, latest start first, ties by the later write", async () => {
+    await insertTemplateRow(store.database, { syncId: "template-a", remoteId: 5 });
+    await insertClinicTaskPriceRow(store.database, {
+      syncId: "older-start",
+      effectiveFrom: at("2024-01-01T00:00:00Z"),
+      updatedAt: at("2024-02-01T00:00:00Z"),
+    });
+    await insertClinicTaskPriceRow(store.database, {
+      syncId: "tie-earlier-write",
+      effectiveFrom: at("2024-03-01T00:00:00Z"),
+      updatedAt: at("2024-03-01T00:00:00Z"),
+    });
+    await insertClinicTaskPriceRow(store.database, {
+      syncId: "tie-later-write",
+      effectiveFrom: at("2024-03-01T00:00:00Z"),
+      updatedAt: at("2024-03-01T00:00:01Z"),
+      isDeleted: true,
+    });
+    // No start: it counts from its last write.
+    await insertClinicTaskPriceRow(store.database, {
+      syncId: "no-start",
+      effectiveFrom: null,
+      updatedAt: at("2024-02-15T00:00:00Z"),
+    });
+    await insertClinicTaskPriceRow(store.database, { syncId: "other-clinic", clinicSyncId: "b" });
+
+    const prices = await store.datasource.clinicTaskPrices("clinic-a");
+    expect(prices.map((price) => price.syncId)).toEqual([
+      "tie-later-write",
+      "tie-earlier-write",
+      "no-start",
+      "older-start",
+    ]);
+    expect(prices[0]).toMatchObject({ isDeleted: true, taskTemplateId: 5 });
+    expect(prices[2]?.effectiveFrom).toEqual(at("2024-02-15T00:00:00Z"));
+  });
+
+  it("reads an unusable optional price as 0 and unusable optional pay as absent", async () => {
+    await insertClinicTaskPriceRow(store.database, {
+      syncId: "broken",
+      servicePrice: "",
+      doctorFixedPayment: "abc",
+      doctorPercent: null,
+    });
+    const [price] = await store.datasource.clinicTaskPrices("clinic-a");
+    expect(price?.servicePrice.equals(0)).toBe(true);
+    expect(price?.doctorFixedPayment).toBeUndefined();
+    expect(price?.doctorPercent).toBeUndefined();
+    expect(price?.taskTemplateId).toBe(localIdForSyncId("template-a"));
+  });
+});
+
+describe("clinicTaskPrice", () => {
+  const moment = at("2024-03-10T12:00:00.500Z");
+
+  it.each([
+    {
+      name: "the latest start not after the moment",
+      rows: [
+        { syncId: "jan", effectiveFrom: at("2024-01-01T00:00:00Z") },
+        { syncId: "mar", effectiveFrom: at("2024-03-10T12:00:00Z") },
+        { syncId: "future", effectiveFrom: at("2024-03-10T12:00:01Z") },
+      ],
+      expected: "mar",
+    },
+    {
+      name: "not a deleted revision",
+      rows: [
+        { syncId: "jan", effectiveFrom: at("2024-01-01T00:00:00Z") },
+        { syncId: "feb", effectiveFrom: at("2024-02-01T00:00:00Z"), isDeleted: true },
+      ],
+      expected: "jan",
+    },
+    {
+      name: "the later write on equal starts",
+      rows: [
+        {
+          syncId: "second",
+          effectiveFrom: at("2024-02-01T00:00:00Z"),
+          updatedAt: at("2024-02-01T00:00:02Z"),
+        },
+        {
+          syncId: "first",
+          effectiveFrom: at("2024-02-01T00:00:00Z"),
+          updatedAt: at("2024-02-01T00:00:01Z"),
+        },
+      ],
+      expected: "second",
+    },
+    {
+      name: "a revision without start as the oldest",
+      rows: [
+        { syncId: "no-start", effectiveFrom: null, updatedAt: at("2024-03-01T00:00:00Z") },
+        { syncId: "jan", effectiveFrom: at("2024-01-01T00:00:00Z") },
+      ],
+      expected: "jan",
+    },
+    {
+      name: "nothing when every revision is deleted or in the future",
+      rows: [
+        { syncId: "deleted", isDeleted: true },
+        { syncId: "future", effectiveFrom: at("2025-01-01T00:00:00Z") },
+      ],
+      expected: undefined,
+    },
+  ])("picks $name", async ({ rows, expected }) => {
+    for (const row of rows) await insertClinicTaskPriceRow(store.database, row);
+    await insertClinicTaskPriceRow(store.database, {
+      syncId: "other-service",
+      taskTemplateSyncId: "template-b",
+      effectiveFrom: at("2024-03-01T00:00:00Z"),
+    });
+    const found = await store.datasource.clinicTaskPrice(moment, "clinic-a", "template-a");
+    expect(found?.syncId).toBe(expected);
+  });
+
+  it("gives the row record as stored", async () => {
+    await insertClinicTaskPriceRow(store.database, {
+      syncId: "jan",
+      servicePrice: "1500",
+      doctorFixedPayment: "300.5",
+      doctorPercent: null,
+      inheritsTemplatePrice: true,
+    });
+    expect(await store.datasource.clinicTaskPrice(moment, "clinic-a", "template-a")).toEqual({
+      syncId: "jan",
+      clinicSyncId: "clinic-a",
+      taskTemplateSyncId: "template-a",
+      servicePrice: "1500",
+      inheritsTemplatePrice: true,
+      doctorFixedPayment: "300.5",
+      doctorPercent: null,
+      inheritsClinicPercent: false,
+      effectiveFrom: at("2024-01-01T00:00:00Z"),
+      isDeleted: false,
+      updatedAt: at("2024-01-01T00:00:00Z"),
+    });
+  });
+});
+
+describe("shifts", () => {
+  const from = at("2024-03-05T00:00:00Z");
+  const to = at("2024-03-06T00:00:00Z");
+
+  it.each([
+    ["ends exactly at from", "2024-03-04T20:00:00Z", "2024-03-05T00:00:00Z", false],
+    ["starts exactly at to", "2024-03-06T00:00:00Z", "2024-03-06T02:00:00Z", false],
+    ["ends one second after from", "2024-03-04T20:00:00Z", "2024-03-05T00:00:01Z", true],
+    ["starts one second before to", "2024-03-05T23:59:59Z", "2024-03-06T02:00:00Z", true],
+    ["spans the whole range", "2024-03-04T00:00:00Z", "2024-03-07T00:00:00Z", true],
+    ["lies inside", "2024-03-05T09:00:00Z", "2024-03-05T10:30:00Z", true],
+  ])("returns a shift that %s: %s", async (_name, startsAt, endsAt, returned) => {
+    await insertShiftRow(store.database, {
+      syncId: "shift",
+      startsAt: at(startsAt),
+      endsAt: at(endsAt),
+    });
+    const shifts = await store.datasource.shifts(from, to);
+    expect(shifts.map((shift) => shift.syncId)).toEqual(returned ? ["shift"] : []);
+  });
+
+  it("compares bounds in whole seconds", async () => {
+    await insertShiftRow(store.database, {
+      syncId: "shift",
+      startsAt: at("2024-03-06T00:00:00Z"),
+      endsAt: at("2024-03-06T02:00:00Z"),
+    });
+    // The bound loses its fraction, so a shift starting in that same second
+    // starts "at" the bound and is left out.
+    expect(await store.datasource.shifts(from, at("2024-03-06T00:00:00.900Z"))).toEqual([]);
+    expect(await store.datasource.shifts(from, at("2024-03-06T00:00:01Z"))).toHaveLength(1);
+  });
+
+  it("skips deleted shifts and resolves the clinic, present or not", async () => {
+    await insertClinicRow(store.database, { syncId: "clinic-a", remoteId: 3, isArchived: true });
+    await insertShiftRow(store.database, {
+      syncId: "shift-a",
+      clinicSyncId: "clinic-a",
+      remoteId: 11,
+    });
+    await insertShiftRow(store.database, {
+      syncId: "shift-b",
+      clinicSyncId: "clinic-missing",
+      note: "n",
+    });
+    await insertShiftRow(store.database, { syncId: "shift-gone", isDeleted: true });
+
+    const shifts = await store.datasource.shifts(from, to);
+    expect(shifts.map((shift) => [shift.syncId, shift.id, shift.clinicId, shift.note])).toEqual([
+      ["shift-a", 11, 3, undefined],
+      ["shift-b", localIdForSyncId("shift-b"), localIdForSyncId("clinic-missing"), "n"],
+    ]);
+  });
+});
+
+describe("completedTasks", () => {
+  it("maps the shift's services and skips deleted ones and other shifts", async () => {
+    await insertTemplateRow(store.database, { syncId: "template-a", remoteId: 5 });
+    await insertTaskRow(store.database, {
+      syncId: "task-a",
+      remoteId: 70,
+      servicePrice: "1500",
+      earnedAmount: "12.5",
+      pricingRevisionSyncId: "price-a",
+      servicePriceOverridden: true,
+      bundleApplicationSyncId: "application",
+      bundleNameSnapshot: "Набор",
+    });
+    await insertTaskRow(store.database, { syncId: "task-gone", isDeleted: true });
+    await insertTaskRow(store.database, { syncId: "task-other", shiftSyncId: "shift-b" });
+
+    const tasks = await store.datasource.completedTasks("shift-a");
+    expect(tasks).toHaveLength(1);
+    const [task] = tasks;
+    expect(task).toMatchObject({
+      id: 70,
+      syncId: "task-a",
+      taskTemplateId: 5,
+      nameSnapshot: "Услуга",
+      performedAt: at("2024-03-05T09:30:00Z"),
+      pricingRevisionSyncId: "price-a",
+      servicePriceOverridden: true,
+      earnedAmountOverridden: false,
+      bundleApplicationSyncId: "application",
+      bundleNameSnapshot: "Набор",
+    });
+    expect(task?.servicePrice.equals(1500)).toBe(true);
+    expect(task?.earnedAmount.equals(new Decimal("12.5"))).toBe(true);
+  });
+
+  it("gives a service whose service row is gone the local id of its sync id", async () => {
+    await insertTaskRow(store.database, { syncId: "task-a", taskTemplateSyncId: "template-gone" });
+    const [task] = await store.datasource.completedTasks("shift-a");
+    expect(task?.taskTemplateId).toBe(localIdForSyncId("template-gone"));
+    expect(task?.pricingRevisionSyncId).toBeUndefined();
+    expect(task?.bundleApplicationSyncId).toBeUndefined();
+  });
+});
+
+describe("recentTaskTemplateIds", () => {
+  const minute = (n: number) => new Date(Date.UTC(2024, 2, 5, 9, n));
+
+  async function perform(template: string, minuteOfHour: number, fields = {}) {
+    await insertTaskRow(store.database, {
+      syncId: `task-${template}-${minuteOfHour}`,
+      taskTemplateSyncId: template,
+      performedAt: minute(minuteOfHour),
+      ...fields,
+    });
+  }
+
+  it("gives the five most recent of seven distinct services, newest first", async () => {
+    for (let n = 1; n <= 7; n++) {
+      await insertTemplateRow(store.database, { syncId: `t${n}`, remoteId: n * 10 });
+      await perform(`t${n}`, n);
+    }
+    expect(await store.datasource.recentTaskTemplateIds()).toEqual([70, 60, 50, 40, 30]);
+  });
+
+  it("lists a service performed three times most recently once, first", async () => {
+    await insertTemplateRow(store.database, { syncId: "often", remoteId: 1 });
+    await insertTemplateRow(store.database, { syncId: "once" });
+    await perform("once", 1);
+    await perform("often", 2);
+    await perform("often", 3);
+    await perform("often", 4);
+    expect(await store.datasource.recentTaskTemplateIds()).toEqual([1, localIdForSyncId("once")]);
+  });
+
+  it("skips a service whose row is gone and a deleted performance", async () => {
+    await insertTemplateRow(store.database, { syncId: "kept", remoteId: 1 });
+    await insertTemplateRow(store.database, { syncId: "archived", remoteId: 2, isArchived: true });
+    await insertTemplateRow(store.database, { syncId: "removed", remoteId: 3, isDeleted: true });
+    await perform("kept", 1);
+    await perform("archived", 2);
+    await perform("removed", 3);
+    await perform("gone", 4);
+    await perform("kept", 5, { isDeleted: true });
+    // Marked services still count: only a missing row is skipped.
+    expect(await store.datasource.recentTaskTemplateIds()).toEqual([3, 2, 1]);
+  });
+});
+
+describe("rows for the synchroniser", () => {
+  it("list the outbox by sequence with the rows as stored", async () => {
+    await insertOutboxRow(store.database, {
+      entityType: "clinic",
+      entitySyncId: "a",
+      payload: { n: 1 },
+    });
+    await insertOutboxRow(store.database, { entityType: "shift", entitySyncId: "b" });
+    await store.database.db.deleteFrom("sync_outbox").where("sequence", "=", 1).execute();
+    await insertOutboxRow(store.database, { entityType: "unknownKind", entitySyncId: "c" });
+
+    const operations = await store.datasource.pendingOperations();
+    expect(operations.map((row) => [row.sequence, row.entityType, row.entitySyncId])).toEqual([
+      [2, "shift", "b"],
+      [3, "unknownKind", "c"],
+    ]);
+    expect(operations[0]).toMatchObject({ payloadJson: "{}", attempts: 0, lastError: null });
+  });
+
+  it.each([
+    ["clinicBySyncId", () => insertClinicRow(store.database, { syncId: "x", isDeleted: true })],
+    ["templateBySyncId", () => insertTemplateRow(store.database, { syncId: "x", isDeleted: true })],
+    [
+      "serviceBundleBySyncId",
+      () => insertServiceBundleRow(store.database, { syncId: "x", isDeleted: true }),
+    ],
+    [
+      "clinicTaskPriceBySyncId",
+      () => insertClinicTaskPriceRow(store.database, { syncId: "x", isDeleted: true }),
+    ],
+    ["shiftBySyncId", () => insertShiftRow(store.database, { syncId: "x", isDeleted: true })],
+    ["taskBySyncId", () => insertTaskRow(store.database, { syncId: "x", isDeleted: true })],
+  ] as const)("%s finds a deleted row and nothing for an unknown id", async (lookup, insert) => {
+    await insert();
+    const datasource = store.datasource;
+    expect(await datasource[lookup]("x")).toMatchObject({ syncId: "x", isDeleted: true });
+    expect(await datasource[lookup]("y")).toBeUndefined();
+  });
+});
+
+describe("round trips", () => {
+  it("are one per entity read, the referenced table travelling with the main select", async () => {
+    await store.datasource.clinics();
+    const reads = [
+      () => store.datasource.serviceBundles(),
+      () => store.datasource.clinicTaskPrices("clinic-a"),
+      () => store.datasource.shifts(at("2024-01-01T00:00:00Z"), at("2025-01-01T00:00:00Z")),
+      () => store.datasource.completedTasks("shift-a"),
+      () => store.datasource.recentTaskTemplateIds(),
+    ];
+    for (const read of reads) {
+      const before = store.connection().requests.length;
+      await read();
+      expect(store.connection().requests.length - before).toBe(1);
+    }
+  });
+});
