@@ -1,0 +1,287 @@
+// The sign-in session manager of the RPC client: it holds the session in
+// memory, keeps it in the session storage across restarts, puts the access
+// token on authenticated calls and renews it before it runs out.
+import {
+  AuthSuccess,
+  bearerHeaderValue,
+  type Client,
+  type ClientAuthKeyProvider,
+  RefreshAuthKeyResult,
+  RefreshTokenException,
+} from "@worklog/protocol";
+import {
+  AppLogLevel,
+  type LoggingService,
+  stackTraceOf,
+} from "../../../core/logging/logging_service";
+import type { Subscription } from "../../../core/utils/stream";
+import {
+  type AuthSessionStorage,
+  normalizeSessionServerAddress,
+} from "../domain/auth_session_storage";
+
+/** The background validation gave up waiting for the server. */
+export class AuthValidationTimeoutError extends Error {
+  override readonly name = "AuthValidationTimeoutError";
+
+  constructor(readonly timeoutMs: number) {
+    super(`Auth session validation timed out after ${timeoutMs / 1000} seconds`);
+  }
+}
+
+export interface AuthSessionManagerOptions {
+  readonly storage: AuthSessionStorage;
+  /** The address sessions are bound to; the client's address unless given. */
+  readonly serverAddress?: string;
+  readonly logging?: LoggingService;
+  /** Milliseconds since the epoch; the system clock unless a test fixes it. */
+  readonly now?: () => number;
+  readonly validationTimeoutMs?: number;
+}
+
+export class AuthSessionManager implements ClientAuthKeyProvider {
+  /** An access token expiring within this is renewed before the call. */
+  static readonly renewalMarginMs = 30_000;
+  static readonly defaultValidationTimeoutMs = 2_000;
+
+  /** The normalised address of the server this manager's sessions belong to. */
+  readonly serverAddress: string;
+
+  private readonly storage: AuthSessionStorage;
+  private readonly logging: LoggingService | undefined;
+  private readonly now: () => number;
+  private readonly validationTimeoutMs: number;
+  private readonly listeners = new Set<() => void>();
+  private current: AuthSuccess | null = null;
+  /**
+   * Counts the changes of who is signed in (restore, update, sign-out; not a
+   * renewal), so that a slower operation can see that it was overtaken.
+   */
+  private epoch = 0;
+  /** The one renewal that every caller waits for while it runs. */
+  private renewal: Promise<RefreshAuthKeyResult> | null = null;
+
+  constructor(
+    private readonly client: Client,
+    options: AuthSessionManagerOptions,
+  ) {
+    this.storage = options.storage;
+    this.serverAddress = normalizeSessionServerAddress(options.serverAddress ?? client.host);
+    this.logging = options.logging;
+    this.now = options.now ?? Date.now;
+    this.validationTimeoutMs =
+      options.validationTimeoutMs ?? AuthSessionManager.defaultValidationTimeoutMs;
+  }
+
+  /** Makes a manager and attaches it to the client as its authentication provider. */
+  static attachTo(client: Client, options: AuthSessionManagerOptions): AuthSessionManager {
+    const manager = new AuthSessionManager(client, options);
+    client.authKeyProvider = manager;
+    return manager;
+  }
+
+  /** The session held in memory; null while signed out. */
+  get signedInUser(): AuthSuccess | null {
+    return this.current;
+  }
+
+  get isSignedIn(): boolean {
+    return this.current !== null;
+  }
+
+  /** `listener` runs after every restore, update, renewal and sign-out. */
+  addListener(listener: () => void): Subscription {
+    // Wrapped, so that adding one function twice makes two independent subscriptions.
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return { cancel: () => this.listeners.delete(entry) };
+  }
+
+  /**
+   * Reads the stored session into memory and publishes it. A session that was
+   * issued by another server is not used: under this address the user is
+   * signed out until signing in here. Rejects when the storage cannot be read.
+   */
+  async restore(): Promise<void> {
+    const epoch = ++this.epoch;
+    const stored = await this.storage.read();
+    // Signed in or out while reading: that newer state stands.
+    if (epoch !== this.epoch) return;
+    let session: AuthSuccess | null = null;
+    if (stored !== undefined) {
+      if (normalizeSessionServerAddress(stored.serverAddress) === this.serverAddress) {
+        session = stored.session;
+      } else {
+        this.logging?.log({
+          level: AppLogLevel.info,
+          category: "auth.session",
+          message: "Stored auth session belongs to another server and is not used",
+          data: { storedServerAddress: stored.serverAddress, serverAddress: this.serverAddress },
+        });
+      }
+    }
+    this.current = session;
+    this.publish();
+  }
+
+  /**
+   * Stores the session, holds it and publishes it; null removes it without
+   * telling the server. Rejects, holding nothing new, when it cannot be stored.
+   */
+  async updateSignedInUser(session: AuthSuccess | null): Promise<void> {
+    const epoch = ++this.epoch;
+    if (session === null) await this.storage.clear();
+    else await this.storage.write({ serverAddress: this.serverAddress, session });
+    if (epoch !== this.epoch) return;
+    this.current = session;
+    this.publish();
+  }
+
+  /**
+   * Tells the server that this device signs out, then removes the session
+   * whether or not the server was told. True when the server confirmed.
+   */
+  async signOutDevice(): Promise<boolean> {
+    let told = false;
+    try {
+      await this.client.modules.authCore.status.signOutDevice();
+      told = true;
+    } catch {
+      // Signed out locally all the same; the server's session expires by itself.
+    }
+    this.epoch += 1;
+    this.current = null;
+    try {
+      await this.storage.clear();
+    } catch (error) {
+      this.logging?.log({
+        level: AppLogLevel.error,
+        category: "auth.session",
+        message: "Stored auth session could not be removed",
+        error,
+        stackTrace: stackTraceOf(error),
+      });
+    }
+    this.publish();
+    return told;
+  }
+
+  /**
+   * Asks the server whether the held session still counts, giving up after
+   * the time-out (the session is kept then). A session the server no longer
+   * knows, or whose refresh token it refuses, ends in a sign-out. Resolves
+   * true at once without a session.
+   */
+  validateAuthentication(): Promise<boolean> {
+    if (this.current === null) return Promise.resolve(true);
+    let abandoned = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abandoned = true;
+        reject(new AuthValidationTimeoutError(this.validationTimeoutMs));
+      }, this.validationTimeoutMs);
+    });
+    const validation = this.validateHeldSession(() => abandoned);
+    // The answer of a validation that gave up is dropped, not raised later.
+    validation.catch(() => undefined);
+    return Promise.race([validation, timeout]).finally(() => clearTimeout(timer));
+  }
+
+  async getAuthHeaderValue(): Promise<string | null> {
+    const session = this.current;
+    if (session === null) return null;
+    // A failed renewal still sends the token held: while it lasts it works,
+    // and once it has run out the server's 401 fails this call only.
+    if (this.isExpiring(session)) await this.renewShared();
+    const held = this.current;
+    return held === null ? null : bearerHeaderValue(held.token);
+  }
+
+  /** The renewal after a 401, shared with any renewal already running. */
+  refreshAuthKey(): Promise<RefreshAuthKeyResult> {
+    return this.renewShared();
+  }
+
+  private async validateHeldSession(abandoned: () => boolean): Promise<boolean> {
+    const epoch = this.epoch;
+    const overtaken = () => abandoned() || epoch !== this.epoch;
+    const renewal = await this.renewShared();
+    if (overtaken()) return this.current !== null;
+    if (renewal === RefreshAuthKeyResult.failedUnauthorized) {
+      await this.signOutDevice();
+      return false;
+    }
+    const signedIn = await this.client.modules.authCore.status.isSignedIn();
+    if (overtaken()) return this.current !== null;
+    if (!signedIn) {
+      await this.signOutDevice();
+      return false;
+    }
+    return true;
+  }
+
+  private isExpiring(session: AuthSuccess): boolean {
+    if (session.refreshToken === null || session.tokenExpiresAt === null) return false;
+    return session.tokenExpiresAt.getTime() - this.now() < AuthSessionManager.renewalMarginMs;
+  }
+
+  private renewShared(): Promise<RefreshAuthKeyResult> {
+    if (this.renewal === null) {
+      const renewal = this.renew().finally(() => {
+        this.renewal = null;
+      });
+      this.renewal = renewal;
+    }
+    return this.renewal;
+  }
+
+  private async renew(): Promise<RefreshAuthKeyResult> {
+    const session = this.current;
+    const refreshToken = session?.refreshToken ?? null;
+    if (session === null || refreshToken === null) return RefreshAuthKeyResult.skipped;
+    const epoch = this.epoch;
+    let answer: AuthSuccess;
+    try {
+      answer = await this.client.jwtRefresh.refreshAccessToken({ refreshToken });
+    } catch (error) {
+      // The stored session is kept either way; only the validation signs out.
+      return error instanceof RefreshTokenException
+        ? RefreshAuthKeyResult.failedUnauthorized
+        : RefreshAuthKeyResult.failedOther;
+    }
+    // Signed out, or signed in anew, while the renewal ran: it renewed nothing held.
+    if (epoch !== this.epoch) return RefreshAuthKeyResult.skipped;
+    const renewed =
+      answer.refreshToken === null ? new AuthSuccess({ ...answer, refreshToken }) : answer;
+    this.current = renewed;
+    this.publish();
+    try {
+      await this.storage.write({ serverAddress: this.serverAddress, session: renewed });
+    } catch (error) {
+      // Held in memory for this run; the next start renews again from the stored token.
+      this.logging?.log({
+        level: AppLogLevel.error,
+        category: "auth.session",
+        message: "Renewed auth session could not be stored",
+        error,
+        stackTrace: stackTraceOf(error),
+      });
+    }
+    return RefreshAuthKeyResult.success;
+  }
+
+  private publish(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One failing listener must not keep the change from the others; the
+        // global error capture reports it.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}
