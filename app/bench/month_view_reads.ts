@@ -53,15 +53,15 @@ async function wholeMonthView(reader: MonthViewReader, month: MonthPeriod): Prom
   return clinics.length + templates.length + bundles.length + shifts.length + services;
 }
 
-/** The month's live shifts joined with their live services, in one statement. */
+/** The live services of the month's live shifts, in one statement, unmapped. */
 export async function bareMonthQuery(database: AppDatabase, month: MonthPeriod): Promise<number> {
   const from = Math.floor(month.from.getTime() / 1000);
   const to = Math.floor(month.to.getTime() / 1000);
   const result = await sql`
-    SELECT s.sync_id AS shift_sync_id, s.clinic_sync_id, s.starts_at, s.ends_at, t.*
-    FROM local_shifts s
-    JOIN local_completed_tasks t ON t.shift_sync_id = s.sync_id
-    WHERE s.starts_at < ${to} AND s.ends_at > ${from} AND s.is_deleted = 0 AND t.is_deleted = 0
+    SELECT * FROM local_completed_tasks
+    WHERE is_deleted = 0 AND shift_sync_id IN (
+      SELECT sync_id FROM local_shifts WHERE starts_at < ${to} AND ends_at > ${from} AND is_deleted = 0
+    )
   `.execute(database.db);
   return result.rows.length;
 }
@@ -90,7 +90,7 @@ export async function monthViewReads(
     { name: "clinics()", run: async () => (await reader.clinics()).length },
     { name: "templates()", run: async () => (await reader.templates()).length },
     { name: "serviceBundles()", run: async () => (await reader.serviceBundles()).length },
-    { name: "bare SQL: month's shifts ⋈ services", run: () => bareMonthQuery(database, month) },
+    { name: "bare SQL: month's services, one query", run: () => bareMonthQuery(database, month) },
   ];
   return { reads, shiftCount: shiftSyncIds.length, serviceCount };
 }

@@ -4,7 +4,10 @@
 // through the tables' own inserts.
 
 import type { CompiledQuery } from "kysely";
-import { type AppDatabase, insertQuery } from "../src/features/worklog/data/datasources/local/app_database";
+import {
+  type AppDatabase,
+  insertQuery,
+} from "../src/features/worklog/data/datasources/local/app_database";
 import {
   type LocalClinicsCompanion,
   type LocalClinicTaskPricesCompanion,
@@ -180,28 +183,26 @@ export function generateWorklogDataset(options: WorklogDatasetOptions = {}): Wor
     },
   );
 
-  const revisions: LocalClinicTaskPricesCompanion[] = Array.from(
-    { length: size.revisions },
-    () => {
-      const clinic = pick(random, clinics);
-      const template = pick(random, templates);
-      const inheritsPrice = random() < 0.3;
-      const payKind = random();
-      return {
-        syncId: seededUuid(random),
-        clinicSyncId: clinic.syncId,
-        taskTemplateSyncId: template.syncId,
-        servicePrice: inheritsPrice ? null : String(integerBetween(random, 10, 200) * 50),
-        inheritsTemplatePrice: inheritsPrice,
-        doctorFixedPayment: payKind < 0.2 ? String(integerBetween(random, 2, 40) * 50) : null,
-        doctorPercent: payKind >= 0.2 && payKind < 0.7 ? String(integerBetween(random, 20, 60)) : null,
-        inheritsClinicPercent: payKind >= 0.7,
-        effectiveFrom: new Date(start.getTime() + Math.floor(random() * days) * dayMs),
-        isDeleted: random() < 0.05,
-        updatedAt: nextUpdate(),
-      };
-    },
-  );
+  const revisions: LocalClinicTaskPricesCompanion[] = Array.from({ length: size.revisions }, () => {
+    const clinic = pick(random, clinics);
+    const template = pick(random, templates);
+    const inheritsPrice = random() < 0.3;
+    const payKind = random();
+    return {
+      syncId: seededUuid(random),
+      clinicSyncId: clinic.syncId,
+      taskTemplateSyncId: template.syncId,
+      servicePrice: inheritsPrice ? null : String(integerBetween(random, 10, 200) * 50),
+      inheritsTemplatePrice: inheritsPrice,
+      doctorFixedPayment: payKind < 0.2 ? String(integerBetween(random, 2, 40) * 50) : null,
+      doctorPercent:
+        payKind >= 0.2 && payKind < 0.7 ? String(integerBetween(random, 20, 60)) : null,
+      inheritsClinicPercent: payKind >= 0.7,
+      effectiveFrom: new Date(start.getTime() + Math.floor(random() * days) * dayMs),
+      isDeleted: random() < 0.05,
+      updatedAt: nextUpdate(),
+    };
+  });
 
   // Shifts in time order, about one a working day; a day may hold two.
   const shifts: LocalShiftsCompanion[] = [];
@@ -213,7 +214,9 @@ export function generateWorklogDataset(options: WorklogDatasetOptions = {}): Wor
     previousDay = day;
     const midnight = new Date(start.getFullYear(), start.getMonth(), start.getDate() + day);
     const startsAt = new Date(
-      midnight.getTime() + (8 + sameDay * 7) * 60 * minuteMs + integerBetween(random, 0, 4) * 15 * minuteMs,
+      midnight.getTime() +
+        (8 + sameDay * 7) * 60 * minuteMs +
+        integerBetween(random, 0, 4) * 15 * minuteMs,
     );
     const endsAt = new Date(startsAt.getTime() + integerBetween(random, 8, 24) * 15 * minuteMs);
     shifts.push({
@@ -299,4 +302,12 @@ export function monthOf(date: Date): { readonly from: Date; readonly to: Date } 
     from: new Date(date.getFullYear(), date.getMonth(), 1),
     to: new Date(date.getFullYear(), date.getMonth() + 1, 1),
   };
+}
+
+/** The month the benchmarks read: March of the fourth year, a month like any other. */
+export function benchmarkMonth(dataset: WorklogDataset): {
+  readonly from: Date;
+  readonly to: Date;
+} {
+  return monthOf(new Date(dataset.start.getFullYear() + 3, 2, 1));
 }

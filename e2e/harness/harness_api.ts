@@ -22,7 +22,7 @@ export interface HarnessWriteRun {
 
 export interface HarnessBenchOptions {
   readonly seed?: number;
-  /** The month to read, as "YYYY-MM"; the dataset's fourth year by default. */
+  /** The month to read, as "YYYY-MM"; March of the dataset's fourth year by default. */
   readonly month?: string;
   /** Each read runs at least this many times after warming up... */
   readonly minSamples?: number;
@@ -71,7 +71,6 @@ export interface HarnessApi {
   stopWriting(): Promise<HarnessWriteRun>;
   /** Fills this (empty) database with the benchmark dataset and times the month-view reads. */
   benchMonthReads(options?: HarnessBenchOptions): Promise<HarnessBenchReport>;
-  close(): Promise<void>;
 }
 
 declare global {

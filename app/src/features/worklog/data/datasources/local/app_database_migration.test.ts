@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppDatabase } from "./app_database";
+import { lookupIndexesSql } from "./app_database_migration";
 import {
   localClinicTaskPricesTable,
   localServiceBundlesTable,
@@ -184,8 +185,8 @@ describe("upgrading an older file", () => {
         "SELECT bundle_application_sync_id, bundle_name_snapshot FROM local_completed_tasks",
       ),
     ).toEqual([{ bundle_application_sync_id: "application-1", bundle_name_snapshot: null }]);
-    const schemaChanges = (await connection).statements.filter((text) =>
-      /^(ALTER|CREATE)/.test(text),
+    const schemaChanges = (await connection).statements.filter(
+      (text) => /^(ALTER|CREATE)/.test(text) && !lookupIndexesSql.includes(text),
     );
     expect(schemaChanges).toEqual([
       'ALTER TABLE "local_completed_tasks" ADD COLUMN "bundle_name_snapshot" TEXT',
@@ -236,7 +237,7 @@ describe("upgrading an older file", () => {
     const { database, connection } = openFile(filename);
     expect(await rows(database, "PRAGMA user_version")).toEqual([{ user_version: 5 }]);
     const writes = (await connection).statements.filter(
-      (text) => !/^(SELECT|PRAGMA table_info)/.test(text),
+      (text) => !/^(SELECT|PRAGMA table_info)/.test(text) && !lookupIndexesSql.includes(text),
     );
     expect(writes).toEqual([
       "PRAGMA user_version",
@@ -246,7 +247,7 @@ describe("upgrading an older file", () => {
     ]);
   });
 
-  it("opens a file at the current version without any schema statement", async () => {
+  it("opens a file at the current version with no schema change but its lookup indexes", async () => {
     const filename = uniqueFilename("current");
     const first = openFile(filename);
     await rows(first.database, "SELECT 1");
@@ -256,6 +257,7 @@ describe("upgrading an older file", () => {
     await rows(database, "SELECT count(*) FROM local_clinics");
     expect((await connection).statements).toEqual([
       "PRAGMA user_version",
+      ...lookupIndexesSql,
       "SELECT count(*) FROM local_clinics",
     ]);
   });
@@ -329,5 +331,36 @@ describe("a failing upgrade", () => {
     const database = openFailingOnce(await fileWith(version1));
     await expect(rows(database, "SELECT 1")).rejects.toThrow("no such table: injected_failure");
     expect(await rows(database, "PRAGMA user_version")).toEqual([{ user_version: 5 }]);
+  });
+});
+
+describe("lookup indexes", () => {
+  it("are there on a fresh file and on an upgraded one, and the reads use them", async () => {
+    for (const script of [undefined, version1]) {
+      const filename = uniqueFilename("indexes");
+      const database = new AppDatabase(() =>
+        InProcessDatabaseConnection.open(script ? { filename, script } : { filename }),
+      );
+      const names = await database.db
+        .selectFrom("sqlite_master" as never)
+        .select(sql<string>`name`.as("name"))
+        .where(sql`type`, "=", "index")
+        .where(sql`name`, "not like", "sqlite_autoindex%")
+        .execute();
+      expect(names.map((row) => row.name).sort()).toEqual([
+        "local_clinic_task_prices_by_clinic",
+        "local_completed_tasks_by_shift",
+        "local_shifts_by_start",
+      ]);
+      const plan = await sql<{
+        detail: string;
+      }>`EXPLAIN QUERY PLAN SELECT * FROM local_completed_tasks WHERE shift_sync_id = ${"s"}`.execute(
+        database.db,
+      );
+      expect(plan.rows.map((row) => row.detail).join(" ")).toContain(
+        "local_completed_tasks_by_shift",
+      );
+      await database.close();
+    }
   });
 });

@@ -185,6 +185,23 @@ class BatchingMigrator implements Migrator {
   }
 }
 
+/**
+ * Indexes for the lookups every screen makes: a day's or month's services by
+ * shift, shifts by time and a clinic's revisions. They change no table, so
+ * files without them (made before they existed) get them on open.
+ */
+export const lookupIndexesSql: readonly string[] = [
+  "CREATE INDEX IF NOT EXISTS local_completed_tasks_by_shift ON local_completed_tasks (shift_sync_id)",
+  "CREATE INDEX IF NOT EXISTS local_shifts_by_start ON local_shifts (starts_at)",
+  "CREATE INDEX IF NOT EXISTS local_clinic_task_prices_by_clinic ON local_clinic_task_prices (clinic_sync_id)",
+];
+
+async function ensureLookupIndexes(connection: EngineConnection): Promise<void> {
+  await connection.execute({
+    statements: lookupIndexesSql.map((sql) => ({ sql, params: [] })),
+  });
+}
+
 async function readUserVersion(connection: EngineConnection): Promise<number> {
   const { results } = await connection.execute({
     statements: [{ sql: "PRAGMA user_version", params: [] }],
@@ -206,11 +223,16 @@ export async function migrateDatabase(
   version: number,
 ): Promise<void> {
   const from = await readUserVersion(connection);
-  if (from >= version) return;
+  if (from > version) return;
+  if (from === version) {
+    await ensureLookupIndexes(connection);
+    return;
+  }
   const migrator = new BatchingMigrator(connection);
   try {
     if (from === 0) await strategy.onCreate(migrator);
     else await strategy.onUpgrade(migrator, from, version);
+    for (const sql of lookupIndexesSql) migrator.execute(sql);
     await migrator.commit(version);
   } catch (error) {
     try {

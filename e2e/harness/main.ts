@@ -1,0 +1,133 @@
+// The harness page: opens the app's browser database exactly as the app
+// does, watches the clinics table, and offers `window.harness` to the tests.
+// The status element tells the tests when the database is open.
+
+import { createBrowserAppDatabase } from "../../app/src/features/worklog/data/datasources/local/app_database_browser";
+import { localClinicsTable } from "../../app/src/features/worklog/data/datasources/local/app_database_tables";
+import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
+import { benchMonthReads } from "./month_reads_bench";
+
+/** The lock that the app's tabs agree on; whoever holds it holds the file. */
+const databaseLockName = "worklog-db";
+
+const status = document.getElementById("status");
+const database = createBrowserAppDatabase();
+
+// A lock held for the page's whole life, so the lock snapshot tells which
+// client id is this page's own.
+const ownLockName = `harness-tab-${crypto.randomUUID()}`;
+const ownLockHeld = new Promise<void>((resolve) => {
+  void navigator.locks.request(ownLockName, () => {
+    resolve();
+    return new Promise<void>(() => {});
+  });
+});
+
+async function holderState(): Promise<HarnessHolderState> {
+  await ownLockHeld;
+  const snapshot = await navigator.locks.query();
+  const held = snapshot.held ?? [];
+  const own = held.find((lock) => lock.name === ownLockName)?.clientId;
+  const holder = held.find((lock) => lock.name === databaseLockName)?.clientId;
+  if (holder === undefined) return "none";
+  return holder === own ? "holder" : "client";
+}
+
+async function listClinics(): Promise<HarnessClinic[]> {
+  return database.db
+    .selectFrom("local_clinics")
+    .select(["sync_id as syncId", "name"])
+    .orderBy("name")
+    .execute();
+}
+
+// Writes go by sync id, so one sent again after a change of holder updates
+// the row it already wrote instead of failing.
+async function saveClinic(name: string, syncId: string = crypto.randomUUID()): Promise<string> {
+  await database.upsert(localClinicsTable, {
+    syncId,
+    name,
+    color: "#1E88E5",
+    updatedAt: new Date(),
+  });
+  return syncId;
+}
+
+let watchFirings = 0;
+let watchedNames: readonly string[] = [];
+let watchReads = 0;
+database.watchTables(["local_clinics"]).listen({
+  next: () => {
+    watchFirings += 1;
+    const read = ++watchReads;
+    void listClinics().then((clinics) => {
+      // A slower earlier read must not overwrite a later one.
+      if (read === watchReads) watchedNames = clinics.map((clinic) => clinic.name);
+    });
+  },
+});
+
+interface BackgroundWrites {
+  stopped: boolean;
+  readonly written: string[];
+  readonly failed: string[];
+  readonly writers: Promise<void>[];
+}
+
+let background: BackgroundWrites | undefined;
+
+function startWriting(prefix: string, parallel: number): void {
+  if (background && !background.stopped) throw new Error("Background writes are already running");
+  const run: BackgroundWrites = { stopped: false, written: [], failed: [], writers: [] };
+  let next = 0;
+  const writer = async () => {
+    while (!run.stopped) {
+      const name = `${prefix}-${next++}`;
+      try {
+        await saveClinic(name);
+        run.written.push(name);
+      } catch (error) {
+        run.failed.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  };
+  for (let index = 0; index < parallel; index++) run.writers.push(writer());
+  background = run;
+}
+
+async function stopWriting(): Promise<HarnessWriteRun> {
+  const run = background;
+  if (!run) return { written: [], failed: [] };
+  run.stopped = true;
+  await Promise.all(run.writers);
+  return { written: [...run.written], failed: [...run.failed] };
+}
+
+const harness: HarnessApi = {
+  saveClinic,
+  listClinics,
+  watchCount: () => watchFirings,
+  watchedClinicNames: () => watchedNames,
+  holderState,
+  startWriting,
+  writtenCount: () => background?.written.length ?? 0,
+  stopWriting,
+  benchMonthReads: (options) => benchMonthReads(database, options),
+};
+window.harness = harness;
+
+// The first statement opens and migrates the file (or finds the tab that has it).
+database.db
+  .selectFrom("local_clinics")
+  .select((eb) => eb.fn.countAll().as("count"))
+  .executeTakeFirst()
+  .then(
+    () => {
+      if (status) status.textContent = "ready";
+    },
+    (error: unknown) => {
+      if (status) {
+        status.textContent = `failed: ${error instanceof Error ? error.message : String(error)}`;
+      }
+    },
+  );
