@@ -21,7 +21,7 @@ test.describe("start-up", () => {
     await expect(page.getByText("Пожалуйста, не закрывайте приложение")).toBeVisible();
 
     release();
-    await expect(page.getByRole("heading", { name: "Подключаем рабочий журнал" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Вход по email" })).toBeVisible();
   });
 
   test("writes the configuration read to the log file in the private file system", async ({
@@ -29,7 +29,7 @@ test.describe("start-up", () => {
     worklogServer,
   }) => {
     await page.goto("/");
-    await expect(page.getByRole("heading", { name: "Подключаем рабочий журнал" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Вход по email" })).toBeVisible();
 
     await expect
       .poll(async () => (await readOpfsFile(page, "varnell_client.jsonl")) ?? "")
@@ -69,7 +69,7 @@ test.describe("start-up", () => {
 
     await page.evaluate(() => Object.assign(window, { __allowStorage: true }));
     await page.getByRole("button", { name: "Попробовать снова" }).click();
-    await expect(page.getByRole("heading", { name: "Подключаем рабочий журнал" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Вход по email" })).toBeVisible();
 
     await expect
       .poll(async () => (await readOpfsFile(page, "varnell_client.jsonl")) ?? "")
@@ -78,7 +78,7 @@ test.describe("start-up", () => {
 
   test("logs unhandled errors of the page as zone errors", async ({ page }) => {
     await page.goto("/");
-    await expect(page.getByRole("heading", { name: "Подключаем рабочий журнал" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Вход по email" })).toBeVisible();
     await page.evaluate(() => {
       setTimeout(() => {
         throw new Error("stray failure");

@@ -8,7 +8,7 @@ import {
   initializeBootstrap,
   readRuntimeServerConfiguration,
 } from "./app_bootstrap_attempt";
-import { _ServerAddressBootstrap } from "./server_address_bootstrap";
+import { _ServerAddressStage } from "./server_address_bootstrap";
 import { _StartupApp } from "./startup_app";
 
 export interface AppBootstrapProps {
@@ -54,7 +54,7 @@ export function _AppBootstrap(props: AppBootstrapProps) {
       />
     );
   }
-  if (attempt.status === "done") return <_ServerAddressBootstrap data={attempt.value} />;
+  if (attempt.status === "done") return <_ServerAddressStage data={attempt.value} />;
   return (
     <_StartupApp
       title="Подготавливаем приложение"

@@ -1,0 +1,50 @@
+import { useCallback, useSyncExternalStore } from "react";
+import { useProvided } from "../core/di/di_entry";
+import { EmailOtpFeatureDiEntry } from "../features/email_otp_auth/presentation/email_otp_feature_di_entry";
+import { SignInScreen } from "../features/email_otp_auth/presentation/sign_in_screen";
+import { useServerAddressEditor } from "../features/server_connection/presentation/server_address_dialog";
+import { useServerAddressCubit } from "../features/server_connection/presentation/server_address_feature_di_entry";
+import { AppShell } from "./app_shell";
+import { AuthSessionManagerToken, RpcClientToken } from "./client_app";
+import { WorklogApp } from "./worklog_app";
+
+/** Whether the session manager holds a session, redrawn on each of its changes. */
+function useIsSignedIn(): boolean {
+  const sessionManager = useProvided(AuthSessionManagerToken);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = sessionManager.addListener(onChange);
+      return () => subscription.cancel();
+    },
+    [sessionManager],
+  );
+  return useSyncExternalStore(subscribe, () => sessionManager.isSignedIn);
+}
+
+/** The sign-in gate: the sign-in shell without a session, the worklog with one. */
+export function _AuthGate() {
+  const client = useProvided(RpcClientToken);
+  const sessionManager = useProvided(AuthSessionManagerToken);
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it private to the start-up chain
+  const isSignedIn = useIsSignedIn();
+
+  if (!isSignedIn) {
+    return (
+      <EmailOtpFeatureDiEntry client={client} sessionManager={sessionManager}>
+        <SignInShell serverAddress={client.host} />
+      </EmailOtpFeatureDiEntry>
+    );
+  }
+  return <WorklogApp />;
+}
+
+function SignInShell({ serverAddress }: { serverAddress: string }) {
+  const cubit = useServerAddressCubit();
+  const { serverAddressEditor, editServerAddress } = useServerAddressEditor(cubit);
+  return (
+    <AppShell>
+      <SignInScreen serverAddress={serverAddress} onEditServerAddress={editServerAddress} />
+      {serverAddressEditor}
+    </AppShell>
+  );
+}

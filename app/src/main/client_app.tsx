@@ -1,0 +1,85 @@
+import { type ReactNode, useCallback, useState } from "react";
+import { DiEntry, useProvided } from "../core/di/di_entry";
+import { DiToken, provide } from "../core/di/di_scope";
+import { LoggingServiceToken } from "../core/logging/app_logging_di_entry";
+import { LoggingRpcClient } from "../core/logging/logging_rpc_client";
+import type { LoggingService } from "../core/logging/logging_service";
+import { usePromiseState } from "../core/utils/use_promise_state";
+import { AuthSessionManager } from "../features/auth_session/data/auth_session_manager";
+import { createBrowserAuthSessionStorage } from "../features/auth_session/data/browser_auth_session_storage";
+import {
+  logAuthValidationDeferred,
+  restoreAuthSessionForStartup,
+} from "../features/auth_session/domain/restore_auth_session_for_startup";
+import { _AuthGate } from "./auth_gate";
+import { _StartupApp } from "./startup_app";
+
+export const RpcClientToken = new DiToken<LoggingRpcClient>("LoggingRpcClient");
+export const AuthSessionManagerToken = new DiToken<AuthSessionManager>("AuthSessionManager");
+
+/**
+ * The client stage: one RPC client and session manager per server address.
+ * Its key is the address, so a new address discards this stage and the
+ * client is closed with it.
+ */
+export function _ClientApp({ serverAddress }: { serverAddress: string }) {
+  return (
+    <DiEntry
+      name="_ClientApp"
+      registrations={[
+        provide(
+          RpcClientToken,
+          (scope) => new LoggingRpcClient(serverAddress, scope.get(LoggingServiceToken)),
+          (client) => client.close(),
+        ),
+        provide(AuthSessionManagerToken, (scope) => {
+          const logging = scope.get(LoggingServiceToken);
+          return AuthSessionManager.attachTo(scope.get(RpcClientToken), {
+            storage: createBrowserAuthSessionStorage(logging),
+            logging,
+          });
+        }),
+      ]}
+    >
+      <_ClientAppBody />
+    </DiEntry>
+  );
+}
+
+function startRestore(sessionManager: AuthSessionManager, logging: LoggingService): Promise<void> {
+  return restoreAuthSessionForStartup(
+    logAuthValidationDeferred(logging),
+    () => sessionManager.restore(),
+    () => sessionManager.validateAuthentication(),
+  );
+}
+
+function _ClientAppBody(): ReactNode {
+  const logging = useProvided(LoggingServiceToken);
+  const sessionManager = useProvided(AuthSessionManagerToken);
+  const [_restoreAuth, setRestoreAuth] = useState(() => startRestore(sessionManager, logging));
+  const restore = usePromiseState(_restoreAuth);
+  const retry = useCallback(
+    () => setRestoreAuth(startRestore(sessionManager, logging)),
+    [sessionManager, logging],
+  );
+
+  if (restore.status === "failed") {
+    return (
+      <_StartupApp
+        title="Не удалось восстановить сессию"
+        message="Не удалось прочитать сохранённую сессию на устройстве."
+        onRetry={retry}
+      />
+    );
+  }
+  if (restore.status === "pending") {
+    return (
+      <_StartupApp
+        title="Восстанавливаем вашу сессию"
+        message="Это может занять несколько секунд…"
+      />
+    );
+  }
+  return <_AuthGate />;
+}

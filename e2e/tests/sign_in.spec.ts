@@ -1,0 +1,98 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { expect, test } from "../support/fixtures";
+
+interface MailboxEntry {
+  readonly email: string;
+  readonly code: string;
+}
+
+/** The latest code the development mailer sent to this address. */
+function latestCode(dataDir: string, email: string): string | undefined {
+  let text = "";
+  try {
+    text = readFileSync(path.join(dataDir, "dev-mailbox.jsonl"), "utf8");
+  } catch {
+    return undefined;
+  }
+  const entries = text
+    .trim()
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as MailboxEntry)
+    .filter((entry) => entry.email === email);
+  return entries.at(-1)?.code;
+}
+
+async function requestCode(page: Page, email: string): Promise<void> {
+  await page.getByLabel("Email").fill(email);
+  await page.getByRole("button", { name: "Получить код" }).click();
+  await expect(page.getByRole("heading", { name: "Введите код" })).toBeVisible();
+}
+
+test.describe("sign-in", () => {
+  test("a new user signs in with the emailed code and stays signed in after a reload", async ({
+    page,
+    worklogServer,
+  }, testInfo) => {
+    const email = `doctor-${testInfo.workerIndex}-${Date.now()}@example.com`;
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Вход по email" })).toBeVisible();
+
+    await requestCode(page, email);
+    await expect.poll(() => latestCode(worklogServer.dataDir, email)).toMatch(/^\d{6}$/);
+    const code = latestCode(worklogServer.dataDir, email) ?? "";
+    await page.getByLabel("Код из 6 цифр").fill(code);
+    await page.getByRole("button", { name: "Войти" }).click();
+
+    await expect(page.getByRole("banner").getByText("Рабочий журнал")).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole("banner").getByText("Рабочий журнал")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Вход по email" })).toHaveCount(0);
+  });
+
+  test("a wrong code is refused and the user can try again", async ({
+    page,
+    worklogServer,
+  }, testInfo) => {
+    const email = `wrong-${testInfo.workerIndex}-${Date.now()}@example.com`;
+    await page.goto("/");
+    await requestCode(page, email);
+    await expect.poll(() => latestCode(worklogServer.dataDir, email)).toMatch(/^\d{6}$/);
+    const code = latestCode(worklogServer.dataDir, email) ?? "";
+    const wrong = code === "000000" ? "111111" : "000000";
+    await page.getByLabel("Код из 6 цифр").fill(wrong);
+    await page.getByRole("button", { name: "Войти" }).click();
+    await expect(page.getByRole("heading", { name: "Введите код" })).toBeVisible();
+    await expect(page.getByRole("alert")).toContainText("Неверный код");
+
+    await page.getByLabel("Код из 6 цифр").fill(code);
+    await page.getByRole("button", { name: "Войти" }).click();
+    await expect(page.getByRole("banner").getByText("Рабочий журнал")).toBeVisible();
+  });
+
+  test("the stored session is kept out of localStorage", async ({
+    page,
+    worklogServer,
+  }, testInfo) => {
+    const email = `storage-${testInfo.workerIndex}-${Date.now()}@example.com`;
+    await page.goto("/");
+    await requestCode(page, email);
+    await expect.poll(() => latestCode(worklogServer.dataDir, email)).toMatch(/^\d{6}$/);
+    await page.getByLabel("Код из 6 цифр").fill(latestCode(worklogServer.dataDir, email) ?? "");
+    await page.getByRole("button", { name: "Войти" }).click();
+    await expect(page.getByRole("banner").getByText("Рабочий журнал")).toBeVisible();
+
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toMatch(/token/i);
+    const log = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const file = await (await root.getFileHandle("varnell_client.jsonl")).getFile();
+      return file.text();
+    });
+    expect(log).toContain("emailOtp.verifyCode");
+    expect(log).not.toContain(latestCode(worklogServer.dataDir, email) ?? "no code");
+  });
+});
