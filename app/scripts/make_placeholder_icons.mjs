@@ -64,7 +64,8 @@ function icon(x, y, maskable) {
   const u = (x - 0.5) / s + 0.5;
   const v = (y - 0.5) / s + 0.5;
   if (insideRoundedRect(u, v, 0.28, 0.2, 0.72, 0.8, 0.06)) {
-    const onLine = [0.38, 0.5, 0.62].some((line) => Math.abs(v - line) < 0.018) && u > 0.36 && u < 0.64;
+    const onLine =
+      [0.38, 0.5, 0.62].some((line) => Math.abs(v - line) < 0.018) && u > 0.36 && u < 0.64;
     const spine = u < 0.33;
     if (onLine) return [...bg.slice(0, 3), 255];
     if (spine) return [205, 220, 245, 255];

@@ -7,6 +7,7 @@ import { LoggingBlocObserver } from "./core/logging/logging_bloc_observer";
 import { createPlatformLoggingService } from "./core/logging/platform_logging_service";
 import { openPreferenceStore, PendingPreferenceStore } from "./core/preferences/preference_store";
 import { installPlatformErrorReporter } from "./core/utils/platform_errors";
+import { AppThemeFeatureDiEntry } from "./features/app_theme/presentation/app_theme_feature_di_entry";
 import { _AppBootstrap } from "./main/app_bootstrap";
 import { AppErrorBoundary } from "./main/app_error_boundary";
 import {
@@ -38,11 +39,13 @@ async function main(): Promise<void> {
     onUncaughtError: uiErrorHook,
   }).render(
     <StrictMode>
-      <AppErrorBoundary>
-        <AppLoggingDiEntry logging={logging}>
-          <_AppBootstrap pendingPreferences={pendingPreferences} logging={logging} />
-        </AppLoggingDiEntry>
-      </AppErrorBoundary>
+      <AppLoggingDiEntry logging={logging}>
+        <AppThemeFeatureDiEntry pendingPreferences={pendingPreferences}>
+          <AppErrorBoundary>
+            <_AppBootstrap pendingPreferences={pendingPreferences} logging={logging} />
+          </AppErrorBoundary>
+        </AppThemeFeatureDiEntry>
+      </AppLoggingDiEntry>
     </StrictMode>,
   );
 }

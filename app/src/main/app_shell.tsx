@@ -8,18 +8,22 @@ import {
   useAppThemeBrightness,
   useThemeChangeTransition,
 } from "../core/theme/app_theme";
+import { useAppThemeMode } from "../features/app_theme/presentation/app_theme_feature_di_entry";
 
 export const appTitle = "Рабочий журнал";
 
 export type AppThemeModeChoice = AppThemeMode;
 
 export interface AppShellProps {
+  /** The mode to show; the user's stored choice unless given. */
   readonly themeMode?: AppThemeModeChoice;
   readonly children: ReactNode;
 }
 
-export function AppShell({ themeMode = "system", children }: AppShellProps) {
-  const brightness = useAppThemeBrightness(themeMode);
+/** Every shell is redrawn when the theme choice changes. */
+export function AppShell({ themeMode, children }: AppShellProps) {
+  const chosenMode = useAppThemeMode();
+  const brightness = useAppThemeBrightness(themeMode ?? chosenMode);
   useThemeChangeTransition(brightness);
   const theme = AppTheme.of(brightness);
   useEffect(() => {
