@@ -39,8 +39,7 @@ function useBootstrapAttempt(props: AppBootstrapProps) {
 }
 
 /** The first stage: preferences and the runtime server configuration. */
-export function _AppBootstrap(props: AppBootstrapProps) {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it private to the start-up chain
+export const _AppBootstrap = function AppBootstrap(props: AppBootstrapProps) {
   const { attempt, _retry } = useBootstrapAttempt(props);
 
   const latest = attempt.status === "pending" ? attempt.previous : attempt;
@@ -61,4 +60,4 @@ export function _AppBootstrap(props: AppBootstrapProps) {
       message="Загружаем настройки и проверяем подключение…"
     />
   );
-}
+};

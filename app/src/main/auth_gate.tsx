@@ -22,10 +22,9 @@ function useIsSignedIn(): boolean {
 }
 
 /** The sign-in gate: the sign-in shell without a session, the worklog with one. */
-export function _AuthGate() {
+export const _AuthGate = function AuthGate() {
   const client = useProvided(RpcClientToken);
   const sessionManager = useProvided(AuthSessionManagerToken);
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it private to the start-up chain
   const isSignedIn = useIsSignedIn();
 
   if (!isSignedIn) {
@@ -36,7 +35,7 @@ export function _AuthGate() {
     );
   }
   return <WorklogApp />;
-}
+};
 
 function SignInShell({ serverAddress }: { serverAddress: string }) {
   const cubit = useServerAddressCubit();

@@ -22,7 +22,7 @@ export const AuthSessionManagerToken = new DiToken<AuthSessionManager>("AuthSess
  * Its key is the address, so a new address discards this stage and the
  * client is closed with it.
  */
-export function _ClientApp({ serverAddress }: { serverAddress: string }) {
+export const _ClientApp = function ClientApp({ serverAddress }: { serverAddress: string }) {
   return (
     <DiEntry
       name="_ClientApp"
@@ -44,7 +44,7 @@ export function _ClientApp({ serverAddress }: { serverAddress: string }) {
       <_ClientAppBody />
     </DiEntry>
   );
-}
+};
 
 function startRestore(sessionManager: AuthSessionManager, logging: LoggingService): Promise<void> {
   return restoreAuthSessionForStartup(
@@ -54,7 +54,7 @@ function startRestore(sessionManager: AuthSessionManager, logging: LoggingServic
   );
 }
 
-function _ClientAppBody(): ReactNode {
+const _ClientAppBody = function ClientAppBody(): ReactNode {
   const logging = useProvided(LoggingServiceToken);
   const sessionManager = useProvided(AuthSessionManagerToken);
   const [_restoreAuth, setRestoreAuth] = useState(() => startRestore(sessionManager, logging));
@@ -82,4 +82,4 @@ function _ClientAppBody(): ReactNode {
     );
   }
   return <_AuthGate />;
-}
+};

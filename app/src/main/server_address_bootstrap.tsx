@@ -8,7 +8,7 @@ import { _ClientApp } from "./client_app";
 import { _StartupApp } from "./startup_app";
 
 /** The server-address feature around the stage that follows its cubit. */
-export function _ServerAddressStage({ data }: { data: _BootstrapData }) {
+export const _ServerAddressStage = function ServerAddressStage({ data }: { data: _BootstrapData }) {
   return (
     <ServerAddressFeatureDiEntry
       preferences={data.preferences}
@@ -17,13 +17,11 @@ export function _ServerAddressStage({ data }: { data: _BootstrapData }) {
       <_ServerAddressBootstrap />
     </ServerAddressFeatureDiEntry>
   );
-}
+};
 
 /** Shows the client stage for the address in force; a new address makes a new one. */
-export function _ServerAddressBootstrap() {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a component; the underscore marks it private to the start-up chain
+export const _ServerAddressBootstrap = function ServerAddressBootstrap() {
   const cubit = useServerAddressCubit();
-  // biome-ignore lint/correctness/useHookAtTopLevel: as above
   const state = useBlocState(cubit);
   if (state.address !== undefined) {
     return <_ClientApp key={state.address} serverAddress={state.address} />;
@@ -38,4 +36,4 @@ export function _ServerAddressBootstrap() {
     );
   }
   return <_StartupApp title="Подключаем рабочий журнал" message="Проверяем адрес сервера…" />;
-}
+};

@@ -17,15 +17,19 @@ const iconGrow = keyframes`
 `;
 
 /** A start-up shell of its own: one screen while a start-up step runs or failed. */
-export function _StartupApp(props: StartupScreenProps) {
+export const _StartupApp = function StartupApp(props: StartupScreenProps) {
   return (
     <AppShell>
       <_StartupScreen {...props} />
     </AppShell>
   );
-}
+};
 
-export function _StartupScreen({ title, message, onRetry }: StartupScreenProps) {
+export const _StartupScreen = function StartupScreen({
+  title,
+  message,
+  onRetry,
+}: StartupScreenProps) {
   return (
     <Box
       component="main"
@@ -85,4 +89,4 @@ export function _StartupScreen({ title, message, onRetry }: StartupScreenProps) 
       </Card>
     </Box>
   );
-}
+};
