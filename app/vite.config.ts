@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defaultClientConditions, defineConfig } from "vite";
+import { serviceWorkerPlugin } from "./src/pwa/service_worker_plugin";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPlugin({ entry: "src/pwa/service_worker.ts" })],
   resolve: { conditions: ["source", ...defaultClientConditions] },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

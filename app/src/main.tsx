@@ -29,6 +29,7 @@ async function main(): Promise<void> {
   Bloc.observer = new LoggingBlocObserver(logging);
   const uiErrorHook = makeUiErrorHook(logging);
   installPlatformErrorReporter(makePlatformErrorHook(logging));
+  void import("./pwa/service_worker_registration").then((pwa) => pwa.registerServiceWorker());
 
   const pendingPreferences = new PendingPreferenceStore(openPreferenceStore);
 
