@@ -15,6 +15,7 @@ import {
   makePlatformErrorHook,
   makeUiErrorHook,
 } from "./main/global_error_capture";
+import { registerServiceWorker } from "./pwa/service_worker_registration";
 
 async function main(): Promise<void> {
   const logging = createPlatformLoggingService();
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
   Bloc.observer = new LoggingBlocObserver(logging);
   const uiErrorHook = makeUiErrorHook(logging);
   installPlatformErrorReporter(makePlatformErrorHook(logging));
-  void import("./pwa/service_worker_registration").then((pwa) => pwa.registerServiceWorker());
+  registerServiceWorker();
 
   const pendingPreferences = new PendingPreferenceStore(openPreferenceStore);
 
