@@ -1,0 +1,29 @@
+import type { WorklogDataCoordinator } from "../../../data/coordinators/worklog_data_coordinator";
+import type { WorklogUser } from "../../../domain/entities/worklog_entities";
+import type { SessionRepository } from "../domain/session_repository";
+
+export class SessionRepositoryImpl implements SessionRepository {
+  /** `authUserId` is the signed-in session's; the local data is bound to it. */
+  constructor(
+    private readonly coordinator: WorklogDataCoordinator,
+    private readonly authUserId: string,
+  ) {}
+
+  /**
+   * Binds the local data to the signed-in account before anything of the
+   * worklog is read: another account's data is cleared first, this
+   * account's stays.
+   */
+  async restoreProfile(): Promise<WorklogUser | undefined> {
+    await this.coordinator.bindAccount(this.authUserId);
+    return this.coordinator.restoreProfile();
+  }
+
+  saveProfile(nickname: string): Promise<WorklogUser> {
+    return this.coordinator.saveProfile(nickname);
+  }
+
+  signOut(user: WorklogUser, discardUnsyncedChanges: boolean): Promise<void> {
+    return this.coordinator.signOut(user, discardUnsyncedChanges);
+  }
+}

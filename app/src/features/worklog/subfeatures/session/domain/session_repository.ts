@@ -1,0 +1,10 @@
+import type { WorklogUser } from "../../../domain/entities/worklog_entities";
+
+/** The signed-in user's worklog profile and the way out of the account. */
+export interface SessionRepository {
+  /** The profile, or undefined while the user has to set one up. */
+  restoreProfile(): Promise<WorklogUser | undefined>;
+  saveProfile(nickname: string): Promise<WorklogUser>;
+  /** Sends the outbox first unless told to discard it, then clears the account's local data. */
+  signOut(user: WorklogUser, discardUnsyncedChanges: boolean): Promise<void>;
+}

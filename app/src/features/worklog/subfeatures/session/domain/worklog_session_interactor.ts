@@ -1,0 +1,55 @@
+import type { Result } from "../../../../../core/utils/result";
+import type { WorklogUser } from "../../../domain/entities/worklog_entities";
+import { WorklogException, type WorklogFailure } from "../../../domain/failures/worklog_failure";
+import type { WorklogInteractorGuard } from "../../../domain/guards/worklog_interactor_guard";
+import {
+  type WorklogInputPolicy,
+  worklogInputPolicy,
+} from "../../../domain/policies/worklog_input_policy";
+import type { SessionRepository } from "./session_repository";
+
+export const worklogSessionFailureMessages = Object.freeze({
+  restore: "Не удалось восстановить профиль.",
+  saveProfile: "Не удалось сохранить профиль.",
+  signOut: "Не удалось выйти из аккаунта.",
+});
+
+export class WorklogSessionInteractor {
+  constructor(
+    private readonly repository: SessionRepository,
+    private readonly guard: WorklogInteractorGuard,
+    private readonly inputPolicy: WorklogInputPolicy = worklogInputPolicy,
+  ) {}
+
+  /** The profile, or undefined when the user must set one up. */
+  restore(): Promise<Result<WorklogFailure, WorklogUser | undefined>> {
+    return this.guard.future(
+      "WorklogSessionInteractor.restore",
+      worklogSessionFailureMessages.restore,
+      () => this.repository.restoreProfile(),
+    );
+  }
+
+  saveProfile(nickname: string): Promise<Result<WorklogFailure, WorklogUser>> {
+    return this.guard.future(
+      "WorklogSessionInteractor.saveProfile",
+      worklogSessionFailureMessages.saveProfile,
+      () => {
+        const error = this.inputPolicy.validateRequiredText(nickname);
+        if (error !== undefined) throw WorklogException.fromInputError(error);
+        return this.repository.saveProfile(nickname.trim());
+      },
+    );
+  }
+
+  signOut(
+    user: WorklogUser,
+    discardUnsyncedChanges = false,
+  ): Promise<Result<WorklogFailure, void>> {
+    return this.guard.future(
+      "WorklogSessionInteractor.signOut",
+      worklogSessionFailureMessages.signOut,
+      () => this.repository.signOut(user, discardUnsyncedChanges),
+    );
+  }
+}

@@ -1,0 +1,255 @@
+// Decides when the outbox is pushed and what the banner says about it. A run
+// starts on start-up, on each connectivity change, on each local change of the
+// current user announced on the signal bus, and when a screen asks. There is
+// no timer.
+
+import type { Emitter } from "../../../../../../core/bloc";
+import {
+  type ConnectivityMonitor,
+  distinctConnectivity,
+  hasNoNetwork,
+} from "../../../../../../core/connectivity/connectivity_monitor";
+import { isFailure } from "../../../../../../core/utils/result";
+import {
+  BlocWithSignalBus,
+  type SignalBus,
+  WorklogDataChangedSignal,
+} from "../../../../../../core/utils/signal_bus";
+import type { Subscription } from "../../../../../../core/utils/stream";
+import type { WorklogUser } from "../../../../domain/entities/worklog_entities";
+import type { SynchronizationInteractor } from "../../domain/synchronization_interactor";
+
+export enum SyncStatus {
+  /** Nothing waits to be sent. */
+  idle = "idle",
+  /** Changes wait to be sent. */
+  pending = "pending",
+  /** A run is under way. */
+  syncing = "syncing",
+  /** No network. */
+  offline = "offline",
+  /** The server did not answer the check. */
+  serverUnavailable = "serverUnavailable",
+  /** The run failed. */
+  failed = "failed",
+}
+
+export class ConnectivitySyncState {
+  readonly status: SyncStatus;
+  /** Present with `serverUnavailable` and `failed` only. */
+  readonly errorMessage?: string;
+  /** The outbox was not empty when last looked at. */
+  readonly hasPendingChanges: boolean;
+
+  constructor(
+    fields: {
+      readonly status: SyncStatus;
+      readonly errorMessage?: string;
+      readonly hasPendingChanges: boolean;
+    } = { status: SyncStatus.idle, hasPendingChanges: false },
+  ) {
+    this.status = fields.status;
+    this.errorMessage = fields.errorMessage;
+    this.hasPendingChanges = fields.hasPendingChanges;
+  }
+}
+
+export class ConnectivitySyncStarted {
+  constructor(readonly user: WorklogUser) {}
+}
+
+export class ConnectivityRefreshRequested {
+  /** `onCompleted` is called once the run this request started has ended, however it ended. */
+  constructor(readonly onCompleted?: () => void) {}
+}
+
+export class ConnectivityPendingChangesCheckRequested {
+  /** Receives whether the outbox holds anything, or undefined when it could not be read. */
+  constructor(readonly onCompleted: (hasPendingChanges: boolean | undefined) => void) {}
+}
+
+class _ConnectivityChanged {}
+
+class _ConnectivityLocalChangeQueued {}
+
+export type ConnectivitySyncEvent =
+  | ConnectivitySyncStarted
+  | ConnectivityRefreshRequested
+  | ConnectivityPendingChangesCheckRequested
+  | _ConnectivityChanged
+  | _ConnectivityLocalChangeQueued;
+
+type _Awaited = ConnectivityRefreshRequested | ConnectivityPendingChangesCheckRequested;
+
+type _Emit = Emitter<ConnectivitySyncState>;
+
+export class ConnectivitySyncBloc extends BlocWithSignalBus<
+  ConnectivitySyncEvent,
+  ConnectivitySyncState,
+  WorklogDataChangedSignal
+> {
+  private user: WorklogUser | undefined;
+  private connectivitySubscription: Subscription | undefined;
+  /** Requests whose completion has not been called yet, running or queued. */
+  private readonly awaited = new Set<_Awaited>();
+
+  constructor(
+    private readonly interactor: SynchronizationInteractor,
+    private readonly connectivity: ConnectivityMonitor,
+    options: { readonly signalBus?: SignalBus } = {},
+  ) {
+    super(new ConnectivitySyncState(), {
+      reactsTo: WorklogDataChangedSignal,
+      signalBus: options.signalBus,
+    });
+    this.on(ConnectivitySyncStarted, (event) => this._onStarted(event));
+    this.on(_ConnectivityChanged, () => this.add(new ConnectivityRefreshRequested()));
+    this.on(_ConnectivityLocalChangeQueued, (_, emit) => this._onLocalChangeQueued(emit));
+    // Queued, never merged or dropped: each request runs to its end, its
+    // server calls included, before the next one starts.
+    this.on(ConnectivityRefreshRequested, (event, emit) => this._onRefreshRequested(event, emit), {
+      concurrency: "sequential",
+    });
+    this.on(
+      ConnectivityPendingChangesCheckRequested,
+      (event) => this._onPendingChangesCheckRequested(event),
+      { concurrency: "sequential" },
+    );
+  }
+
+  override add(event: ConnectivitySyncEvent): void {
+    super.add(event);
+    if (
+      event instanceof ConnectivityRefreshRequested ||
+      event instanceof ConnectivityPendingChangesCheckRequested
+    ) {
+      this.awaited.add(event);
+    }
+  }
+
+  protected override onSignalFromBus(signal: WorklogDataChangedSignal): void {
+    if (this.user !== undefined && this.user.id === signal.userId) {
+      this.add(new _ConnectivityLocalChangeQueued());
+    }
+  }
+
+  /**
+   * Requests not yet completed at close (queued, or running and now cut
+   * short) are completed here, so nobody waits for them forever.
+   */
+  override async close(): Promise<void> {
+    this.connectivitySubscription?.cancel();
+    this.connectivitySubscription = undefined;
+    await super.close();
+    for (const event of [...this.awaited]) this._complete(event, undefined);
+  }
+
+  private _onStarted(event: ConnectivitySyncStarted): void {
+    this.user = event.user;
+    this.connectivitySubscription ??= distinctConnectivity(
+      this.connectivity.onConnectivityChanged,
+    ).listen({
+      next: () => {
+        if (!this.isClosed) this.add(new _ConnectivityChanged());
+      },
+      error: (error) => this.addError(error),
+    });
+    this.add(new ConnectivityRefreshRequested());
+  }
+
+  private _onLocalChangeQueued(emit: _Emit): void {
+    emit(new ConnectivitySyncState({ status: SyncStatus.pending, hasPendingChanges: true }));
+    this.add(new ConnectivityRefreshRequested());
+  }
+
+  private async _onRefreshRequested(event: ConnectivityRefreshRequested, emit: _Emit) {
+    // Completed before a failure reaches the error handling, so a waiting
+    // pull-to-refresh always ends.
+    try {
+      const results = await this.connectivity.checkConnectivity();
+      if (emit.isDone) return;
+      await this._handleConnectivity(hasNoNetwork(results), emit);
+    } finally {
+      this._complete(event, undefined);
+    }
+  }
+
+  private async _handleConnectivity(offline: boolean, emit: _Emit): Promise<void> {
+    if (!offline) return this._synchronize(emit);
+    const count = await this._pendingCount();
+    if (emit.isDone) return;
+    emit(new ConnectivitySyncState({ status: SyncStatus.offline, hasPendingChanges: count >= 1 }));
+  }
+
+  /** One run; a closed holder stops before its next server call. */
+  private async _synchronize(emit: _Emit): Promise<void> {
+    const user = this.user;
+    if (user === undefined) return;
+    const count = await this._pendingCount();
+    if (emit.isDone) return;
+    if (count === 0) {
+      emit(new ConnectivitySyncState({ status: SyncStatus.idle, hasPendingChanges: false }));
+      return;
+    }
+    emit(new ConnectivitySyncState({ status: SyncStatus.syncing, hasPendingChanges: true }));
+
+    const ping = await this.interactor.ping();
+    if (emit.isDone) return;
+    if (isFailure(ping)) {
+      emit(
+        new ConnectivitySyncState({
+          status: SyncStatus.serverUnavailable,
+          errorMessage: ping.failure.message,
+          hasPendingChanges: true,
+        }),
+      );
+      return;
+    }
+
+    const run = await this.interactor.synchronize(user);
+    if (emit.isDone) return;
+    if (isFailure(run)) {
+      emit(
+        new ConnectivitySyncState({
+          status: SyncStatus.failed,
+          errorMessage: run.failure.message,
+          hasPendingChanges: true,
+        }),
+      );
+      return;
+    }
+
+    // Operations the run kept leave the status at pending.
+    const left = await this._pendingCount();
+    if (emit.isDone) return;
+    emit(
+      new ConnectivitySyncState({
+        status: left === 0 ? SyncStatus.idle : SyncStatus.pending,
+        hasPendingChanges: left >= 1,
+      }),
+    );
+  }
+
+  /** The outbox size; when unreadable, what was last known of it. */
+  private async _pendingCount(): Promise<number> {
+    const result = await this.interactor.pendingOperationCount();
+    if (!isFailure(result)) return result.value;
+    return this.state.hasPendingChanges ? 1 : 0;
+  }
+
+  private async _onPendingChangesCheckRequested(
+    event: ConnectivityPendingChangesCheckRequested,
+  ): Promise<void> {
+    const result = await this.interactor.pendingOperationCount();
+    this._complete(event, isFailure(result) ? undefined : result.value >= 1);
+  }
+
+  private _complete(event: _Awaited, hasPendingChanges: boolean | undefined): void {
+    if (!this.awaited.delete(event)) return;
+    if (event instanceof ConnectivityPendingChangesCheckRequested) {
+      event.onCompleted(hasPendingChanges);
+    } else {
+      event.onCompleted?.();
+    }
+  }
+}
