@@ -1,0 +1,34 @@
+import type { Stream } from "../../../../../core/utils/stream";
+import type { ClinicTaskPriceEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
+import type { Decimal } from "../../../domain/values/decimal_text";
+
+export interface SaveClinicTaskPriceArgs {
+  readonly clinicId: number;
+  readonly doctorFixedPayment?: Decimal;
+  readonly doctorPercent?: Decimal;
+  readonly effectiveFrom: Date;
+  readonly inheritsClinicPercent: boolean;
+  readonly inheritsTemplatePrice: boolean;
+  readonly servicePrice: Decimal;
+  readonly taskTemplateId: number;
+}
+
+/** The price history of one clinic, kept in the local store and queued for the server. */
+export interface ClinicPricingRepository {
+  /**
+   * The clinic's revisions, deleted ones included and newest first, again
+   * after each local change; fails when the clinic is not known locally.
+   */
+  observeClinicPrices(clinicId: number): Stream<readonly ClinicTaskPriceEntity[]>;
+  /** Pulls the clinic's revisions from the server. */
+  refreshClinicPrices(args: {
+    readonly clinicId: number;
+    readonly user: WorklogUser;
+  }): Promise<void>;
+  /** Stores a new revision under a new sync id and queues it. */
+  saveClinicTaskPrice(args: SaveClinicTaskPriceArgs): Promise<void>;
+  setClinicTaskPriceDeleted(args: {
+    readonly isDeleted: boolean;
+    readonly syncId: string;
+  }): Promise<void>;
+}
