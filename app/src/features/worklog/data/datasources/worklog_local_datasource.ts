@@ -20,15 +20,16 @@ import type {
   WorkShiftEntity,
 } from "../../domain/entities/worklog_entities";
 import type { AppDatabase, DatabaseExecutor } from "./local/app_database";
-import type {
-  LocalClinic,
-  LocalClinicTaskPrice,
-  LocalCompletedTask,
-  LocalServiceBundle,
-  LocalShift,
-  LocalTaskTemplate,
-  SyncOutboxData,
-  WorklogTableName,
+import {
+  type LocalClinic,
+  type LocalClinicTaskPrice,
+  type LocalCompletedTask,
+  type LocalServiceBundle,
+  type LocalShift,
+  type LocalTaskTemplate,
+  type SyncOutboxData,
+  syncMetadataTable,
+  type WorklogTableName,
 } from "./local/app_database_tables";
 import type { OutboxEntityType, OutboxPayloads } from "./worklog_local_datasource_outbox";
 import {
@@ -337,6 +338,39 @@ export class WorklogLocalOperations {
 
   removeOperation(sequence: number): Promise<void> {
     return deleteOutboxOperation(this.executor, sequence);
+  }
+
+  /** Whether a queued operation of one of the kinds names the sync id. */
+  async hasPendingOperation(
+    entitySyncId: string,
+    entityTypes: readonly OutboxEntityType[],
+  ): Promise<boolean> {
+    if (entityTypes.length === 0) return false;
+    const [result] = await this.executor.batch([
+      this.executor.db
+        .selectFrom("sync_outbox")
+        .select("sequence")
+        .where("entity_sync_id", "=", entitySyncId)
+        .where("entity_type", "in", [...entityTypes])
+        .limit(1)
+        .compile(),
+    ]);
+    return (result?.rows.length ?? 0) > 0;
+  }
+
+  // -------------------------------------------------------------------------
+  // Bookkeeping (`sync_metadata`, emptied with the account data)
+
+  async metadataValue(key: string): Promise<string | undefined> {
+    const [result] = await this.executor.batch([
+      this.executor.db.selectFrom("sync_metadata").select("value").where("key", "=", key).compile(),
+    ]);
+    const value = result?.rows[0]?.value;
+    return typeof value === "string" ? value : undefined;
+  }
+
+  setMetadataValue(key: string, value: string): Promise<void> {
+    return this.executor.upsert(syncMetadataTable, { key, value });
   }
 
   // -------------------------------------------------------------------------

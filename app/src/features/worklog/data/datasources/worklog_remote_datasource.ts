@@ -3,7 +3,17 @@
 // types of the mappers. Nothing is cached, retried or caught — a failed call
 // reaches the caller as the client raised it (the device sign-out aside,
 // which answers whether the server confirmed).
-import type { Client, ClientAuthKeyProvider } from "@worklog/protocol";
+import type {
+  Client,
+  ClientAuthKeyProvider,
+  CreateCompletedServiceBundleArguments,
+  CreateCompletedTaskArguments,
+  SaveClinicArguments,
+  SaveClinicTaskPriceArguments,
+  SaveServiceBundleArguments,
+  SaveShiftArguments,
+  SaveTaskTemplateArguments,
+} from "@worklog/protocol";
 import type {
   ClinicEntity,
   CompletedTaskEntity,
@@ -38,11 +48,13 @@ function _canSignOutDevice(
   );
 }
 
+/** The server id of a saved record; an answer without one fails the send. */
+function _savedId(record: { readonly id: number | null }, kind: string): number {
+  if (record.id === null) throw new TypeError(`${kind} answer without "id"`);
+  return record.id;
+}
+
 export class WorklogRemoteDatasource {
-  /**
-   * The synchroniser sends its writes through this same client; they have no
-   * operation here.
-   */
   constructor(readonly client: Client) {}
 
   /** `userId` in every read is the signed-in user's server id. */
@@ -78,6 +90,94 @@ export class WorklogRemoteDatasource {
   async clinicTaskPrices(userId: number, clinicId: number): Promise<RemoteClinicTaskPrice[]> {
     const prices = await this.client.worklog.listClinicTaskPrices({ userId, clinicId });
     return prices.map(RemoteClinicTaskPrice.fromWire);
+  }
+
+  // -------------------------------------------------------------------------
+  // Writes of the synchroniser. Saves answer the server id of the record;
+  // every write is idempotent by the record's sync id or server id.
+
+  async saveClinic(args: SaveClinicArguments): Promise<number> {
+    return _savedId(await this.client.worklog.saveClinic(args), "Clinic");
+  }
+
+  async setClinicArchived(userId: number, clinicId: number, isArchived: boolean): Promise<void> {
+    await this.client.worklog.setClinicArchived({ userId, clinicId, isArchived });
+  }
+
+  async saveTaskTemplate(args: SaveTaskTemplateArguments): Promise<number> {
+    return _savedId(await this.client.worklog.saveTaskTemplate(args), "TaskTemplate");
+  }
+
+  async setTaskTemplateFavorite(
+    userId: number,
+    taskTemplateId: number,
+    isFavorite: boolean,
+  ): Promise<void> {
+    await this.client.worklog.setTaskTemplateFavorite({ userId, taskTemplateId, isFavorite });
+  }
+
+  async setTaskTemplateArchived(
+    userId: number,
+    taskTemplateId: number,
+    isArchived: boolean,
+  ): Promise<void> {
+    await this.client.worklog.setTaskTemplateArchived({ userId, taskTemplateId, isArchived });
+  }
+
+  async saveServiceBundle(args: SaveServiceBundleArguments): Promise<number> {
+    return _savedId(await this.client.worklog.saveServiceBundle(args), "ServiceBundle");
+  }
+
+  async setServiceBundleArchived(
+    userId: number,
+    serviceBundleId: number,
+    isArchived: boolean,
+  ): Promise<void> {
+    await this.client.worklog.setServiceBundleArchived({ userId, serviceBundleId, isArchived });
+  }
+
+  async saveClinicTaskPrice(args: SaveClinicTaskPriceArguments): Promise<void> {
+    await this.client.worklog.saveClinicTaskPrice(args);
+  }
+
+  async setClinicTaskPriceDeleted(userId: number, syncId: string, isDeleted: boolean) {
+    await this.client.worklog.setClinicTaskPriceDeleted({ userId, syncId, isDeleted });
+  }
+
+  async saveShift(args: SaveShiftArguments): Promise<number> {
+    return _savedId(await this.client.worklog.saveShift(args), "WorkShift");
+  }
+
+  async deleteShift(userId: number, shiftId: number): Promise<void> {
+    await this.client.worklog.deleteShift({ userId, shiftId });
+  }
+
+  async createCompletedTask(args: CreateCompletedTaskArguments): Promise<number> {
+    return _savedId(await this.client.worklog.createCompletedTask(args), "CompletedTask");
+  }
+
+  async deleteCompletedTask(
+    userId: number,
+    shiftId: number,
+    completedTaskId: number,
+  ): Promise<void> {
+    await this.client.worklog.deleteCompletedTask({ userId, shiftId, completedTaskId });
+  }
+
+  /** The services the server recorded for the application, as server-known entities. */
+  async createCompletedServiceBundle(
+    args: CreateCompletedServiceBundleArguments,
+  ): Promise<CompletedTaskEntity[]> {
+    const tasks = await this.client.worklog.createCompletedServiceBundle(args);
+    return tasks.map(CompletedTaskMapper.toEntity);
+  }
+
+  async deleteCompletedServiceBundle(
+    userId: number,
+    shiftId: number,
+    applicationSyncId: string,
+  ): Promise<void> {
+    await this.client.worklog.deleteCompletedServiceBundle({ userId, shiftId, applicationSyncId });
   }
 
   /** The signed-in user's profile; undefined while the server holds none. */

@@ -1,0 +1,394 @@
+// The one object through which every worklog repository reads and writes.
+// Edits go to the local store with their outbox operation and return at once
+// (`_edits`); `synchronize` pushes the outbox (`_sync`); pulls bring the
+// server's records without overwriting queued edits (`_pulls`).
+//
+// Pushes, pulls, sign-out and the account binding share one lock, so no two
+// of them ever interleave; edits never wait for it.
+//
+// The local data belongs to one signed-in account. `bindAccount` must be
+// called with the session's auth user id before the worklog opens: when the
+// store holds another account's data, that data is cleared first.
+import type { Stream } from "../../../../core/utils/stream";
+import type {
+  ClinicEntity,
+  ClinicTaskPriceEntity,
+  CompletedServiceBundleCreationContext,
+  CompletedTaskCreationContext,
+  CompletedTaskDraft,
+  CompletedTaskEntity,
+  ServiceBundleEntity,
+  TaskTemplateEntity,
+  WorklogDay,
+  WorklogUser,
+  WorkShiftEntity,
+} from "../../domain/entities/worklog_entities";
+import { WorklogException } from "../../domain/failures/worklog_failure";
+import type { Decimal } from "../../domain/values/decimal_text";
+import type { WorklogLocalDatasource } from "../datasources/worklog_local_datasource";
+import type { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
+import { type CoordinatorContext, CoordinatorEdits } from "./worklog_data_coordinator_edits";
+import { CoordinatorPulls, dayRange } from "./worklog_data_coordinator_pulls";
+import { CoordinatorSync } from "./worklog_data_coordinator_sync";
+
+export { dayRange } from "./worklog_data_coordinator_pulls";
+
+/** The `sync_metadata` key of the auth user id the local data belongs to. */
+export const accountOwnerMetadataKey = "account_owner";
+
+export interface WorklogDataCoordinatorOptions {
+  readonly now?: () => Date;
+  readonly newUuid?: () => string;
+}
+
+export const signOutMessages = Object.freeze({
+  unsynced:
+    "Перед выходом не удалось синхронизировать изменения. Подключитесь к серверу и повторите попытку.",
+  serverDidNotConfirm: "Сессия удалена с устройства, но сервер не подтвердил выход.",
+  noAccount: "Локальные данные не привязаны к аккаунту.",
+});
+
+export class WorklogDataCoordinator {
+  private readonly context: CoordinatorContext;
+  private readonly edits: CoordinatorEdits;
+  private readonly sync: CoordinatorSync;
+  private readonly pulls: CoordinatorPulls;
+  /** The tail of the lock: every locked task starts after the previous one settles. */
+  private lockTail: Promise<unknown> = Promise.resolve();
+  private boundAuthUserId: string | undefined;
+
+  constructor(
+    local: WorklogLocalDatasource,
+    remote: WorklogRemoteDatasource,
+    options: WorklogDataCoordinatorOptions = {},
+  ) {
+    this.context = {
+      local,
+      remote,
+      now: options.now ?? (() => new Date()),
+      newUuid: options.newUuid ?? (() => crypto.randomUUID()),
+    };
+    this.edits = new CoordinatorEdits(this.context);
+    this.sync = new CoordinatorSync(this.context);
+    this.pulls = new CoordinatorPulls(this.context);
+  }
+
+  private _locked<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.lockTail.then(task, task);
+    this.lockTail = run.catch(() => undefined);
+    return run;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Account
+
+  /**
+   * Records that the local data belongs to `authUserId`. When another account
+   * was recorded, its local data (outbox included) is cleared first; a store
+   * that records no owner yet is adopted.
+   */
+  bindAccount(authUserId: string): Promise<void> {
+    return this._locked(async () => {
+      const local = this.context.local;
+      const owner = await local.metadataValue(accountOwnerMetadataKey);
+      if (owner !== undefined && owner !== authUserId) await local.clearAccountData();
+      await local.setMetadataValue(accountOwnerMetadataKey, authUserId);
+      this.boundAuthUserId = authUserId;
+    });
+  }
+
+  /** Whether the local data is recorded as belonging to the bound account. */
+  private async _ownsLocalData(): Promise<boolean> {
+    if (this.boundAuthUserId === undefined) return false;
+    const owner = await this.context.local.metadataValue(accountOwnerMetadataKey);
+    return owner === this.boundAuthUserId;
+  }
+
+  private async _requireAccount(): Promise<void> {
+    if (!(await this._ownsLocalData())) throw new WorklogException(signOutMessages.noAccount);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Catalog edits
+
+  saveClinic(args: {
+    address?: string;
+    clinicId?: number;
+    color: string;
+    defaultDoctorPercent?: Decimal;
+    name: string;
+  }): Promise<ClinicEntity> {
+    return this.edits.saveClinic(args);
+  }
+
+  setClinicArchived(args: { clinicId: number; isArchived: boolean }): Promise<void> {
+    return this.edits.setClinicArchived(args);
+  }
+
+  saveTemplate(args: {
+    defaultPrice: Decimal;
+    description?: string;
+    name: string;
+    taskTemplateId?: number;
+  }): Promise<TaskTemplateEntity> {
+    return this.edits.saveTemplate(args);
+  }
+
+  setTemplateArchived(args: { isArchived: boolean; taskTemplateId: number }): Promise<void> {
+    return this.edits.setTemplateArchived(args);
+  }
+
+  setTemplateFavorite(args: { isFavorite: boolean; taskTemplateId: number }): Promise<void> {
+    return this.edits.setTemplateFavorite(args);
+  }
+
+  saveServiceBundle(args: {
+    description?: string;
+    name: string;
+    serviceBundleId?: number;
+    taskTemplateIds: readonly number[];
+  }): Promise<ServiceBundleEntity> {
+    return this.edits.saveServiceBundle(args);
+  }
+
+  setServiceBundleArchived(args: { isArchived: boolean; serviceBundleId: number }): Promise<void> {
+    return this.edits.setServiceBundleArchived(args);
+  }
+
+  saveClinicTaskPrice(args: {
+    clinicId: number;
+    doctorFixedPayment?: Decimal;
+    doctorPercent?: Decimal;
+    effectiveFrom: Date;
+    inheritsClinicPercent: boolean;
+    inheritsTemplatePrice: boolean;
+    servicePrice: Decimal;
+    taskTemplateId: number;
+  }): Promise<void> {
+    return this.edits.saveClinicTaskPrice(args);
+  }
+
+  setClinicTaskPriceDeleted(args: { isDeleted: boolean; syncId: string }): Promise<void> {
+    return this.edits.setClinicTaskPriceDeleted(args);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Schedule edits
+
+  saveShift(args: {
+    clinicId: number;
+    endsAt: Date;
+    shiftId?: number;
+    startsAt: Date;
+  }): Promise<WorkShiftEntity> {
+    return this.edits.saveShift(args);
+  }
+
+  deleteShift(args: { shiftId: number }): Promise<void> {
+    return this.edits.deleteShift(args);
+  }
+
+  loadCompletedTaskCreationContext(args: {
+    completedTaskId?: number;
+    shiftId: number;
+    taskTemplateId: number;
+  }): Promise<CompletedTaskCreationContext> {
+    return this.edits.loadCompletedTaskCreationContext(args);
+  }
+
+  createCompletedTask(args: {
+    completedTaskId?: number;
+    earnedAmount: Decimal;
+    earnedAmountOverridden: boolean;
+    earnedAmountOverride?: Decimal;
+    performedAt: Date;
+    pricingRevisionSyncId?: string;
+    servicePrice: Decimal;
+    servicePriceOverridden: boolean;
+    servicePriceOverride?: Decimal;
+    shiftId: number;
+    taskTemplateId: number;
+  }): Promise<CompletedTaskEntity> {
+    return this.edits.createCompletedTask(args);
+  }
+
+  deleteCompletedTask(args: { completedTaskId: number; shiftId: number }): Promise<void> {
+    return this.edits.deleteCompletedTask(args);
+  }
+
+  loadCompletedServiceBundleCreationContext(args: {
+    serviceBundleId: number;
+    shiftId: number;
+  }): Promise<CompletedServiceBundleCreationContext> {
+    return this.edits.loadCompletedServiceBundleCreationContext(args);
+  }
+
+  createCompletedServiceBundle(args: {
+    bundle: ServiceBundleEntity;
+    drafts: readonly CompletedTaskDraft[];
+    performedAt: Date;
+    shiftId: number;
+  }): Promise<CompletedTaskEntity[]> {
+    return this.edits.createCompletedServiceBundle(args);
+  }
+
+  deleteCompletedServiceBundle(args: {
+    applicationSyncId: string;
+    shiftId: number;
+  }): Promise<void> {
+    return this.edits.deleteCompletedServiceBundle(args);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Synchronisation
+
+  /** Sends the outbox as it is now; yields the number of operations removed. */
+  synchronize(user: WorklogUser): Promise<number> {
+    return this._locked(async () => {
+      await this._requireAccount();
+      return this.sync.synchronize(user);
+    });
+  }
+
+  pendingOperationCount(): Promise<number> {
+    return this.sync.pendingOperationCount();
+  }
+
+  pingServer(): Promise<void> {
+    return this.sync.pingServer();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Pulls and reads
+
+  async refreshPeriod(user: WorklogUser, from: Date, to: Date): Promise<void> {
+    await this._refreshPeriod(user, from, to);
+  }
+
+  async refreshDay(user: WorklogUser, day: Date): Promise<void> {
+    const range = dayRange(day);
+    await this._refreshPeriod(user, range.from, range.to);
+  }
+
+  async refreshCatalog(user: WorklogUser): Promise<void> {
+    const range = dayRange(this.context.now());
+    await this._refreshPeriod(user, range.from, range.to);
+  }
+
+  refreshClinicPrices(user: WorklogUser, clinicId: number): Promise<void> {
+    return this._locked(async () => {
+      await this._requireAccount();
+      await this.pulls.refreshClinicPrices(user, clinicId);
+    });
+  }
+
+  private _refreshPeriod(user: WorklogUser, from: Date, to: Date): Promise<WorklogDay> {
+    return this._locked(async () => {
+      await this._requireAccount();
+      return this.pulls.refreshPeriod(user, from, to);
+    });
+  }
+
+  /** The local worklog of [from, to); reads only the local store. */
+  _loadLocalPeriod(from: Date, to: Date): Promise<WorklogDay> {
+    return this.pulls.loadLocalPeriod(from, to);
+  }
+
+  loadDay(day: Date): Promise<WorklogDay> {
+    const range = dayRange(day);
+    return this.pulls.loadLocalPeriod(range.from, range.to);
+  }
+
+  observePeriod(from: Date, to: Date): Stream<WorklogDay> {
+    return this.pulls.observePeriod(from, to);
+  }
+
+  observeDay(day: Date): Stream<WorklogDay> {
+    const range = dayRange(day);
+    return this.pulls.observePeriod(range.from, range.to);
+  }
+
+  observeClinics(): Stream<ClinicEntity[]> {
+    return this.pulls.observeClinics();
+  }
+
+  observeTemplates(): Stream<TaskTemplateEntity[]> {
+    return this.pulls.observeTemplates();
+  }
+
+  observeServiceBundles(): Stream<ServiceBundleEntity[]> {
+    return this.pulls.observeServiceBundles();
+  }
+
+  observeClinicPrices(clinicId: number): Stream<ClinicTaskPriceEntity[]> {
+    return this.pulls.observeClinicPrices(clinicId);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Profile and sign-out
+
+  /** The user's profile from the server, or offline the stored one of the bound account. */
+  async restoreProfile(): Promise<WorklogUser | undefined> {
+    const { local, remote } = this.context;
+    const profile = await local.loadProfile();
+    const saved = await local.savedProfile(profile.deviceId);
+    try {
+      let user = await remote.getProfile();
+      if (user === undefined) {
+        const stored = profile.nickname;
+        if (stored === undefined || stored.trim() === "") return undefined;
+        user = await remote.initializeProfile(profile.deviceId, stored);
+      }
+      await this._storeProfile(profile.deviceId, user);
+      return user;
+    } catch (error) {
+      // Only the account the local data was recorded for may see its stored user.
+      if (saved !== undefined && (await this._ownsLocalData())) return saved;
+      throw error;
+    }
+  }
+
+  async saveProfile(nickname: string): Promise<WorklogUser> {
+    const { local, remote } = this.context;
+    const profile = await local.loadProfile();
+    const trimmed = nickname.trim();
+    const user = await remote.initializeProfile(profile.deviceId, trimmed);
+    await local.saveNickname(trimmed);
+    await this._storeProfile(profile.deviceId, user, false);
+    return user;
+  }
+
+  private async _storeProfile(deviceId: string, user: WorklogUser, withNickname = true) {
+    const local = this.context.local;
+    if (withNickname && user.nickname !== undefined) await local.saveNickname(user.nickname);
+    await local.saveProfile(
+      user.defaultShiftDurationMinutes,
+      deviceId,
+      user.nickname ?? "",
+      user.id,
+    );
+  }
+
+  /**
+   * Sends the outbox first unless told to discard it, then clears the
+   * account's local data and signs out at the server.
+   */
+  signOut(user: WorklogUser, discardUnsyncedChanges: boolean): Promise<void> {
+    return this._locked(async () => {
+      const local = this.context.local;
+      if (!discardUnsyncedChanges && (await this.sync.pendingOperationCount()) > 0) {
+        try {
+          await this._requireAccount();
+          await this.sync.synchronize(user);
+        } catch {
+          throw new WorklogException(signOutMessages.unsynced);
+        }
+      }
+      await local.clearAccountData();
+      this.boundAuthUserId = undefined;
+      if (!(await this.context.remote.signOut())) {
+        throw new WorklogException(signOutMessages.serverDidNotConfirm);
+      }
+    });
+  }
+}

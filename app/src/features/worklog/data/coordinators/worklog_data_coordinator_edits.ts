@@ -1,0 +1,612 @@
+// Local-first edits: each writes its rows and queues one outbox operation in
+// one local transaction and returns at once; nothing here talks to the server.
+import {
+  ClinicEntity,
+  CompletedServiceBundleCreationContext,
+  CompletedTaskCreationContext,
+  type CompletedTaskDraft,
+  CompletedTaskEntity,
+  ServiceBundleEntity,
+  TaskTemplateEntity,
+  WorkShiftEntity,
+} from "../../domain/entities/worklog_entities";
+import { matchesEntityId } from "../../domain/entities/worklog_identity";
+import { WorklogException } from "../../domain/failures/worklog_failure";
+import { type Decimal, parseDecimalText } from "../../domain/values/decimal_text";
+import type {
+  WorklogLocalDatasource,
+  WorklogLocalOperations,
+} from "../datasources/worklog_local_datasource";
+import { outboxDateTime, outboxDecimal } from "../datasources/worklog_local_datasource_outbox";
+import type { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
+
+/** What every part of the coordinator works with. */
+export interface CoordinatorContext {
+  readonly local: WorklogLocalDatasource;
+  readonly remote: WorklogRemoteDatasource;
+  readonly now: () => Date;
+  readonly newUuid: () => string;
+}
+
+export const messages = Object.freeze({
+  clinicNotFound: "Клиника не найдена локально.",
+  taskNotFound: "Задача не найдена локально.",
+  templateNotFound: "Услуга не найдена локально.",
+  bundleNotFound: "Набор услуг не найден локально.",
+  clinicOrTemplateNotFound: "Клиника или услуга не найдена локально.",
+  priceNotFound: "Изменение цены не найдено.",
+  shiftNotFound: "Смена не найдена локально.",
+  taskContextNotFound: "Не найдена локальная смена, клиника или задача.",
+  bundleContextNotFound: "Не найдена локальная смена, клиника или набор услуг.",
+  bundleMemberMissing: "В наборе есть недоступные услуги.",
+  invalidCompletedBundle: "Некорректный выполненный набор.",
+  completedBundleNotFound: "Выполненный набор не найден локально.",
+  bundleComposition: "Набор должен содержать минимум две существующие услуги.",
+  shiftOutsideWindow: "Смена должна быть в пределах 2000–2099 годов.",
+});
+
+/** The range in which shifts are looked up by id, local time. */
+export function shiftWindow(): { readonly from: Date; readonly to: Date } {
+  return { from: new Date(2000, 0, 1), to: new Date(2100, 0, 1) };
+}
+
+/** Local midnight of the date of `at`. */
+export function startOfLocalDay(at: Date): Date {
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate());
+}
+
+function _find<T extends { readonly id: number; readonly syncId: string }>(
+  records: readonly T[],
+  id: number | undefined,
+): T | undefined {
+  return id === undefined ? undefined : records.find((record) => matchesEntityId(record, id));
+}
+
+function _required<T>(value: T | undefined, message: string): T {
+  if (value === undefined) throw new WorklogException(message);
+  return value;
+}
+
+function _readBack<T extends { readonly syncId: string }>(
+  records: readonly T[],
+  syncId: string,
+): T {
+  const found = records.find((record) => record.syncId === syncId);
+  // A save can merge the record into an older row under another sync id.
+  if (found === undefined) throw new Error(`The saved record ${syncId} is not stored under its id`);
+  return found;
+}
+
+function _sameDecimal(a: Decimal | undefined, b: Decimal | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.equals(b);
+}
+
+function _storedDecimal(text: string | null | undefined): Decimal | undefined {
+  return text === null || text === undefined || text === "" ? undefined : parseDecimalText(text);
+}
+
+async function _shiftById(local: WorklogLocalOperations, shiftId: number) {
+  const { from, to } = shiftWindow();
+  return _find(await local.shifts(from, to), shiftId);
+}
+
+export class CoordinatorEdits {
+  constructor(private readonly context: CoordinatorContext) {}
+
+  private get local(): WorklogLocalDatasource {
+    return this.context.local;
+  }
+
+  /** A negative id, so the local save stores the record without a server id. */
+  private _temporaryId(): number {
+    return -(this.context.now().getTime() * 1000);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Catalog
+
+  async saveClinic(args: {
+    readonly address?: string;
+    readonly clinicId?: number;
+    readonly color: string;
+    readonly defaultDoctorPercent?: Decimal;
+    readonly name: string;
+  }): Promise<ClinicEntity> {
+    const existing = _find(await this.local.clinics(), args.clinicId);
+    const clinic = new ClinicEntity({
+      id: existing?.id ?? this._temporaryId(),
+      syncId: existing?.syncId ?? this.context.newUuid(),
+      name: args.name.trim(),
+      color: args.color,
+      address: args.address,
+      defaultDoctorPercent: args.defaultDoctorPercent,
+      isArchived: existing?.isArchived ?? false,
+    });
+    await this.local.transaction(async (tx) => {
+      await tx.saveClinic(clinic);
+      await tx.enqueue(clinic.syncId, "clinic", {
+        name: clinic.name,
+        address: clinic.address ?? null,
+        color: clinic.color,
+        defaultDoctorPercent: outboxDecimal(clinic.defaultDoctorPercent),
+      });
+      await this._updateClinicInheritedPrices(tx, clinic.syncId, existing?.defaultDoctorPercent);
+    });
+    return _readBack(await this.local.clinics(), clinic.syncId);
+  }
+
+  async setClinicArchived(args: { readonly clinicId: number; readonly isArchived: boolean }) {
+    const clinic = _required(
+      _find(await this.local.clinics(), args.clinicId),
+      messages.clinicNotFound,
+    );
+    await this.local.transaction(async (tx) => {
+      await tx.setClinicArchived(clinic.syncId, args.isArchived);
+      await tx.enqueue(clinic.syncId, "archiveClinic", { isArchived: args.isArchived });
+    });
+  }
+
+  async saveTemplate(args: {
+    readonly defaultPrice: Decimal;
+    readonly description?: string;
+    readonly name: string;
+    readonly taskTemplateId?: number;
+  }): Promise<TaskTemplateEntity> {
+    const existing = _find(await this.local.templates(), args.taskTemplateId);
+    const template = new TaskTemplateEntity({
+      id: existing?.id ?? this._temporaryId(),
+      syncId: existing?.syncId ?? this.context.newUuid(),
+      name: args.name.trim(),
+      defaultPrice: args.defaultPrice,
+      description: args.description,
+      isFavorite: existing?.isFavorite ?? false,
+      isArchived: existing?.isArchived ?? false,
+    });
+    await this.local.transaction(async (tx) => {
+      await tx.saveTemplate(template);
+      await tx.enqueue(template.syncId, "template", {
+        name: template.name,
+        description: template.description ?? null,
+        defaultPrice: outboxDecimal(template.defaultPrice) ?? "0",
+      });
+      await this._updateTemplateInheritedPrices(tx, existing?.defaultPrice, template.syncId);
+    });
+    return _readBack(await this.local.templates(), template.syncId);
+  }
+
+  async setTemplateArchived(args: {
+    readonly isArchived: boolean;
+    readonly taskTemplateId: number;
+  }) {
+    const template = _required(
+      _find(await this.local.templates(), args.taskTemplateId),
+      messages.taskNotFound,
+    );
+    await this.local.transaction(async (tx) => {
+      await tx.setTemplateArchived(template.syncId, args.isArchived);
+      await tx.enqueue(template.syncId, "archiveTemplate", { isArchived: args.isArchived });
+    });
+  }
+
+  async setTemplateFavorite(args: {
+    readonly isFavorite: boolean;
+    readonly taskTemplateId: number;
+  }) {
+    const template = _required(
+      _find(await this.local.templates(), args.taskTemplateId),
+      messages.templateNotFound,
+    );
+    await this.local.transaction(async (tx) => {
+      await tx.setTemplateFavorite(template.syncId, args.isFavorite);
+      await tx.enqueue(template.syncId, "favoriteTemplate", { isFavorite: args.isFavorite });
+    });
+  }
+
+  async saveServiceBundle(args: {
+    readonly description?: string;
+    readonly name: string;
+    readonly serviceBundleId?: number;
+    readonly taskTemplateIds: readonly number[];
+  }): Promise<ServiceBundleEntity> {
+    const templates = await this.local.templates();
+    const members: TaskTemplateEntity[] = [];
+    for (const id of args.taskTemplateIds) {
+      const member = _find(templates, id);
+      if (member === undefined) break;
+      members.push(member);
+    }
+    if (args.taskTemplateIds.length < 2 || members.length !== args.taskTemplateIds.length) {
+      throw new WorklogException(messages.bundleComposition);
+    }
+    const existing = _find(await this.local.serviceBundles(), args.serviceBundleId);
+    const bundle = new ServiceBundleEntity({
+      id: existing?.id ?? this._temporaryId(),
+      syncId: existing?.syncId ?? this.context.newUuid(),
+      name: args.name.trim(),
+      description: args.description,
+      taskTemplateIds: members.map((member) => member.id),
+      isArchived: existing?.isArchived ?? false,
+    });
+    const memberSyncIds = members.map((member) => member.syncId);
+    await this.local.transaction(async (tx) => {
+      await tx.saveServiceBundle(bundle, memberSyncIds);
+      await tx.enqueue(bundle.syncId, "serviceBundle", {
+        name: bundle.name,
+        description: bundle.description ?? null,
+        taskTemplateSyncIds: memberSyncIds,
+      });
+    });
+    return _readBack(await this.local.serviceBundles(), bundle.syncId);
+  }
+
+  async setServiceBundleArchived(args: {
+    readonly isArchived: boolean;
+    readonly serviceBundleId: number;
+  }) {
+    const bundle = _required(
+      _find(await this.local.serviceBundles(), args.serviceBundleId),
+      messages.bundleNotFound,
+    );
+    await this.local.transaction(async (tx) => {
+      await tx.setServiceBundleArchived(bundle.syncId, args.isArchived);
+      await tx.enqueue(bundle.syncId, "archiveServiceBundle", { isArchived: args.isArchived });
+    });
+  }
+
+  async saveClinicTaskPrice(args: {
+    readonly clinicId: number;
+    readonly doctorFixedPayment?: Decimal;
+    readonly doctorPercent?: Decimal;
+    readonly effectiveFrom: Date;
+    readonly inheritsClinicPercent: boolean;
+    readonly inheritsTemplatePrice: boolean;
+    readonly servicePrice: Decimal;
+    readonly taskTemplateId: number;
+  }): Promise<void> {
+    const clinic = _find(await this.local.clinics(), args.clinicId);
+    const template = _find(await this.local.templates(), args.taskTemplateId);
+    if (clinic === undefined || template === undefined) {
+      throw new WorklogException(messages.clinicOrTemplateNotFound);
+    }
+    await this.local.transaction((tx) =>
+      this._saveClinicTaskPriceLocally(tx, {
+        clinicSyncId: clinic.syncId,
+        doctorFixedPayment: args.doctorFixedPayment,
+        doctorPercent: args.doctorPercent,
+        effectiveFrom: args.effectiveFrom,
+        inheritsClinicPercent: args.inheritsClinicPercent,
+        inheritsTemplatePrice: args.inheritsTemplatePrice,
+        servicePrice: args.servicePrice,
+        taskTemplateSyncId: template.syncId,
+      }),
+    );
+  }
+
+  async setClinicTaskPriceDeleted(args: { readonly isDeleted: boolean; readonly syncId: string }) {
+    _required(await this.local.clinicTaskPriceBySyncId(args.syncId), messages.priceNotFound);
+    await this.local.transaction(async (tx) => {
+      await tx.setClinicTaskPriceDeleted(args.syncId, args.isDeleted);
+      await tx.enqueue(args.syncId, "deleteClinicTaskPrice", { isDeleted: args.isDeleted });
+    });
+  }
+
+  // ---------------------------------------------------------------------------
+  // Inherited prices
+
+  private async _updateClinicInheritedPrices(
+    tx: WorklogLocalOperations,
+    clinicSyncId: string,
+    previousPercent: Decimal | undefined,
+  ): Promise<void> {
+    const now = this.context.now();
+    const clinic = _readBack(await tx.clinics(), clinicSyncId);
+    for (const template of await tx.templates()) {
+      if (template.isArchived) continue;
+      const revision = await tx.clinicTaskPrice(now, clinic.syncId, template.syncId);
+      if (revision !== undefined) {
+        if (!revision.inheritsClinicPercent) continue;
+        if (_sameDecimal(clinic.defaultDoctorPercent, previousPercent)) continue;
+      }
+      const fixedPayment = _storedDecimal(revision?.doctorFixedPayment);
+      await this._saveClinicTaskPriceLocally(tx, {
+        clinicSyncId: clinic.syncId,
+        doctorFixedPayment: fixedPayment,
+        // A fixed payment wins over any percent; storing both would contradict the input rules.
+        doctorPercent: fixedPayment === undefined ? clinic.defaultDoctorPercent : undefined,
+        effectiveFrom: this._automaticEffectiveFrom(now),
+        inheritsClinicPercent: true,
+        inheritsTemplatePrice: revision?.inheritsTemplatePrice ?? true,
+        servicePrice: _storedDecimal(revision?.servicePrice) ?? template.defaultPrice,
+        taskTemplateSyncId: template.syncId,
+      });
+    }
+  }
+
+  private async _updateTemplateInheritedPrices(
+    tx: WorklogLocalOperations,
+    previousPrice: Decimal | undefined,
+    templateSyncId: string,
+  ): Promise<void> {
+    const now = this.context.now();
+    const template = _readBack(await tx.templates(), templateSyncId);
+    for (const clinic of await tx.clinics()) {
+      if (clinic.isArchived) continue;
+      const revision = await tx.clinicTaskPrice(now, clinic.syncId, template.syncId);
+      if (revision !== undefined) {
+        if (!revision.inheritsTemplatePrice) continue;
+        if (previousPrice !== undefined && template.defaultPrice.equals(previousPrice)) continue;
+      }
+      const fixedPayment = _storedDecimal(revision?.doctorFixedPayment);
+      await this._saveClinicTaskPriceLocally(tx, {
+        clinicSyncId: clinic.syncId,
+        doctorFixedPayment: fixedPayment,
+        // A fixed payment wins over any percent; storing both would contradict the input rules.
+        doctorPercent:
+          fixedPayment === undefined
+            ? (_storedDecimal(revision?.doctorPercent) ?? clinic.defaultDoctorPercent)
+            : undefined,
+        effectiveFrom: this._automaticEffectiveFrom(now),
+        inheritsClinicPercent: revision?.inheritsClinicPercent ?? true,
+        inheritsTemplatePrice: true,
+        servicePrice: template.defaultPrice,
+        taskTemplateSyncId: template.syncId,
+      });
+    }
+  }
+
+  /**
+   * Start of today: the price dialog dates the user's own revision at today's
+   * midnight, and a same-day user revision must win by its later update time.
+   */
+  private _automaticEffectiveFrom(now: Date): Date {
+    return startOfLocalDay(now);
+  }
+
+  private async _saveClinicTaskPriceLocally(
+    tx: WorklogLocalOperations,
+    values: {
+      readonly clinicSyncId: string;
+      readonly doctorFixedPayment: Decimal | undefined;
+      readonly doctorPercent: Decimal | undefined;
+      readonly effectiveFrom: Date;
+      readonly inheritsClinicPercent: boolean;
+      readonly inheritsTemplatePrice: boolean;
+      readonly servicePrice: Decimal;
+      readonly taskTemplateSyncId: string;
+    },
+  ): Promise<void> {
+    const syncId = this.context.newUuid();
+    await tx.saveClinicTaskPrice({ syncId, ...values, isDeleted: false });
+    await tx.enqueue(syncId, "clinicTaskPrice", {
+      clinicSyncId: values.clinicSyncId,
+      templateSyncId: values.taskTemplateSyncId,
+      servicePrice: outboxDecimal(values.servicePrice) ?? "0",
+      inheritsTemplatePrice: values.inheritsTemplatePrice,
+      doctorFixedPayment: outboxDecimal(values.doctorFixedPayment),
+      doctorPercent: outboxDecimal(values.doctorPercent),
+      inheritsClinicPercent: values.inheritsClinicPercent,
+      effectiveFrom: outboxDateTime(values.effectiveFrom),
+    });
+  }
+
+  // ---------------------------------------------------------------------------
+  // Schedule
+
+  async saveShift(args: {
+    readonly clinicId: number;
+    readonly endsAt: Date;
+    readonly shiftId?: number;
+    readonly startsAt: Date;
+  }): Promise<WorkShiftEntity> {
+    const window = shiftWindow();
+    // A shift outside the lookup window could never be read, edited or deleted again.
+    if (
+      args.startsAt.getTime() < window.from.getTime() ||
+      args.endsAt.getTime() > window.to.getTime()
+    ) {
+      throw new WorklogException(messages.shiftOutsideWindow);
+    }
+    const clinic = _required(
+      _find(await this.local.clinics(), args.clinicId),
+      messages.clinicNotFound,
+    );
+    const existing =
+      args.shiftId === undefined ? undefined : await _shiftById(this.local, args.shiftId);
+    const shift = new WorkShiftEntity({
+      id: existing?.id ?? this._temporaryId(),
+      syncId: existing?.syncId ?? this.context.newUuid(),
+      clinicId: clinic.id,
+      startsAt: args.startsAt,
+      endsAt: args.endsAt,
+    });
+    await this.local.transaction(async (tx) => {
+      await tx.saveShift(shift, clinic.syncId);
+      await tx.enqueue(shift.syncId, "shift", {
+        clinicSyncId: clinic.syncId,
+        startsAt: outboxDateTime(shift.startsAt),
+        endsAt: outboxDateTime(shift.endsAt),
+      });
+    });
+    return _readBack(await this.local.shifts(window.from, window.to), shift.syncId);
+  }
+
+  async deleteShift(args: { readonly shiftId: number }): Promise<void> {
+    const shift = _required(await _shiftById(this.local, args.shiftId), messages.shiftNotFound);
+    await this.local.transaction(async (tx) => {
+      await tx.markShiftDeleted(shift.syncId);
+      await tx.enqueue(shift.syncId, "deleteShift", {});
+    });
+  }
+
+  async loadCompletedTaskCreationContext(args: {
+    readonly completedTaskId?: number;
+    readonly shiftId: number;
+    readonly taskTemplateId: number;
+  }): Promise<CompletedTaskCreationContext> {
+    const shift = await _shiftById(this.local, args.shiftId);
+    const template = _find(await this.local.templates(), args.taskTemplateId);
+    const clinics = await this.local.clinics();
+    const clinic = shift && clinics.find((candidate) => candidate.id === shift.clinicId);
+    if (shift === undefined || template === undefined || clinic === undefined) {
+      throw new WorklogException(messages.taskContextNotFound);
+    }
+    const existingTask =
+      args.completedTaskId === undefined
+        ? undefined
+        : _find(await this.local.completedTasks(shift.syncId), args.completedTaskId);
+    return new CompletedTaskCreationContext({
+      shift,
+      clinic,
+      template,
+      prices: await this.local.clinicTaskPrices(clinic.syncId),
+      existingTask,
+    });
+  }
+
+  async createCompletedTask(args: {
+    readonly completedTaskId?: number;
+    readonly earnedAmount: Decimal;
+    readonly earnedAmountOverridden: boolean;
+    readonly earnedAmountOverride?: Decimal;
+    readonly performedAt: Date;
+    readonly pricingRevisionSyncId?: string;
+    readonly servicePrice: Decimal;
+    readonly servicePriceOverridden: boolean;
+    readonly servicePriceOverride?: Decimal;
+    readonly shiftId: number;
+    readonly taskTemplateId: number;
+  }): Promise<CompletedTaskEntity> {
+    const shift = await _shiftById(this.local, args.shiftId);
+    const template = _find(await this.local.templates(), args.taskTemplateId);
+    if (shift === undefined || template === undefined) {
+      throw new WorklogException(messages.taskContextNotFound);
+    }
+    const existing = _find(await this.local.completedTasks(shift.syncId), args.completedTaskId);
+    const task = new CompletedTaskEntity({
+      id: existing?.id ?? this._temporaryId(),
+      syncId: existing?.syncId ?? this.context.newUuid(),
+      taskTemplateId: template.id,
+      nameSnapshot: template.name,
+      servicePrice: args.servicePrice,
+      earnedAmount: args.earnedAmount,
+      performedAt: args.performedAt,
+      pricingRevisionSyncId: args.pricingRevisionSyncId,
+      servicePriceOverridden: args.servicePriceOverridden,
+      earnedAmountOverridden: args.earnedAmountOverridden,
+      bundleApplicationSyncId: existing?.bundleApplicationSyncId,
+      bundleNameSnapshot: existing?.bundleNameSnapshot,
+    });
+    await this.local.transaction(async (tx) => {
+      await tx.saveTask(task, shift.syncId, template.syncId);
+      await tx.enqueue(task.syncId, "task", {
+        shiftSyncId: shift.syncId,
+        templateSyncId: template.syncId,
+        servicePriceOverride: outboxDecimal(args.servicePriceOverride),
+        earnedAmountOverride: outboxDecimal(args.earnedAmountOverride),
+        performedAt: outboxDateTime(args.performedAt),
+      });
+    });
+    return _readBack(await this.local.completedTasks(shift.syncId), task.syncId);
+  }
+
+  async deleteCompletedTask(args: { readonly completedTaskId: number; readonly shiftId: number }) {
+    const shift = _required(await _shiftById(this.local, args.shiftId), messages.shiftNotFound);
+    const task = _required(
+      _find(await this.local.completedTasks(shift.syncId), args.completedTaskId),
+      messages.taskNotFound,
+    );
+    await this.local.transaction(async (tx) => {
+      await tx.markTaskDeleted(task.syncId);
+      await tx.enqueue(task.syncId, "deleteTask", { shiftSyncId: shift.syncId });
+    });
+  }
+
+  async loadCompletedServiceBundleCreationContext(args: {
+    readonly serviceBundleId: number;
+    readonly shiftId: number;
+  }): Promise<CompletedServiceBundleCreationContext> {
+    const shift = await _shiftById(this.local, args.shiftId);
+    const bundle = _find(await this.local.serviceBundles(), args.serviceBundleId);
+    const clinics = await this.local.clinics();
+    const clinic = shift && clinics.find((candidate) => candidate.id === shift.clinicId);
+    if (shift === undefined || bundle === undefined || clinic === undefined) {
+      throw new WorklogException(messages.bundleContextNotFound);
+    }
+    const allTemplates = await this.local.templates();
+    const templates = bundle.taskTemplateIds.map((id) =>
+      _required(
+        allTemplates.find((template) => template.id === id),
+        messages.bundleMemberMissing,
+      ),
+    );
+    return new CompletedServiceBundleCreationContext({
+      shift,
+      clinic,
+      bundle,
+      templates,
+      prices: await this.local.clinicTaskPrices(clinic.syncId),
+    });
+  }
+
+  async createCompletedServiceBundle(args: {
+    readonly bundle: ServiceBundleEntity;
+    readonly drafts: readonly CompletedTaskDraft[];
+    readonly performedAt: Date;
+    readonly shiftId: number;
+  }): Promise<CompletedTaskEntity[]> {
+    const shift = await _shiftById(this.local, args.shiftId);
+    if (shift === undefined || args.drafts.length < 2) {
+      throw new WorklogException(messages.invalidCompletedBundle);
+    }
+    const applicationSyncId = this.context.newUuid();
+    const tasks = args.drafts.map(
+      (draft) =>
+        new CompletedTaskEntity({
+          id: this._temporaryId(),
+          syncId: this.context.newUuid(),
+          taskTemplateId: draft.template.id,
+          nameSnapshot: draft.template.name,
+          servicePrice: draft.servicePrice,
+          earnedAmount: draft.earnedAmount,
+          performedAt: args.performedAt,
+          pricingRevisionSyncId: draft.pricingRevisionSyncId,
+          servicePriceOverridden: false,
+          earnedAmountOverridden: false,
+          bundleApplicationSyncId: applicationSyncId,
+          bundleNameSnapshot: args.bundle.name,
+        }),
+    );
+    await this.local.transaction(async (tx) => {
+      for (const [index, task] of tasks.entries()) {
+        const draft = args.drafts[index];
+        if (draft !== undefined) await tx.saveTask(task, shift.syncId, draft.template.syncId);
+      }
+      await tx.enqueue(applicationSyncId, "taskBundle", {
+        shiftSyncId: shift.syncId,
+        bundleNameSnapshot: args.bundle.name,
+        taskSyncIds: tasks.map((task) => task.syncId),
+        taskTemplateSyncIds: args.drafts.map((draft) => draft.template.syncId),
+        performedAt: outboxDateTime(args.performedAt),
+      });
+    });
+    return (await this.local.completedTasks(shift.syncId)).filter(
+      (task) => task.bundleApplicationSyncId === applicationSyncId,
+    );
+  }
+
+  async deleteCompletedServiceBundle(args: {
+    readonly applicationSyncId: string;
+    readonly shiftId: number;
+  }): Promise<void> {
+    const shift = _required(await _shiftById(this.local, args.shiftId), messages.shiftNotFound);
+    const tasks = await this.local.completedTasks(shift.syncId);
+    if (!tasks.some((task) => task.bundleApplicationSyncId === args.applicationSyncId)) {
+      throw new WorklogException(messages.completedBundleNotFound);
+    }
+    await this.local.transaction(async (tx) => {
+      await tx.markCompletedServiceBundleDeleted(args.applicationSyncId);
+      await tx.enqueue(args.applicationSyncId, "deleteTaskBundle", { shiftSyncId: shift.syncId });
+    });
+  }
+}

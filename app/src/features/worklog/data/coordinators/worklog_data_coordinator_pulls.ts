@@ -1,0 +1,299 @@
+// The pull and read side: server records for a range and for the catalogs are
+// written locally unless an operation for the same record is still queued,
+// the local worklog of a range is assembled, and the screens' watches.
+import { Stream } from "../../../../core/utils/stream";
+import {
+  type ClinicEntity,
+  type ClinicTaskPriceEntity,
+  type CompletedTaskEntity,
+  type ServiceBundleEntity,
+  type TaskTemplateEntity,
+  WorklogDay,
+  type WorklogUser,
+} from "../../domain/entities/worklog_entities";
+import { matchesEntityId } from "../../domain/entities/worklog_identity";
+import { WorklogException } from "../../domain/failures/worklog_failure";
+import type { SyncOutboxData } from "../datasources/local/app_database_tables";
+import type { WorklogLocalOperations } from "../datasources/worklog_local_datasource";
+import type { OutboxEntityType } from "../datasources/worklog_local_datasource_outbox";
+import { toClinicTaskPriceSave, toServiceBundleEntity } from "../mappers/worklog_mapper";
+import {
+  type CoordinatorContext,
+  messages,
+  startOfLocalDay,
+} from "./worklog_data_coordinator_edits";
+
+const day = 86_400_000;
+
+/** [local midnight of the date, that instant + 24 hours). */
+export function dayRange(date: Date): { readonly from: Date; readonly to: Date } {
+  const from = startOfLocalDay(date);
+  return { from, to: new Date(from.getTime() + day) };
+}
+
+const clinicKinds: readonly OutboxEntityType[] = ["clinic", "archiveClinic"];
+const templateKinds: readonly OutboxEntityType[] = [
+  "template",
+  "favoriteTemplate",
+  "archiveTemplate",
+];
+const bundleKinds: readonly OutboxEntityType[] = ["serviceBundle", "archiveServiceBundle"];
+const priceKinds: readonly OutboxEntityType[] = ["clinicTaskPrice", "deleteClinicTaskPrice"];
+const shiftKinds: readonly OutboxEntityType[] = ["shift", "deleteShift"];
+const taskKinds: readonly OutboxEntityType[] = ["task", "deleteTask"];
+const taskBundleKinds: readonly OutboxEntityType[] = ["taskBundle", "deleteTaskBundle"];
+
+/** One rule of the pending guard: the record's sync id and the kinds that change it. */
+type PendingKey = readonly [syncId: string, kinds: readonly OutboxEntityType[]];
+
+/**
+ * The outbox as read at the start of a pull, checked again inside each local
+ * write: an edit queued while the pull runs is protected as well.
+ */
+class PendingGuard {
+  constructor(private readonly atStart: readonly SyncOutboxData[]) {}
+
+  private _inSnapshot(keys: readonly PendingKey[]): boolean {
+    return keys.some(([syncId, kinds]) =>
+      this.atStart.some(
+        (row) =>
+          row.entitySyncId === syncId && (kinds as readonly string[]).includes(row.entityType),
+      ),
+    );
+  }
+
+  /** Runs the write in its own transaction unless a key is pending; true when it ran. */
+  async write(
+    context: CoordinatorContext,
+    keys: readonly PendingKey[],
+    action: (tx: WorklogLocalOperations) => Promise<void>,
+  ): Promise<boolean> {
+    if (this._inSnapshot(keys)) return false;
+    return context.local.transaction(async (tx) => {
+      // Queued since the pull began: checked in the same transaction as the write.
+      for (const [syncId, kinds] of keys) {
+        if (await tx.hasPendingOperation(syncId, kinds)) return false;
+      }
+      await action(tx);
+      return true;
+    });
+  }
+}
+
+function _taskKeys(task: CompletedTaskEntity): PendingKey[] {
+  const keys: PendingKey[] = [[task.syncId, taskKinds]];
+  if (task.bundleApplicationSyncId !== undefined) {
+    keys.push([task.bundleApplicationSyncId, taskBundleKinds]);
+  }
+  return keys;
+}
+
+export class CoordinatorPulls {
+  constructor(private readonly context: CoordinatorContext) {}
+
+  async loadLocalPeriod(from: Date, to: Date): Promise<WorklogDay> {
+    const local = this.context.local;
+    const clinics = await local.clinics();
+    const templates = await local.templates();
+    const serviceBundles = await local.serviceBundles();
+    const shifts = await local.shifts(from, to);
+    const completedTasksByShiftId = new Map<number, readonly CompletedTaskEntity[]>();
+    for (const shift of shifts) {
+      completedTasksByShiftId.set(shift.id, await local.completedTasks(shift.syncId));
+    }
+    const recentTaskTemplateIds = await local.recentTaskTemplateIds();
+    return new WorklogDay({
+      clinics,
+      templates,
+      serviceBundles,
+      shifts,
+      completedTasksByShiftId,
+      recentTaskTemplateIds,
+    });
+  }
+
+  async refreshPeriod(user: WorklogUser, from: Date, to: Date): Promise<WorklogDay> {
+    const snapshot = await this.loadLocalPeriod(from, to);
+    try {
+      await this._pull(user, from, to);
+    } catch (error) {
+      const hasLocalData =
+        snapshot.clinics.length > 0 || snapshot.templates.length > 0 || snapshot.shifts.length > 0;
+      if (hasLocalData) return snapshot;
+      throw error;
+    }
+    return this.loadLocalPeriod(from, to);
+  }
+
+  private async _pull(user: WorklogUser, from: Date, to: Date): Promise<void> {
+    const { local, remote } = this.context;
+    const guard = new PendingGuard(await local.pendingOperations());
+
+    const serverClinics = await remote.clinics(user.id);
+    const serverTemplates = await remote.templates(user.id);
+    const serverBundles = await remote.serviceBundles(user.id);
+    const serverShifts = await remote.shifts(user.id, from, to);
+
+    for (const clinic of serverClinics) {
+      await guard.write(this.context, [[clinic.syncId, clinicKinds]], (tx) =>
+        tx.saveClinic(clinic),
+      );
+    }
+    for (const template of serverTemplates) {
+      await guard.write(this.context, [[template.syncId, templateKinds]], (tx) =>
+        tx.saveTemplate(template),
+      );
+    }
+
+    const templatesAfterSaves = await local.templates();
+    for (const remoteBundle of serverBundles) {
+      const resolved = toServiceBundleEntity(remoteBundle, templatesAfterSaves);
+      if (resolved === undefined) continue;
+      await guard.write(this.context, [[remoteBundle.syncId, bundleKinds]], (tx) =>
+        tx.saveServiceBundle(resolved.bundle, resolved.memberSyncIds),
+      );
+    }
+
+    // The local rows carrying the server ids: after an alias merge the server's
+    // sync ids may name no local row.
+    const localClinics = await local.clinics();
+    for (const clinic of serverClinics) {
+      const localClinic = localClinics.find((candidate) => candidate.id === clinic.id);
+      const prices = await remote.clinicTaskPrices(user.id, clinic.id);
+      if (localClinic === undefined) continue;
+      await this._savePrices(guard, prices, localClinic, templatesAfterSaves, serverTemplates);
+    }
+
+    const clinicsNow = await local.clinics();
+    const templatesNow = await local.templates();
+    for (const shift of serverShifts) {
+      const clinic = clinicsNow.find((candidate) => candidate.id === shift.clinicId);
+      if (clinic === undefined) continue;
+      await guard.write(this.context, [[shift.syncId, shiftKinds]], (tx) =>
+        tx.saveShift(shift, clinic.syncId),
+      );
+    }
+
+    const shiftsNow = await local.shifts(from, to);
+    for (const serverShift of serverShifts) {
+      const tasks = await remote.completedTasks(user.id, serverShift.id);
+      const shift = shiftsNow.find((candidate) => candidate.id === serverShift.id);
+      for (const task of tasks) {
+        const template = templatesNow.find((candidate) => candidate.id === task.taskTemplateId);
+        if (shift === undefined || template === undefined) continue;
+        await guard.write(this.context, _taskKeys(task), (tx) =>
+          tx.saveTask(task, shift.syncId, template.syncId),
+        );
+      }
+    }
+  }
+
+  private async _savePrices(
+    guard: PendingGuard,
+    prices: Awaited<ReturnType<CoordinatorContext["remote"]["clinicTaskPrices"]>>,
+    clinic: ClinicEntity,
+    localTemplates: readonly TaskTemplateEntity[],
+    serverTemplates: readonly TaskTemplateEntity[] | undefined,
+  ): Promise<void> {
+    for (const price of prices) {
+      if (
+        serverTemplates !== undefined &&
+        !serverTemplates.some((template) => template.id === price.taskTemplateId)
+      ) {
+        continue;
+      }
+      const template = localTemplates.find((candidate) => candidate.id === price.taskTemplateId);
+      if (template === undefined) continue;
+      await guard.write(this.context, [[price.syncId, priceKinds]], (tx) =>
+        tx.saveClinicTaskPrice(toClinicTaskPriceSave(price, clinic.syncId, template.syncId)),
+      );
+    }
+  }
+
+  async refreshClinicPrices(user: WorklogUser, clinicId: number): Promise<void> {
+    const local = this.context.local;
+    const clinic = (await local.clinics()).find((candidate) =>
+      matchesEntityId(candidate, clinicId),
+    );
+    if (clinic === undefined) throw new WorklogException(messages.clinicNotFound);
+    const guard = new PendingGuard(await local.pendingOperations());
+    const row = await local.clinicBySyncId(clinic.syncId);
+    if (row?.remoteId == null) return;
+    const templates = await local.templates();
+    const prices = await this.context.remote.clinicTaskPrices(user.id, row.remoteId);
+    await this._savePrices(guard, prices, clinic, templates, undefined);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Watches
+
+  /** Answers every change event, one at a time and in order, with a fresh read. */
+  private _onChanges<T>(read: () => Promise<T>): Stream<T> {
+    const changes = this.context.local.watchWorklogData();
+    return new Stream<T>((sink) => {
+      let queue = Promise.resolve();
+      let open = true;
+      const subscription = changes.listen({
+        next: () => {
+          queue = queue.then(async () => {
+            if (!open) return;
+            try {
+              const value = await read();
+              if (open) sink.next(value);
+            } catch (error) {
+              if (open) sink.error(error);
+            }
+          });
+        },
+        error: (error) => sink.error(error),
+        done: () => {
+          queue = queue.then(() => sink.done());
+        },
+      });
+      return () => {
+        open = false;
+        subscription.cancel();
+      };
+    });
+  }
+
+  observePeriod(from: Date, to: Date): Stream<WorklogDay> {
+    return this._onChanges(() => this.loadLocalPeriod(from, to));
+  }
+
+  observeClinics(): Stream<ClinicEntity[]> {
+    return this._onChanges(() => this.context.local.clinics());
+  }
+
+  observeTemplates(): Stream<TaskTemplateEntity[]> {
+    return this._onChanges(() => this.context.local.templates());
+  }
+
+  observeServiceBundles(): Stream<ServiceBundleEntity[]> {
+    return this._onChanges(() => this.context.local.serviceBundles());
+  }
+
+  observeClinicPrices(clinicId: number): Stream<ClinicTaskPriceEntity[]> {
+    const local = this.context.local;
+    return new Stream<ClinicTaskPriceEntity[]>((sink) => {
+      let open = true;
+      let inner: { cancel(): void } | undefined;
+      void local.clinics().then(
+        (clinics) => {
+          if (!open) return;
+          const clinic = clinics.find((candidate) => matchesEntityId(candidate, clinicId));
+          if (clinic === undefined) {
+            sink.error(new WorklogException(messages.clinicNotFound));
+            return;
+          }
+          inner = this._onChanges(() => local.clinicTaskPrices(clinic.syncId)).listen(sink);
+        },
+        (error: unknown) => sink.error(error),
+      );
+      return () => {
+        open = false;
+        inner?.cancel();
+      };
+    });
+  }
+}

@@ -1,0 +1,464 @@
+// Push, pulls, sign-out and the account binding against the real server on 127.0.0.1.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  startTestServer,
+  type TestServer,
+} from "../../../../../../server/test/support/test_server";
+import { WorklogException } from "../../domain/failures/worklog_failure";
+import { Decimal } from "../../domain/values/decimal_text";
+import {
+  insertOutboxRow,
+  outboxEntries,
+  rowCounts,
+} from "../datasources/worklog_local_datasource.fixtures";
+import {
+  type CoordinatorTestEnv,
+  openCoordinatorTestEnv,
+} from "./worklog_data_coordinator.fixtures";
+
+const d = (text: string) => new Decimal(text);
+let server: TestServer;
+let env: CoordinatorTestEnv;
+let emailCounter = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  emailCounter += 1;
+  env = await openCoordinatorTestEnv({ server, email: `sync${emailCounter}@example.com` });
+});
+afterEach(async () => {
+  await env.close();
+});
+
+const morning = new Date(2024, 2, 5, 9);
+const evening = new Date(2024, 2, 5, 17);
+
+async function clinicAndService() {
+  const template = await env.coordinator.saveTemplate({ name: "Осмотр", defaultPrice: d("1000") });
+  const clinic = await env.coordinator.saveClinic({
+    name: "Клиника",
+    color: "#1565C0",
+    defaultDoctorPercent: d("40"),
+  });
+  return { template, clinic };
+}
+
+async function queuedTypes() {
+  return (await outboxEntries(env.store.database)).map((entry) => entry.type);
+}
+
+describe("synchronize", () => {
+  it("an empty outbox makes no call and yields 0", async () => {
+    env.faults.calls.length = 0;
+    expect(await env.coordinator.synchronize(env.user)).toBe(0);
+    expect(env.faults.calls).toEqual([]);
+  });
+
+  it("sends in queue order, records server ids, and later operations find them", async () => {
+    const { template, clinic } = await clinicAndService();
+    const shift = await env.coordinator.saveShift({
+      clinicId: clinic.id,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    await env.coordinator.createCompletedTask({
+      shiftId: shift.id,
+      taskTemplateId: template.id,
+      servicePrice: d("1000"),
+      servicePriceOverridden: false,
+      earnedAmount: d("400"),
+      earnedAmountOverridden: false,
+      performedAt: new Date(2024, 2, 5, 10),
+    });
+    env.faults.calls.length = 0;
+    expect(await env.coordinator.synchronize(env.user)).toBe(5);
+    expect(env.faults.calls).toEqual([
+      "saveTaskTemplate",
+      "saveClinic",
+      "saveClinicTaskPrice",
+      "saveShift",
+      "createCompletedTask",
+    ]);
+    expect(await queuedTypes()).toEqual([]);
+    const [serverClinic] = await env.serverView.worklog.listClinics({ userId: env.user.id });
+    expect((await env.store.datasource.clinicBySyncId(clinic.syncId))?.remoteId).toBe(
+      serverClinic?.id,
+    );
+    const [serverShift] = await env.serverView.worklog.listShifts({
+      userId: env.user.id,
+      from: new Date(2024, 2, 5),
+      to: new Date(2024, 2, 6),
+    });
+    const tasks = await env.serverView.worklog.listCompletedTasks({
+      userId: env.user.id,
+      shiftId: serverShift?.id ?? 0,
+    });
+    // The server priced it with the same revision: 40 % of 1000.
+    expect(tasks.map((task) => task.earnedAmount.toFixed())).toEqual(["400"]);
+  });
+
+  it.each([
+    { fault: "http500" as const },
+    { fault: "drop" as const },
+    { fault: "timeout" as const },
+    { fault: "lostAnswer" as const },
+  ])(
+    "a $fault on the third of five operations keeps it and those after it, in order",
+    async ({ fault }) => {
+      for (const name of ["А", "Б", "В", "Г", "Д"]) {
+        await env.coordinator.saveTemplate({ name, defaultPrice: d("1") });
+      }
+      let seen = 0;
+      env.faults.plan = (method) => {
+        if (method !== "saveTaskTemplate") return undefined;
+        seen += 1;
+        return seen === 3 ? fault : undefined;
+      };
+      await expect(env.coordinator.synchronize(env.user)).rejects.toThrow();
+      expect(await queuedTypes()).toEqual(["template", "template", "template"]);
+      env.faults.plan = () => undefined;
+      expect(await env.coordinator.synchronize(env.user)).toBe(3);
+      const names = (await env.serverView.worklog.listTaskTemplates({ userId: env.user.id })).map(
+        (template) => template.name,
+      );
+      // A resend after a lost answer makes no second record.
+      expect(names.sort()).toEqual(["А", "Б", "В", "Г", "Д"]);
+    },
+  );
+
+  it("a shift whose clinic is unknown to the server is kept and the run goes on", async () => {
+    const { clinic } = await clinicAndService();
+    await env.store.database.db.deleteFrom("sync_outbox").execute();
+    await env.coordinator.saveShift({ clinicId: clinic.id, startsAt: morning, endsAt: evening });
+    await insertOutboxRow(env.store.database, { entityType: "someFutureKind", entitySyncId: "x" });
+    expect(await env.coordinator.synchronize(env.user)).toBe(1);
+    expect(await queuedTypes()).toEqual(["shift"]);
+    expect(await env.coordinator.pendingOperationCount()).toBe(1);
+
+    // Deleted while kept: no call and the row is purged; the kept save, whose row
+    // is gone for good, is dropped in the same run instead of waiting for ever.
+    const [shift] = await env.store.datasource.shifts(new Date(2024, 2, 5), new Date(2024, 2, 6));
+    await env.coordinator.deleteShift({ shiftId: shift?.id ?? 0 });
+    env.faults.calls.length = 0;
+    expect(await env.coordinator.synchronize(env.user)).toBe(2);
+    expect(env.faults.calls).toEqual([]);
+    expect(await queuedTypes()).toEqual([]);
+    expect((await rowCounts(env.store.database)).local_shifts).toBe(0);
+  });
+
+  it("a shift created and deleted offline is sent, then deleted and purged", async () => {
+    const { clinic } = await clinicAndService();
+    const shift = await env.coordinator.saveShift({
+      clinicId: clinic.id,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    await env.coordinator.deleteShift({ shiftId: shift.id });
+    env.faults.calls.length = 0;
+    await env.coordinator.synchronize(env.user);
+    expect(env.faults.calls.slice(-2)).toEqual(["saveShift", "deleteShift"]);
+    expect(await queuedTypes()).toEqual([]);
+    expect((await rowCounts(env.store.database)).local_shifts).toBe(0);
+  });
+
+  it("ping answers, and runs from many callers never overlap", async () => {
+    await env.coordinator.pingServer();
+    await clinicAndService();
+    const counts = await Promise.all([
+      env.coordinator.synchronize(env.user),
+      env.coordinator.synchronize(env.user),
+      env.coordinator.synchronize(env.user),
+    ]);
+    // The first run sends everything; the others find an empty outbox.
+    expect(counts).toEqual([3, 0, 0]);
+    expect((await env.serverView.worklog.listClinics({ userId: env.user.id })).length).toBe(1);
+  });
+
+  it("a bundle's server answer does not overwrite a newer queued edit of one of its services", async () => {
+    const { template, clinic } = await clinicAndService();
+    const second = await env.coordinator.saveTemplate({ name: "Чистка", defaultPrice: d("2000") });
+    const bundle = await env.coordinator.saveServiceBundle({
+      name: "Комплекс",
+      taskTemplateIds: [template.id, second.id],
+    });
+    const shift = await env.coordinator.saveShift({
+      clinicId: clinic.id,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    const context = await env.coordinator.loadCompletedServiceBundleCreationContext({
+      shiftId: shift.id,
+      serviceBundleId: bundle.id,
+    });
+    const { CompletedTaskDraft } = await import("../../domain/entities/worklog_entities");
+    const tasks = await env.coordinator.createCompletedServiceBundle({
+      bundle,
+      shiftId: shift.id,
+      performedAt: new Date(2024, 2, 5, 11),
+      drafts: context.templates.map(
+        (member) =>
+          new CompletedTaskDraft({
+            template: member,
+            servicePrice: member.defaultPrice,
+            earnedAmount: d("1"),
+          }),
+      ),
+    });
+    const first = tasks[0];
+    if (first === undefined) throw new Error("no task");
+    await env.coordinator.createCompletedTask({
+      completedTaskId: first.id,
+      shiftId: shift.id,
+      taskTemplateId: template.id,
+      servicePrice: d("555"),
+      servicePriceOverridden: true,
+      servicePriceOverride: d("555"),
+      earnedAmount: d("222"),
+      earnedAmountOverridden: true,
+      earnedAmountOverride: d("222"),
+      performedAt: new Date(2024, 2, 5, 11),
+    });
+    await env.coordinator.synchronize(env.user);
+    const local = await env.store.datasource.taskBySyncId(first.syncId);
+    expect([local?.servicePrice, local?.earnedAmount]).toEqual(["555", "222"]);
+    const serverTasks = await env.serverView.worklog.listCompletedTasks({
+      userId: env.user.id,
+      shiftId: (await env.store.datasource.shiftBySyncId(shift.syncId))?.remoteId ?? 0,
+    });
+    expect(serverTasks.find((task) => task.syncId === first.syncId)?.earnedAmount.toFixed()).toBe(
+      "222",
+    );
+  });
+});
+
+describe("pulls", () => {
+  async function syncedClinic() {
+    const made = await clinicAndService();
+    await env.coordinator.synchronize(env.user);
+    return made;
+  }
+
+  it("a pending local clinic edit survives a pull; its prices and shifts still arrive", async () => {
+    const { clinic } = await syncedClinic();
+    const serverClinicId =
+      (await env.store.datasource.clinicBySyncId(clinic.syncId))?.remoteId ?? 0;
+    await env.serverView.worklog.saveClinic({
+      userId: env.user.id,
+      clinicId: serverClinicId,
+      syncId: clinic.syncId,
+      name: "Серверное имя",
+      color: "#000000",
+    });
+    await env.serverView.worklog.saveShift({
+      userId: env.user.id,
+      syncId: crypto.randomUUID(),
+      clinicId: serverClinicId,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    await env.coordinator.saveClinic({ clinicId: clinic.id, name: "Моё имя", color: "#1565C0" });
+    await env.coordinator.refreshDay(env.user, morning);
+    const [local] = await env.store.datasource.clinics();
+    expect(local?.name).toBe("Моё имя");
+    expect((await env.coordinator.loadDay(morning)).shifts).toHaveLength(1);
+  });
+
+  it("an edit made during a pull is not replaced by the server's older value", async () => {
+    const { template } = await syncedClinic();
+    const original = env.faults.plan;
+    let edited = false;
+    env.faults.plan = (method) => {
+      // The edit lands after the pull has read the outbox and fetched the services.
+      if (method === "listServiceBundles" && !edited) {
+        edited = true;
+        void env.coordinator.saveTemplate({
+          taskTemplateId: template.id,
+          name: "Новое",
+          defaultPrice: d("1500"),
+        });
+      }
+      return original(method);
+    };
+    await env.coordinator.refreshCatalog(env.user);
+    const [local] = await env.store.datasource.templates();
+    expect([local?.name, local?.defaultPrice.toFixed()]).toEqual(["Новое", "1500"]);
+    env.faults.plan = () => undefined;
+    await env.coordinator.synchronize(env.user);
+    const [onServer] = await env.serverView.worklog.listTaskTemplates({ userId: env.user.id });
+    expect(onServer?.name).toBe("Новое");
+  });
+
+  it("a server bundle naming an unknown service waits; deleted bundle tasks are not restored", async () => {
+    const { template, clinic } = await syncedClinic();
+    const templateId =
+      (await env.store.datasource.templateBySyncId(template.syncId))?.remoteId ?? 0;
+    const foreign = await env.serverView.worklog.saveTaskTemplate({
+      userId: env.user.id,
+      syncId: crypto.randomUUID(),
+      name: "Чужая",
+      defaultPrice: d("10"),
+    });
+    await env.serverView.worklog.saveServiceBundle({
+      userId: env.user.id,
+      syncId: crypto.randomUUID(),
+      name: "Серверный",
+      taskTemplateIds: [templateId, foreign.id ?? 0],
+    });
+    // Skipped while the service is unknown: pending local "template" edits hide it.
+    await env.coordinator.saveTemplate({
+      taskTemplateId: template.id,
+      name: "Осмотр",
+      defaultPrice: d("1000"),
+    });
+    await insertOutboxRow(env.store.database, {
+      entityType: "template",
+      entitySyncId: foreign.syncId,
+    });
+    await env.coordinator.refreshCatalog(env.user);
+    expect(await env.store.datasource.serviceBundles()).toEqual([]);
+    await env.store.database.db.deleteFrom("sync_outbox").execute();
+    await env.coordinator.refreshCatalog(env.user);
+    expect((await env.store.datasource.serviceBundles()).map((bundle) => bundle.name)).toEqual([
+      "Серверный",
+    ]);
+
+    const shift = await env.coordinator.saveShift({
+      clinicId: clinic.id,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    await env.coordinator.synchronize(env.user);
+    const serverShiftId = (await env.store.datasource.shiftBySyncId(shift.syncId))?.remoteId ?? 0;
+    const applicationSyncId = crypto.randomUUID();
+    await env.serverView.worklog.createCompletedServiceBundle({
+      userId: env.user.id,
+      shiftId: serverShiftId,
+      applicationSyncId,
+      bundleNameSnapshot: "Серверный",
+      taskSyncIds: [crypto.randomUUID(), crypto.randomUUID()],
+      taskTemplateIds: [templateId, foreign.id ?? 0],
+      performedAt: new Date(2024, 2, 5, 12),
+    });
+    await env.coordinator.refreshDay(env.user, morning);
+    expect(await env.store.datasource.completedTasks(shift.syncId)).toHaveLength(2);
+    await env.coordinator.deleteCompletedServiceBundle({ applicationSyncId, shiftId: shift.id });
+    await env.coordinator.refreshDay(env.user, morning);
+    expect(await env.store.datasource.completedTasks(shift.syncId)).toEqual([]);
+  });
+
+  it("revisions arrive under the local rows carrying the server ids after an alias merge", async () => {
+    const { clinic, template } = await syncedClinic();
+    const row = await env.store.datasource.clinicBySyncId(clinic.syncId);
+    // A second local row names the same server clinic under another sync id.
+    await env.store.database.db
+      .updateTable("local_clinics")
+      .set({ sync_id: "alias-clinic" })
+      .where("sync_id", "=", clinic.syncId)
+      .execute();
+    await env.store.database.db
+      .updateTable("local_clinic_task_prices")
+      .set({ clinic_sync_id: "alias-clinic" })
+      .execute();
+    await env.store.database.db.deleteFrom("local_clinic_task_prices").execute();
+    await env.coordinator.refreshCatalog(env.user);
+    const [local] = await env.store.datasource.clinics();
+    expect(local?.syncId).toBe("alias-clinic");
+    expect(local?.id).toBe(row?.remoteId);
+    const prices = await env.store.datasource.clinicTaskPrices("alias-clinic");
+    expect(prices.map((price) => price.taskTemplateId)).toEqual([
+      (await env.store.datasource.templateBySyncId(template.syncId))?.remoteId,
+    ]);
+  });
+
+  it.each([
+    { name: "with local data it yields the local worklog", withData: true },
+    { name: "with an empty store it fails", withData: false },
+  ])("offline refresh: $name", async ({ withData }) => {
+    if (withData) await clinicAndService();
+    env.faults.plan = () => "drop";
+    const refresh = env.coordinator.refreshDay(env.user, morning);
+    if (withData) await expect(refresh).resolves.toBeUndefined();
+    else await expect(refresh).rejects.toThrow();
+  });
+
+  it("clinic prices of a clinic without a server id pull nothing; of a missing one fail", async () => {
+    const { clinic } = await clinicAndService();
+    env.faults.calls.length = 0;
+    await env.coordinator.refreshClinicPrices(env.user, clinic.id);
+    expect(env.faults.calls).toEqual([]);
+    await expect(env.coordinator.refreshClinicPrices(env.user, 987654)).rejects.toThrow(
+      "Клиника не найдена локально.",
+    );
+  });
+});
+
+describe("profile, sign-out and the account", () => {
+  it("restores the profile, and offline falls back to the stored user of the same account only", async () => {
+    const user = await env.coordinator.restoreProfile();
+    expect(user?.id).toBe(env.user.id);
+    env.faults.plan = () => "drop";
+    expect((await env.coordinator.restoreProfile())?.id).toBe(env.user.id);
+    // The stored owner no longer matches: the user is not handed out.
+    await env.store.datasource.setMetadataValue("account_owner", "someone-else");
+    await expect(env.coordinator.restoreProfile()).rejects.toThrow();
+  });
+
+  it("binding another account clears the previous account's data and outbox", async () => {
+    await clinicAndService();
+    await env.coordinator.bindAccount(env.authUserId);
+    expect((await rowCounts(env.store.database)).local_clinics).toBe(1);
+    await env.coordinator.bindAccount("another-account");
+    const counts = await rowCounts(env.store.database);
+    expect([counts.local_clinics, counts.local_task_templates, counts.sync_outbox]).toEqual([
+      0, 0, 0,
+    ]);
+    expect(await env.store.datasource.metadataValue("account_owner")).toBe("another-account");
+  });
+
+  it("a coordinator bound to no account neither pushes nor pulls", async () => {
+    await env.store.datasource.setMetadataValue("account_owner", "someone-else");
+    await clinicAndService();
+    await expect(env.coordinator.synchronize(env.user)).rejects.toBeInstanceOf(WorklogException);
+    await expect(env.coordinator.refreshCatalog(env.user)).rejects.toBeInstanceOf(WorklogException);
+    expect(await env.serverView.worklog.listClinics({ userId: env.user.id })).toEqual([]);
+  });
+
+  it("sign-out with unsent changes and no network fails and changes nothing", async () => {
+    await clinicAndService();
+    const before = await rowCounts(env.store.database);
+    env.faults.plan = () => "drop";
+    await expect(env.coordinator.signOut(env.user, false)).rejects.toThrow(
+      "Перед выходом не удалось синхронизировать изменения. Подключитесь к серверу и повторите попытку.",
+    );
+    expect(await rowCounts(env.store.database)).toEqual(before);
+  });
+
+  it.each([
+    { discard: false, serverUp: true, message: undefined },
+    {
+      discard: true,
+      serverUp: false,
+      message: "Сессия удалена с устройства, но сервер не подтвердил выход.",
+    },
+  ])(
+    "sign-out (discard $discard, server up $serverUp) clears every table",
+    async ({ discard, serverUp, message }) => {
+      await clinicAndService();
+      await env.store.datasource.saveNickname("Анна");
+      if (!serverUp) env.faults.plan = () => "drop";
+      const call = env.coordinator.signOut(env.user, discard);
+      if (message === undefined) await call;
+      else await expect(call).rejects.toThrow(message);
+      const counts = await rowCounts(env.store.database);
+      expect(Object.values(counts).every((count) => count === 0)).toBe(true);
+      expect((await env.store.datasource.loadProfile()).nickname).toBeUndefined();
+      // Sent before the clearing, unless told to discard.
+      expect(env.faults.delivered.includes("saveClinic")).toBe(!discard);
+    },
+  );
+});

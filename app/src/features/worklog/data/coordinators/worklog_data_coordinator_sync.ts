@@ -1,0 +1,367 @@
+// The push side: one pass over the outbox in queue order. Each operation is
+// sent (or found to need no call) and then removed together with its local
+// effect, or kept while a record it refers to has no server id yet. The first
+// failure ends the run; what was removed before it stays removed. Every send
+// is idempotent by sync id, so resending after a lost answer is harmless.
+import type { WorklogUser } from "../../domain/entities/worklog_entities";
+import { WorklogException } from "../../domain/failures/worklog_failure";
+import { type Decimal, parseDecimalText } from "../../domain/values/decimal_text";
+import type { SyncOutboxData } from "../datasources/local/app_database_tables";
+import type { WorklogLocalOperations } from "../datasources/worklog_local_datasource";
+import { parseOutboxPayload } from "../datasources/worklog_local_datasource_outbox";
+import type { CoordinatorContext } from "./worklog_data_coordinator_edits";
+
+type Payload = Readonly<Record<string, unknown>>;
+
+/** What to do after the call: the local effect, run with the removal in one transaction. */
+type Handled = { readonly effect?: (tx: WorklogLocalOperations) => Promise<void> } | "keep";
+
+const keep = "keep" as const;
+const done: Handled = {};
+
+function _string(payload: Payload, key: string): string {
+  const value = payload[key];
+  if (typeof value !== "string") throw new TypeError(`Payload "${key}" is not a text`);
+  return value;
+}
+
+function _boolean(payload: Payload, key: string): boolean {
+  const value = payload[key];
+  if (typeof value !== "boolean") throw new TypeError(`Payload "${key}" is not a boolean`);
+  return value;
+}
+
+function _strings(payload: Payload, key: string): string[] {
+  const value = payload[key];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
+    throw new TypeError(`Payload "${key}" is not a list of texts`);
+  }
+  return value;
+}
+
+function _decimalText(text: string, what: string): Decimal {
+  const value = parseDecimalText(text);
+  if (value === undefined) throw new TypeError(`${what} is not a decimal: ${text}`);
+  return value;
+}
+
+function _decimal(payload: Payload, key: string): Decimal {
+  return _decimalText(_string(payload, key), `Payload "${key}"`);
+}
+
+function _optionalDecimal(payload: Payload, key: string): Decimal | null {
+  const value = payload[key];
+  if (value === null || value === undefined) return null;
+  return _decimal(payload, key);
+}
+
+function _dateTime(payload: Payload, key: string): Date {
+  const text = _string(payload, key);
+  const value = new Date(text);
+  if (Number.isNaN(value.getTime())) throw new TypeError(`Payload "${key}" is not a date-time`);
+  return value;
+}
+
+function _storedDecimal(text: string | null): Decimal | null {
+  return text === null || text === "" ? null : _decimalText(text, "A stored decimal");
+}
+
+export class CoordinatorSync {
+  constructor(private readonly context: CoordinatorContext) {}
+
+  async pendingOperationCount(): Promise<number> {
+    return (await this.context.local.pendingOperations()).length;
+  }
+
+  async pingServer(): Promise<void> {
+    if (!(await this.context.remote.ping())) {
+      throw new WorklogException("Сервер не ответил на проверку.");
+    }
+  }
+
+  /** The number of operations removed; callers must not run two at once. */
+  async synchronize(user: WorklogUser): Promise<number> {
+    const local = this.context.local;
+    let count = 0;
+    let pending = await local.pendingOperations();
+    // Passes repeat while one makes progress: an operation kept because its
+    // record's server id comes from a later operation goes out in the same run.
+    for (;;) {
+      const kept: SyncOutboxData[] = [];
+      /**
+       * A kept bundle application holds back the later operations of its
+       * services, which would otherwise be undone when it goes out afterwards.
+       */
+      const held = new Set<string>();
+      let removed = 0;
+      for (const [index, operation] of pending.entries()) {
+        const keys = _recordKeys(operation);
+        if (keys.some((key) => held.has(key))) {
+          kept.push(operation);
+          continue;
+        }
+        // A later save of the same record sends a newer state; this one would only be overwritten.
+        const superseded =
+          supersedable.has(operation.entityType) &&
+          pending
+            .slice(index + 1)
+            .some(
+              (later) =>
+                later.entityType === operation.entityType &&
+                later.entitySyncId === operation.entitySyncId,
+            );
+        const handled = superseded ? done : await this._handle(user.id, operation);
+        if (handled === keep) {
+          kept.push(operation);
+          if (operation.entityType === "taskBundle") for (const key of keys) held.add(key);
+          continue;
+        }
+        await local.transaction(async (tx) => {
+          await handled.effect?.(tx);
+          await tx.removeOperation(operation.sequence);
+        });
+        removed += 1;
+      }
+      count += removed;
+      if (removed === 0 || kept.length === 0) return count;
+      pending = kept;
+    }
+  }
+
+  private async _handle(userId: number, operation: SyncOutboxData): Promise<Handled> {
+    const { local, remote } = this.context;
+    const payload = parseOutboxPayload(operation.payloadJson);
+    const syncId = operation.entitySyncId;
+    switch (operation.entityType) {
+      case "clinic": {
+        const row = await local.clinicBySyncId(syncId);
+        if (row === undefined) return keep;
+        const id = await remote.saveClinic({
+          userId,
+          clinicId: row.remoteId,
+          syncId: row.syncId,
+          name: row.name,
+          address: row.address,
+          color: row.color,
+          defaultDoctorPercent: _storedDecimal(row.defaultDoctorPercent),
+        });
+        return { effect: (tx) => tx.setClinicRemoteId(row.syncId, id) };
+      }
+      case "template": {
+        const row = await local.templateBySyncId(syncId);
+        if (row === undefined) return keep;
+        const id = await remote.saveTaskTemplate({
+          userId,
+          taskTemplateId: row.remoteId,
+          syncId: row.syncId,
+          name: row.name,
+          description: row.description,
+          defaultPrice: _decimalText(row.defaultPrice, "A default price"),
+        });
+        return { effect: (tx) => tx.setTemplateRemoteId(row.syncId, id) };
+      }
+      case "favoriteTemplate": {
+        const row = await local.templateBySyncId(syncId);
+        if (row?.remoteId == null) return keep;
+        await remote.setTaskTemplateFavorite(userId, row.remoteId, _boolean(payload, "isFavorite"));
+        return done;
+      }
+      case "serviceBundle": {
+        const row = await local.serviceBundleBySyncId(syncId);
+        if (row === undefined) return keep;
+        const memberIds: number[] = [];
+        for (const memberSyncId of _memberSyncIds(row.taskTemplateSyncIdsJson)) {
+          const member = await local.templateBySyncId(memberSyncId);
+          if (member?.remoteId == null) return keep;
+          memberIds.push(member.remoteId);
+        }
+        const id = await remote.saveServiceBundle({
+          userId,
+          serviceBundleId: row.remoteId,
+          syncId: row.syncId,
+          name: row.name,
+          description: row.description,
+          taskTemplateIds: memberIds,
+        });
+        return { effect: (tx) => tx.setServiceBundleRemoteId(row.syncId, id) };
+      }
+      case "clinicTaskPrice": {
+        const clinic = await local.clinicBySyncId(_string(payload, "clinicSyncId"));
+        const template = await local.templateBySyncId(_string(payload, "templateSyncId"));
+        if (clinic?.remoteId == null || template?.remoteId == null) return keep;
+        await remote.saveClinicTaskPrice({
+          userId,
+          clinicId: clinic.remoteId,
+          taskTemplateId: template.remoteId,
+          syncId,
+          servicePrice: _decimal(payload, "servicePrice"),
+          inheritsTemplatePrice: _boolean(payload, "inheritsTemplatePrice"),
+          doctorFixedPayment: _optionalDecimal(payload, "doctorFixedPayment"),
+          doctorPercent: _optionalDecimal(payload, "doctorPercent"),
+          inheritsClinicPercent: _boolean(payload, "inheritsClinicPercent"),
+          effectiveFrom: _dateTime(payload, "effectiveFrom"),
+        });
+        return done;
+      }
+      case "deleteClinicTaskPrice": {
+        const row = await local.clinicTaskPriceBySyncId(syncId);
+        if (row === undefined) return keep;
+        await remote.setClinicTaskPriceDeleted(userId, row.syncId, _boolean(payload, "isDeleted"));
+        return done;
+      }
+      case "archiveClinic": {
+        const row = await local.clinicBySyncId(syncId);
+        if (row?.remoteId == null) return keep;
+        await remote.setClinicArchived(userId, row.remoteId, _boolean(payload, "isArchived"));
+        return done;
+      }
+      case "archiveTemplate": {
+        const row = await local.templateBySyncId(syncId);
+        if (row?.remoteId == null) return keep;
+        await remote.setTaskTemplateArchived(userId, row.remoteId, _boolean(payload, "isArchived"));
+        return done;
+      }
+      case "archiveServiceBundle": {
+        const row = await local.serviceBundleBySyncId(syncId);
+        if (row?.remoteId == null) return keep;
+        await remote.setServiceBundleArchived(
+          userId,
+          row.remoteId,
+          _boolean(payload, "isArchived"),
+        );
+        return done;
+      }
+      case "shift": {
+        const row = await local.shiftBySyncId(syncId);
+        // Purged after its deletion was confirmed: kept, it would wait in the outbox for ever.
+        if (row === undefined) return done;
+        const clinic = await local.clinicBySyncId(row.clinicSyncId);
+        if (clinic?.remoteId == null) return keep;
+        const id = await remote.saveShift({
+          userId,
+          shiftId: row.remoteId,
+          syncId: row.syncId,
+          clinicId: clinic.remoteId,
+          startsAt: row.startsAt,
+          endsAt: row.endsAt,
+          note: null,
+        });
+        return { effect: (tx) => tx.setShiftRemoteId(row.syncId, id) };
+      }
+      case "task": {
+        const row = await local.taskBySyncId(syncId);
+        // Purged after its deletion was confirmed: kept, it would wait in the outbox for ever.
+        if (row === undefined) return done;
+        const shift = await local.shiftBySyncId(row.shiftSyncId);
+        const template = await local.templateBySyncId(row.taskTemplateSyncId);
+        if (shift?.remoteId == null || template?.remoteId == null) return keep;
+        const id = await remote.createCompletedTask({
+          userId,
+          completedTaskId: row.remoteId,
+          syncId: row.syncId,
+          shiftId: shift.remoteId,
+          taskTemplateId: template.remoteId,
+          servicePriceOverride: _optionalDecimal(payload, "servicePriceOverride"),
+          earnedAmountOverride: _optionalDecimal(payload, "earnedAmountOverride"),
+          note: null,
+          performedAt: _dateTime(payload, "performedAt"),
+        });
+        return { effect: (tx) => tx.setTaskRemoteId(row.syncId, id) };
+      }
+      case "taskBundle": {
+        const shift = await local.shiftBySyncId(_string(payload, "shiftSyncId"));
+        // The shift was purged with its services after its deletion was confirmed.
+        if (shift === undefined) return done;
+        if (shift.remoteId === null) return keep;
+        const templateIds: number[] = [];
+        for (const templateSyncId of _strings(payload, "taskTemplateSyncIds")) {
+          const template = await local.templateBySyncId(templateSyncId);
+          if (template?.remoteId == null) return keep;
+          templateIds.push(template.remoteId);
+        }
+        const tasks = await remote.createCompletedServiceBundle({
+          userId,
+          shiftId: shift.remoteId,
+          applicationSyncId: syncId,
+          bundleNameSnapshot: _string(payload, "bundleNameSnapshot"),
+          taskSyncIds: _strings(payload, "taskSyncIds"),
+          taskTemplateIds: templateIds,
+          performedAt: _dateTime(payload, "performedAt"),
+        });
+        return {
+          effect: async (tx) => {
+            const templates = await tx.templates();
+            for (const task of tasks) {
+              const template = templates.find((candidate) => candidate.id === task.taskTemplateId);
+              if (template === undefined) continue;
+              // A later edit or deletion of this service is still queued: the server's values
+              // would undo it here, but its server id is needed to send that operation.
+              if (await tx.hasPendingOperation(task.syncId, ["task", "deleteTask"])) {
+                await tx.setTaskRemoteId(task.syncId, task.id);
+              } else {
+                await tx.saveTask(task, shift.syncId, template.syncId);
+              }
+            }
+          },
+        };
+      }
+      case "deleteShift": {
+        const row = await local.shiftBySyncId(syncId);
+        // Already purged: nothing is left to delete here or to wait for.
+        if (row === undefined) return done;
+        if (row.remoteId !== null) await remote.deleteShift(userId, row.remoteId);
+        return { effect: (tx) => tx.purgeShift(row.syncId) };
+      }
+      case "deleteTask": {
+        const row = await local.taskBySyncId(syncId);
+        // Already purged with its shift or bundle: nothing is left to delete or to wait for.
+        if (row === undefined) return done;
+        const shift = await local.shiftBySyncId(row.shiftSyncId);
+        if (row.remoteId !== null && shift?.remoteId != null) {
+          await remote.deleteCompletedTask(userId, shift.remoteId, row.remoteId);
+        }
+        return { effect: (tx) => tx.purgeTask(row.syncId) };
+      }
+      case "deleteTaskBundle": {
+        const shift = await local.shiftBySyncId(_string(payload, "shiftSyncId"));
+        if (shift?.remoteId != null) {
+          await remote.deleteCompletedServiceBundle(userId, shift.remoteId, syncId);
+        }
+        return { effect: (tx) => tx.purgeCompletedServiceBundle(syncId) };
+      }
+      default:
+        return done;
+    }
+  }
+}
+
+/** Kinds whose later operation for the same record carries everything this one would send. */
+const supersedable = new Set<string>([
+  "clinic",
+  "archiveClinic",
+  "template",
+  "archiveTemplate",
+  "favoriteTemplate",
+  "serviceBundle",
+  "archiveServiceBundle",
+  "deleteClinicTaskPrice",
+  "shift",
+  "task",
+]);
+
+/** The records an operation is about; a bundle application also names each of its services. */
+function _recordKeys(operation: SyncOutboxData): string[] {
+  const keys = [operation.entitySyncId];
+  if (operation.entityType === "taskBundle") {
+    try {
+      keys.push(..._strings(parseOutboxPayload(operation.payloadJson), "taskSyncIds"));
+    } catch {
+      // An unreadable payload fails the run when the operation itself is handled.
+    }
+  }
+  return keys;
+}
+
+function _memberSyncIds(json: string): string[] {
+  return _strings({ members: JSON.parse(json) as unknown }, "members");
+}
