@@ -59,7 +59,10 @@ export function wrongCodeFor(code: string): string {
 
 /** The signed-in worklog's app bar with the application's title. */
 export function worklogTitle(page: Page): Locator {
-  return page.getByRole("banner").getByText("Рабочий журнал", { exact: true });
+  // The signed-in worklog: the first-run profile form or the greeting of the shell.
+  return page
+    .getByRole("heading", { name: "Настройка профиля" })
+    .or(page.getByRole("heading", { name: /^Здравствуйте,/ }));
 }
 
 export class SignInScreen {

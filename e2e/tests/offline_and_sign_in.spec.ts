@@ -119,6 +119,10 @@ test.describe("installable and offline", () => {
     await page.goto("/");
     await signIn.expectShown();
     await signIn.signIn(worklogServer, uniqueEmail(testInfo, "offline"));
+    // A profile kept on the device lets the worklog open without the server.
+    await page.getByLabel("Как к вам обращаться?").fill("Ирина");
+    await page.getByRole("button", { name: "Сохранить профиль" }).click();
+    await expect(page.getByRole("heading", { name: "Здравствуйте, Ирина" })).toBeVisible();
     // Installed on this first visit; it takes over the open page at once.
     await expectControlledByServiceWorker(page);
 

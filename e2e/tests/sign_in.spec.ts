@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
+import { worklogTitle } from "../support/sign_in";
 
 interface MailboxEntry {
   readonly email: string;
@@ -46,10 +47,10 @@ test.describe("sign-in", () => {
     await page.getByLabel("Код из 6 цифр").fill(code);
     await page.getByRole("button", { name: "Войти" }).click();
 
-    await expect(page.getByRole("banner").getByText("Рабочий журнал")).toBeVisible();
+    await expect(worklogTitle(page)).toBeVisible();
 
     await page.reload();
-    await expect(page.getByRole("banner").getByText("Рабочий журнал")).toBeVisible();
+    await expect(worklogTitle(page)).toBeVisible();
     await expect(page.getByRole("heading", { name: "Вход по email" })).toHaveCount(0);
   });
 
@@ -70,7 +71,7 @@ test.describe("sign-in", () => {
 
     await page.getByLabel("Код из 6 цифр").fill(code);
     await page.getByRole("button", { name: "Войти" }).click();
-    await expect(page.getByRole("banner").getByText("Рабочий журнал")).toBeVisible();
+    await expect(worklogTitle(page)).toBeVisible();
   });
 
   test("the stored session is kept out of localStorage", async ({
@@ -83,7 +84,7 @@ test.describe("sign-in", () => {
     await expect.poll(() => latestCode(worklogServer.dataDir, email)).toMatch(/^\d{6}$/);
     await page.getByLabel("Код из 6 цифр").fill(latestCode(worklogServer.dataDir, email) ?? "");
     await page.getByRole("button", { name: "Войти" }).click();
-    await expect(page.getByRole("banner").getByText("Рабочий журнал")).toBeVisible();
+    await expect(worklogTitle(page)).toBeVisible();
 
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toMatch(/token/i);
@@ -94,5 +95,33 @@ test.describe("sign-in", () => {
     });
     expect(log).toContain("emailOtp.verifyCode");
     expect(log).not.toContain(latestCode(worklogServer.dataDir, email) ?? "no code");
+  });
+
+  test("a new user sets a nickname, reaches the worklog, and is greeted after a reload, also offline", async ({
+    page,
+    context,
+    worklogServer,
+  }, testInfo) => {
+    const email = `profile-${testInfo.workerIndex}-${Date.now()}@example.com`;
+    await page.goto("/");
+    await requestCode(page, email);
+    await expect.poll(() => latestCode(worklogServer.dataDir, email)).toMatch(/^\d{6}$/);
+    await page.getByLabel("Код из 6 цифр").fill(latestCode(worklogServer.dataDir, email) ?? "");
+    await page.getByRole("button", { name: "Войти" }).click();
+
+    await expect(page.getByRole("heading", { name: "Настройка профиля" })).toBeVisible();
+    await page.getByRole("button", { name: "Сохранить профиль" }).click();
+    await expect(page.getByText("Заполните поле.")).toBeVisible();
+    await page.getByLabel("Как к вам обращаться?").fill("Анна Сергеевна");
+    await page.getByRole("button", { name: "Сохранить профиль" }).click();
+    await expect(page.getByRole("heading", { name: "Здравствуйте, Анна Сергеевна" })).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Здравствуйте, Анна Сергеевна" })).toBeVisible();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Здравствуйте, Анна Сергеевна" })).toBeVisible();
+    await context.setOffline(false);
   });
 });

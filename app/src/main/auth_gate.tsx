@@ -3,7 +3,11 @@ import { useProvided } from "../core/di/di_entry";
 import { EmailOtpFeatureDiEntry } from "../features/email_otp_auth/presentation/email_otp_feature_di_entry";
 import { SignInScreen } from "../features/email_otp_auth/presentation/sign_in_screen";
 import { useServerAddressEditor } from "../features/server_connection/presentation/server_address_dialog";
-import { useServerAddressCubit } from "../features/server_connection/presentation/server_address_feature_di_entry";
+import {
+  PreferenceStoreToken,
+  useServerAddressCubit,
+} from "../features/server_connection/presentation/server_address_feature_di_entry";
+import { WorklogFeatureDiEntry } from "../features/worklog/presentation/worklog_feature_di_entry";
 import { AppShell } from "./app_shell";
 import { AuthSessionManagerToken, RpcClientToken } from "./client_app";
 import { WorklogApp } from "./worklog_app";
@@ -25,16 +29,28 @@ function useIsSignedIn(): boolean {
 export const _AuthGate = function AuthGate() {
   const client = useProvided(RpcClientToken);
   const sessionManager = useProvided(AuthSessionManagerToken);
+  const preferences = useProvided(PreferenceStoreToken);
   const isSignedIn = useIsSignedIn();
 
-  if (!isSignedIn) {
+  const authUserId = sessionManager.signedInUser?.authUserId;
+  if (!isSignedIn || authUserId === undefined) {
     return (
       <EmailOtpFeatureDiEntry client={client} sessionManager={sessionManager}>
         <SignInShell serverAddress={client.host} />
       </EmailOtpFeatureDiEntry>
     );
   }
-  return <WorklogApp />;
+  // A new account gets a new composition (and its own binding of the local data).
+  return (
+    <WorklogFeatureDiEntry
+      key={authUserId}
+      client={client}
+      preferences={preferences}
+      authUserId={authUserId}
+    >
+      <WorklogApp />
+    </WorklogFeatureDiEntry>
+  );
 };
 
 function SignInShell({ serverAddress }: { serverAddress: string }) {

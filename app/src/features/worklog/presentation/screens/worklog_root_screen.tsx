@@ -1,0 +1,216 @@
+import MedicalServicesIcon from "@mui/icons-material/MedicalServices";
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Snackbar,
+  Stack,
+  TextField,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { type FormEvent, useEffect, useRef, useState } from "react";
+import { useBlocState } from "../../../../core/bloc";
+import { useProvided } from "../../../../core/di/di_entry";
+import {
+  worklogInputErrorMessage,
+  worklogInputPolicy,
+} from "../../domain/policies/worklog_input_policy";
+import { ClinicsStarted } from "../../subfeatures/clinics/presentation/clinics_bloc";
+import { ClinicsBlocToken } from "../../subfeatures/clinics/presentation/clinics_tokens";
+import { ServiceBundlesStarted } from "../../subfeatures/service_bundles/presentation/service_bundles_bloc";
+import { ServiceBundlesBlocToken } from "../../subfeatures/service_bundles/presentation/service_bundles_tokens";
+import {
+  WorklogDiscardConfirmationResolved,
+  WorklogProfileSaveRequested,
+  WorklogSessionStarted,
+  type WorklogSessionState,
+  WorklogSessionStatus,
+} from "../../subfeatures/session/presentation/blocs/worklog_session_bloc";
+import { WorklogSessionBlocToken } from "../../subfeatures/session/presentation/session_tokens";
+import { ConnectivitySyncStarted } from "../../subfeatures/synchronization/presentation/blocs/connectivity_sync_bloc";
+import { ConnectivitySyncBlocToken } from "../../subfeatures/synchronization/presentation/synchronization_tokens";
+import { TaskTemplatesStarted } from "../../subfeatures/task_templates/presentation/task_templates_bloc";
+import { TaskTemplatesBlocToken } from "../../subfeatures/task_templates/presentation/task_templates_tokens";
+
+/** The signed-in screen: its body follows the worklog session. */
+export function WorklogRootScreen() {
+  const sessionBloc = useProvided(WorklogSessionBlocToken);
+  const session = useBlocState(sessionBloc);
+  const { message, setMessage, discardOpen, answerDiscard } = useSessionReactions(session);
+
+  return (
+    <>
+      <SessionBody session={session} />
+      <Snackbar
+        open={message !== undefined}
+        autoHideDuration={4000}
+        onClose={() => setMessage(undefined)}
+        message={message}
+      />
+      <Dialog open={discardOpen} onClose={() => answerDiscard(false)}>
+        <DialogTitle>Выйти без синхронизации?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            Не все изменения отправлены на сервер. Если выйти сейчас, они будут удалены с
+            устройства.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answerDiscard(false)}>Отмена</Button>
+          <Button color="error" onClick={() => answerDiscard(true)}>
+            Выйти и удалить
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
+function SessionBody({ session }: { session: WorklogSessionState }) {
+  switch (session.status) {
+    case WorklogSessionStatus.loading:
+      return (
+        <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
+          <CircularProgress aria-label="Загрузка" />
+        </Box>
+      );
+    case WorklogSessionStatus.profileSetup:
+      return <ProfileSetupView />;
+    case WorklogSessionStatus.failure:
+      return <FailureView message={session.errorMessage ?? "Неизвестная ошибка"} />;
+    case WorklogSessionStatus.ready:
+      return <WorklogShell session={session} />;
+  }
+}
+
+/**
+ * Starts the synchroniser and the catalog for the user, shows the session's
+ * messages, and asks before unsent changes are thrown away.
+ */
+function useSessionReactions(session: WorklogSessionState) {
+  const sessionBloc = useProvided(WorklogSessionBlocToken);
+  const sync = useProvided(ConnectivitySyncBlocToken);
+  const clinics = useProvided(ClinicsBlocToken);
+  const templates = useProvided(TaskTemplatesBlocToken);
+  const bundles = useProvided(ServiceBundlesBlocToken);
+  const user = session.user;
+  const startedFor = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    if (!user || startedFor.current === user.id) return;
+    startedFor.current = user.id;
+    sync.add(new ConnectivitySyncStarted(user));
+    clinics.add(new ClinicsStarted(user));
+    templates.add(new TaskTemplatesStarted(user));
+    bundles.add(new ServiceBundlesStarted(user));
+  }, [user, sync, clinics, templates, bundles]);
+
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (session.errorMessage) setMessage(session.errorMessage);
+  }, [session.errorMessage]);
+
+  const askDiscard = session.needsDiscardConfirmation;
+  const [discardOpen, setDiscardOpen] = useState(false);
+  useEffect(() => {
+    if (askDiscard) setDiscardOpen(true);
+  }, [askDiscard]);
+  const answerDiscard = (discard: boolean) => {
+    setDiscardOpen(false);
+    if (!sessionBloc.isClosed) sessionBloc.add(new WorklogDiscardConfirmationResolved(discard));
+  };
+
+  return { message, setMessage, discardOpen, answerDiscard };
+}
+
+function ProfileSetupView() {
+  const sessionBloc = useProvided(WorklogSessionBlocToken);
+  const [nickname, setNickname] = useState("");
+  const [touched, setTouched] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  const problem = worklogInputPolicy.validateRequiredText(nickname);
+  const error = touched && problem !== undefined ? worklogInputErrorMessage(problem) : undefined;
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    setTouched(true);
+    if (problem !== undefined) {
+      field.current?.focus();
+      return;
+    }
+    sessionBloc.add(new WorklogProfileSaveRequested(nickname));
+  };
+
+  return (
+    <Box component="main" sx={{ minHeight: "100dvh", display: "grid", placeItems: "center", p: 3 }}>
+      <Stack
+        component="form"
+        noValidate
+        onSubmit={submit}
+        spacing={2}
+        sx={{ width: "100%", maxWidth: 420, alignItems: "center", textAlign: "center" }}
+      >
+        <MedicalServicesIcon color="primary" sx={{ fontSize: 64 }} />
+        <Typography component="h1" variant="h5">
+          Настройка профиля
+        </Typography>
+        <Typography sx={{ color: "text.secondary" }}>
+          Имя используется только для обращения внутри приложения.
+        </Typography>
+        <TextField
+          inputRef={field}
+          fullWidth
+          label="Как к вам обращаться?"
+          value={nickname}
+          onChange={(event) => {
+            setNickname(event.target.value);
+            setTouched(true);
+          }}
+          error={error !== undefined}
+          helperText={error}
+          slotProps={{ htmlInput: { enterKeyHint: "done", autoComplete: "nickname" } }}
+        />
+        <Button type="submit" variant="contained" size="large" fullWidth>
+          Сохранить профиль
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+function FailureView({ message }: { message: string }) {
+  const sessionBloc = useProvided(WorklogSessionBlocToken);
+  return (
+    <Box component="main" sx={{ minHeight: "100dvh", display: "grid", placeItems: "center", p: 3 }}>
+      <Stack spacing={2} sx={{ alignItems: "center", textAlign: "center" }}>
+        <Typography>{message}</Typography>
+        <Button variant="contained" onClick={() => sessionBloc.add(new WorklogSessionStarted())}>
+          Повторить
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+/** The main shell; its tabs plug in here. Until then: the greeting over an empty body. */
+function WorklogShell({ session }: { session: WorklogSessionState }) {
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography component="h1" variant="h6">
+            {`Здравствуйте, ${session.user?.nickname ?? ""}`}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1 }} />
+    </Box>
+  );
+}

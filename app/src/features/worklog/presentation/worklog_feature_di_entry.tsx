@@ -1,0 +1,117 @@
+// The worklog composition: one database, one coordinator and the worklog's
+// state holders per signed-in period. Removing it closes them all and the
+// local datasource closes the database.
+import type { Client } from "@worklog/protocol";
+import type { ReactNode } from "react";
+import { DiEntry } from "../../../core/di/di_entry";
+import { type DiScope, provide } from "../../../core/di/di_scope";
+import { LoggingServiceToken } from "../../../core/logging/app_logging_di_entry";
+import type { PreferenceStore } from "../../../core/preferences/preference_store";
+import { WorklogDataCoordinator } from "../data/coordinators/worklog_data_coordinator";
+import { createBrowserAppDatabase } from "../data/datasources/local/app_database_browser";
+import { WorklogLocalDatasource } from "../data/datasources/worklog_local_datasource";
+import { WorklogRemoteDatasource } from "../data/datasources/worklog_remote_datasource";
+import { WorklogInteractorGuard } from "../domain/guards/worklog_interactor_guard";
+import { ClinicPricingRepositoryImpl } from "../subfeatures/clinic_pricing/data/clinic_pricing_repository_impl";
+import { ClinicPricingFeatureDiEntry } from "../subfeatures/clinic_pricing/presentation/clinic_pricing_feature_di_entry";
+import { ClinicPricingRepositoryToken } from "../subfeatures/clinic_pricing/presentation/clinic_pricing_tokens";
+import { ClinicsRepositoryImpl } from "../subfeatures/clinics/data/clinics_repository_impl";
+import { ClinicsFeatureDiEntry } from "../subfeatures/clinics/presentation/clinics_feature_di_entry";
+import { ClinicsRepositoryToken } from "../subfeatures/clinics/presentation/clinics_tokens";
+import { ServiceBundlesRepositoryImpl } from "../subfeatures/service_bundles/data/service_bundles_repository_impl";
+import { ServiceBundlesFeatureDiEntry } from "../subfeatures/service_bundles/presentation/service_bundles_feature_di_entry";
+import { ServiceBundlesRepositoryToken } from "../subfeatures/service_bundles/presentation/service_bundles_tokens";
+import { SessionRepositoryImpl } from "../subfeatures/session/data/session_repository_impl";
+import { SessionRepositoryToken } from "../subfeatures/session/presentation/session_tokens";
+import { WorklogSessionFeatureDiEntry } from "../subfeatures/session/presentation/worklog_session_feature_di_entry";
+import { SynchronizationRepositoryImpl } from "../subfeatures/synchronization/data/synchronization_repository_impl";
+import { SynchronizationFeatureDiEntry } from "../subfeatures/synchronization/presentation/synchronization_feature_di_entry";
+import { SynchronizationRepositoryToken } from "../subfeatures/synchronization/presentation/synchronization_tokens";
+import { TaskTemplatesRepositoryImpl } from "../subfeatures/task_templates/data/task_templates_repository_impl";
+import { TaskTemplatesFeatureDiEntry } from "../subfeatures/task_templates/presentation/task_templates_feature_di_entry";
+import { TaskTemplatesRepositoryToken } from "../subfeatures/task_templates/presentation/task_templates_tokens";
+import {
+  AppDatabaseToken,
+  WorklogDataCoordinatorToken,
+  WorklogInteractorGuardToken,
+  WorklogLocalDatasourceToken,
+  WorklogRemoteDatasourceToken,
+} from "./worklog_tokens";
+
+/** Every repository holds the one coordinator of the signed-in period. */
+const coordinator = (scope: DiScope) => scope.get(WorklogDataCoordinatorToken);
+
+export interface WorklogFeatureDiEntryProps {
+  readonly client: Client;
+  readonly preferences: PreferenceStore;
+  /** The signed-in account; the local data is bound to it. */
+  readonly authUserId: string;
+  readonly children: ReactNode;
+}
+
+export function WorklogFeatureDiEntry({
+  client,
+  preferences,
+  authUserId,
+  children,
+}: WorklogFeatureDiEntryProps) {
+  return (
+    <DiEntry
+      name="WorklogFeatureDiEntry"
+      registrations={[
+        provide(
+          WorklogInteractorGuardToken,
+          (scope) => new WorklogInteractorGuard(scope.get(LoggingServiceToken)),
+        ),
+        provide(AppDatabaseToken, () => createBrowserAppDatabase()),
+        provide(
+          WorklogLocalDatasourceToken,
+          (scope) => new WorklogLocalDatasource(scope.get(AppDatabaseToken), preferences),
+          (local) => local.dispose(),
+        ),
+        provide(WorklogRemoteDatasourceToken, () => new WorklogRemoteDatasource(client)),
+        provide(
+          WorklogDataCoordinatorToken,
+          (scope) =>
+            new WorklogDataCoordinator(
+              scope.get(WorklogLocalDatasourceToken),
+              scope.get(WorklogRemoteDatasourceToken),
+            ),
+        ),
+        provide(
+          SessionRepositoryToken,
+          (scope) => new SessionRepositoryImpl(coordinator(scope), authUserId),
+        ),
+        provide(ClinicsRepositoryToken, (scope) => new ClinicsRepositoryImpl(coordinator(scope))),
+        provide(
+          TaskTemplatesRepositoryToken,
+          (scope) => new TaskTemplatesRepositoryImpl(coordinator(scope)),
+        ),
+        provide(
+          ServiceBundlesRepositoryToken,
+          (scope) => new ServiceBundlesRepositoryImpl(coordinator(scope)),
+        ),
+        provide(
+          ClinicPricingRepositoryToken,
+          (scope) => new ClinicPricingRepositoryImpl(coordinator(scope)),
+        ),
+        provide(
+          SynchronizationRepositoryToken,
+          (scope) => new SynchronizationRepositoryImpl(coordinator(scope)),
+        ),
+      ]}
+    >
+      <WorklogSessionFeatureDiEntry>
+        <SynchronizationFeatureDiEntry>
+          <ClinicsFeatureDiEntry>
+            <TaskTemplatesFeatureDiEntry>
+              <ServiceBundlesFeatureDiEntry>
+                <ClinicPricingFeatureDiEntry>{children}</ClinicPricingFeatureDiEntry>
+              </ServiceBundlesFeatureDiEntry>
+            </TaskTemplatesFeatureDiEntry>
+          </ClinicsFeatureDiEntry>
+        </SynchronizationFeatureDiEntry>
+      </WorklogSessionFeatureDiEntry>
+    </DiEntry>
+  );
+}

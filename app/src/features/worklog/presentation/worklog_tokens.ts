@@ -1,0 +1,20 @@
+import { DiToken } from "../../../core/di/di_scope";
+import type { WorklogDataCoordinator } from "../data/coordinators/worklog_data_coordinator";
+import type { AppDatabase } from "../data/datasources/local/app_database";
+import type { WorklogLocalDatasource } from "../data/datasources/worklog_local_datasource";
+import type { WorklogRemoteDatasource } from "../data/datasources/worklog_remote_datasource";
+import type { WorklogInteractorGuard } from "../domain/guards/worklog_interactor_guard";
+
+export const WorklogInteractorGuardToken = new DiToken<WorklogInteractorGuard>(
+  "WorklogInteractorGuard",
+);
+export const AppDatabaseToken = new DiToken<AppDatabase>("AppDatabase");
+export const WorklogLocalDatasourceToken = new DiToken<WorklogLocalDatasource>(
+  "WorklogLocalDatasource",
+);
+export const WorklogRemoteDatasourceToken = new DiToken<WorklogRemoteDatasource>(
+  "WorklogRemoteDatasource",
+);
+export const WorklogDataCoordinatorToken = new DiToken<WorklogDataCoordinator>(
+  "WorklogDataCoordinator",
+);
