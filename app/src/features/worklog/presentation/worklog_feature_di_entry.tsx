@@ -12,12 +12,22 @@ import { createBrowserAppDatabase } from "../data/datasources/local/app_database
 import { WorklogLocalDatasource } from "../data/datasources/worklog_local_datasource";
 import { WorklogRemoteDatasource } from "../data/datasources/worklog_remote_datasource";
 import { WorklogInteractorGuard } from "../domain/guards/worklog_interactor_guard";
+import { CalendarOverviewRepositoryImpl } from "../subfeatures/calendar/data/calendar_overview_repository_impl";
+import { ScheduleRepositoryImpl } from "../subfeatures/calendar/data/schedule_repository_impl";
+import { CalendarFeatureDiEntry } from "../subfeatures/calendar/presentation/calendar_feature_di_entry";
+import {
+  CalendarOverviewRepositoryToken,
+  ScheduleRepositoryToken,
+} from "../subfeatures/calendar/presentation/calendar_tokens";
 import { ClinicPricingRepositoryImpl } from "../subfeatures/clinic_pricing/data/clinic_pricing_repository_impl";
 import { ClinicPricingFeatureDiEntry } from "../subfeatures/clinic_pricing/presentation/clinic_pricing_feature_di_entry";
 import { ClinicPricingRepositoryToken } from "../subfeatures/clinic_pricing/presentation/clinic_pricing_tokens";
 import { ClinicsRepositoryImpl } from "../subfeatures/clinics/data/clinics_repository_impl";
 import { ClinicsFeatureDiEntry } from "../subfeatures/clinics/presentation/clinics_feature_di_entry";
 import { ClinicsRepositoryToken } from "../subfeatures/clinics/presentation/clinics_tokens";
+import { IncomeRepositoryImpl } from "../subfeatures/income/data/income_repository_impl";
+import { IncomeFeatureDiEntry } from "../subfeatures/income/presentation/income_feature_di_entry";
+import { IncomeRepositoryToken } from "../subfeatures/income/presentation/income_tokens";
 import { ServiceBundlesRepositoryImpl } from "../subfeatures/service_bundles/data/service_bundles_repository_impl";
 import { ServiceBundlesFeatureDiEntry } from "../subfeatures/service_bundles/presentation/service_bundles_feature_di_entry";
 import { ServiceBundlesRepositoryToken } from "../subfeatures/service_bundles/presentation/service_bundles_tokens";
@@ -87,10 +97,16 @@ export function WorklogFeatureDiEntry({
           TaskTemplatesRepositoryToken,
           (scope) => new TaskTemplatesRepositoryImpl(coordinator(scope)),
         ),
+        provide(ScheduleRepositoryToken, (scope) => new ScheduleRepositoryImpl(coordinator(scope))),
+        provide(
+          CalendarOverviewRepositoryToken,
+          (scope) => new CalendarOverviewRepositoryImpl(coordinator(scope)),
+        ),
         provide(
           ServiceBundlesRepositoryToken,
           (scope) => new ServiceBundlesRepositoryImpl(coordinator(scope)),
         ),
+        provide(IncomeRepositoryToken, (scope) => new IncomeRepositoryImpl(coordinator(scope))),
         provide(
           ClinicPricingRepositoryToken,
           (scope) => new ClinicPricingRepositoryImpl(coordinator(scope)),
@@ -106,7 +122,11 @@ export function WorklogFeatureDiEntry({
           <ClinicsFeatureDiEntry>
             <TaskTemplatesFeatureDiEntry>
               <ServiceBundlesFeatureDiEntry>
-                <ClinicPricingFeatureDiEntry>{children}</ClinicPricingFeatureDiEntry>
+                <CalendarFeatureDiEntry>
+                  <IncomeFeatureDiEntry>
+                    <ClinicPricingFeatureDiEntry>{children}</ClinicPricingFeatureDiEntry>
+                  </IncomeFeatureDiEntry>
+                </CalendarFeatureDiEntry>
               </ServiceBundlesFeatureDiEntry>
             </TaskTemplatesFeatureDiEntry>
           </ClinicsFeatureDiEntry>

@@ -97,9 +97,12 @@ export class CoordinatorPulls {
     const templates = await local.templates();
     const serviceBundles = await local.serviceBundles();
     const shifts = await local.shifts(from, to);
+    const tasksByShiftSyncId = await local.completedTasksForShifts(
+      shifts.map((shift) => shift.syncId),
+    );
     const completedTasksByShiftId = new Map<number, readonly CompletedTaskEntity[]>();
     for (const shift of shifts) {
-      completedTasksByShiftId.set(shift.id, await local.completedTasks(shift.syncId));
+      completedTasksByShiftId.set(shift.id, tasksByShiftSyncId.get(shift.syncId) ?? []);
     }
     const recentTaskTemplateIds = await local.recentTaskTemplateIds();
     return new WorklogDay({

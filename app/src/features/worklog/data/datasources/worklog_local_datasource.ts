@@ -39,6 +39,7 @@ import {
   readClinicTaskPriceRow,
   readClinicTaskPrices,
   readCompletedTasks,
+  readCompletedTasksForShifts,
   readPendingOperations,
   readRecentTaskTemplateIds,
   readSavedProfile,
@@ -174,6 +175,16 @@ export class WorklogLocalOperations {
 
   completedTasks(shiftSyncId: string): Promise<CompletedTaskEntity[]> {
     return readCompletedTasks(this.executor, shiftSyncId);
+  }
+
+  /**
+   * The services of each listed shift in one round trip, keyed by shift sync
+   * id: every listed shift is present, each list as `completedTasks` gives it.
+   */
+  completedTasksForShifts(
+    shiftSyncIds: readonly string[],
+  ): Promise<Map<string, CompletedTaskEntity[]>> {
+    return readCompletedTasksForShifts(this.executor, shiftSyncIds);
   }
 
   /** Up to five service ids, most recently performed first. */

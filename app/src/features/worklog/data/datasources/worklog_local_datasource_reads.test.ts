@@ -329,6 +329,64 @@ describe("completedTasks", () => {
   });
 });
 
+describe("completedTasksForShifts", () => {
+  it("lists every shift asked for, as completedTasks lists each, in one round trip", async () => {
+    await insertTemplateRow(store.database, { syncId: "template-a", remoteId: 5 });
+    await insertTaskRow(store.database, { syncId: "a-2", performedAt: at("2024-03-05T09:40:00Z") });
+    await insertTaskRow(store.database, { syncId: "b-1", shiftSyncId: "shift-b" });
+    await insertTaskRow(store.database, { syncId: "a-gone", isDeleted: true });
+    await insertTaskRow(store.database, {
+      syncId: "a-1",
+      taskTemplateSyncId: "template-gone",
+      performedAt: at("2024-03-05T09:10:00Z"),
+    });
+    await insertTaskRow(store.database, { syncId: "c-1", shiftSyncId: "shift-other" });
+
+    const before = store.connection().requests.length;
+    const byShift = await store.datasource.completedTasksForShifts([
+      "shift-b",
+      "shift-a",
+      "shift-empty",
+      "shift-a",
+    ]);
+    expect(store.connection().requests.length - before).toBe(1);
+    expect([...byShift.keys()]).toEqual(["shift-b", "shift-a", "shift-empty"]);
+    for (const [shiftSyncId, tasks] of byShift) {
+      expect(tasks).toEqual(await store.datasource.completedTasks(shiftSyncId));
+    }
+    expect(byShift.get("shift-a")?.map((task) => [task.syncId, task.taskTemplateId])).toEqual([
+      ["a-2", 5],
+      ["a-1", localIdForSyncId("template-gone")],
+    ]);
+  });
+
+  it("binds the sync ids in chunks, all in one round trip", async () => {
+    const shiftSyncIds = Array.from({ length: 1_201 }, (_, index) => `shift-${index}`);
+    await insertTaskRow(store.database, { syncId: "first", shiftSyncId: "shift-0" });
+    await insertTaskRow(store.database, { syncId: "last", shiftSyncId: "shift-1200" });
+
+    const before = store.connection().requests.length;
+    const byShift = await store.datasource.completedTasksForShifts(shiftSyncIds);
+    const [request, ...others] = store.connection().requests.slice(before);
+    expect(others).toEqual([]);
+    // The service table for the id map, then three selects of at most 500 ids.
+    expect(request?.statements.map((statement) => statement.params.length)).toEqual([
+      0, 501, 501, 202,
+    ]);
+    expect(byShift.size).toBe(1_201);
+    expect(byShift.get("shift-0")?.map((task) => task.syncId)).toEqual(["first"]);
+    expect(byShift.get("shift-1200")?.map((task) => task.syncId)).toEqual(["last"]);
+    expect(byShift.get("shift-600")).toEqual([]);
+  });
+
+  it("asks nothing of the database for no shifts", async () => {
+    await store.datasource.clinics();
+    const before = store.connection().requests.length;
+    expect(await store.datasource.completedTasksForShifts([])).toEqual(new Map());
+    expect(store.connection().requests.length - before).toBe(0);
+  });
+});
+
 describe("recentTaskTemplateIds", () => {
   const minute = (n: number) => new Date(Date.UTC(2024, 2, 5, 9, n));
 

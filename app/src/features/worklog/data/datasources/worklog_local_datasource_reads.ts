@@ -7,7 +7,7 @@
 // referenced table is read whole (deleted and archived rows included) into a
 // map from sync id to id. A sync id missing from the map resolves to its local
 // id, so a reference to a removed row still has a stable id.
-import type { CompiledQuery, QueryResult } from "kysely";
+import { type CompiledQuery, type QueryResult, sql } from "kysely";
 import {
   ClinicEntity,
   ClinicTaskPriceEntity,
@@ -355,6 +355,50 @@ export async function readCompletedTasks(
     .decodeRows(taskRows)
     .filter((row) => !row.isDeleted)
     .map((row) => _completedTaskEntityOf(row, templateIds));
+}
+
+/** Sync ids bound per statement of a batched read, well below SQLite's parameter limit. */
+const syncIdsPerStatement = 500;
+
+/**
+ * The services of many shifts in one round trip: the service table once for
+ * the id map and one select per chunk of shift sync ids. Every shift asked
+ * for has a list, empty when it holds none; each list in the order
+ * `readCompletedTasks` gives for that shift, which is the order of the lookup
+ * index by shift (rowid within a shift), made explicit here.
+ */
+export async function readCompletedTasksForShifts(
+  executor: DatabaseExecutor,
+  shiftSyncIds: readonly string[],
+): Promise<Map<string, CompletedTaskEntity[]>> {
+  const byShift = new Map<string, CompletedTaskEntity[]>();
+  for (const syncId of shiftSyncIds) byShift.set(syncId, []);
+  if (byShift.size === 0) return byShift;
+  const distinct = [...byShift.keys()];
+  const taskQueries: CompiledQuery[] = [];
+  for (let offset = 0; offset < distinct.length; offset += syncIdsPerStatement) {
+    taskQueries.push(
+      executor.db
+        .selectFrom("local_completed_tasks")
+        .selectAll()
+        .where("shift_sync_id", "in", distinct.slice(offset, offset + syncIdsPerStatement))
+        .where("is_deleted", "=", 0)
+        .orderBy("shift_sync_id")
+        .orderBy(sql`rowid`)
+        .compile(),
+    );
+  }
+  const [templateRows = [], ...taskRowChunks] = await selectBatch(executor, [
+    _allTemplatesQuery(executor),
+    ...taskQueries,
+  ]);
+  const templateIds = _idMap(localTaskTemplatesTable.decodeRows(templateRows));
+  for (const taskRows of taskRowChunks) {
+    for (const row of localCompletedTasksTable.decodeRows(taskRows)) {
+      byShift.get(row.shiftSyncId)?.push(_completedTaskEntityOf(row, templateIds));
+    }
+  }
+  return byShift;
 }
 
 const recentTemplateLimit = 5;
