@@ -48,7 +48,9 @@ function datasetShift(syncId: string) {
 const march = { from: new Date(2023, 2, 1), to: new Date(2023, 3, 1) };
 const marchTasks = dataset.completedTasks.filter((task) => {
   const shift = datasetShift(task.shiftSyncId);
-  return !task.isDeleted && !shift.isDeleted && shift.startsAt >= march.from && shift.endsAt <= march.to;
+  return (
+    !task.isDeleted && !shift.isDeleted && shift.startsAt >= march.from && shift.endsAt <= march.to
+  );
 });
 const [deletedTask, removedTemplateTask, reorderedTask] = marchTasks;
 
