@@ -34,6 +34,27 @@ export function codesSentTo(server: RunningWorklogServer, email: string): string
     .map((entry) => entry.code);
 }
 
+/** When the server's development mailer sent its latest code to the address, by the server's clock. */
+export function latestCodeSentAt(server: RunningWorklogServer, email: string): number | undefined {
+  let text: string;
+  try {
+    text = readFileSync(path.join(server.dataDir, "dev-mailbox.jsonl"), "utf8");
+  } catch {
+    return undefined;
+  }
+  let sentAt: number | undefined;
+  for (const line of text.split("\n")) {
+    if (line.trim() === "") continue;
+    const value: unknown = JSON.parse(line);
+    if (typeof value !== "object" || value === null) continue;
+    const sent: unknown = Reflect.get(value, "sentAt");
+    if (Reflect.get(value, "email") === email && typeof sent === "string") {
+      sentAt = Date.parse(sent);
+    }
+  }
+  return sentAt;
+}
+
 /** Waits until the server has mailed code number `count` to the address; answers it. */
 export async function waitForCode(
   server: RunningWorklogServer,

@@ -2,7 +2,14 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
-import { worklogTitle } from "../support/sign_in";
+import {
+  latestCodeSentAt,
+  SignInScreen,
+  uniqueEmail,
+  waitForCode,
+  worklogTitle,
+} from "../support/sign_in";
+import { startWorklogServer } from "../support/worklog_server";
 
 interface MailboxEntry {
   readonly email: string;
@@ -123,5 +130,29 @@ test.describe("sign-in", () => {
     await page.reload();
     await expect(page.getByRole("heading", { name: "Здравствуйте, Анна Сергеевна" })).toBeVisible();
     await context.setOffline(false);
+  });
+
+  test("a right code entered after its lifetime is refused as expired", async ({
+    page,
+  }, testInfo) => {
+    const server = await startWorklogServer({ WORKLOG_SIGN_IN_CODE_TTL_SECONDS: "1" });
+    try {
+      const email = uniqueEmail(testInfo, "late");
+      const signIn = new SignInScreen(page);
+      await page.goto(server.url);
+      await signIn.requestCode(email);
+      const code = await waitForCode(server, email);
+      const sentAt = latestCodeSentAt(server, email) ?? Number.NaN;
+      expect(sentAt).not.toBeNaN();
+      // The server runs on this machine, so its clock is ours.
+      await expect.poll(() => Date.now() - sentAt).toBeGreaterThanOrEqual(1500);
+
+      await signIn.submitCode(code);
+      await expect(page.getByText("Срок действия кода истёк. Запросите новый код.")).toBeVisible();
+      await expect(signIn.codeHeading).toBeVisible();
+      await expect(worklogTitle(page)).toHaveCount(0);
+    } finally {
+      await server.stop();
+    }
   });
 });

@@ -68,6 +68,20 @@ describe("server settings", () => {
     expect(() => readServerSettings({ WORKLOG_PORT: port }, "dist")).toThrow(SettingsError);
   });
 
+  it.each([
+    [{}, 600],
+    [{ WORKLOG_SIGN_IN_CODE_TTL_SECONDS: " 1 " }, 1],
+    [{ WORKLOG_SIGN_IN_CODE_TTL_SECONDS: "" }, 600],
+  ])("reads the sign-in code lifetime from %j", (env, seconds) => {
+    expect(readServerSettings(env, "dist").signInCodeTtlSeconds).toBe(seconds);
+  });
+
+  it.each(["0", "-5", "1.5", "ten", "1e3"])("refuses the sign-in code lifetime %s", (ttl) => {
+    expect(() => readServerSettings({ WORKLOG_SIGN_IN_CODE_TTL_SECONDS: ttl }, "dist")).toThrow(
+      "WORKLOG_SIGN_IN_CODE_TTL_SECONDS",
+    );
+  });
+
   it("keeps data, the development mailbox and a generated secret under data/ by default", () => {
     const settings = readServerSettings({}, "dist", "/srv/worklog");
     expect(settings).toMatchObject({

@@ -16,6 +16,8 @@ export interface ServerSettings {
   readonly smtpFrom: string;
   /** JSON-lines file of the development mailer. */
   readonly devMailboxPath: string;
+  /** How long a sign-in code can be used after it was sent. */
+  readonly signInCodeTtlSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -32,6 +34,21 @@ function parsePort(text: string | undefined, fallback: number): number {
   const port = Number(text.trim());
   if (port < 0 || port > 65535) throw new SettingsError(`WORKLOG_PORT is out of range: ${text}`);
   return port;
+}
+
+/** Ten minutes unless the operator chooses otherwise. */
+export const defaultSignInCodeTtlSeconds = 600;
+
+function parseSignInCodeTtl(text: string | undefined): number {
+  if (text === undefined || text.trim() === "") return defaultSignInCodeTtlSeconds;
+  if (!/^\d+$/.test(text.trim())) {
+    throw new SettingsError(`WORKLOG_SIGN_IN_CODE_TTL_SECONDS is not a whole number: ${text}`);
+  }
+  const seconds = Number(text.trim());
+  if (!Number.isSafeInteger(seconds) || seconds < 1) {
+    throw new SettingsError(`WORKLOG_SIGN_IN_CODE_TTL_SECONDS is out of range: ${text}`);
+  }
+  return seconds;
 }
 
 function optionalText(text: string | undefined): string | null {
@@ -83,5 +100,6 @@ export function readServerSettings(
       workingDir,
       optionalText(env.WORKLOG_DEV_MAILBOX) ?? path.join(dataDir, "dev-mailbox.jsonl"),
     ),
+    signInCodeTtlSeconds: parseSignInCodeTtl(env.WORKLOG_SIGN_IN_CODE_TTL_SECONDS),
   };
 }

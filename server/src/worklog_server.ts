@@ -71,7 +71,14 @@ export async function createWorklogServer(options: WorklogServerOptions): Promis
   });
 
   const log: ServerLog = server.log;
-  const auth = new AuthService({ repository, secret, mailer, clock, log });
+  const auth = new AuthService({
+    repository,
+    secret,
+    mailer,
+    clock,
+    log,
+    codeLifetimeMs: settings.signInCodeTtlSeconds * 1000,
+  });
   const worklog = new WorklogService(repository, clock);
   await server.register(rpcPlugin(rpcEndpoints({ auth, worklog, clock }), log), {
     prefix: "/rpc",

@@ -163,6 +163,29 @@ describe("sign-in by email code", () => {
   });
 });
 
+describe("the operator's sign-in code lifetime", () => {
+  it("expires a right code once the configured seconds have passed", async () => {
+    const env = await startTestServer({ env: { WORKLOG_SIGN_IN_CODE_TTL_SECONDS: "90" } });
+    try {
+      const first = await env.client.emailOtp.requestCode({ email: "short@example.com" });
+      const firstCode = env.mailbox().find((entry) => entry.requestId === first)?.code ?? "";
+      env.clock.advance(90_000);
+      expect(
+        await otpReason(env.client.emailOtp.verifyCode({ requestId: first, code: firstCode })),
+      ).toBe(EmailOtpExceptionReason.expired);
+
+      env.clock.advance(minute);
+      const second = await env.client.emailOtp.requestCode({ email: "short@example.com" });
+      const code = env.mailbox().find((entry) => entry.requestId === second)?.code ?? "";
+      env.clock.advance(90_000 - 1);
+      const session = await env.client.emailOtp.verifyCode({ requestId: second, code });
+      expect(session.token).not.toBe("");
+    } finally {
+      await env.close();
+    }
+  });
+});
+
 describe("sessions and tokens", () => {
   let env: TestServer;
 

@@ -24,6 +24,7 @@ import type { ServerSecret } from "./server_secret.js";
 import type { SignInMailer } from "./sign_in_mailer.js";
 
 export const authLimits = {
+  /** The default lifetime of a code; the operator's setting replaces it. */
   codeLifetimeMs: 10 * 60 * 1000,
   /** Wrong codes allowed per request; the next try is refused. */
   maxCodeAttempts: 5,
@@ -75,6 +76,8 @@ export interface AuthServiceOptions {
   readonly mailer: SignInMailer;
   readonly clock: Clock;
   readonly log: ServerLog;
+  /** How long a sent code can be used; {@link authLimits.codeLifetimeMs} unless given. */
+  readonly codeLifetimeMs?: number;
 }
 
 export class AuthService {
@@ -84,8 +87,10 @@ export class AuthService {
   private readonly clock: Clock;
   private readonly log: ServerLog;
   private readonly accessTokens: AccessTokens;
+  private readonly codeLifetimeMs: number;
 
   constructor(options: AuthServiceOptions) {
+    this.codeLifetimeMs = options.codeLifetimeMs ?? authLimits.codeLifetimeMs;
     this.repository = options.repository;
     this.secret = options.secret;
     this.mailer = options.mailer;
@@ -119,7 +124,7 @@ export class AuthService {
         email,
         codeHash: this.codeHash(requestId, code).toString("hex"),
         createdAt: now,
-        expiresAt: new Date(nowMs + authLimits.codeLifetimeMs),
+        expiresAt: new Date(nowMs + this.codeLifetimeMs),
         attempts: 0,
         usedAt: null,
       },

@@ -62,6 +62,8 @@ export interface StartOptions {
   /** Reuse a data folder (for restarts); the caller removes it. */
   readonly dataDir?: string;
   readonly clock?: ManualClock;
+  /** Further settings, as the operator would give them. */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
@@ -71,7 +73,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   const logLines: string[] = [];
   const printedCodes: string[] = [];
   const settings = readServerSettings(
-    { WORKLOG_PORT: "0", WORKLOG_DATA_DIR: dataDir },
+    { ...options.env, WORKLOG_PORT: "0", WORKLOG_DATA_DIR: dataDir },
     path.join(dataDir, "no-app"),
   );
   const instance = await createWorklogServer({

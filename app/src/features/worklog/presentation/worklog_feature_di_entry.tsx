@@ -4,10 +4,11 @@
 import type { Client } from "@worklog/protocol";
 import type { ReactNode } from "react";
 import { DiEntry } from "../../../core/di/di_entry";
-import { type DiScope, provide } from "../../../core/di/di_scope";
+import { type DiScope, provide, provideValue } from "../../../core/di/di_scope";
 import { LoggingServiceToken } from "../../../core/logging/app_logging_di_entry";
 import type { PreferenceStore } from "../../../core/preferences/preference_store";
 import { WorklogDataCoordinator } from "../data/coordinators/worklog_data_coordinator";
+import type { AppDatabase } from "../data/datasources/local/app_database";
 import { createBrowserAppDatabase } from "../data/datasources/local/app_database_browser";
 import { WorklogLocalDatasource } from "../data/datasources/worklog_local_datasource";
 import { WorklogRemoteDatasource } from "../data/datasources/worklog_remote_datasource";
@@ -40,13 +41,22 @@ import { SynchronizationRepositoryToken } from "../subfeatures/synchronization/p
 import { TaskTemplatesRepositoryImpl } from "../subfeatures/task_templates/data/task_templates_repository_impl";
 import { TaskTemplatesFeatureDiEntry } from "../subfeatures/task_templates/presentation/task_templates_feature_di_entry";
 import { TaskTemplatesRepositoryToken } from "../subfeatures/task_templates/presentation/task_templates_tokens";
+import type { WorklogDatabaseReleases } from "./worklog_database_releases";
 import {
   AppDatabaseToken,
+  LocalDatabaseResetSupportedToken,
+  ResetLocalDatabaseToken,
   WorklogDataCoordinatorToken,
   WorklogInteractorGuardToken,
   WorklogLocalDatasourceToken,
   WorklogRemoteDatasourceToken,
 } from "./worklog_tokens";
+
+/** How each local datasource reports that its database has closed. */
+const pendingReleases = new WeakMap<
+  WorklogLocalDatasource,
+  (closed: Promise<void>) => Promise<void>
+>();
 
 /** Every repository holds the one coordinator of the signed-in period. */
 const coordinator = (scope: DiScope) => scope.get(WorklogDataCoordinatorToken);
@@ -56,6 +66,13 @@ export interface WorklogFeatureDiEntryProps {
   readonly preferences: PreferenceStore;
   /** The signed-in account; the local data is bound to it. */
   readonly authUserId: string;
+  readonly isLocalDatabaseResetSupported: boolean;
+  /** The sign-in gate's reset; it rebuilds this composition over a new database. */
+  readonly resetLocalDatabase: () => Promise<void>;
+  /** Told when the database is opened and when it has been closed. */
+  readonly databaseReleases?: WorklogDatabaseReleases;
+  /** Makes the database; the browser's by default. */
+  readonly createDatabase?: () => AppDatabase;
   readonly children: ReactNode;
 }
 
@@ -63,6 +80,10 @@ export function WorklogFeatureDiEntry({
   client,
   preferences,
   authUserId,
+  isLocalDatabaseResetSupported,
+  resetLocalDatabase,
+  databaseReleases,
+  createDatabase = createBrowserAppDatabase,
   children,
 }: WorklogFeatureDiEntryProps) {
   return (
@@ -73,11 +94,21 @@ export function WorklogFeatureDiEntry({
           WorklogInteractorGuardToken,
           (scope) => new WorklogInteractorGuard(scope.get(LoggingServiceToken)),
         ),
-        provide(AppDatabaseToken, () => createBrowserAppDatabase()),
+        provideValue(LocalDatabaseResetSupportedToken, isLocalDatabaseResetSupported),
+        provideValue(ResetLocalDatabaseToken, resetLocalDatabase),
+        provide(AppDatabaseToken, () => createDatabase()),
         provide(
           WorklogLocalDatasourceToken,
-          (scope) => new WorklogLocalDatasource(scope.get(AppDatabaseToken), preferences),
-          (local) => local.dispose(),
+          (scope) => {
+            const local = new WorklogLocalDatasource(scope.get(AppDatabaseToken), preferences);
+            const release = databaseReleases?.acquire();
+            if (release) pendingReleases.set(local, release);
+            return local;
+          },
+          (local) => {
+            const closed = local.dispose();
+            return pendingReleases.get(local)?.(closed) ?? closed;
+          },
         ),
         provide(WorklogRemoteDatasourceToken, () => new WorklogRemoteDatasource(client)),
         provide(

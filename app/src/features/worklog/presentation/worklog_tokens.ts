@@ -18,3 +18,7 @@ export const WorklogRemoteDatasourceToken = new DiToken<WorklogRemoteDatasource>
 export const WorklogDataCoordinatorToken = new DiToken<WorklogDataCoordinator>(
   "WorklogDataCoordinator",
 );
+/** Whether this build can reset its local database (the settings screen's reset entry). */
+export const LocalDatabaseResetSupportedToken = new DiToken<boolean>("LocalDatabaseResetSupported");
+/** The sign-in gate's reset: closes the database, deletes it and composes the worklog anew. */
+export const ResetLocalDatabaseToken = new DiToken<() => Promise<void>>("ResetLocalDatabase");
