@@ -99,7 +99,7 @@ describe("server settings", () => {
         WORKLOG_JWT_SECRET: ` ${"s".repeat(32)} `,
         WORKLOG_SMTP_URL: "smtps://user:pass@mail.example.com:465",
         WORKLOG_SMTP_FROM: "Журнал <no-reply@example.com>",
-        WORKLOG_DEV_MAILBOX: "/tmp/box.jsonl",
+        WORKLOG_DEV_MAILBOX: path.join(tmpdir(), "box.jsonl"),
       },
       "dist",
       "/srv/worklog",
@@ -109,7 +109,7 @@ describe("server settings", () => {
       jwtSecret: "s".repeat(32),
       smtpUrl: "smtps://user:pass@mail.example.com:465",
       smtpFrom: "Журнал <no-reply@example.com>",
-      devMailboxPath: path.resolve("/tmp/box.jsonl"),
+      devMailboxPath: path.join(tmpdir(), "box.jsonl"),
     });
   });
 
