@@ -1,5 +1,6 @@
 // Local-first edits: each writes its rows and queues one outbox operation in
 // one local transaction and returns at once; nothing here talks to the server.
+
 import {
   ClinicEntity,
   CompletedServiceBundleCreationContext,
@@ -13,6 +14,7 @@ import {
 import { matchesEntityId } from "../../domain/entities/worklog_identity";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import { type Decimal, parseDecimalText } from "../../domain/values/decimal_text";
+import { startOfLocalDay } from "../../domain/values/local_dates";
 import type {
   WorklogLocalDatasource,
   WorklogLocalOperations,
@@ -48,11 +50,6 @@ export const messages = Object.freeze({
 /** The range in which shifts are looked up by id, local time. */
 export function shiftWindow(): { readonly from: Date; readonly to: Date } {
   return { from: new Date(2000, 0, 1), to: new Date(2100, 0, 1) };
-}
-
-/** Local midnight of the date of `at`. */
-export function startOfLocalDay(at: Date): Date {
-  return new Date(at.getFullYear(), at.getMonth(), at.getDate());
 }
 
 function _find<T extends { readonly id: number; readonly syncId: string }>(

@@ -13,22 +13,17 @@ import {
 } from "../../domain/entities/worklog_entities";
 import { matchesEntityId } from "../../domain/entities/worklog_identity";
 import { WorklogException } from "../../domain/failures/worklog_failure";
+import { localDayRange } from "../../domain/values/local_dates";
 import type { SyncOutboxData } from "../datasources/local/app_database_tables";
 import type { WorklogLocalOperations } from "../datasources/worklog_local_datasource";
 import type { OutboxEntityType } from "../datasources/worklog_local_datasource_outbox";
 import { toClinicTaskPriceSave, toServiceBundleEntity } from "../mappers/worklog_mapper";
-import {
-  type CoordinatorContext,
-  messages,
-  startOfLocalDay,
-} from "./worklog_data_coordinator_edits";
-
-const day = 86_400_000;
+import { type CoordinatorContext, messages } from "./worklog_data_coordinator_edits";
 
 /** [local midnight of the date, that instant + 24 hours). */
 export function dayRange(date: Date): { readonly from: Date; readonly to: Date } {
-  const from = startOfLocalDay(date);
-  return { from, to: new Date(from.getTime() + day) };
+  const { start, end } = localDayRange(date);
+  return { from: start, to: end };
 }
 
 const clinicKinds: readonly OutboxEntityType[] = ["clinic", "archiveClinic"];
