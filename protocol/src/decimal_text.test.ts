@@ -1,6 +1,6 @@
 import { Decimal } from "decimal.js";
 import { describe, expect, it } from "vitest";
-import { canonicalDecimalText, tryParseDecimalText } from "./decimal_text.js";
+import { canonicalDecimalText, decimalTextFault, tryParseDecimalText } from "./decimal_text.js";
 
 describe("canonicalDecimalText", () => {
   it.each([
@@ -32,4 +32,39 @@ describe("tryParseDecimalText", () => {
       expect(tryParseDecimalText(text)).toBeNull();
     },
   );
+});
+
+describe("decimalTextFault", () => {
+  it.each([
+    ["999999999999999", null],
+    ["999999999999999.9999999999", null],
+    ["-999999999999999", null],
+    ["1000000000000000", "outOfBounds"],
+    ["0.00000000001", "outOfBounds"],
+    ["0.0000000001", null],
+    ["1500.0000000000000", null],
+    ["000000000000000000001", null],
+    ["1e14", null],
+    ["1e15", "outOfBounds"],
+    ["1e-10", null],
+    ["1e-11", "outOfBounds"],
+    ["1e999999999", "outOfBounds"],
+    ["1e-999999999", "outOfBounds"],
+    ["123e-2", null],
+    ["0e999999999", null],
+    ["0.000e-999999", null],
+    [`1${"0".repeat(80)}`, "outOfBounds"],
+    [`x${"0".repeat(80)}`, "notDecimal"],
+    ["", "notDecimal"],
+    [".", "notDecimal"],
+    ["1e", "notDecimal"],
+    ["NaN", "notDecimal"],
+  ])("%s: %s", (text, fault) => {
+    expect(decimalTextFault(text)).toBe(fault);
+  });
+
+  it("refuses a huge exponent without expanding it", () => {
+    expect(tryParseDecimalText("1e999999999")).toBeNull();
+    expect(tryParseDecimalText("1e-999999999")).toBeNull();
+  });
 });
