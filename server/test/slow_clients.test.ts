@@ -23,7 +23,7 @@ describe("slow and greedy clients", () => {
   }
 
   it.each([
-    ["a body that stops after one byte of 100", postHead("/rpc/greeting", 100) + "{"],
+    ["a body that stops after one byte of 100", `${postHead("/rpc/greeting", 100)}{`],
     ["headers that never end", "POST /rpc/greeting HTTP/1.1\r\nHost: 127.0.0.1\r\n"],
     ["a connection that sends nothing", ""],
   ])("closes %s within the time-out while others are served", async (_, sent) => {
@@ -54,7 +54,7 @@ describe("slow and greedy clients", () => {
     );
     for (const { socket } of held) socket.write(postHead("/rpc/greeting", 100));
     const extra = await openRaw(env.origin, "127.0.0.4");
-    extra.socket.write(postHead("/rpc/greeting", 2) + "{}");
+    extra.socket.write(`${postHead("/rpc/greeting", 2)}{}`);
     // Closed without an answer: the server cut it off at once.
     expect(await extra.closed).toBe("");
     const other = await openRaw(env.origin, "127.0.0.5");
