@@ -241,7 +241,11 @@ function worklogEndpoint(services: EndpointServices): RpcEndpoint {
 
 function emailOtpEndpoint({ auth }: EndpointServices): RpcEndpoint {
   return new Map<string, RpcMethod>([
-    ["requestCode", async ({ args }) => auth.requestCode(args.required("email", read.string))],
+    [
+      "requestCode",
+      async ({ args, clientAddress }) =>
+        auth.requestCode(args.required("email", read.string), clientAddress),
+    ],
     [
       "verifyCode",
       async ({ args }) =>

@@ -15,6 +15,8 @@ export interface RpcCall {
   readonly args: CallArguments;
   /** The "authorization" header as received. */
   readonly authorization: string | undefined;
+  /** The caller's address: the peer's, or the one a trusted proxy names. */
+  readonly clientAddress: string;
 }
 
 /** A method's answer; undefined for methods without a result. */
@@ -109,6 +111,7 @@ export function rpcPlugin(endpoints: ReadonlyMap<string, RpcEndpoint>, log: Serv
       const result = await handler({
         args: parsed.args,
         authorization: request.headers.authorization,
+        clientAddress: request.ip,
       });
       outcome = { statusCode: 200, contentType: jsonType, body: JSON.stringify(result ?? null) };
     } catch (error) {

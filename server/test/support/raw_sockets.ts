@@ -1,5 +1,6 @@
 // Raw TCP clients for tests of slow and stalled callers: a socket that sends
 // only what the test says, from a chosen loopback address.
+import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 
 export interface RawSocket {
@@ -26,4 +27,34 @@ export function openRaw(origin: string, localAddress = "127.0.0.1"): Promise<Raw
 /** Headers of a POST that promises a body of `length` bytes. */
 export function postHead(path: string, length: number): string {
   return `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+}
+
+/** A JSON POST from a chosen loopback address; answers the status and the body text. */
+export function postFrom(
+  origin: string,
+  localAddress: string,
+  path: string,
+  body: string,
+): Promise<{ readonly status: number; readonly body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${origin}${path}`,
+      {
+        method: "POST",
+        localAddress,
+        agent: false,
+        headers: { "content-type": "application/json; charset=utf-8" },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
 }

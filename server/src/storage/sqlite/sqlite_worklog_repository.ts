@@ -13,6 +13,7 @@ import type {
   ClinicValues,
   CompletedTaskRow,
   CompletedTaskValues,
+  DeletedSessionRows,
   EmailCodeRateLimit,
   EmailCodeRequestRow,
   ProfileDefaults,
@@ -23,6 +24,7 @@ import type {
   ServiceBundleRow,
   ServiceBundleValues,
   SessionRow,
+  StaleSessionCutoffs,
   TaskTemplateRow,
   TaskTemplateValues,
   UserRow,
@@ -449,6 +451,14 @@ export class SqliteWorklogRepository implements WorklogRepository {
     });
   }
 
+  async voidEmailCodeRequests(email: string, keepRequestId: string, at: Date): Promise<void> {
+    this.run(
+      `UPDATE email_code_requests SET used_at = @at
+       WHERE email = @email AND used_at IS NULL AND request_id != @keep`,
+      { email, keep: keepRequestId, at: toMillis(at) },
+    );
+  }
+
   async deleteEmailCodeRequestsBefore(cutoff: Date): Promise<void> {
     this.run("DELETE FROM email_code_requests WHERE created_at < @cutoff", {
       cutoff: toMillis(cutoff),
@@ -529,6 +539,32 @@ export class SqliteWorklogRepository implements WorklogRepository {
       if (changes !== 1) return false;
       this.insertRefreshTokenRow(next);
       return true;
+    });
+  }
+
+  async deleteStaleSessions(cutoffs: StaleSessionCutoffs): Promise<DeletedSessionRows> {
+    return this.inTransaction(() => {
+      const now = toMillis(cutoffs.now);
+      let refreshTokens = this.run(
+        `DELETE FROM refresh_tokens
+         WHERE (rotated_at IS NOT NULL AND rotated_at < @rotated_before) OR expires_at <= @now`,
+        { rotated_before: toMillis(cutoffs.rotatedBefore), now },
+      );
+      const ended = `SELECT id FROM sessions
+        WHERE revoked_at IS NOT NULL
+           OR created_at < @begun_before
+           OR (created_at < @tokenless_before AND id NOT IN (SELECT session_id FROM refresh_tokens))`;
+      // A session gets its first token just after it is made: give it an hour.
+      const params = {
+        begun_before: toMillis(cutoffs.sessionsBegunBefore),
+        tokenless_before: now - 60 * 60 * 1000,
+      };
+      refreshTokens += this.run(
+        `DELETE FROM refresh_tokens WHERE session_id IN (${ended})`,
+        params,
+      );
+      const sessions = this.run(`DELETE FROM sessions WHERE id IN (${ended})`, params);
+      return { refreshTokens, sessions };
     });
   }
 
