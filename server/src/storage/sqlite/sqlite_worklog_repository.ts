@@ -2,9 +2,9 @@
 // run synchronously on the event loop, so each method is one uninterrupted
 // step; methods that write more than one statement wrap them in a
 // transaction.
-import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { createOwnerOnlyFile, ensureOwnerOnlyFolder, tightenFile } from "../owner_only.js";
 import type {
   BundleTaskValues,
   ClinicRow,
@@ -291,10 +291,16 @@ export class SqliteWorklogRepository implements WorklogRepository {
 
   /** Opens (or creates) the database file and brings its schema up to date. */
   static open(filePath: string): SqliteWorklogRepository {
-    if (filePath !== ":memory:") mkdirSync(path.dirname(filePath), { recursive: true });
+    const onDisk = filePath !== ":memory:";
+    if (onDisk) {
+      ensureOwnerOnlyFolder(path.dirname(filePath));
+      // SQLite gives its -wal and -shm files the mode of the database file.
+      createOwnerOnlyFile(filePath);
+    }
     const db = new Database(filePath);
     try {
       db.pragma("journal_mode = WAL");
+      if (onDisk) for (const suffix of ["-wal", "-shm"]) tightenFile(`${filePath}${suffix}`);
       db.pragma("synchronous = NORMAL");
       db.pragma("foreign_keys = ON");
       db.pragma("busy_timeout = 5000");
