@@ -198,7 +198,7 @@ describe("server settings", () => {
     expect(readServerSettings({}, "dist")).toMatchObject({
       publicUrl: null,
       requestTimeoutSeconds: 10,
-      maxConnectionsPerClient: 64,
+      maxConnectionsPerClient: 128,
       trustProxy: null,
       signInCodesPerClientPerHour: 30,
       signInCodesPerHour: 1000,

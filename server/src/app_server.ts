@@ -53,7 +53,8 @@ function isServedPath(pathname: string): boolean {
 /**
  * Time-outs for slow or stalled clients: headers and body must arrive within
  * the request time-out (headers within at most 5 seconds), and an idle
- * keep-alive connection is closed after 5 seconds.
+ * keep-alive connection is closed after 5 seconds. Node answers 408 and
+ * closes the connection.
  */
 function timeoutOptions(settings: ServerSettings): Partial<FastifyHttpOptions<Server>> {
   const requestMs = settings.requestTimeoutSeconds * 1000;

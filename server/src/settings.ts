@@ -83,7 +83,7 @@ function parseWholeNumber(
 
 export const settingDefaults = {
   requestTimeoutSeconds: 10,
-  maxConnectionsPerClient: 64,
+  maxConnectionsPerClient: 128,
   signInCodesPerClientPerHour: 30,
   signInCodesPerHour: 1000,
 } as const;

@@ -29,10 +29,18 @@ describe("slow and greedy clients", () => {
   ])("closes %s within the time-out while others are served", async (_, sent) => {
     const stalled = await openRaw(env.origin, "127.0.0.2");
     stalled.socket.write(sent);
-    // Served while the stalled socket waits.
-    expect(await greeted()).toBe(true);
+    // Steady traffic on other connections meanwhile: the time-out must
+    // still fire for the stalled one.
+    let served = 0;
+    let waiting = true;
+    const traffic = (async () => {
+      while (waiting) if (await greeted()) served += 1;
+    })();
     const answer = await stalled.closed;
-    if (sent !== "") expect(answer).toMatch(/^HTTP\/1\.1 (408|400)|^$/);
+    waiting = false;
+    await traffic;
+    expect(served).toBeGreaterThan(0);
+    expect(answer).toMatch(/^(HTTP\/1\.1 408 |$)/);
     expect(await greeted()).toBe(true);
   });
 
@@ -65,15 +73,20 @@ describe("slow and greedy clients", () => {
       ),
     );
     expect(await other.closed).toMatch(/^HTTP\/1\.1 200[\s\S]*Hello Bob/);
-    // Once the held ones time out, the address may connect again.
+    // Once the held ones time out, the address may connect again (as soon
+    // as the server has seen them close, which may lag the client's view).
     await Promise.all(held.map((socket) => socket.closed));
-    const again = await openRaw(env.origin, "127.0.0.4");
-    again.socket.write(
-      `${postHead("/rpc/greeting", 31)}{"method":"hello","name":"Bob"}`.replace(
-        "HTTP/1.1\r\n",
-        "HTTP/1.1\r\nConnection: close\r\n",
-      ),
-    );
-    expect(await again.closed).toMatch(/^HTTP\/1\.1 200/);
+    let answer = "";
+    for (let attempt = 0; attempt < 50 && answer === ""; attempt += 1) {
+      const again = await openRaw(env.origin, "127.0.0.4");
+      again.socket.write(
+        `${postHead("/rpc/greeting", 31)}{"method":"hello","name":"Bob"}`.replace(
+          "HTTP/1.1\r\n",
+          "HTTP/1.1\r\nConnection: close\r\n",
+        ),
+      );
+      answer = await again.closed;
+    }
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
   });
 });
