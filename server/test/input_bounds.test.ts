@@ -206,6 +206,22 @@ describe("input bounds", () => {
     expect(answer.text).toContain('"servicePriceSnapshot":"999999999999999.9999999999"');
   });
 
+  it("refuses a service whose earned amount would round past the bound", async () => {
+    const clinic = await call(
+      body("saveClinic", { defaultDoctorPercent: "100", syncId: randomUUID() }),
+    );
+    const clinicId = JSON.parse(clinic.text).id;
+    const shift = await call(body("saveShift", { clinicId }));
+    const answer = await call(
+      body("createCompletedTask", {
+        shiftId: JSON.parse(shift.text).id,
+        servicePriceOverride: "999999999999999.999",
+        earnedAmountOverride: null,
+      }),
+    );
+    expect(answer).toEqual({ status: 400, text: '"earnedAmount" would be out of range' });
+  });
+
   const dateFields: [string, string][] = [
     ["saveClinicTaskPrice", "effectiveFrom"],
     ["createCompletedTask", "performedAt"],

@@ -1,7 +1,10 @@
-// Build step: writes a brotli (.br) and a gzip (.gz) twin beside every text
-// file and the SQLite wasm of the build, so the server sends the smaller one
-// the browser accepts without compressing on each request. Twins that would
-// not save at least a tenth are left out; source maps are never shipped.
+// Build step: writes a brotli (.br) and a gzip (.gz) twin beside the hashed
+// scripts, styles and the SQLite wasm of the build, so the server sends the
+// smaller one the browser accepts without compressing on each request. Only
+// files whose names carry their content hash get twins: such a file never
+// changes in place, so its twin cannot go stale (the page, the service
+// worker and the manifest are small and are sent as they are). Twins that
+// would not save at least a tenth are left out; source maps never get one.
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -11,7 +14,8 @@ import type { Plugin, ResolvedConfig } from "vite";
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-const compressible = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt|wasm)$/;
+/** Vite's hashed output directly in assets/: name-XXXXXXXX.ext. */
+const compressible = /[/\\]assets[/\\][^/\\]+-[\w-]{8}\.(?:js|mjs|css|json|svg|wasm)$/;
 const smallestWorthCompressing = 1024;
 
 async function filesUnder(folder: string): Promise<string[]> {

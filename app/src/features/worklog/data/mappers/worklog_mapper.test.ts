@@ -287,7 +287,8 @@ describe("decimals", () => {
     ["12.5", "12.5", "12.5"],
     ["trailing zeros", "12.50", "12.5"],
     ["zero", "0", "0"],
-    ["many digits", "33.333333333333333333333333", "33.333333333333333333333333"],
+    // Every digit the wire bound allows (15 before the point, 10 after) is kept.
+    ["many digits", "999999999999999.3333333333", "999999999999999.3333333333"],
   ])("clinic default percent %s → %s", (_, wire, expected) => {
     expect(text(clinicFrom({ defaultDoctorPercent: wire }).defaultDoctorPercent)).toBe(expected);
   });
@@ -299,6 +300,11 @@ describe("decimals", () => {
     ["a numeric defaultPrice", () => templateFrom({ defaultPrice: 2000 })],
     ["servicePriceSnapshot", () => taskFrom({ servicePriceSnapshot: "1 800" })],
     ["earnedAmount", () => taskFrom({ earnedAmount: "NaN" })],
+    [
+      "a percent finer than the bound",
+      () => clinicFrom({ defaultDoctorPercent: "33.33333333333" }),
+    ],
+    ["a price with a huge exponent", () => templateFrom({ defaultPrice: "1e999999999" })],
   ])("a text that is not a decimal fails: %s", (_, map) => {
     expect(map).toThrow(ProtocolDecodingError);
   });
