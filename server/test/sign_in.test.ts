@@ -127,6 +127,8 @@ describe("sign-in by email code", () => {
   });
 
   it("limits one client's requests for many addresses and serves another client", async () => {
+    await env.close();
+    env = await startTestServer({ env: { WORKLOG_SIGN_IN_CODES_PER_CLIENT_PER_HOUR: "30" } });
     const request = (n: number, from = "127.0.0.1") =>
       postFrom(
         env.origin,
