@@ -91,7 +91,7 @@ export async function buildAppServer(options: AppServerOptions): Promise<Fastify
     await server.register(fastifyStatic, {
       root: settings.appDir,
       index: ["index.html"],
-      // The build writes .br and .gz twins of text assets and the wasm.
+      // The build writes .br and .gz twins of the hashed scripts and the wasm.
       preCompressed: true,
       allowedPath: (pathname) => isServedPath(pathname),
       // The service worker and the page must always be revalidated so an
