@@ -45,6 +45,17 @@ export interface SessionRow {
   readonly revokedAt: Date | null;
 }
 
+export interface StaleSessionCutoffs {
+  readonly now: Date;
+  readonly rotatedBefore: Date;
+  readonly sessionsBegunBefore: Date;
+}
+
+export interface DeletedSessionRows {
+  readonly refreshTokens: number;
+  readonly sessions: number;
+}
+
 export interface RefreshTokenRow {
   /** Hash of the token; the token itself is never stored. */
   readonly tokenHash: string;
@@ -201,6 +212,8 @@ export interface WorklogRepository {
   /** Marks an unused request used; false when it was used already (or is unknown). */
   markEmailCodeUsed(requestId: string, at: Date): Promise<boolean>;
   deleteEmailCodeRequest(requestId: string): Promise<void>;
+  /** Marks every unused request of `email` but `keepRequestId` used at `at`. */
+  voidEmailCodeRequests(email: string, keepRequestId: string, at: Date): Promise<void>;
   /** Housekeeping: forgets requests made before `cutoff`. */
   deleteEmailCodeRequestsBefore(cutoff: Date): Promise<void>;
 
@@ -220,6 +233,13 @@ export interface WorklogRepository {
    * session); false, with nothing written, when it was rotated already.
    */
   rotateRefreshToken(tokenHash: string, next: RefreshTokenRow, at: Date): Promise<boolean>;
+  /**
+   * Housekeeping: deletes refresh tokens rotated before `rotatedBefore` or
+   * expired at `now`, then the sessions that ended (revoked, begun before
+   * `sessionsBegunBefore`, or left without tokens) with their tokens.
+   * Answers how many of each were deleted.
+   */
+  deleteStaleSessions(cutoffs: StaleSessionCutoffs): Promise<DeletedSessionRows>;
 
   // Profile.
 

@@ -7,6 +7,8 @@ import {
   ClinicPricingPolicy,
   ClinicTaskPrice,
   type CompletedTask,
+  canonicalDecimalText,
+  decimalTextFault,
   type ServiceBundle,
   type TaskTemplate,
   type WorkShift,
@@ -57,6 +59,18 @@ function nonNegative<T extends Decimal | null>(value: T, name: string): T {
 function percent(value: Decimal | null, name: string): Decimal | null {
   if (value !== null && (value.isNegative() || value.greaterThan(100)) && !value.isZero()) {
     throw new BadRequest(`"${name}" must be from 0 to 100`);
+  }
+  return value;
+}
+
+/**
+ * A computed amount must be as readable as a sent one: rounding a price at
+ * the top of the bound up to kopecks can give one digit more, which no
+ * client could then decode.
+ */
+function withinBounds(value: Decimal, name: string): Decimal {
+  if (decimalTextFault(canonicalDecimalText(value)) !== null) {
+    throw new BadRequest(`"${name}" would be out of range`);
   }
   return value;
 }
@@ -414,7 +428,7 @@ export class WorklogService {
       servicePriceSnapshot: resolved.servicePrice,
       doctorPercentSnapshot: resolved.doctorPercent,
       doctorFixedPaymentSnapshot: resolved.doctorFixedPayment,
-      earnedAmount: resolved.earnedAmount,
+      earnedAmount: withinBounds(resolved.earnedAmount, "earnedAmount"),
       pricingRevisionSyncId: resolved.pricingRevisionSyncId,
       servicePriceOverridden: resolved.servicePriceOverridden,
       earnedAmountOverridden: resolved.earnedAmountOverridden,
@@ -460,7 +474,7 @@ export class WorklogService {
         servicePriceSnapshot: resolved.servicePrice,
         doctorPercentSnapshot: resolved.doctorPercent,
         doctorFixedPaymentSnapshot: resolved.doctorFixedPayment,
-        earnedAmount: resolved.earnedAmount,
+        earnedAmount: withinBounds(resolved.earnedAmount, "earnedAmount"),
         pricingRevisionSyncId: resolved.pricingRevisionSyncId,
         servicePriceOverridden: false,
         earnedAmountOverridden: false,
