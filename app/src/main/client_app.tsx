@@ -7,6 +7,7 @@ import type { LoggingService } from "../core/logging/logging_service";
 import { usePromiseState } from "../core/utils/use_promise_state";
 import { AuthSessionManager } from "../features/auth_session/data/auth_session_manager";
 import { createBrowserAuthSessionStorage } from "../features/auth_session/data/browser_auth_session_storage";
+import { browserSessionTabs } from "../features/auth_session/data/session_tabs";
 import {
   logAuthValidationDeferred,
   restoreAuthSessionForStartup,
@@ -32,13 +33,18 @@ export const _ClientApp = function ClientApp({ serverAddress }: { serverAddress:
           (scope) => new LoggingRpcClient(serverAddress, scope.get(LoggingServiceToken)),
           (client) => client.close(),
         ),
-        provide(AuthSessionManagerToken, (scope) => {
-          const logging = scope.get(LoggingServiceToken);
-          return AuthSessionManager.attachTo(scope.get(RpcClientToken), {
-            storage: createBrowserAuthSessionStorage(logging),
-            logging,
-          });
-        }),
+        provide(
+          AuthSessionManagerToken,
+          (scope) => {
+            const logging = scope.get(LoggingServiceToken);
+            return AuthSessionManager.attachTo(scope.get(RpcClientToken), {
+              storage: createBrowserAuthSessionStorage(logging),
+              logging,
+              tabs: browserSessionTabs(),
+            });
+          },
+          (manager) => manager.close(),
+        ),
       ]}
     >
       <_ClientAppBody />
