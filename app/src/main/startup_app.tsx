@@ -7,6 +7,8 @@ export interface StartupScreenProps {
   readonly title: string;
   readonly message: string;
   readonly onRetry?: () => void;
+  /** A step that cannot go on and offers no retry: no progress bar either. */
+  readonly stopped?: boolean;
 }
 
 const appIconUrl = `${import.meta.env.BASE_URL}assets/branding/app_icon.png`;
@@ -29,6 +31,7 @@ export const _StartupScreen = function StartupScreen({
   title,
   message,
   onRetry,
+  stopped = false,
 }: StartupScreenProps) {
   return (
     <Box
@@ -77,7 +80,7 @@ export const _StartupScreen = function StartupScreen({
             >
               Попробовать снова
             </Button>
-          ) : (
+          ) : stopped ? null : (
             <Box sx={{ width: "100%" }}>
               <LinearProgress aria-label={title} />
               <Typography variant="body2" sx={{ color: "text.secondary", mt: 1.5 }}>
