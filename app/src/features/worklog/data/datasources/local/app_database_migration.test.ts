@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppDatabase } from "./app_database";
-import { lookupIndexesSql } from "./app_database_migration";
+import { lookupIndexesSql, newerSchemaMessage } from "./app_database_migration";
 import {
   localClinicTaskPricesTable,
   localServiceBundlesTable,
@@ -262,11 +262,16 @@ describe("upgrading an older file", () => {
     ]);
   });
 
-  it("leaves a file from a newer version untouched", async () => {
+  it("refuses a file from a newer version with a clear message and leaves it untouched", async () => {
     const filename = await fileWith("CREATE TABLE later (x); PRAGMA user_version = 6;");
     const { database, connection } = openFile(filename);
-    expect(await rows(database, "PRAGMA user_version")).toEqual([{ user_version: 6 }]);
+    await expect(rows(database, "SELECT count(*) FROM local_clinics")).rejects.toThrow(
+      newerSchemaMessage,
+    );
+    // Every later use is refused the same way; nothing but the version was read.
+    await expect(rows(database, "PRAGMA user_version")).rejects.toThrow(newerSchemaMessage);
     expect((await connection).statements).toEqual(["PRAGMA user_version", "PRAGMA user_version"]);
+    expect(await rawStateOf(filename)).toMatchObject({ version: 6, later: ["x"] });
   });
 });
 
