@@ -246,6 +246,12 @@ export async function migrateDatabase(
     } catch {
       // The step's failure is the one worth reporting.
     }
+    // Two tabs opening a new file together both read version 0; the one that
+    // commits second finds the tables made. The file is then current.
+    if ((await readUserVersion(connection).catch(() => from)) === version) {
+      await ensureLookupIndexes(connection);
+      return;
+    }
     throw error;
   }
 }
