@@ -80,6 +80,23 @@ test.describe("two tabs on one profile", () => {
   });
 });
 
+test.describe("signing in with two tabs open", () => {
+  test("a sign-in in one tab brings the other to the worklog without a reload", async ({
+    page,
+    context,
+    worklogServer,
+  }, testInfo) => {
+    const second = await context.newPage();
+    await Promise.all([page.goto("/"), second.goto("/")]);
+    await new SignInScreen(second).expectShown();
+
+    await new SignInScreen(page).signIn(worklogServer, uniqueEmail(testInfo, "follow"));
+
+    await expect(worklogTitle(second)).toBeVisible();
+    await expect(new SignInScreen(second).emailHeading).toHaveCount(0);
+  });
+});
+
 test.describe("a server that takes the connection and never answers", () => {
   test("on a first visit the start-up goes on with the default address", async ({ page }) => {
     await page.route("**/assets/config.json", () => {
