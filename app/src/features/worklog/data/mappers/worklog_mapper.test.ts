@@ -287,13 +287,17 @@ describe("decimals", () => {
     ["12.5", "12.5", "12.5"],
     ["trailing zeros", "12.50", "12.5"],
     ["zero", "0", "0"],
-    ["many digits", "33.333333333333333333333333", "33.333333333333333333333333"],
+    ["as many fraction digits as the wire allows", "33.3333333333", "33.3333333333"],
   ])("clinic default percent %s → %s", (_, wire, expected) => {
     expect(text(clinicFrom({ defaultDoctorPercent: wire }).defaultDoctorPercent)).toBe(expected);
   });
 
   it.each([
     ["defaultDoctorPercent of a clinic", () => clinicFrom({ defaultDoctorPercent: "12,5" })],
+    [
+      "more fraction digits than the wire allows",
+      () => clinicFrom({ defaultDoctorPercent: "33.333333333333333333333333" }),
+    ],
     ["defaultPrice of a service", () => templateFrom({ defaultPrice: "две тысячи" })],
     ["an empty defaultPrice", () => templateFrom({ defaultPrice: "" })],
     ["a numeric defaultPrice", () => templateFrom({ defaultPrice: 2000 })],
