@@ -69,6 +69,11 @@ export interface HarnessApi {
   writtenCount(): number;
   /** Stops issuing background writes and waits for those in flight. */
   stopWriting(): Promise<HarnessWriteRun>;
+  /**
+   * Logs `count` records "prefix N" through the app's own log file service,
+   * yielding to the page now and then; they reach the file soon after.
+   */
+  logRecords(prefix: string, count: number): Promise<void>;
   /** Fills this (empty) database with the benchmark dataset and times the month-view reads. */
   benchMonthReads(options?: HarnessBenchOptions): Promise<HarnessBenchReport>;
 }

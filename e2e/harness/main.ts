@@ -2,6 +2,8 @@
 // does, watches the clinics table, and offers `window.harness` to the tests.
 // The status element tells the tests when the database is open.
 
+import { AppLogLevel } from "../../app/src/core/logging/logging_service";
+import { createPlatformLoggingService } from "../../app/src/core/logging/platform_logging_service";
 import { createBrowserAppDatabase } from "../../app/src/features/worklog/data/datasources/local/app_database_browser";
 import { localClinicsTable } from "../../app/src/features/worklog/data/datasources/local/app_database_tables";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
@@ -103,6 +105,18 @@ async function stopWriting(): Promise<HarnessWriteRun> {
   return { written: [...run.written], failed: [...run.failed] };
 }
 
+/** The app's log file service, as the app's entry makes it. */
+const logging = createPlatformLoggingService();
+
+async function logRecords(prefix: string, count: number): Promise<void> {
+  await logging.initialize();
+  for (let index = 0; index < count; index += 1) {
+    logging.log({ level: AppLogLevel.info, category: "harness", message: `${prefix} ${index}` });
+    // Records of a real page come between other work, in many small batches.
+    if (index % 5 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
 const harness: HarnessApi = {
   saveClinic,
   listClinics,
@@ -112,6 +126,7 @@ const harness: HarnessApi = {
   startWriting,
   writtenCount: () => background?.written.length ?? 0,
   stopWriting,
+  logRecords,
   benchMonthReads: (options) => benchMonthReads(database, options),
 };
 window.harness = harness;

@@ -6,7 +6,11 @@ import { LoggingRpcClient } from "../core/logging/logging_rpc_client";
 import type { LoggingService } from "../core/logging/logging_service";
 import { usePromiseState } from "../core/utils/use_promise_state";
 import { AuthSessionManager } from "../features/auth_session/data/auth_session_manager";
-import { createBrowserAuthSessionStorage } from "../features/auth_session/data/browser_auth_session_storage";
+import {
+  createBrowserAuthSessionStorage,
+  InsecureContextError,
+} from "../features/auth_session/data/browser_auth_session_storage";
+import { browserSessionTabs } from "../features/auth_session/data/session_tabs";
 import {
   logAuthValidationDeferred,
   restoreAuthSessionForStartup,
@@ -32,13 +36,18 @@ export const _ClientApp = function ClientApp({ serverAddress }: { serverAddress:
           (scope) => new LoggingRpcClient(serverAddress, scope.get(LoggingServiceToken)),
           (client) => client.close(),
         ),
-        provide(AuthSessionManagerToken, (scope) => {
-          const logging = scope.get(LoggingServiceToken);
-          return AuthSessionManager.attachTo(scope.get(RpcClientToken), {
-            storage: createBrowserAuthSessionStorage(logging),
-            logging,
-          });
-        }),
+        provide(
+          AuthSessionManagerToken,
+          (scope) => {
+            const logging = scope.get(LoggingServiceToken);
+            return AuthSessionManager.attachTo(scope.get(RpcClientToken), {
+              storage: createBrowserAuthSessionStorage(logging),
+              logging,
+              tabs: browserSessionTabs(),
+            });
+          },
+          (manager) => manager.close(),
+        ),
       ]}
     >
       <_ClientAppBody />
@@ -54,6 +63,10 @@ function startRestore(sessionManager: AuthSessionManager, logging: LoggingServic
   );
 }
 
+export const insecureContextTitle = "Нужен защищённый адрес";
+export const insecureContextMessage =
+  "Приложение работает только по адресу HTTPS или localhost: по этому адресу браузер не даёт безопасно хранить вход. Откройте приложение по адресу, начинающемуся с https://.";
+
 const _ClientAppBody = function ClientAppBody(): ReactNode {
   const logging = useProvided(LoggingServiceToken);
   const sessionManager = useProvided(AuthSessionManagerToken);
@@ -64,6 +77,10 @@ const _ClientAppBody = function ClientAppBody(): ReactNode {
     [sessionManager, logging],
   );
 
+  if (restore.status === "failed" && restore.error instanceof InsecureContextError) {
+    // No retry: only another address helps.
+    return <_StartupApp title={insecureContextTitle} message={insecureContextMessage} stopped />;
+  }
   if (restore.status === "failed") {
     return (
       <_StartupApp

@@ -28,6 +28,11 @@ export interface CoordinatorContext {
   readonly remote: WorklogRemoteDatasource;
   readonly now: () => Date;
   readonly newUuid: () => string;
+  /**
+   * Runs the local transaction of one edit; the coordinator refuses it here
+   * while a sign-out runs. A plain local transaction when absent.
+   */
+  readonly writeEdit?: <T>(action: (tx: WorklogLocalOperations) => Promise<T>) => Promise<T>;
 }
 
 export const messages = Object.freeze({
@@ -95,6 +100,12 @@ export class CoordinatorEdits {
     return this.context.local;
   }
 
+  /** Every edit writes its rows and its outbox operation through here. */
+  private _write<T>(action: (tx: WorklogLocalOperations) => Promise<T>): Promise<T> {
+    const writeEdit = this.context.writeEdit;
+    return writeEdit === undefined ? this.local.transaction(action) : writeEdit(action);
+  }
+
   /** A negative id, so the local save stores the record without a server id. */
   private _temporaryId(): number {
     return -(this.context.now().getTime() * 1000);
@@ -120,7 +131,7 @@ export class CoordinatorEdits {
       defaultDoctorPercent: args.defaultDoctorPercent,
       isArchived: existing?.isArchived ?? false,
     });
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.saveClinic(clinic);
       await tx.enqueue(clinic.syncId, "clinic", {
         name: clinic.name,
@@ -138,7 +149,7 @@ export class CoordinatorEdits {
       _find(await this.local.clinics(), args.clinicId),
       messages.clinicNotFound,
     );
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.setClinicArchived(clinic.syncId, args.isArchived);
       await tx.enqueue(clinic.syncId, "archiveClinic", { isArchived: args.isArchived });
     });
@@ -160,7 +171,7 @@ export class CoordinatorEdits {
       isFavorite: existing?.isFavorite ?? false,
       isArchived: existing?.isArchived ?? false,
     });
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.saveTemplate(template);
       await tx.enqueue(template.syncId, "template", {
         name: template.name,
@@ -180,7 +191,7 @@ export class CoordinatorEdits {
       _find(await this.local.templates(), args.taskTemplateId),
       messages.taskNotFound,
     );
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.setTemplateArchived(template.syncId, args.isArchived);
       await tx.enqueue(template.syncId, "archiveTemplate", { isArchived: args.isArchived });
     });
@@ -194,7 +205,7 @@ export class CoordinatorEdits {
       _find(await this.local.templates(), args.taskTemplateId),
       messages.templateNotFound,
     );
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.setTemplateFavorite(template.syncId, args.isFavorite);
       await tx.enqueue(template.syncId, "favoriteTemplate", { isFavorite: args.isFavorite });
     });
@@ -226,7 +237,7 @@ export class CoordinatorEdits {
       isArchived: existing?.isArchived ?? false,
     });
     const memberSyncIds = members.map((member) => member.syncId);
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.saveServiceBundle(bundle, memberSyncIds);
       await tx.enqueue(bundle.syncId, "serviceBundle", {
         name: bundle.name,
@@ -245,7 +256,7 @@ export class CoordinatorEdits {
       _find(await this.local.serviceBundles(), args.serviceBundleId),
       messages.bundleNotFound,
     );
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.setServiceBundleArchived(bundle.syncId, args.isArchived);
       await tx.enqueue(bundle.syncId, "archiveServiceBundle", { isArchived: args.isArchived });
     });
@@ -266,7 +277,7 @@ export class CoordinatorEdits {
     if (clinic === undefined || template === undefined) {
       throw new WorklogException(messages.clinicOrTemplateNotFound);
     }
-    await this.local.transaction((tx) =>
+    await this._write((tx) =>
       this._saveClinicTaskPriceLocally(tx, {
         clinicSyncId: clinic.syncId,
         doctorFixedPayment: args.doctorFixedPayment,
@@ -282,7 +293,7 @@ export class CoordinatorEdits {
 
   async setClinicTaskPriceDeleted(args: { readonly isDeleted: boolean; readonly syncId: string }) {
     _required(await this.local.clinicTaskPriceBySyncId(args.syncId), messages.priceNotFound);
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.setClinicTaskPriceDeleted(args.syncId, args.isDeleted);
       await tx.enqueue(args.syncId, "deleteClinicTaskPrice", { isDeleted: args.isDeleted });
     });
@@ -417,7 +428,7 @@ export class CoordinatorEdits {
       startsAt: args.startsAt,
       endsAt: args.endsAt,
     });
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.saveShift(shift, clinic.syncId);
       await tx.enqueue(shift.syncId, "shift", {
         clinicSyncId: clinic.syncId,
@@ -430,7 +441,7 @@ export class CoordinatorEdits {
 
   async deleteShift(args: { readonly shiftId: number }): Promise<void> {
     const shift = _required(await _shiftById(this.local, args.shiftId), messages.shiftNotFound);
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.markShiftDeleted(shift.syncId);
       await tx.enqueue(shift.syncId, "deleteShift", {});
     });
@@ -494,7 +505,7 @@ export class CoordinatorEdits {
       bundleApplicationSyncId: existing?.bundleApplicationSyncId,
       bundleNameSnapshot: existing?.bundleNameSnapshot,
     });
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.saveTask(task, shift.syncId, template.syncId);
       await tx.enqueue(task.syncId, "task", {
         shiftSyncId: shift.syncId,
@@ -513,7 +524,7 @@ export class CoordinatorEdits {
       _find(await this.local.completedTasks(shift.syncId), args.completedTaskId),
       messages.taskNotFound,
     );
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.markTaskDeleted(task.syncId);
       await tx.enqueue(task.syncId, "deleteTask", { shiftSyncId: shift.syncId });
     });
@@ -574,7 +585,7 @@ export class CoordinatorEdits {
           bundleNameSnapshot: args.bundle.name,
         }),
     );
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       for (const [index, task] of tasks.entries()) {
         const draft = args.drafts[index];
         if (draft !== undefined) await tx.saveTask(task, shift.syncId, draft.template.syncId);
@@ -601,7 +612,7 @@ export class CoordinatorEdits {
     if (!tasks.some((task) => task.bundleApplicationSyncId === args.applicationSyncId)) {
       throw new WorklogException(messages.completedBundleNotFound);
     }
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.markCompletedServiceBundleDeleted(args.applicationSyncId);
       await tx.enqueue(args.applicationSyncId, "deleteTaskBundle", { shiftSyncId: shift.syncId });
     });

@@ -421,8 +421,12 @@ describe("profile, sign-out and the account", () => {
   });
 
   it("a coordinator bound to no account neither pushes nor pulls", async () => {
-    await env.store.datasource.setMetadataValue("account_owner", "someone-else");
     await clinicAndService();
+    await env.store.datasource.setMetadataValue("account_owner", "someone-else");
+    // Nor edits: the store is not its account's.
+    await expect(
+      env.coordinator.saveTemplate({ name: "УЗИ", defaultPrice: d("1500") }),
+    ).rejects.toThrow("Локальные данные не привязаны к аккаунту.");
     await expect(env.coordinator.synchronize(env.user)).rejects.toBeInstanceOf(WorklogException);
     await expect(env.coordinator.refreshCatalog(env.user)).rejects.toBeInstanceOf(WorklogException);
     expect(await env.serverView.worklog.listClinics({ userId: env.user.id })).toEqual([]);
