@@ -15,7 +15,7 @@ export async function main(): Promise<void> {
     const result = await runKillRounds({ url: server.url, profileDir: profile.dir, rounds });
     const sorted = [...result.roundMs].sort((a, b) => a - b);
     const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
-    console.log(`rounds:             ${result.roundMs.length - 1} of ${rounds}`);
+    console.log(`rounds:             ${result.roundMs.length} of ${rounds}`);
     console.log(`edits returned:     ${result.editsReturned}`);
     console.log(`clinics stored:     ${result.clinicsStored}`);
     console.log(`operations queued:  ${result.operationsQueued}`);

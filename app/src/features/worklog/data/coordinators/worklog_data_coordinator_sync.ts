@@ -107,6 +107,11 @@ export class CoordinatorSync {
        * would come out differently on the server.
        */
       const held = new Set<string>();
+      /**
+       * The services of a kept bundle application: even their deletions wait,
+       * or the application sent afterwards would bring them back.
+       */
+      const heldWithDeletions = new Set<string>();
       let removed = 0;
       // Every operation is sent in queue order, none is skipped for a later
       // save of the same record: skipping moved the record's creation behind
@@ -114,14 +119,18 @@ export class CoordinatorSync {
       // edits and the server priced them with a different state.
       for (const operation of pending) {
         const keys = _recordKeys(operation);
-        if (!neverHeld.has(operation.entityType) && keys.some((key) => held.has(key))) {
+        const holding = neverHeld.has(operation.entityType) ? heldWithDeletions : held;
+        if (keys.some((key) => holding.has(key))) {
           kept.push(operation);
           continue;
         }
         const handled = await this._handle(user.id, operation);
         if (handled === keep) {
           kept.push(operation);
-          for (const key of keys) held.add(key);
+          for (const key of keys) {
+            held.add(key);
+            if (operation.entityType === "taskBundle") heldWithDeletions.add(key);
+          }
           continue;
         }
         await local.transaction(async (tx) => {
@@ -368,8 +377,9 @@ export class CoordinatorSync {
 }
 
 /**
- * Deletions go out even behind a kept edit of their record: they only remove,
- * and a kept save whose row they purged is then dropped instead of waiting.
+ * Deletions go out even behind a kept save of their record (a bundle
+ * application aside): they only remove, and the kept save whose row they
+ * purged is then dropped instead of waiting.
  */
 const neverHeld = new Set<string>(["deleteShift", "deleteTask", "deleteTaskBundle"]);
 
