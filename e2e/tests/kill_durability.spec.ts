@@ -2,7 +2,7 @@
 // rounds on one profile; `npm run bench:kill` runs the full hundred rounds.
 import { temporaryProfile } from "../support/browser_profile";
 import { expect, test } from "../support/harness";
-import { runKillRounds } from "../support/kill_rounds";
+import { auditProblems, runKillRounds } from "../support/kill_rounds";
 
 test("edits survive Chromium being killed mid-stream, and the outbox holds exactly the unsent ones", async ({
   harnessServer,
@@ -23,4 +23,29 @@ test("edits survive Chromium being killed mid-stream, and the outbox holds exact
   } finally {
     profile.remove();
   }
+});
+
+test("the audit sees a lost edit, a row without its operation and an operation without its row", () => {
+  const clinicOp = (syncId: string, name: string) => ({
+    type: "clinic",
+    syncId,
+    payload: JSON.stringify({ name }),
+  });
+  const sound = {
+    clinics: [{ syncId: "c1", name: "r1-0+" }],
+    templates: [],
+    revisions: [],
+    outbox: [clinicOp("c1", "r1-0"), clinicOp("c1", "r1-0+")],
+  };
+  const returned = [{ kind: "clinic", syncId: "c1", name: "r1-0" }];
+  expect(auditProblems(sound, returned)).toEqual([]);
+  expect(
+    auditProblems(sound, [...returned, { kind: "clinic", syncId: "c2", name: "r1-1" }]),
+  ).toEqual(['returned clinic "r1-1" is stored as undefined']);
+  expect(auditProblems({ ...sound, outbox: [clinicOp("c1", "r1-0")] }, returned)).toEqual([
+    'clinic "r1-0+": queued saves ["r1-0"]',
+  ]);
+  expect(
+    auditProblems({ ...sound, outbox: [...sound.outbox, clinicOp("c3", "r1-2")] }, returned),
+  ).toEqual(['a "clinic" operation without its row']);
 });
