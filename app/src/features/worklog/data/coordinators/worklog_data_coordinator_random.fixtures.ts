@@ -448,6 +448,16 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
       await step().catch(() => undefined);
       expect(await amountsOnDevice(local, moments), `seed ${seed}: ${what}`).toEqual(before);
     }
+    /** One random edit (of the given kind), counted when it queued something. */
+    async function edit(kind?: number) {
+      const queuedBefore = (await local.pendingOperations()).length;
+      await randomEdit(rng, coordinator, local, kind);
+      const queued = (await local.pendingOperations()).slice(queuedBefore);
+      if (queued.length > 0) counts.edits += 1;
+      if (queued.some((operation) => ["task", "taskBundle"].includes(operation.entityType))) {
+        counts.tasksRecorded += 1;
+      }
+    }
     const steps = 60 + rng.int(60);
     for (let step = 0; step < steps; step += 1) {
       store.clock.advance((1 + rng.int(120)) * 60_000);
@@ -462,15 +472,16 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
           coordinator.refreshPeriod(env.user, month.from, month.to),
         );
       } else {
-        const queuedBefore = (await local.pendingOperations()).length;
         // The first steps lay down a catalog for the rest to work on.
-        await randomEdit(rng, coordinator, local, step < 4 ? (step % 2 === 0 ? 0 : 3) : undefined);
-        const queued = (await local.pendingOperations()).slice(queuedBefore);
-        if (queued.length > 0) counts.edits += 1;
-        if (queued.some((operation) => ["task", "taskBundle"].includes(operation.entityType))) {
-          counts.tasksRecorded += 1;
-        }
+        await edit(step < 4 ? (step % 2 === 0 ? 0 : 3) : undefined);
       }
+    }
+    // Every seed ends with at least one recorded service to compare.
+    for (let tries = 0; tries < 5 && (await localData(local)).tasks.length === 0; tries += 1) {
+      if ((await local.clinics()).length === 0) await edit(0);
+      if ((await local.templates()).length === 0) await edit(3);
+      await edit(9);
+      await edit(12);
     }
     if (counts.faults === 0) {
       // Every seed meets at least one fault: one more edit and a push that fails at once.
