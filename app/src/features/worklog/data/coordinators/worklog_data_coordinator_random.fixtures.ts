@@ -518,6 +518,14 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
   }
 }
 
+/**
+ * Seeds that once failed, always run. 122: a recorded service switched to a
+ * service saved after the first queued save of the record; that save waited
+ * for the new service, and the shift's later move to another clinic overtook
+ * it, so the server priced the service at the new clinic.
+ */
+const pinnedSeeds = [122];
+
 const longRun = Number(process.env.WORKLOG_SYNC_SEEDS ?? "0");
 const seedCount = longRun > 0 ? longRun : 16;
 
@@ -528,9 +536,10 @@ const seedCount = longRun > 0 ? longRun : 16;
  * local store on one server.
  */
 export function describeRandomSynchronisation(shard: number, of: number): void {
-  const seeds = Array.from({ length: seedCount }, (_, index) => index + 1).filter(
-    (seed) => (seed - 1) % of === shard - 1,
-  );
+  const seeds = [
+    ...Array.from({ length: seedCount }, (_, index) => index + 1),
+    ...pinnedSeeds.filter((seed) => seed > seedCount),
+  ].filter((seed) => (seed - 1) % of === shard - 1);
   describe.concurrent(`randomized synchronisation, shard ${shard} of ${of}`, () => {
     let server: TestServer;
     beforeAll(async () => {

@@ -39,6 +39,16 @@ function _strings(payload: Payload, key: string): string[] {
   return value;
 }
 
+/** The row the payload names under `key`, if the payload names one and it is stored. */
+async function _queuedRow<T>(
+  payload: Payload,
+  key: string,
+  read: (syncId: string) => Promise<T | undefined>,
+): Promise<T | undefined> {
+  const syncId = payload[key];
+  return typeof syncId === "string" ? read(syncId) : undefined;
+}
+
 /** The payload's text under `key`; the row's value for a payload queued without it. */
 function _queuedString(payload: Payload, key: string, fallback: string): string {
   return key in payload ? _string(payload, key) : fallback;
@@ -272,11 +282,9 @@ export class CoordinatorSync {
         // reach the server at the new clinic before its recorded services,
         // and the server would price them there. The row's clinic stands in
         // when the queued one was merged into another row since.
-        const queuedClinic =
-          typeof payload.clinicSyncId === "string"
-            ? await local.clinicBySyncId(payload.clinicSyncId)
-            : undefined;
-        const clinic = queuedClinic ?? (await local.clinicBySyncId(row.clinicSyncId));
+        const clinic =
+          (await _queuedRow(payload, "clinicSyncId", (id) => local.clinicBySyncId(id))) ??
+          (await local.clinicBySyncId(row.clinicSyncId));
         if (clinic?.remoteId == null) return keep;
         const id = await remote.saveShift({
           userId,
@@ -293,8 +301,16 @@ export class CoordinatorSync {
         const row = await local.taskBySyncId(syncId);
         // Purged after its deletion was confirmed: kept, it would wait in the outbox for ever.
         if (row === undefined) return done;
-        const shift = await local.shiftBySyncId(row.shiftSyncId);
-        const template = await local.templateBySyncId(row.taskTemplateSyncId);
+        // The service queued with this edit, not the row's latest: a later edit
+        // may name a service whose own save is queued behind this operation, and
+        // waiting for it would let later edits (a move of the shift) overtake
+        // this one. The row's references stand in for ones merged away since.
+        const shift =
+          (await _queuedRow(payload, "shiftSyncId", (id) => local.shiftBySyncId(id))) ??
+          (await local.shiftBySyncId(row.shiftSyncId));
+        const template =
+          (await _queuedRow(payload, "templateSyncId", (id) => local.templateBySyncId(id))) ??
+          (await local.templateBySyncId(row.taskTemplateSyncId));
         if (shift?.remoteId == null || template?.remoteId == null) return keep;
         const id = await remote.createCompletedTask({
           userId,
