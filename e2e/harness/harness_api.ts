@@ -53,6 +53,23 @@ export interface HarnessBenchReport {
   readonly figures: readonly HarnessBenchFigure[];
 }
 
+/** The rows that coordinator edits write and the queued operations, as stored. */
+export interface HarnessEditAudit {
+  readonly clinics: readonly { readonly syncId: string; readonly name: string }[];
+  readonly templates: readonly { readonly syncId: string; readonly name: string }[];
+  readonly revisions: readonly {
+    readonly syncId: string;
+    readonly clinicSyncId: string;
+    readonly templateSyncId: string;
+  }[];
+  /** In queue order; `payload` is the stored JSON text. */
+  readonly outbox: readonly {
+    readonly type: string;
+    readonly syncId: string;
+    readonly payload: string;
+  }[];
+}
+
 export interface HarnessApi {
   /** Inserts or updates a clinic by sync id (a new one when absent); resolves to its sync id. */
   saveClinic(name: string, syncId?: string): Promise<string>;
@@ -74,6 +91,15 @@ export interface HarnessApi {
    * yielding to the page now and then; they reach the file soon after.
    */
   logRecords(prefix: string, count: number): Promise<void>;
+  /** Saves services through the data coordinator, as the app does. */
+  addServices(names: readonly string[]): Promise<void>;
+  /** Starts saving clinics through the data coordinator, one after another, until the page dies. */
+  startEditing(prefix: string): void;
+  /** How many coordinator edits have returned since the page opened. */
+  editsReturned(): number;
+  /** The error that stopped the edit stream, if any. */
+  editFailure(): string | undefined;
+  auditEdits(): Promise<HarnessEditAudit>;
   /** Fills this (empty) database with the benchmark dataset and times the month-view reads. */
   benchMonthReads(options?: HarnessBenchOptions): Promise<HarnessBenchReport>;
 }

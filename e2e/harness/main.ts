@@ -6,6 +6,7 @@ import { AppLogLevel } from "../../app/src/core/logging/logging_service";
 import { createPlatformLoggingService } from "../../app/src/core/logging/platform_logging_service";
 import { createBrowserAppDatabase } from "../../app/src/features/worklog/data/datasources/local/app_database_browser";
 import { localClinicsTable } from "../../app/src/features/worklog/data/datasources/local/app_database_tables";
+import { EditStream } from "./edit_stream";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
 import { benchMonthReads } from "./month_reads_bench";
 
@@ -116,6 +117,7 @@ async function logRecords(prefix: string, count: number): Promise<void> {
     if (index % 5 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
+const edits = new EditStream(database);
 
 const harness: HarnessApi = {
   saveClinic,
@@ -127,6 +129,11 @@ const harness: HarnessApi = {
   writtenCount: () => background?.written.length ?? 0,
   stopWriting,
   logRecords,
+  addServices: (names) => edits.addServices(names),
+  startEditing: (prefix) => edits.start(prefix),
+  editsReturned: () => edits.returnedCount(),
+  editFailure: () => edits.failure(),
+  auditEdits: () => edits.audit(),
   benchMonthReads: (options) => benchMonthReads(database, options),
 };
 window.harness = harness;
