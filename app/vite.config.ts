@@ -18,6 +18,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: "hidden",
+    // The manifest lets the build check the size of the first screen.
+    manifest: true,
     rolldownOptions: { output: { keepNames: true } },
   },
 });

@@ -7,6 +7,9 @@ import { createPlatformLoggingService } from "../../app/src/core/logging/platfor
 import { createBrowserAppDatabase } from "../../app/src/features/worklog/data/datasources/local/app_database_browser";
 import { localClinicsTable } from "../../app/src/features/worklog/data/datasources/local/app_database_tables";
 import { EditStream } from "./edit_stream";
+import { MemoryPreferenceStore } from "../../app/src/core/preferences/preference_store";
+import { WorklogLocalDatasource } from "../../app/src/features/worklog/data/datasources/worklog_local_datasource";
+import { ClinicEntity } from "../../app/src/features/worklog/domain/entities/worklog_entities";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
 import { benchMonthReads } from "./month_reads_bench";
 
@@ -54,6 +57,31 @@ async function saveClinic(name: string, syncId: string = crypto.randomUUID()): P
     updatedAt: new Date(),
   });
   return syncId;
+}
+
+/**
+ * A clinic edit as the app makes it: the row and its outbox operation in one
+ * transaction, so the app's tabs have a change waiting to be sent.
+ */
+async function queueClinicEdit(name: string): Promise<string> {
+  const local = new WorklogLocalDatasource(database, new MemoryPreferenceStore());
+  const clinic = new ClinicEntity({
+    id: -1,
+    syncId: crypto.randomUUID(),
+    name,
+    color: "#1565C0",
+    isArchived: false,
+  });
+  await local.transaction(async (tx) => {
+    await tx.saveClinic(clinic);
+    await tx.enqueue(clinic.syncId, "clinic", {
+      name,
+      address: null,
+      color: clinic.color,
+      defaultDoctorPercent: null,
+    });
+  });
+  return clinic.syncId;
 }
 
 let watchFirings = 0;
@@ -125,6 +153,7 @@ const harness: HarnessApi = {
   watchCount: () => watchFirings,
   watchedClinicNames: () => watchedNames,
   holderState,
+  queueClinicEdit,
   startWriting,
   writtenCount: () => background?.written.length ?? 0,
   stopWriting,
