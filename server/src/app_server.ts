@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from "fastify";
+import { registerReleaseManifestRoute } from "./release/release_manifest_route.js";
 import type { ServerSettings } from "./settings.js";
 
 export interface AppServerOptions {
@@ -34,6 +35,7 @@ export async function buildAppServer(options: AppServerOptions): Promise<Fastify
     reply.header("cache-control", "no-store");
     return { apiUrl: `${requestOrigin(request)}/rpc/` };
   });
+  registerReleaseManifestRoute(server, settings.releaseManifestFile);
 
   if (existsSync(path.join(settings.appDir, "index.html"))) {
     await server.register(fastifyStatic, {

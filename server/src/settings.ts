@@ -18,6 +18,8 @@ export interface ServerSettings {
   readonly devMailboxPath: string;
   /** How long a sign-in code can be used after it was sent. */
   readonly signInCodeTtlSeconds: number;
+  /** The release manifest served to the app; absent means no release announced. */
+  readonly releaseManifestFile: string;
 }
 
 export class SettingsError extends Error {
@@ -101,5 +103,9 @@ export function readServerSettings(
       optionalText(env.WORKLOG_DEV_MAILBOX) ?? path.join(dataDir, "dev-mailbox.jsonl"),
     ),
     signInCodeTtlSeconds: parseSignInCodeTtl(env.WORKLOG_SIGN_IN_CODE_TTL_SECONDS),
+    releaseManifestFile: path.resolve(
+      workingDir,
+      optionalText(env.WORKLOG_RELEASE_MANIFEST) ?? path.join(dataDir, "release.json"),
+    ),
   };
 }
