@@ -1,9 +1,14 @@
 import react from "@vitejs/plugin-react";
 import { defaultClientConditions, defineConfig } from "vite";
+import { installedAppVersionPlugin } from "./src/features/app_update/build/installed_app_version_plugin";
 import { serviceWorkerPlugin } from "./src/pwa/service_worker_plugin";
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin({ entry: "src/pwa/service_worker.ts" })],
+  plugins: [
+    react(),
+    installedAppVersionPlugin(),
+    serviceWorkerPlugin({ entry: "src/pwa/service_worker.ts" }),
+  ],
   resolve: { conditions: ["source", ...defaultClientConditions] },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

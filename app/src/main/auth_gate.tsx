@@ -1,6 +1,7 @@
 import { useCallback, useState, useSyncExternalStore } from "react";
 import { useProvided } from "../core/di/di_entry";
 import { LoggingServiceToken } from "../core/logging/app_logging_di_entry";
+import { AppUpdateBanner } from "../features/app_update/presentation/app_update_banner";
 import { EmailOtpFeatureDiEntry } from "../features/email_otp_auth/presentation/email_otp_feature_di_entry";
 import { SignInScreen } from "../features/email_otp_auth/presentation/sign_in_screen";
 import { useServerAddressEditor } from "../features/server_connection/presentation/server_address_dialog";
@@ -80,8 +81,10 @@ function SignInShell({ serverAddress }: { serverAddress: string }) {
   const { serverAddressEditor, editServerAddress } = useServerAddressEditor(cubit);
   return (
     <AppShell>
-      <SignInScreen serverAddress={serverAddress} onEditServerAddress={editServerAddress} />
-      {serverAddressEditor}
+      <AppUpdateBanner>
+        <SignInScreen serverAddress={serverAddress} onEditServerAddress={editServerAddress} />
+        {serverAddressEditor}
+      </AppUpdateBanner>
     </AppShell>
   );
 }

@@ -1,3 +1,4 @@
+import { AppUpdateBanner } from "../features/app_update/presentation/app_update_banner";
 import { WorklogRootScreen } from "../features/worklog/presentation/screens/worklog_root_screen";
 import { AppShell } from "./app_shell";
 
@@ -5,7 +6,9 @@ import { AppShell } from "./app_shell";
 export function WorklogApp() {
   return (
     <AppShell>
-      <WorklogRootScreen />
+      <AppUpdateBanner>
+        <WorklogRootScreen />
+      </AppUpdateBanner>
     </AppShell>
   );
 }
