@@ -5,6 +5,10 @@ import { type RefObject, useEffect } from "react";
  * `keep` is made inert: content, dialogs and menus opened later (they are
  * placed at the end of the body) take neither touches nor keys. Only the
  * marks set here are taken off again.
+ *
+ * An open dialog hides the rest of the page from screen readers, the banner
+ * with it; the banner's branch is shown again, and everything in it but the
+ * banner is inert, so readers reach the banner and nothing else.
  */
 export function useInertOutside(keep: RefObject<HTMLElement | null>, active: boolean): void {
   useEffect(() => {
@@ -17,15 +21,24 @@ export function useInertOutside(keep: RefObject<HTMLElement | null>, active: boo
       element.setAttribute("inert", "");
       marked.add(element);
     };
+    const branch = Array.from(body.children).find((child) => child.contains(kept));
+    const unhide = () => {
+      if (branch?.getAttribute("aria-hidden") === "true") branch.removeAttribute("aria-hidden");
+    };
     for (const child of Array.from(body.children)) mark(child);
+    unhide();
     const observer = new MutationObserver((records) => {
       for (const record of records) {
         for (const node of Array.from(record.addedNodes)) {
           if (node instanceof Element) mark(node);
         }
       }
+      unhide();
     });
     observer.observe(body, { childList: true });
+    if (branch !== undefined) {
+      observer.observe(branch, { attributes: true, attributeFilter: ["aria-hidden"] });
+    }
     return () => {
       observer.disconnect();
       for (const element of marked) element.removeAttribute("inert");
