@@ -93,6 +93,7 @@ const _Banner = function Banner({
       <Stack
         direction="row"
         spacing={1.5}
+        useFlexGap
         sx={{ alignItems: "center", maxWidth: 960, mx: "auto", flexWrap: "wrap", rowGap: 1 }}
       >
         <Icon aria-hidden sx={{ flexShrink: 0 }} />
