@@ -5,6 +5,7 @@
 import { createBrowserAppDatabase } from "../../app/src/features/worklog/data/datasources/local/app_database_browser";
 import { localClinicsTable } from "../../app/src/features/worklog/data/datasources/local/app_database_tables";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
+import { benchIncomeYear } from "./income_bench";
 import { benchMonthReads } from "./month_reads_bench";
 
 /** The lock that the app's tabs agree on; whoever holds it holds the file. */
@@ -113,6 +114,7 @@ const harness: HarnessApi = {
   writtenCount: () => background?.written.length ?? 0,
   stopWriting,
   benchMonthReads: (options) => benchMonthReads(database, options),
+  benchIncomeYear: () => benchIncomeYear(database),
 };
 window.harness = harness;
 
