@@ -1,8 +1,9 @@
 import NewReleasesOutlinedIcon from "@mui/icons-material/NewReleasesOutlined";
 import SystemUpdateOutlinedIcon from "@mui/icons-material/SystemUpdateOutlined";
 import { Box, Button, Stack, Typography, useTheme } from "@mui/material";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { useBlocState } from "../../../core/bloc";
+import { usePublishedBannerHeight } from "./app_update_banner_height";
 import {
   type AppUpdateBloc,
   AppUpdateCheckRequested,
@@ -45,12 +46,16 @@ export function AppUpdateBanner({ children }: { readonly children: ReactNode }) 
   const state = useBlocState(bloc);
   useCheckOnReturn(bloc);
   const bannerRef = useRef<HTMLDivElement>(null);
+  const sectionRef = useRef<HTMLElement>(null);
   const isRequired = state.update?.isRequired === true;
   useInertOutside(bannerRef, isRequired);
+  usePublishedBannerHeight(sectionRef, state.update !== undefined);
   return (
     <>
       <Box ref={bannerRef} sx={{ display: "contents" }}>
-        {state.update !== undefined && <_Banner bloc={bloc} state={state} />}
+        {state.update !== undefined && (
+          <_Banner bloc={bloc} state={state} sectionRef={sectionRef} />
+        )}
       </Box>
       <Box inert={isRequired} sx={{ display: "contents" }}>
         {children}
@@ -62,9 +67,11 @@ export function AppUpdateBanner({ children }: { readonly children: ReactNode }) 
 const _Banner = function Banner({
   bloc,
   state,
+  sectionRef,
 }: {
   readonly bloc: AppUpdateBloc;
   readonly state: AppUpdateState;
+  readonly sectionRef: RefObject<HTMLElement | null>;
 }) {
   const theme = useTheme();
   const update = state.update;
@@ -75,6 +82,7 @@ const _Banner = function Banner({
   const Icon = required ? SystemUpdateOutlinedIcon : NewReleasesOutlinedIcon;
   return (
     <Box
+      ref={sectionRef}
       component="section"
       aria-label="Обновление приложения"
       aria-live="polite"

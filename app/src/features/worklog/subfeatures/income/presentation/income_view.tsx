@@ -1,6 +1,12 @@
 // The income tab: the user picks a period, the view asks `IncomeBloc` for it
-// and draws the figures. Pull-to-refresh runs the tab's refresh through the
-// shell, which waits for it beside the synchronisation.
+// and draws the figures.
+//
+// What the worklog shell gives a tab: the signed-in `user` and whether the tab
+// is `active` (`WorklogTabProps`); it is mounted lazily and stays mounted. The
+// tab fills the height it is given and scrolls itself, in the kit's
+// `PullToRefresh` with the shell's `useRefreshWorklog()`; its own refresh is
+// registered with `useTabRefresh`, and a pull waits for both that and the
+// synchronisation run. Failure messages of `IncomeBloc` are shown by the shell.
 import { Box, Chip, LinearProgress, Stack, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useBlocState } from "../../../../../core/bloc";
@@ -8,13 +14,16 @@ import { useProvided } from "../../../../../core/di/di_entry";
 import type { WorklogUser } from "../../../domain/entities/worklog_entities";
 import {
   formatDate,
+  PullToRefresh,
   pickDateRange,
   pickerMaxDate,
   pickerMinDate,
   useDialogs,
   useIsMounted,
+  useRefreshWorklog,
   useTabRefresh,
 } from "../../../presentation/kit";
+import type { WorklogTabProps } from "../../../presentation/screens/worklog_tab_props";
 import {
   type IncomeBloc,
   IncomePeriodRequested,
@@ -96,11 +105,7 @@ interface _IncomeViewState {
   readonly period: IncomePeriod;
 }
 
-export interface IncomeViewProps {
-  readonly user: WorklogUser;
-}
-
-export function IncomeView({ user }: IncomeViewProps) {
+export function IncomeView({ user }: WorklogTabProps) {
   const bloc = useProvided(IncomeBlocToken);
   const state = useBlocState(bloc);
   const dialogs = useDialogs();
@@ -118,6 +123,7 @@ export function IncomeView({ user }: IncomeViewProps) {
   }, [bloc]);
 
   useTabRefresh("income", () => _refresh(bloc, latest.current.user));
+  const refreshWorklog = useRefreshWorklog();
 
   const choose = useCallback(
     async (preset: IncomeRangePreset) => {
@@ -145,84 +151,86 @@ export function IncomeView({ user }: IncomeViewProps) {
   const isYear = view.preset === IncomeRangePreset.year;
   const points = statistics === undefined ? [] : statistics.periods;
   return (
-    <Box sx={{ px: 2, pt: 2, pb: 3, maxWidth: 960, mx: "auto", width: "100%" }}>
-      <Typography variant="headlineSmall" component="h1">
-        Мои доходы
-      </Typography>
-      <Box
-        role="group"
-        aria-label="Период статистики"
-        sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 2 }}
-      >
-        {incomeRangePresets.map(({ preset, label }) => {
-          const selected = preset === view.preset;
-          return (
-            <Chip
-              key={preset}
-              label={label}
-              color={selected ? "primary" : "default"}
-              variant={selected ? "filled" : "outlined"}
-              aria-pressed={selected}
-              onClick={() => void choose(preset)}
-            />
-          );
-        })}
-      </Box>
-      <Typography
-        variant="bodyLarge"
-        color="text.secondary"
-        sx={{ mt: 1.5 }}
-        aria-label="Выбранный период"
-      >
-        {`${formatDate(view.period.start)} — ${formatDate(lastDayOf(view.period))}`}
-      </Typography>
-      <Box sx={{ height: 4, mt: 1.5, mb: 1 }}>
-        {state.status === IncomeStatus.loading && (
-          <LinearProgress aria-label="Загрузка статистики" />
+    <PullToRefresh onRefresh={refreshWorklog} label="Мои доходы">
+      <Box sx={{ px: 2, pt: 2, pb: 3, maxWidth: 960, mx: "auto", width: "100%" }}>
+        <Typography variant="headlineSmall" component="h1">
+          Мои доходы
+        </Typography>
+        <Box
+          role="group"
+          aria-label="Период статистики"
+          sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 2 }}
+        >
+          {incomeRangePresets.map(({ preset, label }) => {
+            const selected = preset === view.preset;
+            return (
+              <Chip
+                key={preset}
+                label={label}
+                color={selected ? "primary" : "default"}
+                variant={selected ? "filled" : "outlined"}
+                aria-pressed={selected}
+                onClick={() => void choose(preset)}
+              />
+            );
+          })}
+        </Box>
+        <Typography
+          variant="bodyLarge"
+          color="text.secondary"
+          sx={{ mt: 1.5 }}
+          aria-label="Выбранный период"
+        >
+          {`${formatDate(view.period.start)} — ${formatDate(lastDayOf(view.period))}`}
+        </Typography>
+        <Box sx={{ height: 4, mt: 1.5, mb: 1 }}>
+          {state.status === IncomeStatus.loading && (
+            <LinearProgress aria-label="Загрузка статистики" />
+          )}
+        </Box>
+        {statistics === undefined ? (
+          state.status !== IncomeStatus.loading && (
+            <Typography variant="bodyLarge" color="text.secondary">
+              Статистика пока недоступна.
+            </Typography>
+          )
+        ) : (
+          <Stack spacing={3}>
+            <_Summary statistics={statistics} />
+            <Box component="section" aria-labelledby="income-by-clinic">
+              <Typography id="income-by-clinic" variant="titleMedium" component="h2" sx={{ mb: 1 }}>
+                По клиникам
+              </Typography>
+              {statistics.clinics.length === 0 ? (
+                <Typography variant="bodyMedium" color="text.secondary">
+                  За выбранный период смен пока нет.
+                </Typography>
+              ) : (
+                <Box component="ul" sx={{ p: 0, m: 0 }}>
+                  {statistics.clinics.map((clinic, index) => (
+                    <_ClinicIncomeTile
+                      // biome-ignore lint/suspicious/noArrayIndexKey: lines carry no id and hold no state; names may repeat.
+                      key={index}
+                      clinic={clinic}
+                      totalIncome={statistics.totalIncome}
+                    />
+                  ))}
+                </Box>
+              )}
+            </Box>
+            <Box component="section" aria-labelledby="income-by-point">
+              <Typography id="income-by-point" variant="titleMedium" component="h2" sx={{ mb: 1 }}>
+                {isYear ? "По месяцам" : "По дням"}
+              </Typography>
+              <_PeriodIncomeList
+                points={isYear ? pointsPerMonth(points) : points}
+                isMonths={isYear}
+              />
+            </Box>
+          </Stack>
         )}
       </Box>
-      {statistics === undefined ? (
-        state.status !== IncomeStatus.loading && (
-          <Typography variant="bodyLarge" color="text.secondary">
-            Статистика пока недоступна.
-          </Typography>
-        )
-      ) : (
-        <Stack spacing={3}>
-          <_Summary statistics={statistics} />
-          <Box component="section" aria-labelledby="income-by-clinic">
-            <Typography id="income-by-clinic" variant="titleMedium" component="h2" sx={{ mb: 1 }}>
-              По клиникам
-            </Typography>
-            {statistics.clinics.length === 0 ? (
-              <Typography variant="bodyMedium" color="text.secondary">
-                За выбранный период смен пока нет.
-              </Typography>
-            ) : (
-              <Box component="ul" sx={{ p: 0, m: 0 }}>
-                {statistics.clinics.map((clinic, index) => (
-                  <_ClinicIncomeTile
-                    // biome-ignore lint/suspicious/noArrayIndexKey: lines carry no id and hold no state; names may repeat.
-                    key={index}
-                    clinic={clinic}
-                    totalIncome={statistics.totalIncome}
-                  />
-                ))}
-              </Box>
-            )}
-          </Box>
-          <Box component="section" aria-labelledby="income-by-point">
-            <Typography id="income-by-point" variant="titleMedium" component="h2" sx={{ mb: 1 }}>
-              {isYear ? "По месяцам" : "По дням"}
-            </Typography>
-            <_PeriodIncomeList
-              points={isYear ? pointsPerMonth(points) : points}
-              isMonths={isYear}
-            />
-          </Box>
-        </Stack>
-      )}
-    </Box>
+    </PullToRefresh>
   );
 }
 
