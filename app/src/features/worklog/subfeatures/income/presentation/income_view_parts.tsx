@@ -214,13 +214,14 @@ export const _PeriodIncomeList = function PeriodIncomeList({
             </Box>
             <Typography
               variant="bodyMedium"
+              // At least 90 px, wider for a long amount: money is never cut short.
               sx={{
-                width: 90,
+                minWidth: 90,
                 flexShrink: 0,
                 textAlign: "right",
+                whiteSpace: "nowrap",
                 fontVariantNumeric: "tabular-nums",
               }}
-              noWrap
             >
               {moneyText(point.income)}
             </Typography>
