@@ -47,10 +47,11 @@ describe("release manifest from the data folder", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it("answers 404 while no release is announced", async () => {
+  it("answers a manifest without platforms while no release is announced", async () => {
     const response = await fetch(`${origin}/app/release.json`);
-    expect(response.status).toBe(404);
+    expect(response.status).toBe(200);
     expect(response.headers.get("cache-control")).toBe("no-store");
+    expect(await response.json()).toEqual({ schemaVersion: 1, platforms: {} });
   });
 
   it("serves the file as it stands at each request, whatever the query", async () => {
@@ -66,7 +67,10 @@ describe("release manifest from the data folder", () => {
     expect(await (await fetch(`${origin}/app/release.json?checkedAt=2`)).json()).toEqual(next);
 
     unlinkSync(manifestFile);
-    expect((await fetch(`${origin}/app/release.json`)).status).toBe(404);
+    expect(await (await fetch(`${origin}/app/release.json`)).json()).toEqual({
+      schemaVersion: 1,
+      platforms: {},
+    });
   });
 
   it.each([

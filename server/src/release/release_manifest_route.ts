@@ -17,11 +17,15 @@ function isMissingFile(error: unknown): boolean {
   );
 }
 
+/** What the app is told while no release is announced: a manifest naming no platform. */
+export const noReleaseManifest = { schemaVersion: 1, platforms: {} } as const;
+
 /**
  * Serves the file as it is: the app validates every member itself. A missing
- * file means no release was announced (404); a file that is not JSON would
- * only make every check fail, so the operator is told in the server log and
- * the app gets a 500 it logs as a failed check.
+ * file means no release was announced, which is an answer and not a fault, so
+ * the app's hourly check logs no failure for it. A file that is not JSON
+ * would only make every check fail, so the operator is told in the server log
+ * and the app gets a 500 it logs as a failed check.
  */
 export function registerReleaseManifestRoute(server: FastifyInstance, manifestFile: string): void {
   server.get(releaseManifestPath, async (_request, reply) => {
@@ -36,7 +40,7 @@ export function registerReleaseManifestRoute(server: FastifyInstance, manifestFi
       text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
       JSON.parse(text);
     } catch (error) {
-      if (isMissingFile(error)) return reply.code(404).send({ error: "No release announced" });
+      if (isMissingFile(error)) return reply.send(noReleaseManifest);
       server.log.error(`The release manifest ${manifestFile} cannot be served: ${String(error)}`);
       return reply.code(500).send({ error: "Release manifest unavailable" });
     }
