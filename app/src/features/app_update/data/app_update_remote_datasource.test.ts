@@ -2,9 +2,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FetchHttpClient, LoggingHttpClient } from "../../../core/logging/logging_http_client";
+import { MemoryLoggingService } from "../../../core/logging/memory_logging_service";
 import { AppUpdatePlatform } from "../domain/app_update_entities";
 import { AppUpdateRemoteDatasource } from "./app_update_remote_datasource";
-import { FetchHttpClient } from "./http_client";
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -114,5 +115,26 @@ describe("fetching the manifest", () => {
         AppUpdatePlatform.web,
       ),
     ).rejects.toThrow();
+  });
+
+  it("is logged as one exchange through the logging client", async () => {
+    handler = answer(200, JSON.stringify({ schemaVersion: 1, platforms: {} }));
+    const logging = new MemoryLoggingService();
+    const source = new AppUpdateRemoteDatasource({
+      httpClient: new LoggingHttpClient(logging, new FetchHttpClient()),
+      manifestAddress: new URL(`${origin}/app/release.json`),
+      now: () => 42,
+    });
+    expect(await source.load(AppUpdatePlatform.web)).toBeUndefined();
+    const records = (await logging.lines()).map((line) => JSON.parse(line));
+    expect(records.map((record) => [record.category, record.message])).toEqual([
+      ["network.request", `GET ${origin}/app/release.json?checkedAt=42`],
+      ["network.response", `GET ${origin}/app/release.json?checkedAt=42`],
+    ]);
+    expect(records[0].data.headers).toEqual({
+      accept: "application/json",
+      "cache-control": "no-cache",
+    });
+    expect(records[1].data.statusCode).toBe(200);
   });
 });

@@ -1,5 +1,5 @@
+import type { HttpClient } from "../../../core/logging/logging_http_client";
 import type { AppUpdatePlatform } from "../domain/app_update_entities";
-import type { HttpClient } from "./http_client";
 import {
   type AppReleaseDto,
   ReleaseManifestClientError,

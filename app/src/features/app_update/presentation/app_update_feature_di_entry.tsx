@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { DiEntry, useProvided } from "../../../core/di/di_entry";
 import { provide } from "../../../core/di/di_scope";
 import { LoggingServiceToken } from "../../../core/logging/app_logging_di_entry";
+import { type HttpClient, LoggingHttpClient } from "../../../core/logging/logging_http_client";
 import { applyUpdate, onUpdateReady } from "../../../pwa/service_worker_registration";
 import {
   type AppUpdateActionDatasource,
@@ -10,7 +11,6 @@ import {
 } from "../data/app_update_action_datasource";
 import { AppUpdateRemoteDatasource } from "../data/app_update_remote_datasource";
 import { AppUpdateRepositoryImpl } from "../data/app_update_repository_impl";
-import { FetchHttpClient, type HttpClient } from "../data/http_client";
 import type { InstalledAppVersion } from "../domain/app_update_entities";
 import { AppUpdateInteractor } from "../domain/app_update_interactor";
 import { AppUpdateBloc, AppUpdateStarted } from "./app_update_bloc";
@@ -71,7 +71,7 @@ export function AppUpdateFeatureDiEntry({
       registrations={[
         provide(
           AppUpdateHttpClientToken,
-          () => (createHttpClient ?? (() => new FetchHttpClient()))(),
+          (scope) => createHttpClient?.() ?? new LoggingHttpClient(scope.get(LoggingServiceToken)),
           (client) => client.close(),
         ),
         provide(

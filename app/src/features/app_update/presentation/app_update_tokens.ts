@@ -1,7 +1,7 @@
 import { DiToken } from "../../../core/di/di_scope";
+import type { HttpClient } from "../../../core/logging/logging_http_client";
 import type { AppUpdateActionDatasource } from "../data/app_update_action_datasource";
 import type { AppUpdateRemoteDatasource } from "../data/app_update_remote_datasource";
-import type { HttpClient } from "../data/http_client";
 import type { InstalledAppVersion } from "../domain/app_update_entities";
 import type { AppUpdateInteractor } from "../domain/app_update_interactor";
 import type { AppUpdateRepository } from "../domain/app_update_repository";
