@@ -70,6 +70,16 @@ export interface HarnessEditAudit {
   }[];
 }
 
+export interface HarnessIncomeBenchReport {
+  readonly year: number;
+  /** Shifts and recorded services of the year. */
+  readonly shifts: number;
+  readonly services: number;
+  readonly datasetShifts: number;
+  readonly datasetServices: number;
+  readonly figures: readonly HarnessBenchFigure[];
+}
+
 export interface HarnessApi {
   /** Inserts or updates a clinic by sync id (a new one when absent); resolves to its sync id. */
   saveClinic(name: string, syncId?: string): Promise<string>;
@@ -104,6 +114,8 @@ export interface HarnessApi {
   auditEdits(): Promise<HarnessEditAudit>;
   /** Fills this (empty) database with the benchmark dataset and times the month-view reads. */
   benchMonthReads(options?: HarnessBenchOptions): Promise<HarnessBenchReport>;
+  /** Fills this (empty) database with the benchmark dataset and times a year of income after edits. */
+  benchIncomeYear(): Promise<HarnessIncomeBenchReport>;
 }
 
 declare global {

@@ -11,6 +11,7 @@ import { MemoryPreferenceStore } from "../../app/src/core/preferences/preference
 import { WorklogLocalDatasource } from "../../app/src/features/worklog/data/datasources/worklog_local_datasource";
 import { ClinicEntity } from "../../app/src/features/worklog/domain/entities/worklog_entities";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
+import { benchIncomeYear } from "./income_bench";
 import { benchMonthReads } from "./month_reads_bench";
 
 /** The lock that the app's tabs agree on; whoever holds it holds the file. */
@@ -164,6 +165,7 @@ const harness: HarnessApi = {
   editFailure: () => edits.failure(),
   auditEdits: () => edits.audit(),
   benchMonthReads: (options) => benchMonthReads(database, options),
+  benchIncomeYear: () => benchIncomeYear(database),
 };
 window.harness = harness;
 

@@ -12,6 +12,7 @@ import Fastify, {
 } from "fastify";
 import { capConnectionsPerClient } from "./http/connection_cap.js";
 import { addSecurityHeaders } from "./http/security_headers.js";
+import { registerReleaseManifestRoute } from "./release/release_manifest_route.js";
 import type { ServerSettings } from "./settings.js";
 
 export interface AppServerOptions {
@@ -86,6 +87,7 @@ export async function buildAppServer(options: AppServerOptions): Promise<Fastify
     reply.header("cache-control", "no-store");
     return { apiUrl: `${publicOrigin(settings, request)}/rpc/` };
   });
+  registerReleaseManifestRoute(server, settings.releaseManifestFile);
 
   if (existsSync(path.join(settings.appDir, "index.html"))) {
     await server.register(fastifyStatic, {

@@ -33,6 +33,8 @@ export interface ServerSettings {
   readonly signInCodesPerClientPerHour: number;
   /** Sign-in codes the whole server sends in an hour. */
   readonly signInCodesPerHour: number;
+  /** The release manifest served to the app; absent means no release announced. */
+  readonly releaseManifestFile: string;
 }
 
 export class SettingsError extends Error {
@@ -181,6 +183,10 @@ export function readServerSettings(
       env.WORKLOG_SIGN_IN_CODES_PER_HOUR,
       settingDefaults.signInCodesPerHour,
       1,
+    ),
+    releaseManifestFile: path.resolve(
+      workingDir,
+      optionalText(env.WORKLOG_RELEASE_MANIFEST) ?? path.join(dataDir, "release.json"),
     ),
   };
 }

@@ -8,6 +8,7 @@ import {
   useEffect,
   useSyncExternalStore,
 } from "react";
+import { appUpdateBannerHeightVariable } from "../features/app_update/presentation/app_update_banner_height";
 import type { AppRouter, PushedRoute } from "./app_router";
 
 const loadSettingsScreen = () => import("../features/settings/presentation/settings_screen");
@@ -65,6 +66,8 @@ function _RouteLayer({ entry }: { entry: PushedRoute }) {
       sx={{
         position: "fixed",
         inset: 0,
+        // Below the update banner, when one is shown.
+        top: `var(${appUpdateBannerHeightVariable}, 0px)`,
         zIndex: (theme) => theme.zIndex.appBar + 1,
         bgcolor: "background.default",
         overflowY: "auto",

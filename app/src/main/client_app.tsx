@@ -5,6 +5,7 @@ import { LoggingServiceToken } from "../core/logging/app_logging_di_entry";
 import { LoggingRpcClient } from "../core/logging/logging_rpc_client";
 import type { LoggingService } from "../core/logging/logging_service";
 import { usePromiseState } from "../core/utils/use_promise_state";
+import { AppUpdateFeatureDiEntry } from "../features/app_update/presentation/app_update_feature_di_entry";
 import { AuthSessionManager } from "../features/auth_session/data/auth_session_manager";
 import {
   createBrowserAuthSessionStorage,
@@ -105,5 +106,9 @@ const _ClientAppBody = function ClientAppBody(): ReactNode {
       />
     );
   }
-  return <_AuthGate />;
+  return (
+    <AppUpdateFeatureDiEntry>
+      <_AuthGate />
+    </AppUpdateFeatureDiEntry>
+  );
 };

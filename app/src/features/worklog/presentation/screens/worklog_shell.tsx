@@ -20,6 +20,7 @@ import {
 import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useBlocState } from "../../../../core/bloc";
 import { useProvided } from "../../../../core/di/di_entry";
+import { appUpdateBannerHeightVariable } from "../../../app_update/presentation/app_update_banner_height";
 import type { WorklogSessionState } from "../../subfeatures/session/presentation/blocs/worklog_session_bloc";
 import { ConnectivityRefreshRequested } from "../../subfeatures/synchronization/presentation/blocs/connectivity_sync_bloc";
 import { ConnectivitySyncBlocToken } from "../../subfeatures/synchronization/presentation/synchronization_tokens";
@@ -69,7 +70,14 @@ export function WorklogShell({ session, onOpenSettings }: WorklogShellProps) {
 
   return (
     <WorklogRefreshProvider visibleTab={visibleTab} synchronize={synchronize}>
-      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <Box
+        sx={{
+          // The update banner, when shown, takes its height off the top.
+          height: `calc(100dvh - var(${appUpdateBannerHeightVariable}, 0px))`,
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
         <AppBar position="static" elevation={0}>
           <Toolbar>
             <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
