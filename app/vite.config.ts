@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defaultClientConditions, defineConfig } from "vite";
-import { precompressPlugin } from "./src/pwa/precompress_plugin";
 import { installedAppVersionPlugin } from "./src/features/app_update/build/installed_app_version_plugin";
+import { precompressPlugin } from "./src/pwa/precompress_plugin";
 import { serviceWorkerPlugin } from "./src/pwa/service_worker_plugin";
 
 export default defineConfig({

@@ -4,12 +4,12 @@
 
 import { AppLogLevel } from "../../app/src/core/logging/logging_service";
 import { createPlatformLoggingService } from "../../app/src/core/logging/platform_logging_service";
+import { MemoryPreferenceStore } from "../../app/src/core/preferences/preference_store";
 import { createBrowserAppDatabase } from "../../app/src/features/worklog/data/datasources/local/app_database_browser";
 import { localClinicsTable } from "../../app/src/features/worklog/data/datasources/local/app_database_tables";
-import { EditStream } from "./edit_stream";
-import { MemoryPreferenceStore } from "../../app/src/core/preferences/preference_store";
 import { WorklogLocalDatasource } from "../../app/src/features/worklog/data/datasources/worklog_local_datasource";
 import { ClinicEntity } from "../../app/src/features/worklog/domain/entities/worklog_entities";
+import { EditStream } from "./edit_stream";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
 import { benchIncomeYear } from "./income_bench";
 import { benchMonthReads } from "./month_reads_bench";

@@ -221,7 +221,7 @@ export class Client {
       const stalled = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(timeoutError), this.timeoutMs);
       });
-      let chunk: ReadableStreamReadResult<Uint8Array>;
+      let chunk: Awaited<ReturnType<typeof reader.read>>;
       try {
         chunk = await Promise.race([reader.read(), stalled]);
       } catch (error) {
