@@ -5,8 +5,8 @@ import type {
   TaskTemplateEntity,
 } from "../../../domain/entities/worklog_entities";
 import { canonicalDecimalText, type Decimal } from "../../../domain/values/decimal_text";
+import { moneyText as rubles } from "../../../presentation/kit/formatters";
 
-const rubles = (value: Decimal): string => `${canonicalDecimalText(value)} ₽`;
 const percentText = (value: Decimal | undefined): string =>
   value === undefined ? "—" : canonicalDecimalText(value);
 
