@@ -1,11 +1,14 @@
 // The clinics tab: the active clinics, the archive, and the price conditions
 // of the clinic the user selected. Dialogs load on demand.
 import { Stack } from "@mui/material";
+import { useCallback } from "react";
 import { useBlocState } from "../../../../../core/bloc";
 import { useProvided } from "../../../../../core/di/di_entry";
 import type { WorklogUser } from "../../../domain/entities/worklog_entities";
 import { matchesEntityId } from "../../../domain/entities/worklog_identity";
 import { useDialogs } from "../../../presentation/kit/dialog_host";
+import { PullToRefresh } from "../../../presentation/kit/pull_to_refresh";
+import { useRefreshWorklog, useTabRefresh } from "../../../presentation/kit/worklog_refresh";
 import {
   confirmTogglePriceRevision,
   showClinicPriceDialog,
@@ -22,10 +25,10 @@ import {
 } from "./catalog_layout";
 import { ArchivedClinicRow, ClinicCard } from "./clinic_cards";
 import { confirmArchiveClinic, showClinicDialog } from "./clinic_dialogs";
-import { ClinicArchiveRequested } from "./clinics_bloc";
+import { ClinicArchiveRequested, ClinicsRefreshRequested } from "./clinics_bloc";
 import { ClinicsBlocToken } from "./clinics_tokens";
 
-export function ClinicsView({ user }: { user: WorklogUser }) {
+export function ClinicsView({ user }: { readonly user: WorklogUser; readonly active?: boolean }) {
   const dialogs = useDialogs();
   const clinicsBloc = useProvided(ClinicsBlocToken);
   const pricingBloc = useProvided(ClinicPricingBlocToken);
@@ -44,57 +47,72 @@ export function ClinicsView({ user }: { user: WorklogUser }) {
       ? undefined
       : clinics.find((clinic) => matchesEntityId(clinic, pricingClinicId));
 
+  // A pull also pulls the catalog (and the selected clinic's prices) again:
+  // the synchronisation alone asks the server nothing while the outbox is empty.
+  useTabRefresh(
+    "clinics",
+    useCallback(() => {
+      if (pricingClinicId !== undefined) {
+        pricingBloc.add(new ClinicPricingRequested(user, pricingClinicId));
+      }
+      return new Promise<void>((resolve) => clinicsBloc.add(new ClinicsRefreshRequested(resolve)));
+    }, [clinicsBloc, pricingBloc, pricingClinicId, user]),
+  );
+  const refreshWorklog = useRefreshWorklog();
+
   return (
-    <Stack spacing={1.5} sx={{ p: 2, maxWidth: 960, mx: "auto" }}>
-      <CatalogSectionHeader title="Клиники">
-        <CatalogAddControl onClick={() => void showClinicDialog(dialogs, clinicsBloc)} />
-      </CatalogSectionHeader>
-      {active.length === 0 ? (
-        <CatalogEmptyText>Клиники пока не добавлены.</CatalogEmptyText>
-      ) : (
-        active.map((clinic) => (
-          <ClinicCard
-            key={clinic.syncId}
-            clinic={clinic}
-            selected={selected?.syncId === clinic.syncId}
-            onSelect={() => pricingBloc.add(new ClinicPricingRequested(user, clinic.id))}
-            onEdit={() => void showClinicDialog(dialogs, clinicsBloc, clinic)}
-            onArchive={() => void confirmArchiveClinic(dialogs, clinicsBloc, clinic)}
-          />
-        ))
-      )}
-      {archived.length > 0 && (
-        <>
-          <CatalogArchiveHeading>Архив</CatalogArchiveHeading>
-          {archived.map((clinic) => (
-            <ArchivedClinicRow
+    <PullToRefresh onRefresh={refreshWorklog} label="Клиники">
+      <Stack spacing={1.5} sx={{ p: 2, pb: 4, maxWidth: 960, mx: "auto" }}>
+        <CatalogSectionHeader title="Клиники">
+          <CatalogAddControl onClick={() => void showClinicDialog(dialogs, clinicsBloc)} />
+        </CatalogSectionHeader>
+        {active.length === 0 ? (
+          <CatalogEmptyText>Клиники пока не добавлены.</CatalogEmptyText>
+        ) : (
+          active.map((clinic) => (
+            <ClinicCard
               key={clinic.syncId}
               clinic={clinic}
-              onRestore={() => clinicsBloc.add(new ClinicArchiveRequested(clinic.id, false))}
+              selected={selected?.syncId === clinic.syncId}
+              onSelect={() => pricingBloc.add(new ClinicPricingRequested(user, clinic.id))}
+              onEdit={() => void showClinicDialog(dialogs, clinicsBloc, clinic)}
+              onArchive={() => void confirmArchiveClinic(dialogs, clinicsBloc, clinic)}
             />
-          ))}
-        </>
-      )}
-      {selected !== undefined && pricingClinicId !== undefined && (
-        <ClinicPriceSection
-          clinic={selected}
-          templates={templates}
-          prices={pricing.prices}
-          onAddRevision={(template, current) =>
-            void showClinicPriceDialog(dialogs, pricingBloc, {
-              user,
-              clinic: selected,
-              clinicId: pricingClinicId,
-              template,
-              current,
-            })
-          }
-          onToggleRevision={(revision) =>
-            void confirmTogglePriceRevision(dialogs, pricingBloc, user, pricingClinicId, revision)
-          }
-        />
-      )}
-    </Stack>
+          ))
+        )}
+        {archived.length > 0 && (
+          <>
+            <CatalogArchiveHeading>Архив</CatalogArchiveHeading>
+            {archived.map((clinic) => (
+              <ArchivedClinicRow
+                key={clinic.syncId}
+                clinic={clinic}
+                onRestore={() => clinicsBloc.add(new ClinicArchiveRequested(clinic.id, false))}
+              />
+            ))}
+          </>
+        )}
+        {selected !== undefined && pricingClinicId !== undefined && (
+          <ClinicPriceSection
+            clinic={selected}
+            templates={templates}
+            prices={pricing.prices}
+            onAddRevision={(template, current) =>
+              void showClinicPriceDialog(dialogs, pricingBloc, {
+                user,
+                clinic: selected,
+                clinicId: pricingClinicId,
+                template,
+                current,
+              })
+            }
+            onToggleRevision={(revision) =>
+              void confirmTogglePriceRevision(dialogs, pricingBloc, user, pricingClinicId, revision)
+            }
+          />
+        )}
+      </Stack>
+    </PullToRefresh>
   );
 }
 
