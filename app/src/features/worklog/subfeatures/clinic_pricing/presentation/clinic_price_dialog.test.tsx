@@ -159,6 +159,19 @@ describe("the price revision dialog", () => {
     expect(bloc.state.prices).toHaveLength(1);
   });
 
+  it("a pay left empty in a mode given up does not hold back the save of the other mode", async () => {
+    const { dialog, saved } = await openDialog();
+    await chooseMode(dialog, "Другой процент");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Сохранить изменение" }));
+    expect(await within(dialog).findByText("Заполните поле.")).toBeTruthy();
+    await chooseMode(dialog, "Фиксированная сумма");
+    type(dialog, "Фиксированная выплата врачу", "500");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Сохранить изменение" }));
+    expect(await saved).toBe(true);
+    const [revision] = (await waitForState(bloc, (state) => state.prices.length === 2)).prices;
+    expect(revision?.doctorFixedPayment?.toFixed()).toBe("500");
+  });
+
   it("stays open, ready to save again, when the store refuses the revision", async () => {
     const { dialog } = await openDialog();
     await chooseMode(dialog, "Фиксированная сумма");

@@ -62,6 +62,10 @@ export function ClinicPriceDialog({
     const keys = ["service"];
     if (mode === PaymentMode.customPercent) keys.push("percent");
     if (mode === PaymentMode.fixed) keys.push("fixed");
+    // The form keeps the rule of a field drawn before; the field of the other
+    // mode is not on screen, so its rule must not hold the save back.
+    if (mode !== PaymentMode.customPercent) form.textField("percent");
+    if (mode !== PaymentMode.fixed) form.textField("fixed");
     if (!form.validateAndFocus(keys)) return;
     const payload = clinicPricePayload(
       {

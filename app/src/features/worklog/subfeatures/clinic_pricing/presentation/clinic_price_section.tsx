@@ -107,6 +107,7 @@ function ServicePriceRow({
   return (
     <>
       <ListItem
+        aria-label={template.name}
         disablePadding={hasHistory}
         secondaryAction={
           <NamedIconButton label="Добавить изменение цены" onClick={onAdd}>

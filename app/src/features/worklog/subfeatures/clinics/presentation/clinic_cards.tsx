@@ -24,6 +24,8 @@ export function ClinicCard({
 }) {
   return (
     <Card
+      component="article"
+      aria-label={clinic.name}
       variant="outlined"
       sx={(theme) => ({
         display: "flex",
@@ -73,7 +75,13 @@ export function ArchivedClinicRow({
   onRestore: () => void;
 }) {
   return (
-    <Stack direction="row" spacing={2} sx={{ alignItems: "center", pl: 2, minHeight: 48 }}>
+    <Stack
+      component="article"
+      aria-label={clinic.name}
+      direction="row"
+      spacing={2}
+      sx={{ alignItems: "center", pl: 2, minHeight: 48 }}
+    >
       <ClinicColorMarker color={AppTheme.clinicColor(clinic.color)} />
       <Typography variant="bodyLarge" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
         {clinic.name}

@@ -35,7 +35,12 @@ export function BundleCard({
   onArchive: () => void;
 }) {
   return (
-    <Card variant="outlined" sx={{ display: "flex", alignItems: "center", pl: 2, py: 1.5, pr: 1 }}>
+    <Card
+      component="article"
+      aria-label={bundle.name}
+      variant="outlined"
+      sx={{ display: "flex", alignItems: "center", pl: 2, py: 1.5, pr: 1 }}
+    >
       <Stack sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="titleMedium" sx={{ overflowWrap: "anywhere" }}>
           {bundle.name}
@@ -64,7 +69,13 @@ export function ArchivedBundleRow({
   onRestore: () => void;
 }) {
   return (
-    <Stack direction="row" spacing={2} sx={{ alignItems: "center", pl: 2, minHeight: 48 }}>
+    <Stack
+      component="article"
+      aria-label={bundle.name}
+      direction="row"
+      spacing={2}
+      sx={{ alignItems: "center", pl: 2, minHeight: 48 }}
+    >
       <Stack sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="bodyLarge" sx={{ overflowWrap: "anywhere" }}>
           {bundle.name}

@@ -31,7 +31,12 @@ export function TemplateCard({
   const compact = useCompactLayout();
   const description = template.description?.trim() ?? "";
   return (
-    <Card variant="outlined" sx={{ display: "flex", alignItems: "center", pl: 2, py: 1.5, pr: 1 }}>
+    <Card
+      component="article"
+      aria-label={template.name}
+      variant="outlined"
+      sx={{ display: "flex", alignItems: "center", pl: 2, py: 1.5, pr: 1 }}
+    >
       <Stack sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="titleMedium" sx={{ overflowWrap: "anywhere" }}>
           {template.name}
@@ -115,7 +120,13 @@ export function ArchivedTemplateRow({
   onRestore: () => void;
 }) {
   return (
-    <Stack direction="row" spacing={2} sx={{ alignItems: "center", pl: 2, minHeight: 48 }}>
+    <Stack
+      component="article"
+      aria-label={template.name}
+      direction="row"
+      spacing={2}
+      sx={{ alignItems: "center", pl: 2, minHeight: 48 }}
+    >
       <Stack sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="bodyLarge" sx={{ overflowWrap: "anywhere" }}>
           {template.name}
