@@ -4,11 +4,11 @@ import { Stack } from "@mui/material";
 import { useCallback } from "react";
 import { useBlocState } from "../../../../../core/bloc";
 import { useProvided } from "../../../../../core/di/di_entry";
-import type { WorklogUser } from "../../../domain/entities/worklog_entities";
 import { matchesEntityId } from "../../../domain/entities/worklog_identity";
 import { useDialogs } from "../../../presentation/kit/dialog_host";
 import { PullToRefresh } from "../../../presentation/kit/pull_to_refresh";
 import { useRefreshWorklog, useTabRefresh } from "../../../presentation/kit/worklog_refresh";
+import type { WorklogTabProps } from "../../../presentation/screens/worklog_tab_props";
 import {
   confirmTogglePriceRevision,
   showClinicPriceDialog,
@@ -28,7 +28,7 @@ import { confirmArchiveClinic, showClinicDialog } from "./clinic_dialogs";
 import { ClinicArchiveRequested, ClinicsRefreshRequested } from "./clinics_bloc";
 import { ClinicsBlocToken } from "./clinics_tokens";
 
-export function ClinicsView({ user }: { readonly user: WorklogUser; readonly active?: boolean }) {
+export function ClinicsView({ user }: WorklogTabProps) {
   const dialogs = useDialogs();
   const clinicsBloc = useProvided(ClinicsBlocToken);
   const pricingBloc = useProvided(ClinicPricingBlocToken);

@@ -7,6 +7,7 @@ import { useProvided } from "../../../../../core/di/di_entry";
 import { useDialogs } from "../../../presentation/kit/dialog_host";
 import { PullToRefresh } from "../../../presentation/kit/pull_to_refresh";
 import { useRefreshWorklog, useTabRefresh } from "../../../presentation/kit/worklog_refresh";
+import type { WorklogTabProps } from "../../../presentation/screens/worklog_tab_props";
 import {
   CatalogAddControl,
   CatalogArchiveHeading,
@@ -19,7 +20,7 @@ import { TaskTemplatesBlocToken } from "./task_templates_tokens";
 import { ArchivedTemplateRow, TemplateCard } from "./template_cards";
 import { handleTemplateAction, showTemplateDialog } from "./template_dialogs";
 
-export function ServicesView() {
+export function ServicesView(_props: WorklogTabProps) {
   const dialogs = useDialogs();
   const templatesBloc = useProvided(TaskTemplatesBlocToken);
   const { templates } = useBlocState(templatesBloc);
