@@ -3,6 +3,7 @@
 import CheckIcon from "@mui/icons-material/Check";
 import { Box, ButtonBase, Stack, Typography } from "@mui/material";
 import { AppTheme, useAppThemeTokens } from "../../../../../core/theme/app_theme";
+import { useCompactLayout } from "./catalog_layout";
 import { clinicPalette, isSameClinicColor } from "./clinic_palette";
 
 export function ClinicColorPicker({
@@ -13,6 +14,8 @@ export function ClinicColorPicker({
   onChoose: (color: string) => void;
 }) {
   const tokens = useAppThemeTokens();
+  // Eight in a row do not fit a phone's dialog; two even rows of four read better than seven and one.
+  const columns = useCompactLayout() ? 4 : clinicPalette.length;
   return (
     <Stack spacing={1} sx={{ pt: 1 }}>
       <Typography variant="titleSmall" component="h3" id="clinic-color-heading">
@@ -21,7 +24,12 @@ export function ClinicColorPicker({
       <Box
         role="group"
         aria-labelledby="clinic-color-heading"
-        sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}
+        sx={{
+          display: "grid",
+          gridTemplateColumns: `repeat(${columns}, 32px)`,
+          gap: 2,
+          p: 0.75,
+        }}
       >
         {clinicPalette.map((color) => {
           const chosen = isSameClinicColor(selected, color);

@@ -131,7 +131,7 @@ function CountRow({ row, onChange }: { row: BundleDraftRow; onChange: (step: 1 |
     <Stack
       direction="row"
       spacing={1}
-      sx={{ alignItems: "center" }}
+      sx={{ alignItems: "center", py: 0.5 }}
       role="listitem"
       aria-label={name}
     >
