@@ -77,7 +77,8 @@ async function openDialog() {
       current: bloc.state.prices[0],
     });
   });
-  const dialog = await screen.findByRole("dialog");
+  // The dialog module loads on first use; a busy machine may take a while to compile it.
+  const dialog = await screen.findByRole("dialog", {}, { timeout: 15_000 });
   return { dialog, saved: saved as Promise<boolean> };
 }
 

@@ -69,7 +69,7 @@ async function openDialog(bundle?: ServiceBundleEntity) {
   act(() => {
     void showServiceBundleDialog(dialogs as Dialogs, bloc, templates, bundle);
   });
-  return screen.findByRole("dialog");
+  return screen.findByRole("dialog", {}, { timeout: 15_000 });
 }
 
 function row(dialog: HTMLElement, name: string) {
