@@ -69,6 +69,7 @@ async function openDialog(bundle?: ServiceBundleEntity) {
   act(() => {
     void showServiceBundleDialog(dialogs as Dialogs, bloc, templates, bundle);
   });
+  // The dialog module loads on first use; a busy machine may take a while to compile it.
   return screen.findByRole("dialog", {}, { timeout: 15_000 });
 }
 
