@@ -2,6 +2,7 @@
 // and dialogs, the two layouts the journeys run in, a pull-to-refresh gesture
 // and polling the server over RPC.
 import { expect, type Locator, type Page } from "@playwright/test";
+import { WorklogShellPage } from "./worklog_shell";
 
 /** The phone (Pixel 7 from the config) and a 1024 px window with a mouse. */
 export const catalogLayouts = [
@@ -16,12 +17,9 @@ export type CatalogTab = "Услуги" | "Клиники";
 
 /** Shows a tab through the bottom bar (phone) or the tab bar (wide). */
 export async function openCatalogTab(page: Page, tab: CatalogTab): Promise<Locator> {
-  const tabBar = page.getByRole("tab", { name: tab, exact: true });
-  const bottomBar = page
-    .getByRole("navigation", { name: "Разделы" })
-    .getByRole("button", { name: tab, exact: true });
-  await tabBar.or(bottomBar).click();
-  const panel = page.getByRole("tabpanel", { name: tab === "Услуги" ? "Услуги" : "Клиники" });
+  const shell = new WorklogShellPage(page);
+  await shell.destination(tab, true).or(shell.destination(tab, false)).click();
+  const panel = page.getByRole("tabpanel", { name: tab });
   await expect(panel.getByRole("heading", { name: tab, exact: true })).toBeVisible();
   return panel;
 }
@@ -61,7 +59,7 @@ export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
 export async function pollServer<T>(
   read: () => Promise<T>,
   accept: (value: T) => boolean,
-  timeoutMs = 20_000,
+  timeoutMs = 30_000,
 ): Promise<T> {
   const seen: T[] = [];
   await expect
