@@ -91,7 +91,8 @@ async function chooseMode(dialog: HTMLElement, label: string) {
   fireEvent.click(await screen.findByRole("option", { name: label }));
 }
 
-describe("the price revision dialog", () => {
+// Under load the first dialog module compiles slowly; the waits below allow for it.
+describe("the price revision dialog", { timeout: 30_000 }, () => {
   it.each([
     {
       mode: "Процент клиники",

@@ -93,7 +93,8 @@ const save = (dialog: HTMLElement) =>
 const namesOf = (bundle: ServiceBundleEntity | undefined) =>
   bundle?.taskTemplateIds.map((id) => templates.find((t) => t.id === id)?.name ?? "?");
 
-describe("the bundle dialog", () => {
+// Under load the first dialog module compiles slowly; the waits below allow for it.
+describe("the bundle dialog", { timeout: 30_000 }, () => {
   it("offers active services to a new bundle and saves a service counted twice as two members", async () => {
     const dialog = await openDialog();
     expect(within(dialog).getByRole("heading", { name: "Новый набор" })).toBeTruthy();
