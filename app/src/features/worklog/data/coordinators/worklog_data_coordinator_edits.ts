@@ -11,7 +11,7 @@ import {
   TaskTemplateEntity,
   WorkShiftEntity,
 } from "../../domain/entities/worklog_entities";
-import { matchesEntityId } from "../../domain/entities/worklog_identity";
+import { localIdForSyncId, matchesEntityId } from "../../domain/entities/worklog_identity";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import { type Decimal, parseDecimalText } from "../../domain/values/decimal_text";
 import { startOfLocalDay } from "../../domain/values/local_dates";
@@ -20,6 +20,7 @@ import type {
   WorklogLocalOperations,
 } from "../datasources/worklog_local_datasource";
 import { outboxDateTime, outboxDecimal } from "../datasources/worklog_local_datasource_outbox";
+import { decodeSyncIdList } from "../datasources/worklog_local_datasource_reads";
 import type { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
 
 /** What every part of the coordinator works with. */
@@ -62,6 +63,15 @@ function _find<T extends { readonly id: number; readonly syncId: string }>(
   id: number | undefined,
 ): T | undefined {
   return id === undefined ? undefined : records.find((record) => matchesEntityId(record, id));
+}
+
+/** The kept member sync id that `id` names as a local id. */
+function _keptMember(
+  syncIds: readonly string[],
+  id: number,
+): { readonly id: number; readonly syncId: string } | undefined {
+  const syncId = syncIds.find((candidate) => localIdForSyncId(candidate) === id);
+  return syncId === undefined ? undefined : { id, syncId };
 }
 
 function _required<T>(value: T | undefined, message: string): T {
@@ -218,16 +228,19 @@ export class CoordinatorEdits {
     readonly taskTemplateIds: readonly number[];
   }): Promise<ServiceBundleEntity> {
     const templates = await this.local.templates();
-    const members: TaskTemplateEntity[] = [];
+    const existing = _find(await this.local.serviceBundles(), args.serviceBundleId);
+    // A member of the edited bundle whose service has not reached this
+    // device yet is named by the local id of its sync id; it stays a member.
+    const keptSyncIds = existing === undefined ? [] : await this._memberSyncIdsOf(existing.syncId);
+    const members: { readonly id: number; readonly syncId: string }[] = [];
     for (const id of args.taskTemplateIds) {
-      const member = _find(templates, id);
+      const member = _find(templates, id) ?? _keptMember(keptSyncIds, id);
       if (member === undefined) break;
       members.push(member);
     }
     if (args.taskTemplateIds.length < 2 || members.length !== args.taskTemplateIds.length) {
       throw new WorklogException(messages.bundleComposition);
     }
-    const existing = _find(await this.local.serviceBundles(), args.serviceBundleId);
     const bundle = new ServiceBundleEntity({
       id: existing?.id ?? this._temporaryId(),
       syncId: existing?.syncId ?? this.context.newUuid(),
@@ -246,6 +259,16 @@ export class CoordinatorEdits {
       });
     });
     return _readBack(await this.local.serviceBundles(), bundle.syncId);
+  }
+
+  private async _memberSyncIdsOf(bundleSyncId: string): Promise<string[]> {
+    const row = await this.local.serviceBundleBySyncId(bundleSyncId);
+    return row === undefined
+      ? []
+      : decodeSyncIdList(
+          row.taskTemplateSyncIdsJson,
+          "local_service_bundles.task_template_sync_ids_json",
+        );
   }
 
   async setServiceBundleArchived(args: {

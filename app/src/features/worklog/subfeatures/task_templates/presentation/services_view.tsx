@@ -1,37 +1,84 @@
-// Placeholder of the Услуги tab, replaced by the tab's own screen.
-//
-// What the worklog shell gives a tab:
-// - It is shown inside the worklog composition, so its state holders come
-//   from the composition hooks: `useProvided(CalendarBlocToken)`,
-//   `useProvided(IncomeBlocToken)`, `useProvided(ClinicsBlocToken)` … (the
-//   `*_tokens.ts` of each subfeature), with `useBlocState` to follow them.
-//   The shell has already sent `ConnectivitySyncStarted`, `ClinicsStarted`,
-//   `TaskTemplatesStarted` and `ServiceBundlesStarted` for the user; a tab
-//   sends its own start event (e.g. `CalendarStarted`) with `user`.
-// - Props (`WorklogTabProps`): `user`, the signed-in `WorklogUser`, and
-//   `active`, whether the tab is the one on show. The tab is mounted lazily,
-//   the first time it is shown or is next to the one on show, and stays
-//   mounted afterwards.
-// - The tab fills the height it is given and scrolls itself: put its list in
-//   `PullToRefresh` of the screen kit (`presentation/kit`) with
-//   `onRefresh={useRefreshWorklog()}`. Register the tab's own refresh with
-//   `useTabRefresh("services", () => …)`, returning a promise that settles when
-//   that refresh is over; a pull then sends `ConnectivityRefreshRequested`
-//   and runs this refresh together, and waits for both.
-// - Failure messages of the worklog state holders are shown by the shell;
-//   a tab shows other short messages with `useShowMessage()`, opens dialogs
-//   with `useDialogs()` (each gets a history entry, so Back closes it) and
-//   the pickers with `pickDate` / `pickTime` / `pickDateRange`.
-// - The synchronisation banner floats over the top of the tab, 8 px from
-//   the edges.
-import { Box, Typography } from "@mui/material";
+// The services tab: the active services, the bundles, then the archive.
+// Dialogs load on demand.
+import { Stack } from "@mui/material";
+import { useCallback } from "react";
+import { useBlocState } from "../../../../../core/bloc";
+import { useProvided } from "../../../../../core/di/di_entry";
+import { useDialogs } from "../../../presentation/kit/dialog_host";
+import { PullToRefresh } from "../../../presentation/kit/pull_to_refresh";
+import { useRefreshWorklog, useTabRefresh } from "../../../presentation/kit/worklog_refresh";
 import type { WorklogTabProps } from "../../../presentation/screens/worklog_tab_props";
+import {
+  CatalogAddControl,
+  CatalogArchiveHeading,
+  CatalogEmptyText,
+  CatalogSectionHeader,
+} from "../../clinics/presentation/catalog_layout";
+import { ServiceBundlesSection } from "../../service_bundles/presentation/service_bundles_section";
+import { TaskTemplateArchiveRequested, TaskTemplatesRefreshRequested } from "./task_templates_bloc";
+import { TaskTemplatesBlocToken } from "./task_templates_tokens";
+import { ArchivedTemplateRow, TemplateCard } from "./template_cards";
+import { handleTemplateAction, showTemplateDialog } from "./template_dialogs";
 
-export function ServicesView({ active }: WorklogTabProps) {
+export function ServicesView(_props: WorklogTabProps) {
+  const dialogs = useDialogs();
+  const templatesBloc = useProvided(TaskTemplatesBlocToken);
+  const { templates } = useBlocState(templatesBloc);
+  const active = templates.filter((template) => !template.isArchived);
+  const archived = templates.filter((template) => template.isArchived);
+
+  // One catalog pull brings services and bundles alike.
+  useTabRefresh(
+    "services",
+    useCallback(
+      () =>
+        new Promise<void>((resolve) =>
+          templatesBloc.add(new TaskTemplatesRefreshRequested(resolve)),
+        ),
+      [templatesBloc],
+    ),
+  );
+  const refreshWorklog = useRefreshWorklog();
+
   return (
-    <Box sx={{ p: 3, display: "grid", placeItems: "center", height: "100%" }} data-active={active}>
-      <Typography sx={{ color: "text.secondary" }}>Услуги</Typography>
-    </Box>
+    <PullToRefresh onRefresh={refreshWorklog} label="Услуги">
+      <Stack spacing={1.5} sx={{ p: 2, pb: 4, maxWidth: 960, mx: "auto" }}>
+        <CatalogSectionHeader title="Услуги">
+          <CatalogAddControl
+            compactLabel="Добавить услугу"
+            onClick={() => void showTemplateDialog(dialogs, templatesBloc)}
+          />
+        </CatalogSectionHeader>
+        {active.length === 0 ? (
+          <CatalogEmptyText>Услуги пока не добавлены.</CatalogEmptyText>
+        ) : (
+          active.map((template) => (
+            <TemplateCard
+              key={template.syncId}
+              template={template}
+              onAction={(action) =>
+                void handleTemplateAction(dialogs, templatesBloc, template, action)
+              }
+            />
+          ))
+        )}
+        <ServiceBundlesSection templates={templates} />
+        {archived.length > 0 && (
+          <>
+            <CatalogArchiveHeading>Архив</CatalogArchiveHeading>
+            {archived.map((template) => (
+              <ArchivedTemplateRow
+                key={template.syncId}
+                template={template}
+                onRestore={() =>
+                  templatesBloc.add(new TaskTemplateArchiveRequested(template.id, false))
+                }
+              />
+            ))}
+          </>
+        )}
+      </Stack>
+    </PullToRefresh>
   );
 }
 
