@@ -16,7 +16,7 @@ export function matchesSearch(query: string, name: string, description?: string)
   const needle = query.trim().toLowerCase();
   if (needle === "") return true;
   if (name.toLowerCase().includes(needle)) return true;
-  return description !== undefined && description.toLowerCase().includes(needle);
+  return description?.toLowerCase().includes(needle) === true;
 }
 
 /** Plain comparison by UTF-16 code units, the same in every locale. */
