@@ -12,7 +12,6 @@ import type {
   WorklogUser,
   WorkShiftEntity,
 } from "../../../domain/entities/worklog_entities";
-import { sameDate } from "../../../presentation/kit/formatters";
 import {
   confirmAction,
   confirmDialog,
@@ -25,6 +24,7 @@ import {
   useIsMounted,
   useShowMessage,
 } from "../../../presentation/kit";
+import { sameDate } from "../../../presentation/kit/formatters";
 import {
   type ClinicPricingBloc,
   ClinicPricingRequested,
@@ -151,7 +151,10 @@ export async function addShiftForCalendarDay(
 }
 
 /** Asks for a date and copies the shift to it; the calendar then moves there. */
-export async function duplicateShift(deps: CalendarDialogDeps, shift: WorkShiftEntity): Promise<void> {
+export async function duplicateShift(
+  deps: CalendarDialogDeps,
+  shift: WorkShiftEntity,
+): Promise<void> {
   const date = await pickDate(deps.dialogs, {
     initial: duplicateInitialDate(shift),
     min: shiftDateBounds.first,
@@ -338,7 +341,13 @@ export function useCalendarDialogs() {
         shiftId: number,
         bundleApplicationSyncId: string,
         bundleName: string,
-      ) => void confirmDeleteCompletedServiceBundle(deps, shiftId, bundleApplicationSyncId, bundleName),
+      ) =>
+        void confirmDeleteCompletedServiceBundle(
+          deps,
+          shiftId,
+          bundleApplicationSyncId,
+          bundleName,
+        ),
     };
   }, [dialogs, showMessage, isShown, calendarBloc, taskTemplatesBloc, clinicPricingBloc]);
 }

@@ -201,7 +201,7 @@ function CalendarClinicFilter({
   // The filter may hold the local id of a clinic the server has numbered since.
   const selected = findClinic(clinics, selectedClinicId);
   return (
-    <Stack direction="row" alignItems="center" spacing={1}>
+    <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
       <FilterListIcon color="action" />
       <TextField
         select
@@ -222,7 +222,7 @@ function CalendarClinicFilter({
         <MenuItem value={allClinics}>Все клиники</MenuItem>
         {clinics.map((clinic) => (
           <MenuItem key={clinic.syncId} value={String(clinic.id)}>
-            <Stack direction="row" alignItems="center" spacing={1}>
+            <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
               <ClinicDot color={AppTheme.clinicColor(clinic.color)} />
               <span>
                 {clinic.name}

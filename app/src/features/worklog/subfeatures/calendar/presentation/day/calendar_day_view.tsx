@@ -50,7 +50,7 @@ export function CalendarDayMode({
 
   return (
     <Stack spacing={1.5} sx={{ maxWidth: 900, mx: "auto", width: "100%", pb: 3 }}>
-      <Stack direction="row" alignItems="center" spacing={0.5}>
+      <Stack direction="row" spacing={0.5} sx={{ alignItems: "center" }}>
         <Tooltip title="Предыдущий день">
           <IconButton
             aria-label="Предыдущий день"
@@ -130,7 +130,7 @@ function DayContent({
           </Typography>
         </CardContent>
       </Card>
-      <Stack direction="row" alignItems="center" justifyContent="space-between">
+      <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
         <Typography variant="titleMedium" component="h3">
           Смены
         </Typography>

@@ -1,7 +1,7 @@
 // One shift of the day with its recorded services and its edit actions.
 import AddIcon from "@mui/icons-material/Add";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
-import DeleteOutlineIcon from "@mui/icons-material/DeleteOutline";
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import EditIcon from "@mui/icons-material/Edit";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import Inventory2OutlinedIcon from "@mui/icons-material/Inventory2Outlined";
@@ -17,6 +17,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
+import { AppTheme } from "../../../../../../core/theme/app_theme";
 import type {
   ClinicEntity,
   CompletedTaskEntity,
@@ -24,12 +25,11 @@ import type {
   WorklogUser,
   WorkShiftEntity,
 } from "../../../../domain/entities/worklog_entities";
+import { canonicalDecimalText } from "../../../../domain/values/decimal_text";
 import { moneyText, time } from "../../../../presentation/kit/formatters";
-import { AppTheme } from "../../../../../../core/theme/app_theme";
 import { useCalendarDialogs } from "../calendar_dialogs";
 import { ClinicDot } from "../overview/overview_parts";
 import { bundleTotals, shiftEntries } from "./day_content_model";
-import { canonicalDecimalText } from "../../../../domain/values/decimal_text";
 
 export function ShiftCard({
   user,
@@ -51,8 +51,10 @@ export function ShiftCard({
   return (
     <Card variant="outlined" component="article" aria-label={`Смена ${clinic?.name ?? "Клиника"}`}>
       <Box sx={{ p: 1.5, pb: 1 }}>
-        <Stack direction="row" alignItems="center" spacing={1}>
-          {clinic !== undefined && <ClinicDot color={AppTheme.clinicColor(clinic.color)} size={12} />}
+        <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+          {clinic !== undefined && (
+            <ClinicDot color={AppTheme.clinicColor(clinic.color)} size={12} />
+          )}
           <Typography variant="titleMedium" sx={{ flex: 1, minWidth: 0 }} noWrap>
             {clinic?.name ?? "Клиника"}
           </Typography>
@@ -73,12 +75,18 @@ export function ShiftCard({
             </IconButton>
           </Tooltip>
           <Tooltip title="Дублировать смену">
-            <IconButton aria-label="Дублировать смену" onClick={() => dialogs.duplicateShift(shift)}>
+            <IconButton
+              aria-label="Дублировать смену"
+              onClick={() => dialogs.duplicateShift(shift)}
+            >
               <ContentCopyIcon />
             </IconButton>
           </Tooltip>
           <Tooltip title="Удалить смену">
-            <IconButton aria-label="Удалить смену" onClick={() => dialogs.confirmDeleteShift(shift)}>
+            <IconButton
+              aria-label="Удалить смену"
+              onClick={() => dialogs.confirmDeleteShift(shift)}
+            >
               <DeleteOutlineIcon />
             </IconButton>
           </Tooltip>
@@ -93,7 +101,12 @@ export function ShiftCard({
           <Stack sx={{ px: 1.5, py: 1 }} spacing={1}>
             {entries.map((entry) =>
               entry.kind === "task" ? (
-                <CompletedTaskTile key={entry.task.syncId} shiftId={shift.id} task={entry.task} day={day} />
+                <CompletedTaskTile
+                  key={entry.task.syncId}
+                  shiftId={shift.id}
+                  task={entry.task}
+                  day={day}
+                />
               ) : (
                 <CompletedServiceBundleTile
                   key={entry.bundleApplicationSyncId}
@@ -141,7 +154,13 @@ function CompletedTaskTile({
 }) {
   const dialogs = useCalendarDialogs();
   return (
-    <Stack direction="row" alignItems="center" spacing={1} aria-label={task.nameSnapshot} role="group">
+    <Stack
+      direction="row"
+      spacing={1}
+      aria-label={task.nameSnapshot}
+      role="group"
+      sx={{ alignItems: "center" }}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="bodyLarge">{task.nameSnapshot}</Typography>
         <Typography variant="bodySmall" color="text.secondary">
@@ -192,7 +211,7 @@ function CompletedServiceBundleTile({
 
   return (
     <Card variant="outlined" sx={{ borderRadius: 2 }} role="group" aria-label={name}>
-      <Stack direction="row" alignItems="center" spacing={1} sx={{ pl: 1, pr: 0.5, py: 0.5 }}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center", pl: 1, pr: 0.5, py: 0.5 }}>
         <Box
           component="button"
           type="button"
@@ -206,7 +225,11 @@ function CompletedServiceBundleTile({
             gap: 1,
             flex: 1,
             minWidth: 0,
-            "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main", borderRadius: 1 },
+            "&:focus-visible": {
+              outline: "2px solid",
+              outlineColor: "primary.main",
+              borderRadius: 1,
+            },
           }}
         >
           <Inventory2OutlinedIcon color="primary" />
@@ -238,7 +261,7 @@ function CompletedServiceBundleTile({
         <Divider />
         <Stack sx={{ pl: 2, pr: 0.5, py: 0.5 }} spacing={0.5}>
           {tasks.map((task) => (
-            <Stack key={task.syncId} direction="row" alignItems="center" spacing={1}>
+            <Stack key={task.syncId} direction="row" spacing={1} sx={{ alignItems: "center" }}>
               <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0 }}>
                 {task.nameSnapshot}
               </Typography>
@@ -247,7 +270,9 @@ function CompletedServiceBundleTile({
                 <IconButton
                   aria-label="Редактировать услугу набора"
                   size="small"
-                  onClick={() => dialogs.showTaskDialog({ shiftId, templates: day.templates, task })}
+                  onClick={() =>
+                    dialogs.showTaskDialog({ shiftId, templates: day.templates, task })
+                  }
                 >
                   <EditIcon fontSize="small" />
                 </IconButton>

@@ -18,6 +18,7 @@ import {
 import { useEffect, useState } from "react";
 import type { ClinicEntity, WorkShiftEntity } from "../../../../domain/entities/worklog_entities";
 import {
+  combine,
   formatDate,
   type HostedDialogProps,
   pickDate,
@@ -31,13 +32,12 @@ import {
 import type { ScheduledShift } from "../../domain/shift_schedule_policy";
 import { findClinic } from "../day/day_content_model";
 import {
-  combine,
   initialShiftForm,
+  proposedShift,
   type ShiftForm,
   type ShiftFormContext,
   shiftDateBounds,
   shiftFormError,
-  proposedShift,
   withDate,
   withStart,
 } from "./shift_dialog_model";

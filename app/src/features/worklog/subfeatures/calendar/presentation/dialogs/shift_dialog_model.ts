@@ -9,16 +9,12 @@ import {
   isSameLocalDate,
   startOfLocalDay,
 } from "../../../../domain/values/local_dates";
+import { combine, type TimeOfDay } from "../../../../presentation/kit/formatters";
 import {
   type ScheduledShift,
   ShiftValidationError,
   shiftSchedulePolicy,
 } from "../../domain/shift_schedule_policy";
-
-export interface TimeOfDay {
-  readonly hour: number;
-  readonly minute: number;
-}
 
 export interface ShiftForm {
   readonly clinicId: number | undefined;
@@ -38,13 +34,6 @@ export const shiftDateBounds: { readonly first: Date; readonly last: Date } = Ob
 
 export function timeOf(at: Date): TimeOfDay {
   return { hour: at.getHours(), minute: at.getMinutes() };
-}
-
-/** The date's year, month and day at the given hour and minute. */
-export function combine(date: Date, time: TimeOfDay): Date {
-  const at = startOfLocalDay(date);
-  at.setHours(time.hour, time.minute, 0, 0);
-  return at;
 }
 
 const minutesPerDay = 24 * 60;

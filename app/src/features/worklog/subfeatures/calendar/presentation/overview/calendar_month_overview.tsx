@@ -17,8 +17,8 @@ import {
 } from "@mui/material";
 import type { ClinicEntity } from "../../../../domain/entities/worklog_entities";
 import { addLocalMonths, isSameLocalDate } from "../../../../domain/values/local_dates";
-import { compactIncome, weekdayShortNames } from "../../../../presentation/kit/formatters";
 import { useLongPress } from "../../../../presentation/kit";
+import { compactIncome, weekdayShortNames } from "../../../../presentation/kit/formatters";
 import type { CalendarDaySummary } from "../../domain/calendar_overview";
 import { type CalendarOverviewState, CalendarOverviewStatus } from "../calendar_overview_bloc";
 import type { OverviewActions } from "./calendar_week_overview";
@@ -56,7 +56,7 @@ export function CalendarMonthOverview({
 
   return (
     <Stack spacing={1} sx={{ maxWidth: 900, mx: "auto", width: "100%", pb: 3 }}>
-      <Stack direction="row" alignItems="center" spacing={0.5}>
+      <Stack direction="row" spacing={0.5} sx={{ alignItems: "center" }}>
         <Tooltip title="Предыдущий месяц">
           <IconButton
             aria-label="Предыдущий месяц"
@@ -175,7 +175,7 @@ function CalendarDayCell({
         overflow: "hidden",
       }}
     >
-      <Stack direction="row" alignItems="center" spacing={0.25} sx={{ width: "100%" }}>
+      <Stack direction="row" spacing={0.25} sx={{ alignItems: "center", width: "100%" }}>
         <Typography
           variant="labelLarge"
           sx={{ fontWeight: selected || today ? 700 : 400, opacity: inMonth ? 1 : 0.45 }}

@@ -24,8 +24,14 @@ import {
 import type { ReactNode } from "react";
 import type { ClinicEntity } from "../../../../domain/entities/worklog_entities";
 import { addLocalDays, isSameLocalDate } from "../../../../domain/values/local_dates";
-import { formatWeekRange, moneyText, countedText, serviceForms, time } from "../../../../presentation/kit/formatters";
 import { useLongPress } from "../../../../presentation/kit";
+import {
+  countedText,
+  formatWeekRange,
+  moneyText,
+  serviceForms,
+  time,
+} from "../../../../presentation/kit/formatters";
 import type { CalendarDaySummary, CalendarShiftSummary } from "../../domain/calendar_overview";
 import { CalendarWeekRange } from "../../domain/calendar_ranges";
 import { type CalendarOverviewState, CalendarOverviewStatus } from "../calendar_overview_bloc";
@@ -66,7 +72,7 @@ export function CalendarWeekOverview({
 
   return (
     <Stack spacing={1.5} sx={{ maxWidth: 900, mx: "auto", width: "100%", pb: 3 }}>
-      <Stack direction="row" alignItems="center" spacing={0.5}>
+      <Stack direction="row" spacing={0.5} sx={{ alignItems: "center" }}>
         <Tooltip title="Предыдущая неделя">
           <IconButton
             aria-label="Предыдущая неделя"
@@ -102,10 +108,9 @@ export function CalendarWeekOverview({
         <Stack
           direction="row"
           useFlexGap
-          flexWrap="wrap"
-          justifyContent="space-around"
           spacing={1.5}
           aria-label="Итоги недели"
+          sx={{ flexWrap: "wrap", justifyContent: "space-around" }}
         >
           <WeekMetric icon={<EventRepeatIcon fontSize="small" />} text={totals.shifts} />
           <WeekMetric icon={<MedicalServicesIcon fontSize="small" />} text={totals.services} />
@@ -135,7 +140,7 @@ export function CalendarWeekOverview({
 
 function WeekMetric({ icon, text }: { readonly icon: ReactNode; readonly text: string }) {
   return (
-    <Stack direction="row" alignItems="center" spacing={0.75}>
+    <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
       <Box sx={{ display: "flex", color: "primary.main" }}>{icon}</Box>
       <Typography variant="titleSmall">{text}</Typography>
     </Stack>
@@ -176,7 +181,7 @@ function CalendarWeekDayCard({
         p: 1.5,
       }}
     >
-      <Stack direction="row" alignItems="center" spacing={1}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
         <Typography variant="titleSmall" sx={{ fontWeight: strong ? 700 : 500, flex: 1 }}>
           {weekDayTitle(date)}
         </Typography>
@@ -193,8 +198,11 @@ function CalendarWeekDayCard({
         </Typography>
       ) : (
         <>
-          <Stack direction="row" useFlexGap flexWrap="wrap" spacing={1.5} sx={{ mt: 0.5 }}>
-            <WeekMetric icon={<ScheduleIcon fontSize="small" />} text={shiftsAndDuration(summary)} />
+          <Stack direction="row" useFlexGap spacing={1.5} sx={{ flexWrap: "wrap", mt: 0.5 }}>
+            <WeekMetric
+              icon={<ScheduleIcon fontSize="small" />}
+              text={shiftsAndDuration(summary)}
+            />
             <WeekMetric
               icon={<MedicalServicesIcon fontSize="small" />}
               text={countedText(summary.taskCount, serviceForms)}
@@ -227,7 +235,7 @@ function CalendarWeekShiftRow({
   const colorOf = useClinicColor();
   const theme = useTheme();
   return (
-    <Stack direction="row" alignItems="center" spacing={1}>
+    <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
       <ClinicDot color={colorOf(clinic)} />
       <Typography variant="bodyMedium" sx={{ flex: 1, color: theme.palette.text.primary }} noWrap>
         {clinic?.name ?? "Клиника"}

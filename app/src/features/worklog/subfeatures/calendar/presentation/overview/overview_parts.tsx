@@ -2,8 +2,8 @@
 // day colours, the clinic dot and markers.
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Button, CircularProgress, Typography, useTheme } from "@mui/material";
-import type { ClinicEntity } from "../../../../domain/entities/worklog_entities";
 import { AppTheme } from "../../../../../../core/theme/app_theme";
+import type { ClinicEntity } from "../../../../domain/entities/worklog_entities";
 import { clinicMarkers } from "./overview_texts";
 
 /** The spinner, or on a failure the retry button, while there is no overview to show. */
@@ -44,10 +44,20 @@ export function useDayColors(selected: boolean, today: boolean) {
       border: `1px solid ${md3.secondaryContainer}`,
     };
   }
-  return { backgroundColor: md3.surface, color: md3.onSurface, border: `1px solid ${md3.outlineVariant}` };
+  return {
+    backgroundColor: md3.surface,
+    color: md3.onSurface,
+    border: `1px solid ${md3.outlineVariant}`,
+  };
 }
 
-export function ClinicDot({ color, size = 10 }: { readonly color: string; readonly size?: number }) {
+export function ClinicDot({
+  color,
+  size = 10,
+}: {
+  readonly color: string;
+  readonly size?: number;
+}) {
   return (
     <Box
       component="span"

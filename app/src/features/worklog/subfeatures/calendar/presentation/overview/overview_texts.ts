@@ -1,20 +1,19 @@
 // The texts of the week and month views: titles, the totals of a week and
 // what a screen reader says of a day.
 import type { ClinicEntity } from "../../../../domain/entities/worklog_entities";
-import { Decimal } from "../../../../domain/values/decimal_text";
+import { canonicalDecimalText, Decimal } from "../../../../domain/values/decimal_text";
 import {
   countedText,
   formatDate,
   formatDuration,
+  moneyText,
   monthNames,
   monthNamesGenitive,
-  moneyText,
   serviceForms,
   shiftForms,
   weekdayName,
 } from "../../../../presentation/kit/formatters";
 import type { CalendarDaySummary, CalendarOverview } from "../../domain/calendar_overview";
-import { canonicalDecimalText } from "../../../../domain/values/decimal_text";
 
 /** "Понедельник, 3 марта". */
 export function weekDayTitle(date: Date): string {

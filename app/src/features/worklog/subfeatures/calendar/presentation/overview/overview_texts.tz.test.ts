@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { local } from "../../../../domain/values/local_dates.fixtures";
+import { formatWeekRange } from "../../../../presentation/kit/formatters";
 import { CalendarDaySummary, CalendarOverview } from "../../domain/calendar_overview";
 import { CalendarMonthRange, CalendarWeekRange } from "../../domain/calendar_ranges";
 import { clinic, d } from "../calendar_screen.fixtures";
@@ -58,13 +59,24 @@ describe("what a screen reader hears", () => {
     {
       name: "a past shift without services and no known clinic",
       value: summary({ pastShiftsWithoutServices: 1, clinicIds: [9] }),
-      week:
-        "05.03.2025, смен: 2, длительность: 8 ч 30 мин, услуг: 3, доход: 1250.5 рублей, без услуг: 1",
+      week: "05.03.2025, смен: 2, длительность: 8 ч 30 мин, услуг: 3, доход: 1250.5 рублей, без услуг: 1",
       cell: "05.03.2025, смен: 2, услуг: 3, доход: 1250.5 рублей, без услуг: 1",
     },
   ])("a day with $name", ({ value, week, cell }) => {
     expect(weekDayCardLabel(local("2025-03-05"), value)).toBe(week);
     expect(dayCellLabel(local("2025-03-05"), value, clinicsById)).toBe(cell);
+  });
+});
+
+describe("the week title across the clock changes", () => {
+  it.each([
+    { day: "2025-03-27", title: "24–30 марта 2025" },
+    { day: "2025-03-31", title: "31 марта — 6 апреля 2025" },
+    { day: "2025-10-26", title: "20–26 октября 2025" },
+    { day: "2025-10-27", title: "27 октября — 2 ноября 2025" },
+    { day: "2025-12-31", title: "29 декабря — 4 января 2025–2026" },
+  ])("the week of $day is $title", ({ day, title }) => {
+    expect(formatWeekRange(CalendarWeekRange.forDay(local(day)))).toBe(title);
   });
 });
 

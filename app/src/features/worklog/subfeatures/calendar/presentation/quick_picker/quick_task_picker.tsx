@@ -1,7 +1,7 @@
 // The bottom sheet that records a service or a bundle in a shift with one
 // tap. Loaded on demand. The star marks a favourite and keeps the sheet
 // open; the list follows the services' state holder live.
-import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutline";
+import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutlined";
 import ClearIcon from "@mui/icons-material/Clear";
 import Inventory2OutlinedIcon from "@mui/icons-material/Inventory2Outlined";
 import SearchIcon from "@mui/icons-material/Search";
@@ -34,8 +34,8 @@ import type {
 import { canonicalDecimalText } from "../../../../domain/values/decimal_text";
 import type { HostedDialogProps } from "../../../../presentation/kit";
 import {
-  type TaskTemplatesBloc,
   TaskTemplateFavoriteRequested,
+  type TaskTemplatesBloc,
 } from "../../../task_templates/presentation/task_templates_bloc";
 import {
   type PickerBundleRow,
@@ -142,7 +142,11 @@ export function QuickTaskPicker({
                 query === "" ? undefined : (
                   <InputAdornment position="end">
                     <Tooltip title="Очистить поиск">
-                      <IconButton aria-label="Очистить поиск" edge="end" onClick={() => setQuery("")}>
+                      <IconButton
+                        aria-label="Очистить поиск"
+                        edge="end"
+                        onClick={() => setQuery("")}
+                      >
                         <ClearIcon />
                       </IconButton>
                     </Tooltip>
@@ -243,7 +247,13 @@ function ServiceRow({
   );
 }
 
-function BundleRow({ row, onPick }: { readonly row: PickerBundleRow; readonly onPick: () => void }) {
+function BundleRow({
+  row,
+  onPick,
+}: {
+  readonly row: PickerBundleRow;
+  readonly onPick: () => void;
+}) {
   const { bundle, total } = row;
   const line =
     total === undefined
