@@ -53,6 +53,12 @@ export interface HarnessBenchReport {
   readonly figures: readonly HarnessBenchFigure[];
 }
 
+export interface HarnessCalendarEditReport {
+  /** The month on show, "YYYY-MM". */
+  readonly month: string;
+  readonly figures: readonly HarnessBenchFigure[];
+}
+
 export interface HarnessApi {
   /** Inserts or updates a clinic by sync id (a new one when absent); resolves to its sync id. */
   saveClinic(name: string, syncId?: string): Promise<string>;
@@ -71,6 +77,8 @@ export interface HarnessApi {
   stopWriting(): Promise<HarnessWriteRun>;
   /** Fills this (empty) database with the benchmark dataset and times the month-view reads. */
   benchMonthReads(options?: HarnessBenchOptions): Promise<HarnessBenchReport>;
+  /** One recorded service edited through the calendar until the day and the month show it (after `benchMonthReads`). */
+  benchCalendarEdit(options?: { readonly samples?: number }): Promise<HarnessCalendarEditReport>;
 }
 
 declare global {

@@ -4,6 +4,7 @@
 
 import { createBrowserAppDatabase } from "../../app/src/features/worklog/data/datasources/local/app_database_browser";
 import { localClinicsTable } from "../../app/src/features/worklog/data/datasources/local/app_database_tables";
+import { benchCalendarEdit } from "./calendar_edit_bench";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
 import { benchMonthReads } from "./month_reads_bench";
 
@@ -113,6 +114,7 @@ const harness: HarnessApi = {
   writtenCount: () => background?.written.length ?? 0,
   stopWriting,
   benchMonthReads: (options) => benchMonthReads(database, options),
+  benchCalendarEdit: (options) => benchCalendarEdit(database, options),
 };
 window.harness = harness;
 

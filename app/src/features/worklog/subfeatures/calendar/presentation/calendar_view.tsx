@@ -163,7 +163,7 @@ export function CalendarView({ user }: CalendarViewProps) {
         )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={refreshWorklog} label="Календарь">
+        <PullToRefresh onRefresh={refreshWorklog} label="Список календаря">
           <Box sx={{ px: 2, pt: 1 }}>
             {mode === CalendarOverviewDisplayMode.day && (
               <CalendarDayMode

@@ -120,12 +120,12 @@ function DayContent({
       <Typography variant="headlineSmall" component="h2">
         {title}
       </Typography>
-      <Card variant="outlined">
+      <Card variant="outlined" role="group" aria-label="Доход за день">
         <CardContent>
           <Typography variant="labelLarge" color="text.secondary">
             Доход за день
           </Typography>
-          <Typography variant="headlineMedium" data-testid="day-income">
+          <Typography variant="headlineMedium">
             {moneyText(dayIncome(day, shifts))}
           </Typography>
         </CardContent>

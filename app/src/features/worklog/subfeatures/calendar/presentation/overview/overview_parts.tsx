@@ -54,14 +54,18 @@ export function useDayColors(selected: boolean, today: boolean) {
 export function ClinicDot({
   color,
   size = 10,
+  marker = false,
 }: {
   readonly color: string;
   readonly size?: number;
+  /** One of a day's clinic markers (tests count them). */
+  readonly marker?: boolean;
 }) {
   return (
     <Box
       component="span"
       aria-hidden
+      data-clinic-marker={marker ? "" : undefined}
       sx={{
         display: "inline-block",
         flex: "none",
@@ -88,7 +92,7 @@ export function ClinicMarkers({ colors }: { readonly colors: readonly string[] }
       {dots.map((color, index) => (
         // Colours may repeat, so the position keys the dot.
         // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for one render
-        <ClinicDot key={index} color={color} size={7} />
+        <ClinicDot key={index} color={color} size={7} marker />
       ))}
       {more !== undefined && (
         <Typography variant="labelSmall" sx={{ lineHeight: 1 }}>
