@@ -58,7 +58,9 @@ export class CalendarPage {
   async goToDay(date: Date, from: Date = dayFromToday(0)): Promise<void> {
     const days = Math.round((date.getTime() - from.getTime()) / 86_400_000);
     for (let step = 0; step < Math.abs(days); step += 1) {
-      await this.expectDay(new Date(from.getFullYear(), from.getMonth(), from.getDate() + (days > 0 ? step : -step)));
+      await this.expectDay(
+        new Date(from.getFullYear(), from.getMonth(), from.getDate() + (days > 0 ? step : -step)),
+      );
       if (days > 0) await this.nextDay();
       else await this.previousDay();
     }
@@ -81,7 +83,9 @@ export class CalendarPage {
     await picker.getByRole("option", { name: `${two(minute)} минут` }).click();
     await picker.getByRole("button", { name: "Ок" }).click();
     await expect(picker).toBeHidden();
-    await expect(dialog.getByRole("button", { name: `${field}: ${two(hour)}:${two(minute)}` })).toBeVisible();
+    await expect(
+      dialog.getByRole("button", { name: `${field}: ${two(hour)}:${two(minute)}` }),
+    ).toBeVisible();
   }
 
   async openQuickPicker(card: Locator): Promise<Locator> {

@@ -107,10 +107,15 @@ test.describe("calendar: shifts in the day view", () => {
     await calendar.expectDayIncome("800 ₽");
 
     // Reopened, the shift still runs to the next morning.
-    await calendar.shiftCard("Клиника Север").getByRole("button", { name: "Редактировать смену" }).click();
+    await calendar
+      .shiftCard("Клиника Север")
+      .getByRole("button", { name: "Редактировать смену" })
+      .click();
     const edit = page.getByRole("dialog", { name: "Редактирование смены" });
     await expect(edit.getByRole("switch", { name: "Окончание на следующий день" })).toBeChecked();
-    await expect(edit.getByRole("button", { name: `Дата: ${dateText(dayFromToday(0))}` })).toBeVisible();
+    await expect(
+      edit.getByRole("button", { name: `Дата: ${dateText(dayFromToday(0))}` }),
+    ).toBeVisible();
   });
 
   test("duplicating a shift moves the calendar to the copy's date; deleting a shift asks first", async ({
@@ -132,7 +137,10 @@ test.describe("calendar: shifts in the day view", () => {
     await calendar.expectDay(dayFromToday(1));
     await expect(calendar.shiftCard("Клиника Север")).toContainText("09:00–13:00");
 
-    await calendar.shiftCard("Клиника Север").getByRole("button", { name: "Удалить смену" }).click();
+    await calendar
+      .shiftCard("Клиника Север")
+      .getByRole("button", { name: "Удалить смену" })
+      .click();
     await expect(
       page.getByText("Все выполненные услуги этой смены также будут удалены."),
     ).toBeVisible();
@@ -237,7 +245,9 @@ test.describe("calendar: services of a shift", () => {
 
     await card.getByRole("button", { name: "Удалить выполненный набор" }).click();
     await expect(
-      page.getByText("Набор «Осмотр» и все входящие услуги будут удалены, а доход смены пересчитан."),
+      page.getByText(
+        "Набор «Осмотр» и все входящие услуги будут удалены, а доход смены пересчитан.",
+      ),
     ).toBeVisible();
     await calendar.confirm("Удалить выполненный набор?");
     await calendar.expectDayIncome("0 ₽");
@@ -246,7 +256,10 @@ test.describe("calendar: services of a shift", () => {
 });
 
 test.describe("calendar: week and month", () => {
-  test("week totals count shifts with Russian plurals", async ({ page, worklogServer }, testInfo) => {
+  test("week totals count shifts with Russian plurals", async ({
+    page,
+    worklogServer,
+  }, testInfo) => {
     const account = await SeededAccount.signIn(worklogServer, uniqueEmail(testInfo, "cal-week"));
     const { clinic } = await seedCatalog(account);
     // Weeks 1 to 5 after this one hold 1, 3, 5, 11 and 21 shifts: up to 3 a day.
@@ -310,17 +323,25 @@ test.describe("calendar: week and month", () => {
     );
 
     const tomorrow = dayFromToday(1);
-    const tomorrowCell = page.getByRole("button", { name: new RegExp(`^${dateText(tomorrow)}`) }).first();
+    const tomorrowCell = page
+      .getByRole("button", { name: new RegExp(`^${dateText(tomorrow)}`) })
+      .first();
     const newShift = page.getByRole("dialog", { name: "Новая смена" });
     await calendar.longPress(tomorrowCell, newShift);
-    await expect(newShift.getByRole("button", { name: `Дата: ${dateText(tomorrow)}` })).toBeVisible();
+    await expect(
+      newShift.getByRole("button", { name: `Дата: ${dateText(tomorrow)}` }),
+    ).toBeVisible();
     await newShift.getByRole("button", { name: "Отмена" }).click();
     await expect(newShift).toBeHidden();
 
     await calendar.showMode("Неделя");
-    const weekCard = page.getByRole("button", { name: new RegExp(`^${dateText(tomorrow)}, смен нет`) });
+    const weekCard = page.getByRole("button", {
+      name: new RegExp(`^${dateText(tomorrow)}, смен нет`),
+    });
     await calendar.longPress(weekCard, newShift);
-    await expect(newShift.getByRole("button", { name: `Дата: ${dateText(tomorrow)}` })).toBeVisible();
+    await expect(
+      newShift.getByRole("button", { name: `Дата: ${dateText(tomorrow)}` }),
+    ).toBeVisible();
     await newShift.getByRole("button", { name: "Сохранить" }).click();
     await expect(weekCard).toHaveCount(0);
     await expect(

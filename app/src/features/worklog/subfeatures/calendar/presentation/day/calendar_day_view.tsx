@@ -125,9 +125,7 @@ function DayContent({
           <Typography variant="labelLarge" color="text.secondary">
             Доход за день
           </Typography>
-          <Typography variant="headlineMedium">
-            {moneyText(dayIncome(day, shifts))}
-          </Typography>
+          <Typography variant="headlineMedium">{moneyText(dayIncome(day, shifts))}</Typography>
         </CardContent>
       </Card>
       <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
