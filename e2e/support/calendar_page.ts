@@ -4,18 +4,73 @@ import { expect, type Locator, type Page } from "@playwright/test";
 
 const two = (value: number) => String(value).padStart(2, "0");
 
-/** 05.03.2025, as the calendar writes a date. */
-export function dateText(date: Date): string {
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
+/** The wall clock of a time zone, for seeding and reading what the browser in that zone shows. */
+export class ZonedClock {
+  private readonly format: Intl.DateTimeFormat;
+
+  constructor(readonly zone: string) {
+    this.format = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+    });
+  }
+
+  /** Year, month (1–12), day, hour and minute of an instant on this zone's clock. */
+  parts(at: Date): { year: number; month: number; day: number; hour: number; minute: number } {
+    const value = (type: string) =>
+      Number(this.format.formatToParts(at).find((part) => part.type === type)?.value);
+    return {
+      year: value("year"),
+      month: value("month"),
+      day: value("day"),
+      hour: value("hour"),
+      minute: value("minute"),
+    };
+  }
+
+  /** The instant this zone's clock shows as the given wall time (days may overflow). */
+  wall(year: number, month: number, day: number, hour = 0, minute = 0): Date {
+    const wanted = Date.UTC(year, month - 1, day, hour, minute);
+    let guess = wanted;
+    for (let pass = 0; pass < 2; pass += 1) {
+      const shown = this.parts(new Date(guess));
+      const shownAsUtc = Date.UTC(shown.year, shown.month - 1, shown.day, shown.hour, shown.minute);
+      guess += wanted - shownAsUtc;
+    }
+    return new Date(guess);
+  }
+
+  /** `days` after today at the hour and minute, on this zone's clock. */
+  at(days: number, hour = 0, minute = 0): Date {
+    const today = this.parts(new Date());
+    return this.wall(today.year, today.month, today.day + days, hour, minute);
+  }
+
+  /** 05.03.2025, as the calendar writes the date of an instant in this zone. */
+  dateText(at: Date): string {
+    const { year, month, day } = this.parts(at);
+    return `${two(day)}.${two(month)}.${year}`;
+  }
+
+  /** The date `days` after today as the calendar writes it. */
+  dayText(days: number): string {
+    return this.dateText(this.at(days, 12));
+  }
+
+  /** Monday 1 … Sunday 7 of today. */
+  todayWeekday(): number {
+    const { year, month, day } = this.parts(new Date());
+    return ((new Date(Date.UTC(year, month - 1, day)).getUTCDay() + 6) % 7) + 1;
+  }
 }
 
-/** Local midnight `days` calendar days after today (in the test process's zone). */
-export function dayFromToday(days: number): Date {
-  const at = new Date();
-  at.setHours(0, 0, 0, 0);
-  at.setDate(at.getDate() + days);
-  return at;
-}
+/** The zone the journeys' browser runs in (see the Playwright configuration). */
+export const moscow = new ZonedClock("Europe/Moscow");
 
 export class CalendarPage {
   constructor(readonly page: Page) {}
@@ -48,23 +103,9 @@ export class CalendarPage {
     await this.page.getByRole("button", { name: "Предыдущий день" }).click();
   }
 
-  async expectDay(date: Date): Promise<void> {
-    await expect(
-      this.page.getByRole("button", { name: `Выбрать дату, ${dateText(date)}` }),
-    ).toBeVisible();
-  }
-
-  /** Moves the day view to `date` with the day buttons. */
-  async goToDay(date: Date, from: Date = dayFromToday(0)): Promise<void> {
-    const days = Math.round((date.getTime() - from.getTime()) / 86_400_000);
-    for (let step = 0; step < Math.abs(days); step += 1) {
-      await this.expectDay(
-        new Date(from.getFullYear(), from.getMonth(), from.getDate() + (days > 0 ? step : -step)),
-      );
-      if (days > 0) await this.nextDay();
-      else await this.previousDay();
-    }
-    await this.expectDay(date);
+  /** The day view shows the date written as `text` (05.03.2025). */
+  async expectDay(text: string): Promise<void> {
+    await expect(this.page.getByRole("button", { name: `Выбрать дату, ${text}` })).toBeVisible();
   }
 
   async openNewShiftDialog(): Promise<Locator> {
@@ -77,10 +118,14 @@ export class CalendarPage {
   /** Sets a time in the shift dialog through the time picker's clock. */
   async setTime(dialog: Locator, field: "Начало" | "Окончание", hour: number, minute: number) {
     await dialog.getByRole("button", { name: new RegExp(`^${field}: `) }).click();
-    const picker = this.page.getByRole("dialog", { name: `${field} смены` });
+    const picker = this.page.getByRole("dialog").filter({ hasText: `${field} смены` });
     await expect(picker).toBeVisible();
-    await picker.getByRole("option", { name: `${hour} часов` }).click();
-    await picker.getByRole("option", { name: `${two(minute)} минут` }).click();
+    // The clock names its numbers "18 часов", "21 час", "05 минут".
+    // The clock's mask takes the pointer and reads the number under it.
+    await picker.getByRole("option", { name: new RegExp(`^0?${hour} час`) }).click({ force: true });
+    await picker
+      .getByRole("option", { name: new RegExp(`^0?${minute} минут`) })
+      .click({ force: true });
     await picker.getByRole("button", { name: "Ок" }).click();
     await expect(picker).toBeHidden();
     await expect(

@@ -132,31 +132,35 @@ export function CalendarView({ user }: CalendarViewProps) {
 
   return (
     <Stack sx={{ height: "100%", minHeight: 0 }}>
-      <Stack spacing={1} sx={{ px: 2, pt: 1.5, maxWidth: 900, mx: "auto", width: "100%" }}>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          size="small"
-          color="primary"
-          value={mode}
-          aria-label="Вид календаря"
-          onChange={(_, value: CalendarOverviewDisplayMode | null) => {
-            if (value === null) return;
-            overviewBloc.add(new CalendarOverviewDisplayModeSelected(value, selectedDay));
-          }}
-        >
-          <ToggleButton value={CalendarOverviewDisplayMode.day}>День</ToggleButton>
-          <ToggleButton value={CalendarOverviewDisplayMode.week}>Неделя</ToggleButton>
-          <ToggleButton value={CalendarOverviewDisplayMode.month}>Месяц</ToggleButton>
-        </ToggleButtonGroup>
-        {offeredClinics.length > 0 && (
-          <CalendarClinicFilter
-            clinics={offeredClinics}
-            selectedClinicId={overview.selectedClinicId}
-            onSelect={(clinicId) => overviewBloc.add(new CalendarOverviewClinicSelected(clinicId))}
-          />
-        )}
-      </Stack>
+      <Box sx={{ px: 2, pt: 1.5 }}>
+        <Stack spacing={1} sx={{ maxWidth: 900, mx: "auto", width: "100%" }}>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            size="small"
+            color="primary"
+            value={mode}
+            aria-label="Вид календаря"
+            onChange={(_, value: CalendarOverviewDisplayMode | null) => {
+              if (value === null) return;
+              overviewBloc.add(new CalendarOverviewDisplayModeSelected(value, selectedDay));
+            }}
+          >
+            <ToggleButton value={CalendarOverviewDisplayMode.day}>День</ToggleButton>
+            <ToggleButton value={CalendarOverviewDisplayMode.week}>Неделя</ToggleButton>
+            <ToggleButton value={CalendarOverviewDisplayMode.month}>Месяц</ToggleButton>
+          </ToggleButtonGroup>
+          {offeredClinics.length > 0 && (
+            <CalendarClinicFilter
+              clinics={offeredClinics}
+              selectedClinicId={overview.selectedClinicId}
+              onSelect={(clinicId) =>
+                overviewBloc.add(new CalendarOverviewClinicSelected(clinicId))
+              }
+            />
+          )}
+        </Stack>
+      </Box>
       <Box sx={{ height: 4, mt: 1 }}>
         {overview.status === CalendarOverviewStatus.loading && (
           <LinearProgress aria-label="Загрузка обзора" />

@@ -127,7 +127,7 @@ export function ShiftDialog({
           <Button variant="outlined" startIcon={<CalendarMonthIcon />} onClick={chooseDate}>
             Дата: {formatDate(form.date)}
           </Button>
-          <Stack direction="row" spacing={1}>
+          <Stack direction={{ xs: "column", sm: "row" }} spacing={1.5}>
             <Button
               variant="outlined"
               startIcon={<ScheduleIcon />}

@@ -25,6 +25,9 @@ import type { OverviewActions } from "./calendar_week_overview";
 import { ClinicMarkers, OverviewFallback, useClinicColor, useDayColors } from "./overview_parts";
 import { dayCellLabel, monthTitle, summaryClinics } from "./overview_texts";
 
+/** Small enough that "12,5 тыс." fits a phone's cell. */
+const cellLineSx = { fontSize: "0.625rem", letterSpacing: 0, lineHeight: 1.2, maxWidth: "100%" };
+
 export interface MonthActions extends OverviewActions {
   readonly selectMonth: (month: Date) => void;
 }
@@ -165,8 +168,8 @@ function CalendarDayCell({
         ...colors,
         aspectRatio: String(aspectRatio),
         minWidth: 0,
-        borderRadius: 2,
-        p: 0.5,
+        borderRadius: "10px",
+        p: "4px",
         display: "flex",
         flexDirection: "column",
         alignItems: "flex-start",
@@ -189,10 +192,10 @@ function CalendarDayCell({
       <ClinicMarkers colors={clinics.map((clinic) => colorOf(clinic))} />
       {summary !== undefined && (
         <>
-          <Typography variant="labelSmall" noWrap sx={{ maxWidth: "100%" }}>
+          <Typography variant="labelSmall" sx={cellLineSx}>
             {summary.shiftCount} см.
           </Typography>
-          <Typography variant="labelSmall" noWrap sx={{ maxWidth: "100%" }}>
+          <Typography variant="labelSmall" sx={cellLineSx}>
             {compactIncome(summary.income)}
           </Typography>
         </>

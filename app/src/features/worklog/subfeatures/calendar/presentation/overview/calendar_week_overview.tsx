@@ -19,7 +19,6 @@ import {
   Stack,
   Tooltip,
   Typography,
-  useTheme,
 } from "@mui/material";
 import type { ReactNode } from "react";
 import type { ClinicEntity } from "../../../../domain/entities/worklog_entities";
@@ -109,6 +108,7 @@ export function CalendarWeekOverview({
           direction="row"
           useFlexGap
           spacing={1.5}
+          role="group"
           aria-label="Итоги недели"
           sx={{ flexWrap: "wrap", justifyContent: "space-around" }}
         >
@@ -177,7 +177,7 @@ function CalendarWeekDayCard({
         display: "block",
         textAlign: "left",
         width: "100%",
-        borderRadius: 3,
+        borderRadius: "16px",
         p: 1.5,
       }}
     >
@@ -233,11 +233,10 @@ function CalendarWeekShiftRow({
   readonly clinic: ClinicEntity | undefined;
 }) {
   const colorOf = useClinicColor();
-  const theme = useTheme();
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
       <ClinicDot color={colorOf(clinic)} />
-      <Typography variant="bodyMedium" sx={{ flex: 1, color: theme.palette.text.primary }} noWrap>
+      <Typography variant="bodyMedium" sx={{ flex: 1 }} noWrap>
         {clinic?.name ?? "Клиника"}
       </Typography>
       <Typography variant="bodyMedium">
