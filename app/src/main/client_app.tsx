@@ -12,6 +12,7 @@ import {
   restoreAuthSessionForStartup,
 } from "../features/auth_session/domain/restore_auth_session_for_startup";
 import { _AuthGate } from "./auth_gate";
+import { loadSignedInWorklog, loadSignedOutShell } from "./gate_branches";
 import { _StartupApp } from "./startup_app";
 
 export const RpcClientToken = new DiToken<LoggingRpcClient>("LoggingRpcClient");
@@ -49,7 +50,13 @@ export const _ClientApp = function ClientApp({ serverAddress }: { serverAddress:
 function startRestore(sessionManager: AuthSessionManager, logging: LoggingService): Promise<void> {
   return restoreAuthSessionForStartup(
     logAuthValidationDeferred(logging),
-    () => sessionManager.restore(),
+    async () => {
+      await sessionManager.restore();
+      // The next screen's code starts loading while the session is checked.
+      void (sessionManager.isSignedIn ? loadSignedInWorklog() : loadSignedOutShell()).catch(
+        () => {},
+      );
+    },
     () => sessionManager.validateAuthentication(),
   );
 }

@@ -22,7 +22,8 @@ function renderHost(): Dialogs {
   return dialogs;
 }
 
-describe("pickers", () => {
+// The first test loads the picker library, which takes a while on a busy machine.
+describe("pickers", { timeout: 30_000 }, () => {
   it("the date picker speaks Russian, starts weeks on Monday and gives local midnight", async () => {
     const host = renderHost();
     let picked: Promise<Date | undefined> | undefined;

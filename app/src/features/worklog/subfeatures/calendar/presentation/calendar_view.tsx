@@ -1,7 +1,9 @@
 // The calendar tab: the День/Неделя/Месяц switch, the clinic filter and the
 // view of the chosen mode. The day data come from `CalendarBloc`, the week
 // and month summaries from `CalendarOverviewBloc`; every change is an event
-// to one of them.
+// to one of them. The shell mounts it lazily inside the worklog composition
+// with the signed-in user (`WorklogTabProps`); its dialogs go through the
+// kit's dialog host, and a pull also pulls the day and month on show.
 import FilterListIcon from "@mui/icons-material/FilterList";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import {
@@ -19,8 +21,9 @@ import { useCallback, useEffect, useMemo } from "react";
 import { useBlocState } from "../../../../../core/bloc";
 import { useProvided } from "../../../../../core/di/di_entry";
 import { AppTheme } from "../../../../../core/theme/app_theme";
-import type { ClinicEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
+import type { ClinicEntity } from "../../../domain/entities/worklog_entities";
 import { PullToRefresh, useRefreshWorklog, useTabRefresh } from "../../../presentation/kit";
+import type { WorklogTabProps } from "../../../presentation/screens/worklog_tab_props";
 import { CalendarOverviewDisplayMode } from "../domain/calendar_overview";
 import {
   CalendarDaySelected,
@@ -49,12 +52,8 @@ import { CalendarMonthOverview, type MonthActions } from "./overview/calendar_mo
 import { CalendarWeekOverview } from "./overview/calendar_week_overview";
 import { ClinicDot } from "./overview/overview_parts";
 
-export interface CalendarViewProps {
-  /** The signed-in user. */
-  readonly user: WorklogUser;
-}
-
-export function CalendarView({ user }: CalendarViewProps) {
+/** The tab the worklog shell shows first, for the signed-in user it is given. */
+export function CalendarView({ user }: WorklogTabProps) {
   const calendarBloc = useProvided(CalendarBlocToken);
   const overviewBloc = useProvided(CalendarOverviewBlocToken);
   const calendar = useBlocState(calendarBloc);

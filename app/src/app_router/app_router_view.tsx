@@ -1,0 +1,78 @@
+import { Box, CircularProgress } from "@mui/material";
+import {
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+} from "react";
+import type { AppRouter, PushedRoute } from "./app_router";
+
+const SettingsScreen = lazy(() => import("../features/settings/presentation/settings_screen"));
+
+const AppRouterContext = createContext<AppRouter | undefined>(undefined);
+
+/** The router of the signed-in shell. */
+export function useAppRouter(): AppRouter {
+  const router = useContext(AppRouterContext);
+  if (router === undefined) throw new Error("No router above this component");
+  return router;
+}
+
+export interface AppRouterViewProps {
+  readonly router: AppRouter;
+  /** The worklog root, always shown at the bottom. */
+  readonly root: ReactNode;
+}
+
+/** Draws the root and, over it, the pushed routes; the root keeps its state underneath. */
+export function AppRouterView({ router, root }: AppRouterViewProps) {
+  const stack = useSyncExternalStore(
+    (listener) => router.subscribe(listener),
+    () => router.stack,
+  );
+  // Leaving the signed-in shell takes its pushed screens along.
+  useEffect(() => () => router.popAll(), [router]);
+  const covered = stack.length > 0;
+  return (
+    <AppRouterContext.Provider value={router}>
+      <Box aria-hidden={covered || undefined} inert={covered || undefined}>
+        {root}
+      </Box>
+      {stack.map((entry) => (
+        <_RouteLayer key={entry.id} entry={entry} />
+      ))}
+    </AppRouterContext.Provider>
+  );
+}
+
+function _RouteLayer({ entry }: { entry: PushedRoute }) {
+  return (
+    <Box
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.appBar + 1,
+        bgcolor: "background.default",
+        overflowY: "auto",
+      }}
+    >
+      <Suspense
+        fallback={
+          <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+            <CircularProgress aria-label="Загрузка" />
+          </Box>
+        }
+      >
+        {entry.route.name === "SettingsRoute" && (
+          <SettingsScreen
+            key={entry.route.args.key}
+            isLocalDatabaseResetSupported={entry.route.args.isLocalDatabaseResetSupported}
+          />
+        )}
+      </Suspense>
+    </Box>
+  );
+}
