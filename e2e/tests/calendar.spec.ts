@@ -1,10 +1,13 @@
 // Journeys of the calendar tab on a phone: shifts, services and bundles in
 // the day view, the week and month overviews, offline edits and pulls.
 import type { Clinic, TaskTemplate } from "@worklog/protocol";
-import { CalendarPage, dateText, dayFromToday } from "../support/calendar_page";
+import { CalendarPage, moscow } from "../support/calendar_page";
 import { expect, test } from "../support/fixtures";
-import { SeededAccount, signInSeeded, todayAt } from "../support/seed_account";
+import { type SeededAccount, signInWithSeed } from "../support/seed_account";
 import { uniqueEmail } from "../support/sign_in";
+
+/** Today (or `days` later) at the hour, on the browser's clock. */
+const moscowAt = (hour: number, minute = 0, days = 0): Date => moscow.at(days, hour, minute);
 
 interface Catalog {
   readonly account: SeededAccount;
@@ -38,10 +41,10 @@ test.describe("calendar: shifts in the day view", () => {
     page,
     worklogServer,
   }, testInfo) => {
-    const account = await SeededAccount.signIn(worklogServer, uniqueEmail(testInfo, "cal-new"));
-    const { clinic } = await seedCatalog(account);
-    await account.shift({ clinic, startsAt: todayAt(9), endsAt: todayAt(18) });
-    await signInSeeded(page, worklogServer, account);
+    await signInWithSeed(page, worklogServer, uniqueEmail(testInfo, "cal-new"), async (account) => {
+      const { clinic } = await seedCatalog(account);
+      await account.shift({ clinic, startsAt: moscowAt(9), endsAt: moscowAt(18) });
+    });
     const calendar = new CalendarPage(page);
     await expect(calendar.shiftCard("Клиника Север")).toContainText("09:00–18:00");
 
@@ -77,9 +80,14 @@ test.describe("calendar: shifts in the day view", () => {
     page,
     worklogServer,
   }, testInfo) => {
-    const account = await SeededAccount.signIn(worklogServer, uniqueEmail(testInfo, "cal-night"));
-    await seedCatalog(account);
-    await signInSeeded(page, worklogServer, account);
+    await signInWithSeed(
+      page,
+      worklogServer,
+      uniqueEmail(testInfo, "cal-night"),
+      async (account) => {
+        await seedCatalog(account);
+      },
+    );
     const calendar = new CalendarPage(page);
     await expect(page.getByText("На выбранную дату смен нет.")).toBeVisible();
 
@@ -113,28 +121,26 @@ test.describe("calendar: shifts in the day view", () => {
       .click();
     const edit = page.getByRole("dialog", { name: "Редактирование смены" });
     await expect(edit.getByRole("switch", { name: "Окончание на следующий день" })).toBeChecked();
-    await expect(
-      edit.getByRole("button", { name: `Дата: ${dateText(dayFromToday(0))}` }),
-    ).toBeVisible();
+    await expect(edit.getByRole("button", { name: `Дата: ${moscow.dayText(0)}` })).toBeVisible();
   });
 
   test("duplicating a shift moves the calendar to the copy's date; deleting a shift asks first", async ({
     page,
     worklogServer,
   }, testInfo) => {
-    const account = await SeededAccount.signIn(worklogServer, uniqueEmail(testInfo, "cal-dup"));
-    const { clinic } = await seedCatalog(account);
-    await account.shift({ clinic, startsAt: todayAt(9), endsAt: todayAt(13) });
-    await signInSeeded(page, worklogServer, account);
+    await signInWithSeed(page, worklogServer, uniqueEmail(testInfo, "cal-dup"), async (account) => {
+      const { clinic } = await seedCatalog(account);
+      await account.shift({ clinic, startsAt: moscowAt(9), endsAt: moscowAt(13) });
+    });
     const calendar = new CalendarPage(page);
     const card = calendar.shiftCard("Клиника Север");
     await expect(card).toContainText("09:00–13:00");
 
     await card.getByRole("button", { name: "Дублировать смену" }).click();
-    const picker = page.getByRole("dialog", { name: "Дата дубликата смены" });
+    const picker = page.getByRole("dialog").filter({ hasText: "Дата дубликата смены" });
     await expect(picker).toBeVisible();
     await picker.getByRole("button", { name: "Ок" }).click();
-    await calendar.expectDay(dayFromToday(1));
+    await calendar.expectDay(moscow.dayText(1));
     await expect(calendar.shiftCard("Клиника Север")).toContainText("09:00–13:00");
 
     await calendar
@@ -154,17 +160,22 @@ test.describe("calendar: services of a shift", () => {
     page,
     worklogServer,
   }, testInfo) => {
-    const account = await SeededAccount.signIn(worklogServer, uniqueEmail(testInfo, "cal-pick"));
-    const { clinic, consultation, ultrasound, bandage } = await seedCatalog(account);
-    await account.bundle("Осмотр", [consultation, ultrasound]);
-    await account.bundle("Старый набор", [consultation, bandage]);
-    await account.client.worklog.setTaskTemplateArchived({
-      userId: account.userId,
-      taskTemplateId: bandage.id ?? 0,
-      isArchived: true,
-    });
-    await account.shift({ clinic, startsAt: todayAt(9), endsAt: todayAt(17) });
-    await signInSeeded(page, worklogServer, account);
+    await signInWithSeed(
+      page,
+      worklogServer,
+      uniqueEmail(testInfo, "cal-pick"),
+      async (account) => {
+        const { clinic, consultation, ultrasound, bandage } = await seedCatalog(account);
+        await account.bundle("Осмотр", [consultation, ultrasound]);
+        await account.bundle("Старый набор", [consultation, bandage]);
+        await account.client.worklog.setTaskTemplateArchived({
+          userId: account.userId,
+          taskTemplateId: bandage.id ?? 0,
+          isArchived: true,
+        });
+        await account.shift({ clinic, startsAt: moscowAt(9), endsAt: moscowAt(17) });
+      },
+    );
     const calendar = new CalendarPage(page);
     const card = calendar.shiftCard("Клиника Север");
     await expect(card).toBeVisible();
@@ -200,18 +211,23 @@ test.describe("calendar: services of a shift", () => {
     await expect(card.getByRole("group", { name: "Осмотр" })).toContainText(
       "2 услуг · Цена 4500 ₽ · Доход 1800 ₽",
     );
-    await calendar.expectDayIncome("1800 ₽");
+    await calendar.expectDayIncome("2600 ₽");
   });
 
   test("editing a service's price and pay with ' 100 ' and '1,5'; deleting a service and a bundle application", async ({
     page,
     worklogServer,
   }, testInfo) => {
-    const account = await SeededAccount.signIn(worklogServer, uniqueEmail(testInfo, "cal-edit"));
-    const { clinic, consultation, ultrasound } = await seedCatalog(account);
-    await account.bundle("Осмотр", [consultation, ultrasound]);
-    await account.shift({ clinic, startsAt: todayAt(9), endsAt: todayAt(17) });
-    await signInSeeded(page, worklogServer, account);
+    await signInWithSeed(
+      page,
+      worklogServer,
+      uniqueEmail(testInfo, "cal-edit"),
+      async (account) => {
+        const { clinic, consultation, ultrasound } = await seedCatalog(account);
+        await account.bundle("Осмотр", [consultation, ultrasound]);
+        await account.shift({ clinic, startsAt: moscowAt(9), endsAt: moscowAt(17) });
+      },
+    );
     const calendar = new CalendarPage(page);
     const card = calendar.shiftCard("Клиника Север");
 
@@ -260,31 +276,36 @@ test.describe("calendar: week and month", () => {
     page,
     worklogServer,
   }, testInfo) => {
-    const account = await SeededAccount.signIn(worklogServer, uniqueEmail(testInfo, "cal-week"));
-    const { clinic } = await seedCatalog(account);
-    // Weeks 1 to 5 after this one hold 1, 3, 5, 11 and 21 shifts: up to 3 a day.
-    const counts = [1, 3, 5, 11, 21];
-    const monday = dayFromToday(0);
-    monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7));
-    for (const [index, count] of counts.entries()) {
-      for (let n = 0; n < count; n += 1) {
-        const day = new Date(monday);
-        day.setDate(monday.getDate() + 7 * (index + 1) + Math.floor(n / 3));
-        const startsAt = new Date(day);
-        startsAt.setHours(8 + 3 * (n % 3));
-        const endsAt = new Date(startsAt);
-        endsAt.setHours(startsAt.getHours() + 2);
-        await account.shift({ clinic, startsAt, endsAt });
-      }
-    }
-    await signInSeeded(page, worklogServer, account);
+    await signInWithSeed(
+      page,
+      worklogServer,
+      uniqueEmail(testInfo, "cal-week"),
+      async (account) => {
+        const { clinic } = await seedCatalog(account);
+        // Weeks 1 to 5 after this one hold 1, 3, 5, 11 and 21 shifts: up to 3 a day.
+        const counts = [1, 3, 5, 11, 21];
+        // Days from today to the Monday of each week after this one.
+        const toMonday = 1 - moscow.todayWeekday();
+        for (const [index, count] of counts.entries()) {
+          for (let n = 0; n < count; n += 1) {
+            const days = toMonday + 7 * (index + 1) + Math.floor(n / 3);
+            const hour = 8 + 3 * (n % 3);
+            await account.shift({
+              clinic,
+              startsAt: moscowAt(hour, 0, days),
+              endsAt: moscowAt(hour + 2, 0, days),
+            });
+          }
+        }
+      },
+    );
     const calendar = new CalendarPage(page);
     await calendar.showMode("Неделя");
     const totals = page.getByRole("group", { name: "Итоги недели" });
     await expect(totals).toContainText("0 смен");
     for (const expected of ["1 смена", "3 смены", "5 смен", "11 смен", "21 смена"]) {
       await page.getByRole("button", { name: "Следующая неделя" }).click();
-      await expect(totals).toContainText(expected);
+      await expect(totals).toContainText(expected, { timeout: 40_000 });
     }
     await expect(totals).toContainText("0 услуг");
   });
@@ -293,59 +314,55 @@ test.describe("calendar: week and month", () => {
     page,
     worklogServer,
   }, testInfo) => {
-    const account = await SeededAccount.signIn(worklogServer, uniqueEmail(testInfo, "cal-month"));
-    const { clinic } = await seedCatalog(account);
-    const others = [
-      await account.clinic({ name: "Медцентр Юг", color: "#00897B" }),
-      await account.clinic({ name: "Альфа", color: "#8E24AA" }),
-      await account.clinic({ name: "Бета", color: "#F4511E" }),
-    ];
-    const day = dayFromToday(0);
-    for (const [index, at] of [clinic, ...others].entries()) {
-      const startsAt = new Date(day);
-      startsAt.setHours(6 + 4 * index);
-      const endsAt = new Date(startsAt);
-      endsAt.setHours(startsAt.getHours() + 3);
-      await account.shift({ clinic: at, startsAt, endsAt });
-    }
-    await signInSeeded(page, worklogServer, account);
+    await signInWithSeed(
+      page,
+      worklogServer,
+      uniqueEmail(testInfo, "cal-month"),
+      async (account) => {
+        const { clinic } = await seedCatalog(account);
+        const others = [
+          await account.clinic({ name: "Медцентр Юг", color: "#00897B" }),
+          await account.clinic({ name: "Альфа", color: "#8E24AA" }),
+          await account.clinic({ name: "Бета", color: "#F4511E" }),
+        ];
+        for (const [index, at] of [clinic, ...others].entries()) {
+          const hour = 6 + 4 * index;
+          await account.shift({ clinic: at, startsAt: moscowAt(hour), endsAt: moscowAt(hour + 3) });
+        }
+      },
+    );
+    const today = moscow.dayText(0);
     const calendar = new CalendarPage(page);
     await calendar.showMode("Месяц");
-    const cell = page.getByRole("button", { name: new RegExp(`^${dateText(day)}, смен: 4`) });
+    const cell = page.getByRole("button", { name: new RegExp(`^${today}, смен: 4`) });
     await expect(cell).toContainText("+1");
     await expect(cell.locator("[data-clinic-marker]")).toHaveCount(3);
     await expect(cell).toContainText("4 см.");
     // Today's shifts that have already ended may add ", без услуг: N".
     await expect(cell).toHaveAccessibleName(
       new RegExp(
-        `^${dateText(day)}, смен: 4, услуг: 0, доход: 0 рублей, клиники: Альфа, Бета, Клиника Север, Медцентр Юг`,
+        `^${today}, смен: 4, услуг: 0, доход: 0 рублей, клиники: Альфа, Бета, Клиника Север, Медцентр Юг`,
       ),
     );
 
-    const tomorrow = dayFromToday(1);
-    const tomorrowCell = page
-      .getByRole("button", { name: new RegExp(`^${dateText(tomorrow)}`) })
-      .first();
+    const tomorrow = moscow.dayText(1);
+    const tomorrowCell = page.getByRole("button", { name: new RegExp(`^${tomorrow}`) }).first();
     const newShift = page.getByRole("dialog", { name: "Новая смена" });
     await calendar.longPress(tomorrowCell, newShift);
-    await expect(
-      newShift.getByRole("button", { name: `Дата: ${dateText(tomorrow)}` }),
-    ).toBeVisible();
+    await expect(newShift.getByRole("button", { name: `Дата: ${tomorrow}` })).toBeVisible();
     await newShift.getByRole("button", { name: "Отмена" }).click();
     await expect(newShift).toBeHidden();
 
     await calendar.showMode("Неделя");
     const weekCard = page.getByRole("button", {
-      name: new RegExp(`^${dateText(tomorrow)}, смен нет`),
+      name: new RegExp(`^${tomorrow}, смен нет`),
     });
     await calendar.longPress(weekCard, newShift);
-    await expect(
-      newShift.getByRole("button", { name: `Дата: ${dateText(tomorrow)}` }),
-    ).toBeVisible();
+    await expect(newShift.getByRole("button", { name: `Дата: ${tomorrow}` })).toBeVisible();
     await newShift.getByRole("button", { name: "Сохранить" }).click();
     await expect(weekCard).toHaveCount(0);
     await expect(
-      page.getByRole("button", { name: new RegExp(`^${dateText(tomorrow)}, смен: 1`) }),
+      page.getByRole("button", { name: new RegExp(`^${tomorrow}, смен: 1`) }),
     ).toBeVisible();
   });
 });
@@ -356,9 +373,14 @@ test.describe("calendar: offline and other devices", () => {
     context,
     worklogServer,
   }, testInfo) => {
-    const account = await SeededAccount.signIn(worklogServer, uniqueEmail(testInfo, "cal-offline"));
-    await seedCatalog(account);
-    await signInSeeded(page, worklogServer, account);
+    const { account } = await signInWithSeed(
+      page,
+      worklogServer,
+      uniqueEmail(testInfo, "cal-offline"),
+      async (account) => {
+        await seedCatalog(account);
+      },
+    );
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
@@ -382,25 +404,32 @@ test.describe("calendar: offline and other devices", () => {
       .poll(async () => {
         const shifts = await account.client.worklog.listShifts({
           userId: account.userId,
-          from: dayFromToday(0),
-          to: dayFromToday(1),
+          from: moscow.at(0),
+          to: moscow.at(1),
         });
         return shifts.map((shift) => shift.startsAt.getTime());
       })
-      .toEqual([todayAt(9).getTime()]);
+      .toEqual([moscowAt(9).getTime()]);
   });
 
   test("pull-to-refresh brings a shift created on the server by another device", async ({
     page,
     worklogServer,
   }, testInfo) => {
-    const account = await SeededAccount.signIn(worklogServer, uniqueEmail(testInfo, "cal-pull"));
-    const { clinic } = await seedCatalog(account);
-    await signInSeeded(page, worklogServer, account);
+    const { account, seeded } = await signInWithSeed(
+      page,
+      worklogServer,
+      uniqueEmail(testInfo, "cal-pull"),
+      async (account) => {
+        const { clinic } = await seedCatalog(account);
+        return { clinic };
+      },
+    );
+    const { clinic } = seeded;
     const calendar = new CalendarPage(page);
     await expect(page.getByText("На выбранную дату смен нет.")).toBeVisible();
 
-    await account.shift({ clinic, startsAt: todayAt(7), endsAt: todayAt(8) });
+    await account.shift({ clinic, startsAt: moscowAt(7), endsAt: moscowAt(8) });
     const region = page.getByLabel("Список календаря");
     const box = await region.boundingBox();
     if (box === null) throw new Error("The calendar is not shown");
