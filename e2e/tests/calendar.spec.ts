@@ -1,7 +1,7 @@
 // Journeys of the calendar tab on a phone: shifts, services and bundles in
 // the day view, the week and month overviews, offline edits and pulls.
 import type { Clinic, TaskTemplate } from "@worklog/protocol";
-import { CalendarPage, moscow } from "../support/calendar_page";
+import { CalendarPage, moscow, ZonedClock } from "../support/calendar_page";
 import { expect, test } from "../support/fixtures";
 import { type SeededAccount, signInWithSeed } from "../support/seed_account";
 import { uniqueEmail } from "../support/sign_in";
@@ -445,5 +445,111 @@ test.describe("calendar: offline and other devices", () => {
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await expect(calendar.shiftCard("Клиника Север")).toContainText("07:00–08:00");
+  });
+});
+
+test.describe("calendar: week and month across the clock changes in Berlin", () => {
+  test.use({ timezoneId: "Europe/Berlin" });
+  const berlin = new ZonedClock("Europe/Berlin");
+
+  /** The 42 dates a month grid from `monday` shows, as the calendar writes them. */
+  function gridDates(year: number, month: number, day: number, count: number): string[] {
+    return Array.from({ length: count }, (_, index) =>
+      berlin.dateText(berlin.wall(year, month, day + index, 12)),
+    );
+  }
+
+  test("March and October 2025: every date once in the month grid and the weeks, night shifts on their start date", async ({
+    page,
+    worklogServer,
+  }, testInfo) => {
+    await signInWithSeed(
+      page,
+      worklogServer,
+      uniqueEmail(testInfo, "cal-berlin"),
+      async (account) => {
+        const clinic = await account.clinic({ name: "Клиника Север", defaultDoctorPercent: 40 });
+        for (const [month, night] of [
+          [3, 29],
+          [10, 25],
+        ] as const) {
+          await account.shift({
+            clinic,
+            startsAt: berlin.wall(2025, month, night, 20),
+            endsAt: berlin.wall(2025, month, night + 1, 8),
+          });
+          await account.shift({
+            clinic,
+            startsAt: berlin.wall(2025, month, night + 1, 10),
+            endsAt: berlin.wall(2025, month, night + 1, 12),
+          });
+        }
+      },
+    );
+    const calendar = new CalendarPage(page);
+    await calendar.showMode("Месяц");
+    const previous = page.getByRole("button", { name: "Предыдущий месяц" });
+    const next = page.getByRole("button", { name: "Следующий месяц" });
+    const labels = (title: string) =>
+      page
+        .getByRole("group", { name: title })
+        .getByRole("button")
+        .evaluateAll((cells) => cells.map((cell) => cell.getAttribute("aria-label") ?? ""));
+    const dates = async (title: string) => (await labels(title)).map((label) => label.slice(0, 10));
+
+    const now = berlin.parts(new Date());
+    for (let steps = (now.year - 2025) * 12 + now.month - 3; steps > 0; steps -= 1) {
+      await previous.click();
+    }
+    await expect(
+      page.getByRole("heading", { name: "Март 2025" }).or(page.getByText("Март 2025")),
+    ).toBeVisible();
+    await expect.poll(() => dates("Март 2025")).toEqual(gridDates(2025, 2, 24, 42));
+    await expect
+      .poll(async () => (await labels("Март 2025")).filter((label) => label.includes("смен: 1")))
+      .toEqual([
+        "29.03.2025, смен: 1, услуг: 0, доход: 0 рублей, клиники: Клиника Север, без услуг: 1",
+        "30.03.2025, смен: 1, услуг: 0, доход: 0 рублей, клиники: Клиника Север, без услуг: 1",
+      ]);
+
+    await page.getByRole("button", { name: /^29\.03\.2025/ }).click();
+    await calendar.expectDay("29.03.2025");
+    await expect(calendar.shiftCard("Клиника Север")).toContainText("20:00–08:00");
+    await calendar.nextDay();
+    await calendar.expectDay("30.03.2025");
+    await expect(calendar.shiftCards()).toHaveCount(2);
+
+    await calendar.showMode("Неделя");
+    await expect(page.getByText("24–30 марта 2025")).toBeVisible();
+    const weekCards = page.getByRole("button", { name: /^\d\d\.\d\d\.\d{4}, / });
+    const weekDates = () =>
+      weekCards.evaluateAll((cards) =>
+        cards.map((card) => (card.getAttribute("aria-label") ?? "").slice(0, 10)),
+      );
+    await expect.poll(weekDates).toEqual(gridDates(2025, 3, 24, 7));
+    // 20:00 to 08:00 across the spring change is eleven hours.
+    await expect(
+      page.getByRole("button", { name: /^29\.03\.2025, смен: 1, длительность: 11 ч,/ }),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "Следующая неделя" }).click();
+    await expect(page.getByText("31 марта — 6 апреля 2025")).toBeVisible();
+    await expect.poll(weekDates).toEqual(gridDates(2025, 3, 31, 7));
+
+    // The week step moved the calendar's day into April.
+    await calendar.showMode("Месяц");
+    await expect(page.getByText("Апрель 2025", { exact: true })).toBeVisible();
+    for (let steps = 0; steps < 6; steps += 1) await next.click();
+    await expect.poll(() => dates("Октябрь 2025")).toEqual(gridDates(2025, 9, 29, 42));
+    await page.getByRole("button", { name: /^25\.10\.2025/ }).click();
+    await calendar.showMode("Неделя");
+    await expect(page.getByText("20–26 октября 2025")).toBeVisible();
+    await expect.poll(weekDates).toEqual(gridDates(2025, 10, 20, 7));
+    // And thirteen across the autumn one.
+    await expect(
+      page.getByRole("button", { name: /^25\.10\.2025, смен: 1, длительность: 13 ч,/ }),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "Следующая неделя" }).click();
+    await expect(page.getByText("27 октября — 2 ноября 2025")).toBeVisible();
+    await expect.poll(weekDates).toEqual(gridDates(2025, 10, 27, 7));
   });
 });
