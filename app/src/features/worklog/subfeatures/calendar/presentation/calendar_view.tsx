@@ -166,7 +166,8 @@ export function CalendarView({ user }: WorklogTabProps) {
         )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={refreshWorklog} label="Список календаря">
+        {/* Keyed by the mode, so each view starts at its top. */}
+        <PullToRefresh key={mode} onRefresh={refreshWorklog} label="Список календаря">
           <Box sx={{ px: 2, pt: 1 }}>
             {mode === CalendarOverviewDisplayMode.day && (
               <CalendarDayMode

@@ -26,7 +26,14 @@ import { ClinicMarkers, OverviewFallback, useClinicColor, useDayColors } from ".
 import { dayCellLabel, monthTitle, summaryClinics } from "./overview_texts";
 
 /** Small enough that "12,5 тыс." fits a phone's cell. */
-const cellLineSx = { fontSize: "0.625rem", letterSpacing: 0, lineHeight: 1.2, maxWidth: "100%" };
+const cellLineSx = {
+  fontSize: "0.625rem",
+  letterSpacing: "-0.01em",
+  lineHeight: 1.2,
+  maxWidth: "100%",
+  whiteSpace: "nowrap",
+  textAlign: "left",
+} as const;
 
 export interface MonthActions extends OverviewActions {
   readonly selectMonth: (month: Date) => void;
@@ -91,7 +98,7 @@ export function CalendarMonthOverview({
         </Tooltip>
       </Stack>
 
-      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))", gap: 0.5 }}>
+      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))", gap: "3px" }}>
         {weekdayShortNames.map((name) => (
           <Typography
             key={name}
@@ -107,7 +114,7 @@ export function CalendarMonthOverview({
       <Box
         role="group"
         aria-label={monthTitle(range.month)}
-        sx={{ display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))", gap: 0.5 }}
+        sx={{ display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))", gap: "3px" }}
       >
         {dates.map((date) => (
           <CalendarDayCell
