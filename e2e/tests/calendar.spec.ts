@@ -388,6 +388,8 @@ test.describe("calendar: offline and other devices", () => {
     const calendar = new CalendarPage(page);
     await expect(page.getByText("На выбранную дату смен нет.")).toBeVisible();
 
+    // The catalog has arrived before the network goes.
+    await expect(page.getByRole("button", { name: "Добавить смену" })).toBeEnabled();
     await context.setOffline(true);
     const dialog = await calendar.openNewShiftDialog();
     await dialog.getByRole("button", { name: "Сохранить" }).click();
