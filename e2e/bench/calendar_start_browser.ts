@@ -70,6 +70,11 @@ export async function main(): Promise<void> {
       await first.close();
     }
 
+    // The shell's own part: the greeting shows before any tab has data.
+    const greeting = await timeLaunches(appProfile.dir, async (page) => {
+      await page.goto(server.url);
+      await page.getByRole("heading", { name: /^Здравствуйте/ }).waitFor();
+    });
     const calendar = await timeLaunches(appProfile.dir, async (page) => {
       await page.goto(server.url);
       await page.getByRole("group", { name: "Доход за день" }).waitFor();
@@ -98,6 +103,7 @@ export async function main(): Promise<void> {
     );
     for (const [name, times] of [
       ["app → interactive calendar (day income and shifts shown)", calendar],
+      ["app → the shell's greeting", greeting],
       ["trivial same-origin document", blank],
       ["bare database open (harness page)", database],
     ] as const) {
