@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { useProvided } from "../core/di/di_entry";
 import { LoggingServiceToken } from "../core/logging/app_logging_di_entry";
 import { usePromiseState } from "../core/utils/use_promise_state";
@@ -6,6 +6,7 @@ import { PreferenceStoreToken } from "../features/server_connection/presentation
 import {
   deleteLocalWorklogDatabase,
   isLocalDatabaseResetSupported,
+  onLocalDatabaseResetElsewhere,
 } from "../features/worklog/data/datasources/local/local_database_reset";
 import { WorklogDatabaseReleases } from "../features/worklog/presentation/worklog_database_releases";
 import { AuthSessionManagerToken, RpcClientToken } from "./client_app";
@@ -40,6 +41,9 @@ export const _AuthGate = function AuthGate() {
     whenDatabaseReleased: () => databaseReleases.whenReleased(),
     deleteDatabase: deleteLocalWorklogDatabase,
   });
+
+  // A reset in another tab closes this tab's database too, and reopens it after.
+  useEffect(() => onLocalDatabaseResetElsewhere(resetFlow.follow), [resetFlow]);
 
   const authUserId = sessionManager.signedInUser?.authUserId;
   if (!isSignedIn || authUserId === undefined) {

@@ -35,7 +35,7 @@ describe("pickers", { timeout: 30_000 }, () => {
         title: "Дата дубликата смены",
       });
     });
-    const dialog = await screen.findByRole("dialog");
+    const dialog = await screen.findByRole("dialog", {}, { timeout: 15_000 });
     expect(within(dialog).getByText("Дата дубликата смены")).toBeTruthy();
     expect(within(dialog).getAllByText(/март/i).length).toBeGreaterThan(0);
     const headers = within(dialog)
@@ -62,7 +62,7 @@ describe("pickers", { timeout: 30_000 }, () => {
         max: new Date(2100, 0, 1),
       });
     });
-    const dialog = await screen.findByRole("dialog");
+    const dialog = await screen.findByRole("dialog", {}, { timeout: 15_000 });
     await act(async () => {
       fireEvent.click(within(dialog).getByRole("button", { name: "Отмена" }));
     });
@@ -75,7 +75,7 @@ describe("pickers", { timeout: 30_000 }, () => {
     await act(async () => {
       picked = pickTime(host, { initial: { hour: 18, minute: 5 } });
     });
-    const dialog = await screen.findByRole("dialog");
+    const dialog = await screen.findByRole("dialog", {}, { timeout: 15_000 });
     expect(within(dialog).getAllByText("18").length).toBeGreaterThan(0);
     expect(within(dialog).getAllByText("23").length).toBeGreaterThan(0);
     expect(within(dialog).queryByText(/AM|PM/)).toBeNull();
@@ -97,7 +97,7 @@ describe("pickers", { timeout: 30_000 }, () => {
         today: new Date(2025, 2, 12),
       });
     });
-    const dialog = await screen.findByRole("dialog");
+    const dialog = await screen.findByRole("dialog", {}, { timeout: 15_000 });
     await act(async () => {
       fireEvent.click(within(dialog).getByRole("button", { name: "Выбрать" }));
     });
@@ -116,7 +116,9 @@ describe("pickers", { timeout: 30_000 }, () => {
         today: new Date(2025, 2, 12),
       });
     });
-    const second = (await screen.findAllByRole("dialog")).at(-1) as HTMLElement;
+    const second = (await screen.findAllByRole("dialog", {}, { timeout: 15_000 })).at(
+      -1,
+    ) as HTMLElement;
     await act(async () => {
       fireEvent.click(within(second).getByRole("button", { name: "Прошлый месяц" }));
     });

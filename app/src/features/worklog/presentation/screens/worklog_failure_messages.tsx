@@ -14,6 +14,7 @@ import { IncomeBlocToken } from "../../subfeatures/income/presentation/income_to
 import { ServiceBundlesBlocToken } from "../../subfeatures/service_bundles/presentation/service_bundles_tokens";
 import { TaskTemplatesBlocToken } from "../../subfeatures/task_templates/presentation/task_templates_tokens";
 import { type ShowMessage, useShowMessage } from "../kit";
+import { LocalDatabaseRecoveryCubitToken } from "../worklog_tokens";
 
 /** Shows the holder's message whenever it differs from the previous state's and is set. */
 export function listenForFailureMessages<State>(
@@ -43,6 +44,7 @@ export function useWorklogFailureMessages(): void {
   const clinics = useProvided(ClinicsBlocToken);
   const templates = useProvided(TaskTemplatesBlocToken);
   const bundles = useProvided(ServiceBundlesBlocToken);
+  const recovery = useProvided(LocalDatabaseRecoveryCubitToken);
   useEffect(() => {
     const holders: readonly StateStreamable<{ readonly errorMessage?: string }>[] = [
       income,
@@ -54,8 +56,9 @@ export function useWorklogFailureMessages(): void {
       bundles,
     ];
     const stops = holders.map((holder) => listenForFailureMessages(holder, errorMessageOf, show));
+    stops.push(listenForFailureMessages(recovery, (state) => state.message, show));
     return () => {
       for (const stop of stops) stop();
     };
-  }, [show, income, pricing, calendar, overview, clinics, templates, bundles]);
+  }, [show, income, pricing, calendar, overview, clinics, templates, bundles, recovery]);
 }

@@ -22,13 +22,25 @@ import {
   WorklogSignOutRequested,
 } from "../../subfeatures/session/presentation/blocs/worklog_session_bloc";
 import { WorklogSessionBlocToken } from "../../subfeatures/session/presentation/session_tokens";
-import { ConnectivitySyncStarted } from "../../subfeatures/synchronization/presentation/blocs/connectivity_sync_bloc";
+import {
+  ConnectivityPendingChangesCheckRequested,
+  ConnectivityRefreshRequested,
+  ConnectivitySyncStarted,
+} from "../../subfeatures/synchronization/presentation/blocs/connectivity_sync_bloc";
 import { ConnectivitySyncBlocToken } from "../../subfeatures/synchronization/presentation/synchronization_tokens";
 import { TaskTemplatesStarted } from "../../subfeatures/task_templates/presentation/task_templates_bloc";
 import { TaskTemplatesBlocToken } from "../../subfeatures/task_templates/presentation/task_templates_tokens";
 import { useDialogs, useIsMounted, useShowMessage } from "../kit";
-import { confirmDiscardChanges, confirmSignOut } from "../widgets/worklog_dialogs";
-import { LocalDatabaseResetSupportedToken } from "../worklog_tokens";
+import {
+  confirmDiscardChanges,
+  confirmLocalDatabaseResetIntent,
+  confirmLocalDatabaseResetLoss,
+  confirmSignOut,
+} from "../widgets/worklog_dialogs";
+import {
+  LocalDatabaseRecoveryCubitToken,
+  LocalDatabaseResetSupportedToken,
+} from "../worklog_tokens";
 import { useWorklogFailureMessages } from "./worklog_failure_messages";
 import { WorklogShell } from "./worklog_shell";
 
@@ -112,6 +124,7 @@ function useOpenSettings(): () => void {
   const isMounted = useIsMounted();
   const sessionBloc = useProvided(WorklogSessionBlocToken);
   const isLocalDatabaseResetSupported = useProvided(LocalDatabaseResetSupportedToken);
+  const confirmReset = useConfirmLocalDatabaseReset();
   return useCallback(() => {
     void (async () => {
       const action = await router.push(SettingsRoute({ isLocalDatabaseResetSupported }));
@@ -120,9 +133,43 @@ function useOpenSettings(): () => void {
         if ((await confirmSignOut(dialogs)) && isMounted() && !sessionBloc.isClosed) {
           sessionBloc.add(new WorklogSignOutRequested());
         }
+      } else if (action === SettingsAction.resetLocalDatabase) {
+        await confirmReset();
       }
     })();
-  }, [router, dialogs, isMounted, sessionBloc, isLocalDatabaseResetSupported]);
+  }, [router, dialogs, isMounted, sessionBloc, isLocalDatabaseResetSupported, confirmReset]);
+}
+
+/**
+ * `_confirmLocalDatabaseReset`: asks, sends what waits, checks the outbox,
+ * warns when changes would be lost, then asks the recovery state holder to
+ * rebuild. Each step goes on only while the screen is still shown.
+ */
+function useConfirmLocalDatabaseReset(): () => Promise<void> {
+  const dialogs = useDialogs();
+  const isMounted = useIsMounted();
+  const sync = useProvided(ConnectivitySyncBlocToken);
+  const recovery = useProvided(LocalDatabaseRecoveryCubitToken);
+  return useCallback(async () => {
+    if (!(await confirmLocalDatabaseResetIntent(dialogs)) || !isMounted()) return;
+    await new Promise<void>((resolve) => {
+      if (sync.isClosed) resolve();
+      else sync.add(new ConnectivityRefreshRequested(resolve));
+    });
+    if (!isMounted() || sync.isClosed) return;
+    const pending = await new Promise<boolean | undefined>((resolve) =>
+      sync.add(new ConnectivityPendingChangesCheckRequested(resolve)),
+    );
+    if (!isMounted()) return;
+    if (pending !== false) {
+      const dropAnyway = await confirmLocalDatabaseResetLoss(
+        dialogs,
+        pending === true ? true : undefined,
+      );
+      if (!dropAnyway || !isMounted()) return;
+    }
+    await recovery.reset();
+  }, [dialogs, isMounted, sync, recovery]);
 }
 
 function ProfileSetupView() {

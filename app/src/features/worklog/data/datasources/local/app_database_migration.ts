@@ -240,6 +240,10 @@ export async function migrateDatabase(
     } catch {
       // The step's failure is the one worth reporting.
     }
+    // Another tab sharing the file may have migrated it between the version
+    // read and this transaction (two tabs opening a fresh file at once, as
+    // after a reset): the file is then already where it should be.
+    if ((await readUserVersion(connection).catch(() => from)) >= version) return;
     throw error;
   }
 }
