@@ -16,6 +16,7 @@ import {
   TextField,
   ToggleButton,
   ToggleButtonGroup,
+  Typography,
 } from "@mui/material";
 import { useCallback, useEffect, useMemo } from "react";
 import { useBlocState } from "../../../../../core/bloc";
@@ -131,6 +132,10 @@ export function CalendarView({ user }: WorklogTabProps) {
 
   return (
     <Stack sx={{ height: "100%", minHeight: 0 }}>
+      {/* The tab's name for screen readers; the tab bar already shows it. */}
+      <Typography component="h2" sx={visuallyHidden}>
+        Календарь
+      </Typography>
       <Box sx={{ px: 2, pt: 1.5 }}>
         <Stack spacing={1} sx={{ maxWidth: 900, mx: "auto", width: "100%" }}>
           <ToggleButtonGroup
@@ -192,6 +197,19 @@ export function CalendarView({ user }: WorklogTabProps) {
 }
 
 const allClinics = "all";
+
+/** Read by screen readers, not drawn. */
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+  p: 0,
+  m: "-1px",
+} as const;
 
 function CalendarClinicFilter({
   clinics,
