@@ -8,5 +8,11 @@ export default defineConfig({
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   // State holders are logged by their class name, so minification keeps names.
-  build: { target: "es2022", sourcemap: true, rolldownOptions: { output: { keepNames: true } } },
+  // The manifest lets the build check the size of the first screen.
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    manifest: true,
+    rolldownOptions: { output: { keepNames: true } },
+  },
 });

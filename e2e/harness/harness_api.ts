@@ -62,6 +62,8 @@ export interface HarnessCalendarEditReport {
 export interface HarnessApi {
   /** Inserts or updates a clinic by sync id (a new one when absent); resolves to its sync id. */
   saveClinic(name: string, syncId?: string): Promise<string>;
+  /** A clinic saved with its outbox operation, as an edit in the app; resolves to its sync id. */
+  queueClinicEdit(name: string): Promise<string>;
   /** Every clinic row, by name. */
   listClinics(): Promise<HarnessClinic[]>;
   /** How often the watch on the clinics table has fired since the page opened. */

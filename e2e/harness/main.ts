@@ -2,8 +2,11 @@
 // does, watches the clinics table, and offers `window.harness` to the tests.
 // The status element tells the tests when the database is open.
 
+import { MemoryPreferenceStore } from "../../app/src/core/preferences/preference_store";
 import { createBrowserAppDatabase } from "../../app/src/features/worklog/data/datasources/local/app_database_browser";
 import { localClinicsTable } from "../../app/src/features/worklog/data/datasources/local/app_database_tables";
+import { WorklogLocalDatasource } from "../../app/src/features/worklog/data/datasources/worklog_local_datasource";
+import { ClinicEntity } from "../../app/src/features/worklog/domain/entities/worklog_entities";
 import { benchCalendarEdit } from "./calendar_edit_bench";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
 import { benchMonthReads } from "./month_reads_bench";
@@ -52,6 +55,31 @@ async function saveClinic(name: string, syncId: string = crypto.randomUUID()): P
     updatedAt: new Date(),
   });
   return syncId;
+}
+
+/**
+ * A clinic edit as the app makes it: the row and its outbox operation in one
+ * transaction, so the app's tabs have a change waiting to be sent.
+ */
+async function queueClinicEdit(name: string): Promise<string> {
+  const local = new WorklogLocalDatasource(database, new MemoryPreferenceStore());
+  const clinic = new ClinicEntity({
+    id: -1,
+    syncId: crypto.randomUUID(),
+    name,
+    color: "#1565C0",
+    isArchived: false,
+  });
+  await local.transaction(async (tx) => {
+    await tx.saveClinic(clinic);
+    await tx.enqueue(clinic.syncId, "clinic", {
+      name,
+      address: null,
+      color: clinic.color,
+      defaultDoctorPercent: null,
+    });
+  });
+  return clinic.syncId;
 }
 
 let watchFirings = 0;
@@ -110,6 +138,7 @@ const harness: HarnessApi = {
   watchCount: () => watchFirings,
   watchedClinicNames: () => watchedNames,
   holderState,
+  queueClinicEdit,
   startWriting,
   writtenCount: () => background?.written.length ?? 0,
   stopWriting,

@@ -10,7 +10,11 @@ import {
 } from "react";
 import type { AppRouter, PushedRoute } from "./app_router";
 
-const SettingsScreen = lazy(() => import("../features/settings/presentation/settings_screen"));
+const loadSettingsScreen = () => import("../features/settings/presentation/settings_screen");
+const SettingsScreen = lazy(loadSettingsScreen);
+
+/** Settings load once the first screen is up, so they open at once (and offline). */
+const settingsPreloadDelayMs = 1500;
 
 const AppRouterContext = createContext<AppRouter | undefined>(undefined);
 
@@ -35,6 +39,13 @@ export function AppRouterView({ router, root }: AppRouterViewProps) {
   );
   // Leaving the signed-in shell takes its pushed screens along.
   useEffect(() => () => router.popAll(), [router]);
+  useEffect(() => {
+    const timer = setTimeout(
+      () => void loadSettingsScreen().catch(() => {}),
+      settingsPreloadDelayMs,
+    );
+    return () => clearTimeout(timer);
+  }, []);
   const covered = stack.length > 0;
   return (
     <AppRouterContext.Provider value={router}>

@@ -39,6 +39,8 @@ export function MessageHost({ children }: { children: ReactNode }) {
           key={current.id}
           open={open}
           autoHideDuration={messageDurationMs}
+          // Above the phone's bottom navigation.
+          sx={{ bottom: { xs: 88, sm: 24 } }}
           onClose={(_, reason) => {
             if (reason !== "clickaway") setOpen(false);
           }}
