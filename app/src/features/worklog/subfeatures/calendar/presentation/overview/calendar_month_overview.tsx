@@ -25,9 +25,9 @@ import type { OverviewActions } from "./calendar_week_overview";
 import { ClinicMarkers, OverviewFallback, useClinicColor, useDayColors } from "./overview_parts";
 import { dayCellLabel, monthTitle, summaryClinics } from "./overview_texts";
 
-/** Small enough that "12,5 тыс." fits a phone's cell. */
+/** Small enough on a phone that "12,5 тыс." fits its cell; the usual size from 600 px. */
 const cellLineSx = {
-  fontSize: "0.625rem",
+  fontSize: { xs: "0.625rem", sm: "0.8125rem" },
   letterSpacing: "-0.01em",
   lineHeight: 1.2,
   maxWidth: "100%",
