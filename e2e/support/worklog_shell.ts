@@ -50,11 +50,29 @@ export class WorklogShellPage {
       .toBeCloseTo(index, 2);
   }
 
-  /** A swipe across the pager, right to left when `toNext`. */
+  /** A finger swipe across the pager (touch events), right to left when `toNext`. */
   async swipe(toNext: boolean): Promise<void> {
-    await this.pager.evaluate((element, next) => {
-      element.scrollBy({ left: (next ? 1 : -1) * element.clientWidth, behavior: "smooth" });
-    }, toNext);
+    const box = await this.pager.boundingBox();
+    if (box === null) throw new Error("The pager is not on screen");
+    const y = Math.round(box.y + box.height / 2);
+    const from = Math.round(box.x + box.width * (toNext ? 0.8 : 0.2));
+    const step = Math.round(((toNext ? -1 : 1) * box.width * 0.6) / 10);
+    const session = await this.page.context().newCDPSession(this.page);
+    try {
+      await session.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: [{ x: from, y }],
+      });
+      for (let i = 1; i <= 10; i += 1) {
+        await session.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x: from + i * step, y }],
+        });
+      }
+      await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    } finally {
+      await session.detach();
+    }
   }
 
   dialog(title: string): Locator {

@@ -1,4 +1,3 @@
-import type { Page } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { openHarnessTab, queueClinicEdit, routeHarness } from "../support/same_origin_harness";
 import { seedTypicalWorklog, signInWithSeed } from "../support/seed_account";
