@@ -20,7 +20,7 @@ const samples = 15;
 const blankDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "blank_react/dist");
 
 /** Serves the built blank page on a free loopback port. */
-async function serveBlank(): Promise<{ url: string; server: Server }> {
+export async function serveBlank(): Promise<{ url: string; server: Server }> {
   if (!existsSync(path.join(blankDist, "index.html"))) {
     throw new Error(
       "The blank page is not built: run `npx vite build --config bench/blank_react/vite.config.ts`",
@@ -42,18 +42,18 @@ async function serveBlank(): Promise<{ url: string; server: Server }> {
 }
 
 /** Milliseconds from navigation start until `ready` holds in the page. */
-async function timeLoad(page: Page, url: string, ready: string): Promise<number> {
+export async function timeLoad(page: Page, url: string, ready: string): Promise<number> {
   await page.goto(url, { waitUntil: "commit" });
   await page.waitForFunction(ready, undefined, { polling: "raf", timeout: 60_000 });
   return page.evaluate(() => performance.now());
 }
 
-interface Figures {
+export interface Figures {
   readonly name: string;
   readonly values: number[];
 }
 
-function summary({ name, values }: Figures): string {
+export function summary({ name, values }: Figures): string {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
   const mean = sorted.reduce((sum, v) => sum + v, 0) / Math.max(1, sorted.length);
@@ -63,7 +63,11 @@ function summary({ name, values }: Figures): string {
   ].join(" ");
 }
 
-async function sampleIn(context: BrowserContext, url: string, ready: string): Promise<number[]> {
+export async function sampleIn(
+  context: BrowserContext,
+  url: string,
+  ready: string,
+): Promise<number[]> {
   const values: number[] = [];
   for (let i = 0; i < samples; i += 1) {
     const page = await context.newPage();

@@ -80,6 +80,12 @@ export interface HarnessIncomeBenchReport {
   readonly figures: readonly HarnessBenchFigure[];
 }
 
+export interface HarnessCalendarEditReport {
+  /** The month on show, "YYYY-MM". */
+  readonly month: string;
+  readonly figures: readonly HarnessBenchFigure[];
+}
+
 export interface HarnessApi {
   /** Inserts or updates a clinic by sync id (a new one when absent); resolves to its sync id. */
   saveClinic(name: string, syncId?: string): Promise<string>;
@@ -116,6 +122,8 @@ export interface HarnessApi {
   benchMonthReads(options?: HarnessBenchOptions): Promise<HarnessBenchReport>;
   /** Fills this (empty) database with the benchmark dataset and times a year of income after edits. */
   benchIncomeYear(): Promise<HarnessIncomeBenchReport>;
+  /** One recorded service edited through the calendar until the day and the month show it (after `benchMonthReads`). */
+  benchCalendarEdit(options?: { readonly samples?: number }): Promise<HarnessCalendarEditReport>;
 }
 
 declare global {

@@ -9,6 +9,7 @@ import { createBrowserAppDatabase } from "../../app/src/features/worklog/data/da
 import { localClinicsTable } from "../../app/src/features/worklog/data/datasources/local/app_database_tables";
 import { WorklogLocalDatasource } from "../../app/src/features/worklog/data/datasources/worklog_local_datasource";
 import { ClinicEntity } from "../../app/src/features/worklog/domain/entities/worklog_entities";
+import { benchCalendarEdit } from "./calendar_edit_bench";
 import { EditStream } from "./edit_stream";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
 import { benchIncomeYear } from "./income_bench";
@@ -166,6 +167,7 @@ const harness: HarnessApi = {
   auditEdits: () => edits.audit(),
   benchMonthReads: (options) => benchMonthReads(database, options),
   benchIncomeYear: () => benchIncomeYear(database),
+  benchCalendarEdit: (options) => benchCalendarEdit(database, options),
 };
 window.harness = harness;
 

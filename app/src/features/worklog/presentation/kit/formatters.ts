@@ -2,7 +2,7 @@
 // here is local: a "date" is a local midnight, weeks start on Monday.
 import { canonicalDecimalText } from "@worklog/protocol";
 import { Decimal } from "../../domain/values/decimal_text";
-import { isSameLocalDate, startOfLocalDay } from "../../domain/values/local_dates";
+import { addLocalDays, isSameLocalDate, startOfLocalDay } from "../../domain/values/local_dates";
 
 const twoDigits = (n: number): string => String(n).padStart(2, "0");
 
@@ -186,7 +186,10 @@ export interface WeekSpan {
 /** 3–9 марта 2025, 31 марта — 6 апреля 2025, 29 декабря — 4 января 2025–2026. */
 export function formatWeekRange(week: WeekSpan): string {
   const first = week.start;
-  const last = new Date(week.end.getTime() - 86_400_000);
+  // The calendar day before the end, not 24 hours before it: a week with the
+  // spring clock change is 167 hours long, and 24 hours before its end is
+  // still the Saturday.
+  const last = addLocalDays(week.end, -1);
   const years =
     first.getFullYear() === last.getFullYear()
       ? `${first.getFullYear()}`
