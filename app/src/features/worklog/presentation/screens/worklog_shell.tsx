@@ -56,7 +56,10 @@ export function WorklogShell({ session, onOpenSettings }: WorklogShellProps) {
   const select = useCallback((next: number) => {
     setIndex(next);
     const element = pager.current;
-    if (element) element.scrollTo({ left: next * element.clientWidth, behavior: "smooth" });
+    // At once, not animated: a smooth slide that anything interrupts (a focus
+    // moving into view, a scroll of the page) comes to rest between pages and
+    // snaps to whichever is nearer, which may not be the tab that was chosen.
+    if (element) element.scrollTo({ left: next * element.clientWidth, behavior: "instant" });
   }, []);
   const showTab = useCallback(
     (tab: WorklogTab) => select(worklogTabEntries.findIndex((entry) => entry.tab === tab)),
