@@ -7,5 +7,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],
     environment: "node",
+    // One throwaway PostgreSQL cluster for the run; tests make their own databases in it.
+    globalSetup: ["test/support/postgres_global_setup.ts"],
   },
 });

@@ -338,6 +338,7 @@ export class SqlWorklogRepository implements WorklogRepository {
     limit: EmailCodeRateLimit,
   ): Promise<boolean> {
     return this.store.transaction(async (tx) => {
+      await tx.lock(`email-code:${request.email}`);
       const email = { email: request.email };
       const inWindow = new RowReader(
         await tx.get(
@@ -651,9 +652,13 @@ export class SqlWorklogRepository implements WorklogRepository {
 
   async findTaskTemplates(userId: number, ids: readonly number[]): Promise<TaskTemplateRow[]> {
     if (ids.length === 0) return [];
+    const listed =
+      this.store.dialect === "postgres"
+        ? "SELECT value::bigint FROM json_array_elements_text(@ids::json)"
+        : "SELECT value FROM json_each(@ids)";
     const rows = await this.store.all(
       `SELECT * FROM task_templates WHERE user_id = @user_id
-       AND id IN (SELECT value FROM json_each(@ids)) ORDER BY id`,
+       AND id IN (${listed}) ORDER BY id`,
       { user_id: userId, ids: JSON.stringify([...new Set(ids)]) },
     );
     return rows.map(taskTemplateRow);
@@ -775,6 +780,7 @@ export class SqlWorklogRepository implements WorklogRepository {
     at: Date,
   ): Promise<ClinicTaskPriceRow> {
     return this.store.transaction(async (tx) => {
+      await tx.lock(`price:${userId}:${syncId}`);
       const key = { user_id: userId, sync_id: syncId };
       const mark = await tx.get(
         "SELECT is_deleted FROM pending_price_deletions WHERE user_id = @user_id AND sync_id = @sync_id",
@@ -812,6 +818,7 @@ export class SqlWorklogRepository implements WorklogRepository {
     at: Date,
   ): Promise<ClinicTaskPriceRow | null> {
     return this.store.transaction(async (tx) => {
+      await tx.lock(`price:${userId}:${syncId}`);
       const params = { user_id: userId, sync_id: syncId, is_deleted: boolToInt(isDeleted) };
       // The revision's updated_at is left alone: it orders revisions that
       // start at the same instant, and a deletion mark must not reorder them.
