@@ -33,6 +33,11 @@ export interface ServerSettings {
   readonly signInCodesPerClientPerHour: number;
   /** Sign-in codes the whole server sends in an hour. */
   readonly signInCodesPerHour: number;
+  /**
+   * A PostgreSQL connection URL (postgres://…); null keeps the data in a
+   * SQLite file in dataDir. Several server processes can share one database.
+   */
+  readonly databaseUrl: string | null;
 }
 
 export class SettingsError extends Error {
@@ -137,6 +142,22 @@ function parseSmtpUrl(text: string | undefined): string | null {
   return url;
 }
 
+function parseDatabaseUrl(text: string | undefined): string | null {
+  const url = optionalText(text);
+  if (url === null) return null;
+  // The URL may carry a password: no message quotes it.
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new SettingsError("WORKLOG_DATABASE_URL is not a URL");
+  }
+  if (parsed.protocol !== "postgres:" && parsed.protocol !== "postgresql:") {
+    throw new SettingsError("WORKLOG_DATABASE_URL must start with postgres:// or postgresql://");
+  }
+  return url;
+}
+
 export function readServerSettings(
   env: NodeJS.ProcessEnv,
   defaultAppDir: string,
@@ -182,5 +203,6 @@ export function readServerSettings(
       settingDefaults.signInCodesPerHour,
       1,
     ),
+    databaseUrl: parseDatabaseUrl(env.WORKLOG_DATABASE_URL),
   };
 }
