@@ -204,6 +204,40 @@ export function describeWorklogRepositoryContract(name: string, open: OpenReposi
       });
     });
 
+    describe("request counts", () => {
+      const limit = (windowStartMinutes: number, maxRequests: number) => ({
+        windowStart: at(windowStartMinutes),
+        maxRequests,
+      });
+
+      it("counts up to the limit within the window, per key", async () => {
+        expect(await repo.countRequest("client:a", at(0), limit(0, 2))).toBe(true);
+        expect(await repo.countRequest("client:a", at(1), limit(0, 2))).toBe(true);
+        expect(await repo.countRequest("client:a", at(2), limit(0, 2))).toBe(false);
+        expect(await repo.countRequest("client:b", at(2), limit(0, 2))).toBe(true);
+        // Counts before the window's start no longer count.
+        expect(await repo.countRequest("client:a", at(61), limit(1, 2))).toBe(true);
+        expect(await repo.countRequest("client:a", at(61), limit(1, 2))).toBe(false);
+      });
+
+      it("takes back the latest count and forgets old ones", async () => {
+        expect(await repo.countRequest("all", at(0), limit(0, 1))).toBe(true);
+        await repo.uncountRequest("all");
+        await repo.uncountRequest("none counted");
+        expect(await repo.countRequest("all", at(1), limit(0, 1))).toBe(true);
+        expect(await repo.countRequest("all", at(2), limit(0, 1))).toBe(false);
+        await repo.deleteRequestCountsBefore(at(2));
+        expect(await repo.countRequest("all", at(3), limit(-60, 1))).toBe(true);
+      });
+
+      it("lets exactly the limit through when requests arrive together", async () => {
+        const answers = await Promise.all(
+          Array.from({ length: 12 }, () => repo.countRequest("burst", at(0), limit(0, 5))),
+        );
+        expect(answers.filter(Boolean)).toHaveLength(5);
+      });
+    });
+
     describe("profile", () => {
       it("is made with the defaults and then updated in device id and nickname only", async () => {
         expect(await repo.findProfile(alice)).toBeNull();

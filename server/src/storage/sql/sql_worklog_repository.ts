@@ -26,6 +26,7 @@ import type {
   ProfileRow,
   ProfileValues,
   RefreshTokenRow,
+  RequestCountLimit,
   SaveTarget,
   ServiceBundleRow,
   ServiceBundleValues,
@@ -419,6 +420,41 @@ export class SqlWorklogRepository implements WorklogRepository {
 
   async deleteEmailCodeRequestsBefore(cutoff: Date): Promise<void> {
     await this.store.run("DELETE FROM email_code_requests WHERE created_at < @cutoff", {
+      cutoff: toMillis(cutoff),
+    });
+  }
+
+  // ---- Request counts -----------------------------------------------------
+
+  async countRequest(key: string, at: Date, limit: RequestCountLimit): Promise<boolean> {
+    return this.store.transaction(async (tx) => {
+      await tx.lock(`request-count:${key}`);
+      const counted = new RowReader(
+        await tx.get(
+          "SELECT COUNT(*) AS n FROM request_counts WHERE limit_key = @key AND at >= @window_start",
+          { key, window_start: toMillis(limit.windowStart) },
+        ),
+        "request_counts",
+      ).int("n");
+      if (counted >= limit.maxRequests) return false;
+      await tx.run("INSERT INTO request_counts (limit_key, at) VALUES (@key, @at)", {
+        key,
+        at: toMillis(at),
+      });
+      return true;
+    });
+  }
+
+  async uncountRequest(key: string): Promise<void> {
+    await this.store.run(
+      `DELETE FROM request_counts WHERE id =
+         (SELECT MAX(id) FROM request_counts WHERE limit_key = @key)`,
+      { key },
+    );
+  }
+
+  async deleteRequestCountsBefore(cutoff: Date): Promise<void> {
+    await this.store.run("DELETE FROM request_counts WHERE at < @cutoff", {
       cutoff: toMillis(cutoff),
     });
   }
