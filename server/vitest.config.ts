@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: "sqlite",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
-          exclude: ["test/storage/postgres_*.test.ts"],
+          exclude: ["test/storage/postgres_*.test.ts", "test/two_servers.test.ts"],
         },
       },
       {
@@ -28,6 +28,7 @@ export default defineConfig({
             "test/sign_in.test.ts",
             "test/refusals.test.ts",
             "test/input_bounds.test.ts",
+            "test/two_servers.test.ts",
           ],
           env: { WORKLOG_TEST_DATABASE: "postgres" },
           globalSetup: ["test/support/postgres_global_setup.ts"],
