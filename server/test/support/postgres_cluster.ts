@@ -10,6 +10,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
 
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The URL of the run's throwaway cluster (see postgres_global_setup.ts). */
+    postgresClusterUrl: string;
+  }
+}
+
 export interface PostgresCluster {
   /** A URL of the cluster's maintenance database. */
   readonly url: string;

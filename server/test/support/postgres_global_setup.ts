@@ -5,12 +5,6 @@ import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
 import { postgresBinDir, startPostgresCluster } from "./postgres_cluster.js";
 
-declare module "vitest" {
-  export interface ProvidedContext {
-    postgresClusterUrl: string;
-  }
-}
-
 export default async function setup(project: TestProject): Promise<() => void> {
   if (postgresBinDir() === undefined) {
     // Installs Debian's postgresql when run as root, or says what to install.
