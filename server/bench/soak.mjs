@@ -356,7 +356,7 @@ async function seedBigAccount(engine, databaseUrl, userId, clinicId, templateId)
     db.close();
     return;
   }
-  const numbers = (count) => `WITH n(i) AS (SELECT generate_series(0, ${count - 1}))`;
+  const numbers = (count) => `WITH n(i) AS (SELECT generate_series(0::bigint, ${count - 1}))`;
   const uuid = (kind, i) => `'00000000-0000-4000-800${kind}-' || lpad((${i})::text, 12, '0')`;
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();

@@ -40,6 +40,11 @@ const dataText =
         return `PostgreSQL ${url.hostname}${url.port === "" ? "" : `:${url.port}`}${url.pathname}`;
       })();
 console.log(`Рабочий журнал: data in ${dataText}; server secret ${secretText}`);
+if (settings.databaseUrl !== null && worklog.secretSource !== "environment") {
+  // Another server on the same database would sign with its own secret, and
+  // a client switching between them would be signed out.
+  console.warn("Рабочий журнал: several servers on one database need the same WORKLOG_JWT_SECRET");
+}
 console.log(`Рабочий журнал: sign-in codes by ${worklog.mailer.description}`);
 
 await worklog.server.listen({ host: settings.host, port: settings.port });
