@@ -517,6 +517,38 @@ export function describeWorklogRepositoryContract(name: string, open: OpenReposi
         expect(await repo.listCompletedTasks(alice, shift.id)).toEqual([]);
       });
 
+      it("keeps a save made while another call's bundle fails and rolls back", async () => {
+        const clinic = await clinicOf(alice);
+        const template = await templateOf(alice);
+        const shift = await shiftOf(alice, clinic.id);
+        const members: BundleTaskValues[] = [
+          ...Array.from({ length: 20 }, () => ({
+            ...taskValues(shift.id, template.id),
+            syncId: randomUUID(),
+          })),
+          { ...taskValues(shift.id, 999_999), syncId: randomUUID() },
+        ];
+        // The single save starts a few ticks later, while the bundle's
+        // transaction is open: it must neither join it nor be lost with it.
+        const later = async () => {
+          for (let tick = 0; tick < 8; tick += 1) await null;
+          return repo.saveCompletedTask(
+            alice,
+            { id: null, syncId: randomUUID() },
+            taskValues(shift.id, template.id),
+            t0,
+          );
+        };
+        const [bundle, single] = await Promise.allSettled([
+          repo.saveCompletedServiceBundle(alice, randomUUID(), "Набор", members, t0),
+          later(),
+        ]);
+        expect(bundle.status).toBe("rejected");
+        expect(single.status).toBe("fulfilled");
+        const kept = await repo.listCompletedTasks(alice, shift.id);
+        expect(kept.map((task) => task.bundleApplicationSyncId)).toEqual([null]);
+      });
+
       it("deletes a service only within its shift and its user", async () => {
         const clinic = await clinicOf(alice);
         const template = await templateOf(alice);
