@@ -22,6 +22,8 @@ export default defineConfig({
       {
         // The randomized fault-injection sync run again with the server on
         // PostgreSQL (a throwaway cluster the server's test support starts).
+        // `npm test` runs it after the other project: its calls time out after
+        // 150 ms, so the two runs must not compete for the machine.
         extends: true,
         test: {
           name: "sync on postgres",
