@@ -202,6 +202,7 @@ describe("server settings", () => {
       trustProxy: null,
       signInCodesPerClientPerHour: 30,
       signInCodesPerHour: 1000,
+      databaseUrl: null,
     });
     expect(
       readServerSettings(
@@ -212,6 +213,7 @@ describe("server settings", () => {
           WORKLOG_TRUST_PROXY: "127.0.0.1",
           WORKLOG_SIGN_IN_CODES_PER_CLIENT_PER_HOUR: "5",
           WORKLOG_SIGN_IN_CODES_PER_HOUR: "50",
+          WORKLOG_DATABASE_URL: "postgresql://worklog:secret@db.example:5432/worklog",
         },
         "dist",
       ),
@@ -222,6 +224,7 @@ describe("server settings", () => {
       trustProxy: "127.0.0.1",
       signInCodesPerClientPerHour: 5,
       signInCodesPerHour: 50,
+      databaseUrl: "postgresql://worklog:secret@db.example:5432/worklog",
     });
   });
 
@@ -233,6 +236,8 @@ describe("server settings", () => {
     [{ WORKLOG_MAX_CONNECTIONS_PER_CLIENT: "-1" }, "WORKLOG_MAX_CONNECTIONS_PER_CLIENT is not"],
     [{ WORKLOG_SIGN_IN_CODES_PER_HOUR: "0" }, "WORKLOG_SIGN_IN_CODES_PER_HOUR is out of range"],
     [{ WORKLOG_SIGN_IN_CODES_PER_CLIENT_PER_HOUR: "many" }, "is not a whole number"],
+    [{ WORKLOG_DATABASE_URL: "db.example/worklog" }, "WORKLOG_DATABASE_URL is not a URL"],
+    [{ WORKLOG_DATABASE_URL: "mysql://u:secret@db/w" }, "postgres:// or postgresql://"],
   ])("refuses the setting %j", (env, message) => {
     expect(() => readServerSettings(env, "dist")).toThrow(message);
   });

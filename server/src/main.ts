@@ -31,7 +31,20 @@ const secretText =
   worklog.secretSource === "environment"
     ? "from WORKLOG_JWT_SECRET"
     : `kept in ${settings.dataDir}${worklog.secretSource === "generated" ? " (new)" : ""}`;
-console.log(`Рабочий журнал: data in ${settings.dataDir}; server secret ${secretText}`);
+// Never the URL itself: it may carry the database password.
+const dataText =
+  settings.databaseUrl === null
+    ? settings.dataDir
+    : (() => {
+        const url = new URL(settings.databaseUrl);
+        return `PostgreSQL ${url.hostname}${url.port === "" ? "" : `:${url.port}`}${url.pathname}`;
+      })();
+console.log(`Рабочий журнал: data in ${dataText}; server secret ${secretText}`);
+if (settings.databaseUrl !== null && worklog.secretSource !== "environment") {
+  // Another server on the same database would sign with its own secret, and
+  // a client switching between them would be signed out.
+  console.warn("Рабочий журнал: several servers on one database need the same WORKLOG_JWT_SECRET");
+}
 console.log(`Рабочий журнал: sign-in codes by ${worklog.mailer.description}`);
 
 await worklog.server.listen({ host: settings.host, port: settings.port });

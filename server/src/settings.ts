@@ -35,6 +35,11 @@ export interface ServerSettings {
   readonly signInCodesPerHour: number;
   /** The release manifest served to the app; absent means no release announced. */
   readonly releaseManifestFile: string;
+  /**
+   * A PostgreSQL connection URL (postgres://…); null keeps the data in a
+   * SQLite file in dataDir. Several server processes can share one database.
+   */
+  readonly databaseUrl: string | null;
 }
 
 export class SettingsError extends Error {
@@ -139,6 +144,22 @@ function parseSmtpUrl(text: string | undefined): string | null {
   return url;
 }
 
+function parseDatabaseUrl(text: string | undefined): string | null {
+  const url = optionalText(text);
+  if (url === null) return null;
+  // The URL may carry a password: no message quotes it.
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new SettingsError("WORKLOG_DATABASE_URL is not a URL");
+  }
+  if (parsed.protocol !== "postgres:" && parsed.protocol !== "postgresql:") {
+    throw new SettingsError("WORKLOG_DATABASE_URL must start with postgres:// or postgresql://");
+  }
+  return url;
+}
+
 export function readServerSettings(
   env: NodeJS.ProcessEnv,
   defaultAppDir: string,
@@ -188,5 +209,6 @@ export function readServerSettings(
       workingDir,
       optionalText(env.WORKLOG_RELEASE_MANIFEST) ?? path.join(dataDir, "release.json"),
     ),
+    databaseUrl: parseDatabaseUrl(env.WORKLOG_DATABASE_URL),
   };
 }

@@ -15,6 +15,7 @@ import { describeError, type ServerLog } from "./log/server_log.js";
 import { rpcEndpoints } from "./rpc/endpoints.js";
 import { rpcPlugin } from "./rpc/rpc_plugin.js";
 import type { ServerSettings } from "./settings.js";
+import { PostgresWorklogRepository } from "./storage/postgres/postgres_worklog_repository.js";
 import { SqliteWorklogRepository } from "./storage/sqlite/sqlite_worklog_repository.js";
 import type { WorklogRepository } from "./storage/worklog_repository.js";
 import { WorklogService } from "./worklog/worklog_service.js";
@@ -54,9 +55,10 @@ export async function createWorklogServer(options: WorklogServerOptions): Promis
   const { settings } = options;
   const clock = options.clock ?? systemClock;
   const secret = loadServerSecret(settings.jwtSecret, settings.dataDir);
-  const repository: WorklogRepository = SqliteWorklogRepository.open(
-    path.join(settings.dataDir, databaseFileName),
-  );
+  const repository: WorklogRepository =
+    settings.databaseUrl === null
+      ? SqliteWorklogRepository.open(path.join(settings.dataDir, databaseFileName))
+      : await PostgresWorklogRepository.open(settings.databaseUrl);
   const mailer = chooseMailer(options);
 
   let server: FastifyInstance;

@@ -1,6 +1,5 @@
 // Sign-in, sessions and tokens over HTTP, through the app's own client.
 
-import path from "node:path";
 import {
   type AuthSuccess,
   ClientCallException,
@@ -9,11 +8,9 @@ import {
   RefreshTokenException,
   RefreshTokenExceptionReason,
 } from "@worklog/protocol";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { databaseFileName } from "../src/worklog_server.js";
 import { postFrom } from "./support/raw_sockets.js";
-import { startTestServer, type TestServer } from "./support/test_server.js";
+import { queryNumber, startTestServer, type TestServer } from "./support/test_server.js";
 
 const minute = 60_000;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -437,25 +434,21 @@ describe("sessions and tokens", () => {
     const { dataDir, clock } = env;
     await env.instance.close();
 
-    const rows = () => {
-      const db = new Database(path.join(dataDir, databaseFileName), { readonly: true });
-      try {
-        const count = (sql: string) => Number(db.prepare(sql).pluck().get());
-        return {
-          tokens: count("SELECT COUNT(*) FROM refresh_tokens"),
-          rotated: count("SELECT COUNT(*) FROM refresh_tokens WHERE rotated_at IS NOT NULL"),
-          sessions: count("SELECT COUNT(*) FROM sessions"),
-        };
-      } finally {
-        db.close();
-      }
-    };
-    expect(rows()).toEqual({ tokens: 3, rotated: 1, sessions: 2 });
+    const server = { dataDir, databaseUrl: env.databaseUrl };
+    const rows = async () => ({
+      tokens: await queryNumber(server, "SELECT COUNT(*) FROM refresh_tokens"),
+      rotated: await queryNumber(
+        server,
+        "SELECT COUNT(*) FROM refresh_tokens WHERE rotated_at IS NOT NULL",
+      ),
+      sessions: await queryNumber(server, "SELECT COUNT(*) FROM sessions"),
+    });
+    expect(await rows()).toEqual({ tokens: 3, rotated: 1, sessions: 2 });
 
     clock.advance(31 * 24 * 60 * minute);
     const restarted = await startTestServer({ dataDir, clock });
     try {
-      expect(rows()).toEqual({ tokens: 1, rotated: 0, sessions: 1 });
+      expect(await rows()).toEqual({ tokens: 1, rotated: 0, sessions: 1 });
       const next = await restarted.client.jwtRefresh.refreshAccessToken({
         refreshToken: refreshTokenOf(renewed),
       });

@@ -5,7 +5,7 @@ import type { ServerLog } from "../log/server_log.js";
 import { SqliteWorklogRepository } from "../storage/sqlite/sqlite_worklog_repository.js";
 import type { WorklogRepository } from "../storage/worklog_repository.js";
 import { AuthService, authLimits } from "./auth_service.js";
-import { clientKey } from "./request_limiter.js";
+import { clientKey } from "./client_key.js";
 import type { ServerSecret } from "./server_secret.js";
 import type { SignInCodeMessage, SignInMailer } from "./sign_in_mailer.js";
 

@@ -25,7 +25,7 @@ import type {
   WorklogRepository,
 } from "../storage/worklog_repository.js";
 import { type AccessTokenClaims, AccessTokens, bearerToken } from "./access_tokens.js";
-import { clientKey, SlidingWindowLimiter } from "./request_limiter.js";
+import { clientKey } from "./client_key.js";
 import type { ServerSecret } from "./server_secret.js";
 import type { SignInMailer } from "./sign_in_mailer.js";
 
@@ -102,6 +102,13 @@ export interface AuthServiceOptions {
   readonly codesPerHour?: number;
 }
 
+/** The request count key of the codes the whole server sent. */
+const codesSentKey = "codes-sent";
+
+function clientLimitKey(clientAddress: string): string {
+  return `client:${clientKey(clientAddress)}`;
+}
+
 export class AuthService {
   private readonly repository: WorklogRepository;
   private readonly secret: ServerSecret;
@@ -110,18 +117,12 @@ export class AuthService {
   private readonly log: ServerLog;
   private readonly accessTokens: AccessTokens;
   private readonly codeLifetimeMs: number;
-  private readonly requestsByClient: SlidingWindowLimiter;
-  private readonly codesSent: SlidingWindowLimiter;
+  private readonly codesPerClientPerHour: number;
+  private readonly codesPerHour: number;
 
   constructor(options: AuthServiceOptions) {
-    this.requestsByClient = new SlidingWindowLimiter(
-      authLimits.requestWindowMs,
-      options.codesPerClientPerHour ?? authLimits.codesPerClientPerHour,
-    );
-    this.codesSent = new SlidingWindowLimiter(
-      authLimits.requestWindowMs,
-      options.codesPerHour ?? authLimits.codesPerHour,
-    );
+    this.codesPerClientPerHour = options.codesPerClientPerHour ?? authLimits.codesPerClientPerHour;
+    this.codesPerHour = options.codesPerHour ?? authLimits.codesPerHour;
     this.codeLifetimeMs = options.codeLifetimeMs ?? authLimits.codeLifetimeMs;
     this.repository = options.repository;
     this.secret = options.secret;
@@ -150,11 +151,15 @@ export class AuthService {
     const now = this.clock();
     const nowMs = now.getTime();
     // Every request of a client counts, refused ones too: that is what
-    // stops one client from spending other people's hourly requests.
-    if (!this.requestsByClient.tryHit(clientKey(clientAddress), nowMs)) {
+    // stops one client from spending other people's hourly requests. The
+    // counts live in the database, so every server process sees them.
+    const windowStart = new Date(nowMs - authLimits.requestWindowMs + 1);
+    const byClient = { windowStart, maxRequests: this.codesPerClientPerHour };
+    if (!(await this.repository.countRequest(clientLimitKey(clientAddress), now, byClient))) {
       throw otp(EmailOtpExceptionReason.tooManyRequests);
     }
-    if (!this.codesSent.tryHit("all", nowMs)) {
+    const overall = { windowStart, maxRequests: this.codesPerHour };
+    if (!(await this.repository.countRequest(codesSentKey, now, overall))) {
       throw otp(EmailOtpExceptionReason.tooManyRequests);
     }
     await this.repository.deleteEmailCodeRequestsBefore(
@@ -180,7 +185,7 @@ export class AuthService {
       },
     );
     if (!created) {
-      this.codesSent.release("all");
+      await this.repository.uncountRequest(codesSentKey);
       throw otp(EmailOtpExceptionReason.tooManyRequests);
     }
 
@@ -189,7 +194,7 @@ export class AuthService {
     } catch (error) {
       // A code that never arrived must not hold the address back.
       await this.repository.deleteEmailCodeRequest(requestId);
-      this.codesSent.release("all");
+      await this.repository.uncountRequest(codesSentKey);
       this.log.error({ error: describeError(error) }, "sign-in code delivery failed");
       throw otp(EmailOtpExceptionReason.deliveryFailed);
     }
@@ -333,6 +338,7 @@ export class AuthService {
     await this.repository.deleteEmailCodeRequestsBefore(
       new Date(nowMs - authLimits.requestRetentionMs),
     );
+    await this.repository.deleteRequestCountsBefore(new Date(nowMs - authLimits.requestWindowMs));
     const deleted = await this.repository.deleteStaleSessions({
       now: new Date(nowMs),
       rotatedBefore: new Date(nowMs - authLimits.rotatedTokenRetentionMs),

@@ -38,6 +38,13 @@ export interface EmailCodeRateLimit {
   readonly maxRequestsInWindow: number;
 }
 
+/** A sliding-window limit on the requests counted under one key. */
+export interface RequestCountLimit {
+  /** Requests counted before this instant no longer count. */
+  readonly windowStart: Date;
+  readonly maxRequests: number;
+}
+
 export interface SessionRow {
   readonly id: number;
   readonly userId: number;
@@ -216,6 +223,16 @@ export interface WorklogRepository {
   voidEmailCodeRequests(email: string, keepRequestId: string, at: Date): Promise<void>;
   /** Housekeeping: forgets requests made before `cutoff`. */
   deleteEmailCodeRequestsBefore(cutoff: Date): Promise<void>;
+
+  // Request counts of the sign-in limits (per client, for the whole
+  // server), kept here so that every server process counts the same.
+
+  /** Counts a request under `key` at `at` unless the limit is reached; false when refused. */
+  countRequest(key: string, at: Date, limit: RequestCountLimit): Promise<boolean>;
+  /** Takes back the latest count of `key`: its request was refused further on. */
+  uncountRequest(key: string): Promise<void>;
+  /** Housekeeping: forgets counts made before `cutoff`. */
+  deleteRequestCountsBefore(cutoff: Date): Promise<void>;
 
   // Users and sessions.
 

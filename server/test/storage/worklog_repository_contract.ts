@@ -204,6 +204,40 @@ export function describeWorklogRepositoryContract(name: string, open: OpenReposi
       });
     });
 
+    describe("request counts", () => {
+      const limit = (windowStartMinutes: number, maxRequests: number) => ({
+        windowStart: at(windowStartMinutes),
+        maxRequests,
+      });
+
+      it("counts up to the limit within the window, per key", async () => {
+        expect(await repo.countRequest("client:a", at(0), limit(0, 2))).toBe(true);
+        expect(await repo.countRequest("client:a", at(1), limit(0, 2))).toBe(true);
+        expect(await repo.countRequest("client:a", at(2), limit(0, 2))).toBe(false);
+        expect(await repo.countRequest("client:b", at(2), limit(0, 2))).toBe(true);
+        // Counts before the window's start no longer count.
+        expect(await repo.countRequest("client:a", at(61), limit(1, 2))).toBe(true);
+        expect(await repo.countRequest("client:a", at(61), limit(1, 2))).toBe(false);
+      });
+
+      it("takes back the latest count and forgets old ones", async () => {
+        expect(await repo.countRequest("all", at(0), limit(0, 1))).toBe(true);
+        await repo.uncountRequest("all");
+        await repo.uncountRequest("none counted");
+        expect(await repo.countRequest("all", at(1), limit(0, 1))).toBe(true);
+        expect(await repo.countRequest("all", at(2), limit(0, 1))).toBe(false);
+        await repo.deleteRequestCountsBefore(at(2));
+        expect(await repo.countRequest("all", at(3), limit(-60, 1))).toBe(true);
+      });
+
+      it("lets exactly the limit through when requests arrive together", async () => {
+        const answers = await Promise.all(
+          Array.from({ length: 12 }, () => repo.countRequest("burst", at(0), limit(0, 5))),
+        );
+        expect(answers.filter(Boolean)).toHaveLength(5);
+      });
+    });
+
     describe("profile", () => {
       it("is made with the defaults and then updated in device id and nickname only", async () => {
         expect(await repo.findProfile(alice)).toBeNull();
@@ -481,6 +515,38 @@ export function describeWorklogRepositoryContract(name: string, open: OpenReposi
           repo.saveCompletedServiceBundle(alice, randomUUID(), "Набор", members, t0),
         ).rejects.toThrow();
         expect(await repo.listCompletedTasks(alice, shift.id)).toEqual([]);
+      });
+
+      it("keeps a save made while another call's bundle fails and rolls back", async () => {
+        const clinic = await clinicOf(alice);
+        const template = await templateOf(alice);
+        const shift = await shiftOf(alice, clinic.id);
+        const members: BundleTaskValues[] = [
+          ...Array.from({ length: 20 }, () => ({
+            ...taskValues(shift.id, template.id),
+            syncId: randomUUID(),
+          })),
+          { ...taskValues(shift.id, 999_999), syncId: randomUUID() },
+        ];
+        // The single save starts a few ticks later, while the bundle's
+        // transaction is open: it must neither join it nor be lost with it.
+        const later = async () => {
+          for (let tick = 0; tick < 8; tick += 1) await null;
+          return repo.saveCompletedTask(
+            alice,
+            { id: null, syncId: randomUUID() },
+            taskValues(shift.id, template.id),
+            t0,
+          );
+        };
+        const [bundle, single] = await Promise.allSettled([
+          repo.saveCompletedServiceBundle(alice, randomUUID(), "Набор", members, t0),
+          later(),
+        ]);
+        expect(bundle.status).toBe("rejected");
+        expect(single.status).toBe("fulfilled");
+        const kept = await repo.listCompletedTasks(alice, shift.id);
+        expect(kept.map((task) => task.bundleApplicationSyncId)).toEqual([null]);
       });
 
       it("deletes a service only within its shift and its user", async () => {

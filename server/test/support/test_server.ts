@@ -1,12 +1,38 @@
 // A real server on 127.0.0.1 with its own data folder, a clock the test
 // moves, and its log captured, plus the helpers to sign in through the
-// development mailbox as the app would.
+// development mailbox as the app would. With WORKLOG_TEST_DATABASE=postgres
+// (the "postgres" test project) each server keeps its data in its own
+// database of the run's throwaway PostgreSQL cluster instead of SQLite.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { type AuthSuccess, bearerHeaderValue, Client } from "@worklog/protocol";
+import Database from "better-sqlite3";
+import pg from "pg";
+import { inject } from "vitest";
 import { readServerSettings } from "../../src/settings.js";
-import { createWorklogServer, type WorklogServer } from "../../src/worklog_server.js";
+import {
+  createWorklogServer,
+  databaseFileName,
+  type WorklogServer,
+} from "../../src/worklog_server.js";
+import { createTestDatabase } from "./postgres_cluster.js";
+
+/** True in the test project that runs the servers on PostgreSQL. */
+export const onPostgres = process.env.WORKLOG_TEST_DATABASE === "postgres";
+
+/** The database of each data folder, so a restart on the folder finds its data. */
+const databaseOfDataDir = new Map<string, string>();
+
+async function databaseUrlFor(dataDir: string): Promise<string | undefined> {
+  if (!onPostgres) return undefined;
+  let url = databaseOfDataDir.get(dataDir);
+  if (url === undefined) {
+    url = await createTestDatabase(inject("postgresClusterUrl"));
+    databaseOfDataDir.set(dataDir, url);
+  }
+  return url;
+}
 
 export class ManualClock {
   private nowMs: number;
@@ -40,6 +66,8 @@ export interface TestServer {
   readonly origin: string;
   readonly apiUrl: string;
   readonly dataDir: string;
+  /** The PostgreSQL database the server uses; null when it is on SQLite. */
+  readonly databaseUrl: string | null;
   readonly clock: ManualClock;
   /** A client without a session. */
   readonly client: Client;
@@ -72,10 +100,12 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   const clock = options.clock ?? new ManualClock(new Date("2024-03-01T08:00:00.000Z"));
   const logLines: string[] = [];
   const printedCodes: string[] = [];
+  const databaseUrl = options.env?.WORKLOG_DATABASE_URL ?? (await databaseUrlFor(dataDir));
   const settings = readServerSettings(
     {
       // Every test signs in from 127.0.0.1; a test of that limit sets its own.
       WORKLOG_SIGN_IN_CODES_PER_CLIENT_PER_HOUR: "10000",
+      ...(databaseUrl === undefined ? {} : { WORKLOG_DATABASE_URL: databaseUrl }),
       ...options.env,
       WORKLOG_PORT: "0",
       WORKLOG_DATA_DIR: dataDir,
@@ -123,6 +153,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     origin,
     apiUrl,
     dataDir,
+    databaseUrl: settings.databaseUrl,
     clock,
     client,
     instance,
@@ -147,4 +178,27 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Answers a one-number query (a count) on the database of a server, either engine. */
+export async function queryNumber(
+  server: Pick<TestServer, "dataDir" | "databaseUrl">,
+  sql: string,
+): Promise<number> {
+  if (server.databaseUrl === null) {
+    const db = new Database(path.join(server.dataDir, databaseFileName), { readonly: true });
+    try {
+      return Number(db.prepare(sql).pluck().get());
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: server.databaseUrl });
+  await client.connect();
+  try {
+    const result = await client.query({ text: sql, rowMode: "array" });
+    return Number(result.rows[0]?.[0]);
+  } finally {
+    await client.end();
+  }
 }

@@ -176,6 +176,19 @@ export const migrations: readonly Migration[] = [
         ON completed_tasks (user_id, bundle_application_sync_id);
     `,
   },
+  {
+    version: 2,
+    statements: `
+      -- Requests counted by the sign-in limits, one row a request.
+      CREATE TABLE request_counts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        limit_key TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX request_counts_by_key ON request_counts (limit_key, at);
+      CREATE INDEX request_counts_by_time ON request_counts (at);
+    `,
+  },
 ];
 
 export const latestSchemaVersion = migrations.reduce((max, m) => Math.max(max, m.version), 0);

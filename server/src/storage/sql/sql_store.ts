@@ -1,0 +1,40 @@
+// What the worklog repository needs of a database engine: statements with
+// named parameters (`@name`) and transactions. SQLite and PostgreSQL each
+// supply one; the repository's SQL is written to mean the same on both.
+
+export type SqlValue = number | string | null;
+export type SqlValues = Readonly<Record<string, SqlValue>>;
+
+export type SqlDialect = "sqlite" | "postgres";
+
+export interface SqlSession {
+  /** The first row, or undefined when there is none. */
+  get(sql: string, params?: SqlValues): Promise<unknown>;
+  all(sql: string, params?: SqlValues): Promise<unknown[]>;
+  /** Answers how many rows the statement changed. */
+  run(sql: string, params?: SqlValues): Promise<number>;
+  /**
+   * Inside a transaction: waits until no other transaction holds `key`, and
+   * holds it until this one ends. Check-then-write steps take it so two
+   * processes cannot both pass the check.
+   */
+  lock(key: string): Promise<void>;
+}
+
+export interface SqlStore extends SqlSession {
+  readonly dialect: SqlDialect;
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Runs queued tasks one at a time, in order. */
+export class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
