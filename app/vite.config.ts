@@ -1,12 +1,27 @@
 import react from "@vitejs/plugin-react";
 import { defaultClientConditions, defineConfig } from "vite";
+import { installedAppVersionPlugin } from "./src/features/app_update/build/installed_app_version_plugin";
+import { precompressPlugin } from "./src/pwa/precompress_plugin";
 import { serviceWorkerPlugin } from "./src/pwa/service_worker_plugin";
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin({ entry: "src/pwa/service_worker.ts" })],
+  plugins: [
+    react(),
+    installedAppVersionPlugin(),
+    serviceWorkerPlugin({ entry: "src/pwa/service_worker.ts" }),
+    precompressPlugin(),
+  ],
   resolve: { conditions: ["source", ...defaultClientConditions] },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   // State holders are logged by their class name, so minification keeps names.
-  build: { target: "es2022", sourcemap: true, rolldownOptions: { output: { keepNames: true } } },
+  // Source maps are written for debugging on the build machine, but the
+  // scripts do not name them and the server never serves them.
+  build: {
+    target: "es2022",
+    sourcemap: "hidden",
+    // The manifest lets the build check the size of the first screen.
+    manifest: true,
+    rolldownOptions: { output: { keepNames: true } },
+  },
 });

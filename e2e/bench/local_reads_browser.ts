@@ -81,6 +81,21 @@ export async function main(): Promise<void> {
       await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
       const report = await page.evaluate(() => window.harness.benchMonthReads());
       printReport(report, browser.version());
+      const edit = await page.evaluate(() => window.harness.benchCalendarEdit());
+      console.log("");
+      console.log(`Calendar edit in ${edit.month}, the same worker and dataset. Times in ms.`);
+      console.log(
+        formatTable(
+          ["run", "records", "samples", "mean", "median", "p95", "min", "max"],
+          edit.figures.map(figureRow),
+        ),
+      );
+      const [calendar, bare] = edit.figures;
+      if (calendar !== undefined && bare !== undefined) {
+        console.log(
+          `Calendar / bare by median: ${(calendar.medianMs / bare.medianMs).toFixed(2)}×`,
+        );
+      }
     } finally {
       await browser.close();
     }

@@ -53,9 +53,44 @@ export interface HarnessBenchReport {
   readonly figures: readonly HarnessBenchFigure[];
 }
 
+/** The rows that coordinator edits write and the queued operations, as stored. */
+export interface HarnessEditAudit {
+  readonly clinics: readonly { readonly syncId: string; readonly name: string }[];
+  readonly templates: readonly { readonly syncId: string; readonly name: string }[];
+  readonly revisions: readonly {
+    readonly syncId: string;
+    readonly clinicSyncId: string;
+    readonly templateSyncId: string;
+  }[];
+  /** In queue order; `payload` is the stored JSON text. */
+  readonly outbox: readonly {
+    readonly type: string;
+    readonly syncId: string;
+    readonly payload: string;
+  }[];
+}
+
+export interface HarnessIncomeBenchReport {
+  readonly year: number;
+  /** Shifts and recorded services of the year. */
+  readonly shifts: number;
+  readonly services: number;
+  readonly datasetShifts: number;
+  readonly datasetServices: number;
+  readonly figures: readonly HarnessBenchFigure[];
+}
+
+export interface HarnessCalendarEditReport {
+  /** The month on show, "YYYY-MM". */
+  readonly month: string;
+  readonly figures: readonly HarnessBenchFigure[];
+}
+
 export interface HarnessApi {
   /** Inserts or updates a clinic by sync id (a new one when absent); resolves to its sync id. */
   saveClinic(name: string, syncId?: string): Promise<string>;
+  /** A clinic saved with its outbox operation, as an edit in the app; resolves to its sync id. */
+  queueClinicEdit(name: string): Promise<string>;
   /** Every clinic row, by name. */
   listClinics(): Promise<HarnessClinic[]>;
   /** How often the watch on the clinics table has fired since the page opened. */
@@ -69,8 +104,26 @@ export interface HarnessApi {
   writtenCount(): number;
   /** Stops issuing background writes and waits for those in flight. */
   stopWriting(): Promise<HarnessWriteRun>;
+  /**
+   * Logs `count` records "prefix N" through the app's own log file service,
+   * yielding to the page now and then; they reach the file soon after.
+   */
+  logRecords(prefix: string, count: number): Promise<void>;
+  /** Saves services through the data coordinator, as the app does. */
+  addServices(names: readonly string[]): Promise<void>;
+  /** Starts saving clinics through the data coordinator, one after another, until the page dies. */
+  startEditing(prefix: string): void;
+  /** How many coordinator edits have returned since the page opened. */
+  editsReturned(): number;
+  /** The error that stopped the edit stream, if any. */
+  editFailure(): string | undefined;
+  auditEdits(): Promise<HarnessEditAudit>;
   /** Fills this (empty) database with the benchmark dataset and times the month-view reads. */
   benchMonthReads(options?: HarnessBenchOptions): Promise<HarnessBenchReport>;
+  /** Fills this (empty) database with the benchmark dataset and times a year of income after edits. */
+  benchIncomeYear(): Promise<HarnessIncomeBenchReport>;
+  /** One recorded service edited through the calendar until the day and the month show it (after `benchMonthReads`). */
+  benchCalendarEdit(options?: { readonly samples?: number }): Promise<HarnessCalendarEditReport>;
 }
 
 declare global {

@@ -2,9 +2,17 @@
 // does, watches the clinics table, and offers `window.harness` to the tests.
 // The status element tells the tests when the database is open.
 
+import { AppLogLevel } from "../../app/src/core/logging/logging_service";
+import { createPlatformLoggingService } from "../../app/src/core/logging/platform_logging_service";
+import { MemoryPreferenceStore } from "../../app/src/core/preferences/preference_store";
 import { createBrowserAppDatabase } from "../../app/src/features/worklog/data/datasources/local/app_database_browser";
 import { localClinicsTable } from "../../app/src/features/worklog/data/datasources/local/app_database_tables";
+import { WorklogLocalDatasource } from "../../app/src/features/worklog/data/datasources/worklog_local_datasource";
+import { ClinicEntity } from "../../app/src/features/worklog/domain/entities/worklog_entities";
+import { benchCalendarEdit } from "./calendar_edit_bench";
+import { EditStream } from "./edit_stream";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
+import { benchIncomeYear } from "./income_bench";
 import { benchMonthReads } from "./month_reads_bench";
 
 /** The lock that the app's tabs agree on; whoever holds it holds the file. */
@@ -51,6 +59,31 @@ async function saveClinic(name: string, syncId: string = crypto.randomUUID()): P
     updatedAt: new Date(),
   });
   return syncId;
+}
+
+/**
+ * A clinic edit as the app makes it: the row and its outbox operation in one
+ * transaction, so the app's tabs have a change waiting to be sent.
+ */
+async function queueClinicEdit(name: string): Promise<string> {
+  const local = new WorklogLocalDatasource(database, new MemoryPreferenceStore());
+  const clinic = new ClinicEntity({
+    id: -1,
+    syncId: crypto.randomUUID(),
+    name,
+    color: "#1565C0",
+    isArchived: false,
+  });
+  await local.transaction(async (tx) => {
+    await tx.saveClinic(clinic);
+    await tx.enqueue(clinic.syncId, "clinic", {
+      name,
+      address: null,
+      color: clinic.color,
+      defaultDoctorPercent: null,
+    });
+  });
+  return clinic.syncId;
 }
 
 let watchFirings = 0;
@@ -103,16 +136,38 @@ async function stopWriting(): Promise<HarnessWriteRun> {
   return { written: [...run.written], failed: [...run.failed] };
 }
 
+/** The app's log file service, as the app's entry makes it. */
+const logging = createPlatformLoggingService();
+
+async function logRecords(prefix: string, count: number): Promise<void> {
+  await logging.initialize();
+  for (let index = 0; index < count; index += 1) {
+    logging.log({ level: AppLogLevel.info, category: "harness", message: `${prefix} ${index}` });
+    // Records of a real page come between other work, in many small batches.
+    if (index % 5 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+const edits = new EditStream(database);
+
 const harness: HarnessApi = {
   saveClinic,
   listClinics,
   watchCount: () => watchFirings,
   watchedClinicNames: () => watchedNames,
   holderState,
+  queueClinicEdit,
   startWriting,
   writtenCount: () => background?.written.length ?? 0,
   stopWriting,
+  logRecords,
+  addServices: (names) => edits.addServices(names),
+  startEditing: (prefix) => edits.start(prefix),
+  editsReturned: () => edits.returnedCount(),
+  editFailure: () => edits.failure(),
+  auditEdits: () => edits.audit(),
   benchMonthReads: (options) => benchMonthReads(database, options),
+  benchIncomeYear: () => benchIncomeYear(database),
+  benchCalendarEdit: (options) => benchCalendarEdit(database, options),
 };
 window.harness = harness;
 

@@ -36,9 +36,18 @@ async function timeRead(
     records = await read.run();
     times.push(performance.now() - before);
   }
+  return summarise(read.name, records, times);
+}
+
+/** The figure of a set of times. */
+export function summarise(
+  name: string,
+  records: number,
+  times: readonly number[],
+): HarnessBenchFigure {
   const sorted = [...times].sort((a, b) => a - b);
   return {
-    name: read.name,
+    name,
     samples: times.length,
     records,
     meanMs: times.reduce((sum, time) => sum + time, 0) / times.length,

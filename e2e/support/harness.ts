@@ -89,4 +89,11 @@ export class HarnessTab {
   stopWriting(): Promise<HarnessWriteRun> {
     return this.page.evaluate(() => window.harness.stopWriting());
   }
+
+  logRecords(prefix: string, count: number): Promise<void> {
+    return this.page.evaluate(
+      ([recordPrefix, recordCount]) => window.harness.logRecords(recordPrefix, recordCount),
+      [prefix, count] as const,
+    );
+  }
 }

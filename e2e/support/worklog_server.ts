@@ -27,6 +27,8 @@ export async function startWorklogServer(
         WORKLOG_HOST: "127.0.0.1",
         WORKLOG_PORT: "0",
         WORKLOG_DATA_DIR: dataDir,
+        // Every test signs in from 127.0.0.1: one client address to the server.
+        WORKLOG_SIGN_IN_CODES_PER_CLIENT_PER_HOUR: "10000",
         ...extraEnv,
       },
       stdio: ["ignore", "pipe", "pipe"],

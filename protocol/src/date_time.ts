@@ -48,7 +48,7 @@ export function parseDateTimeText(text: string): Date | null {
     const local = new Date(0);
     local.setFullYear(year, month - 1, day);
     local.setHours(hour, minute, second, millisecond);
-    return local;
+    return Number.isNaN(local.getTime()) ? null : local;
   }
   if (zone === "Z" || zone === "z") return wall;
   const sign = zone.startsWith("-") ? -1 : 1;
@@ -57,7 +57,9 @@ export function parseDateTimeText(text: string): Date | null {
   const offsetMinutes = Number(digits.slice(2) || "0");
   if (offsetHours > 23 || offsetMinutes > 59) return null;
   const offsetMs = sign * (offsetHours * 60 + offsetMinutes) * 60_000;
-  return new Date(wall.getTime() - offsetMs);
+  // An offset can push an instant at the edge of the range past it.
+  const instant = new Date(wall.getTime() - offsetMs);
+  return Number.isNaN(instant.getTime()) ? null : instant;
 }
 
 /** The earliest and latest instants a date-time can hold, in milliseconds. */

@@ -60,6 +60,7 @@ export { Protocol, ProtocolTypes, UnknownClassNameError } from "./protocol.js";
 export {
   listReader,
   ProtocolDecodingError,
+  quotedValue,
   RecordReader,
   readBool,
   readDateTime,

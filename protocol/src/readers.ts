@@ -3,7 +3,7 @@
 // is built field by field from checked values and never from a cast.
 import type { Decimal } from "decimal.js";
 import { maxEpochMilliseconds, parseDateTimeText } from "./date_time.js";
-import { tryParseDecimalText } from "./decimal_text.js";
+import { DecimalTextBounds, decimalTextFault, tryParseDecimalText } from "./decimal_text.js";
 import { isJsonObject, jsonTypeName, ownValue } from "./json.js";
 
 /** Received JSON that does not have the form the expected type needs. */
@@ -12,6 +12,21 @@ export class ProtocolDecodingError extends Error {
 }
 
 export type ValueReader<T> = (value: unknown, path: string) => T;
+
+/** At most this many characters of a received value are repeated in an error. */
+export const echoedValueLength = 24;
+
+/**
+ * A received text as an error may quote it: the first characters only, so a
+ * huge or hostile value never fills a reply or a log line.
+ */
+export function quotedValue(text: string): string {
+  if (text.length <= echoedValueLength) return `"${text}"`;
+  const head = text.slice(0, echoedValueLength);
+  // Cut between code points, never inside a pair.
+  const safeHead = /[\uD800-\uDBFF]$/.test(head) ? head.slice(0, -1) : head;
+  return `"${safeHead}…" (${text.length} characters)`;
+}
 
 function wrongType(expected: string, value: unknown, path: string): ProtocolDecodingError {
   return new ProtocolDecodingError(`${path}: expected ${expected}, got ${jsonTypeName(value)}`);
@@ -43,12 +58,22 @@ export const readBool: ValueReader<boolean> = (value, path) => {
   throw wrongType("a bool", value, path);
 };
 
-/** A decimal sent as a string. */
+/**
+ * A decimal sent as a string, within `DecimalTextBounds`: the bound is
+ * judged from the text before the decimal is built, so an exponent cannot
+ * make the reader expand a huge number.
+ */
 export const readDecimal: ValueReader<Decimal> = (value, path) => {
   const text = readString(value, path);
-  const decimal = tryParseDecimalText(text);
+  const fault = decimalTextFault(text);
+  if (fault === "outOfBounds") {
+    throw new ProtocolDecodingError(
+      `${path}: decimal out of range (at most ${DecimalTextBounds.integerDigits} digits before the point and ${DecimalTextBounds.fractionDigits} after), got ${quotedValue(text)}`,
+    );
+  }
+  const decimal = fault === null ? tryParseDecimalText(text) : null;
   if (decimal === null) {
-    throw new ProtocolDecodingError(`${path}: expected a decimal text, got "${text}"`);
+    throw new ProtocolDecodingError(`${path}: expected a decimal text, got ${quotedValue(text)}`);
   }
   return decimal;
 };
@@ -62,7 +87,7 @@ export const readDateTime: ValueReader<Date> = (value, path) => {
   const text = readString(value, path);
   const date = parseDateTimeText(text);
   if (date === null) {
-    throw new ProtocolDecodingError(`${path}: invalid date-time "${text}"`);
+    throw new ProtocolDecodingError(`${path}: invalid date-time ${quotedValue(text)}`);
   }
   return date;
 };

@@ -1,10 +1,42 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildAppServer } from "./app_server.js";
 import { readServerSettings, SettingsError } from "./settings.js";
+
+interface RawAnswer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: Buffer;
+}
+
+/** A GET with exactly the headers given (fetch would add and decode its own). */
+function rawGet(url: string, headers: Record<string, string>): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+const script = `console.log(${JSON.stringify("Рабочий журнал ".repeat(200))});`;
+
+async function listening(server: FastifyInstance): Promise<string> {
+  await server.listen({ host: "127.0.0.1", port: 0 });
+  const address = server.addresses()[0];
+  if (typeof address !== "object") throw new Error("not listening on a port");
+  return `http://127.0.0.1:${address.port}`;
+}
 
 describe("app server", () => {
   let appDir: string;
@@ -14,15 +46,17 @@ describe("app server", () => {
   beforeAll(async () => {
     appDir = mkdtempSync(path.join(tmpdir(), "worklog-app-"));
     writeFileSync(path.join(appDir, "index.html"), "<!doctype html><title>Рабочий журнал</title>");
-    mkdirSync(path.join(appDir, "assets"));
-    writeFileSync(path.join(appDir, "assets", "index-abcdef12.js"), "console.log(1)");
+    mkdirSync(path.join(appDir, "assets", "branding"), { recursive: true });
+    const asset = path.join(appDir, "assets", "index-abcdef12.js");
+    writeFileSync(asset, script);
+    writeFileSync(`${asset}.br`, brotliCompressSync(script));
+    writeFileSync(`${asset}.gz`, gzipSync(script));
+    writeFileSync(`${asset}.map`, '{"version":3,"sources":["secret.ts"]}');
+    writeFileSync(path.join(appDir, "assets", "branding", "icon-maskable-512.png"), "png");
     server = await buildAppServer({
       settings: readServerSettings({ WORKLOG_PORT: "0", WORKLOG_APP_DIR: appDir }, "unused"),
     });
-    await server.listen({ host: "127.0.0.1", port: 0 });
-    const address = server.addresses()[0];
-    if (typeof address !== "object") throw new Error("not listening on a port");
-    origin = `http://127.0.0.1:${address.port}`;
+    origin = await listening(server);
   });
 
   afterAll(async () => {
@@ -34,6 +68,33 @@ describe("app server", () => {
     const response = await fetch(`${origin}/assets/config.json`);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ apiUrl: `${origin}/rpc/` });
+  });
+
+  it.each(["evil.example", "127.0.0.1:1", 'x"}'])(
+    "answers the configuration from its own address under a forged Host %s",
+    async (host) => {
+      const answer = await rawGet(`${origin}/assets/config.json`, { host });
+      expect(JSON.parse(answer.body.toString())).toEqual({ apiUrl: `${origin}/rpc/` });
+    },
+  );
+
+  it("answers the configuration from the public address when one is set", async () => {
+    const behindProxy = await buildAppServer({
+      settings: readServerSettings(
+        { WORKLOG_APP_DIR: appDir, WORKLOG_PUBLIC_URL: "https://journal.example/" },
+        "unused",
+      ),
+    });
+    try {
+      const answer = await rawGet(`${await listening(behindProxy)}/assets/config.json`, {
+        host: "evil.example",
+      });
+      expect(JSON.parse(answer.body.toString())).toEqual({
+        apiUrl: "https://journal.example/rpc/",
+      });
+    } finally {
+      await behindProxy.close();
+    }
   });
 
   it("serves the app, its hashed assets for long, and the page for client routes", async () => {
@@ -50,6 +111,57 @@ describe("app server", () => {
 
     const api = await fetch(`${origin}/rpc/unknown`);
     expect(api.status).toBe(404);
+  });
+
+  it("revalidates files copied unhashed, even when their names look hashed", async () => {
+    const icon = await fetch(`${origin}/assets/branding/icon-maskable-512.png`);
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get("cache-control")).toBe("no-cache");
+  });
+
+  it.each(["/assets/index-abcdef12.js.map", "/assets/missing-abcdef12.js"])(
+    "answers %s with 404, not the page",
+    async (file) => {
+      const response = await fetch(`${origin}${file}`);
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain("sources");
+    },
+  );
+
+  it.each(["/", "/assets/index-abcdef12.js", "/assets/config.json", "/settings"])(
+    "sends the security headers with %s",
+    async (file) => {
+      const headers = (await fetch(`${origin}${file}`)).headers;
+      expect(headers.get("x-content-type-options")).toBe("nosniff");
+      expect(headers.get("referrer-policy")).toBe("no-referrer");
+      const policy = headers.get("content-security-policy") ?? "";
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "worker-src 'self'",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+      ]) {
+        expect(policy).toContain(directive);
+      }
+    },
+  );
+
+  it.each([
+    ["br, gzip", "br", brotliCompressSync(script)],
+    ["gzip", "gzip", gzipSync(script)],
+    ["gzip;q=1, br;q=0", "gzip", gzipSync(script)],
+    ["identity", undefined, Buffer.from(script)],
+  ])("answers Accept-Encoding %s with %s", async (accept, encoding, body) => {
+    const answer = await rawGet(`${origin}/assets/index-abcdef12.js`, {
+      "accept-encoding": accept,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers.vary).toContain("accept-encoding");
+    expect(answer.headers["content-type"]).toContain("javascript");
+    expect(answer.headers["cache-control"]).toContain("immutable");
+    expect(answer.body.equals(body)).toBe(true);
   });
 });
 
@@ -80,6 +192,49 @@ describe("server settings", () => {
     expect(() => readServerSettings({ WORKLOG_SIGN_IN_CODE_TTL_SECONDS: ttl }, "dist")).toThrow(
       "WORKLOG_SIGN_IN_CODE_TTL_SECONDS",
     );
+  });
+
+  it("reads the limits, the time-out and the public address", () => {
+    expect(readServerSettings({}, "dist")).toMatchObject({
+      publicUrl: null,
+      requestTimeoutSeconds: 10,
+      maxConnectionsPerClient: 128,
+      trustProxy: null,
+      signInCodesPerClientPerHour: 30,
+      signInCodesPerHour: 1000,
+    });
+    expect(
+      readServerSettings(
+        {
+          WORKLOG_PUBLIC_URL: "https://journal.example:8443",
+          WORKLOG_REQUEST_TIMEOUT_SECONDS: "3",
+          WORKLOG_MAX_CONNECTIONS_PER_CLIENT: "0",
+          WORKLOG_TRUST_PROXY: "127.0.0.1",
+          WORKLOG_SIGN_IN_CODES_PER_CLIENT_PER_HOUR: "5",
+          WORKLOG_SIGN_IN_CODES_PER_HOUR: "50",
+        },
+        "dist",
+      ),
+    ).toMatchObject({
+      publicUrl: "https://journal.example:8443",
+      requestTimeoutSeconds: 3,
+      maxConnectionsPerClient: 0,
+      trustProxy: "127.0.0.1",
+      signInCodesPerClientPerHour: 5,
+      signInCodesPerHour: 50,
+    });
+  });
+
+  it.each([
+    [{ WORKLOG_PUBLIC_URL: "journal.example" }, "WORKLOG_PUBLIC_URL is not a URL"],
+    [{ WORKLOG_PUBLIC_URL: "ftp://journal.example" }, "https:// or http://"],
+    [{ WORKLOG_PUBLIC_URL: "https://journal.example/app" }, "without a path"],
+    [{ WORKLOG_REQUEST_TIMEOUT_SECONDS: "0" }, "WORKLOG_REQUEST_TIMEOUT_SECONDS is out of range"],
+    [{ WORKLOG_MAX_CONNECTIONS_PER_CLIENT: "-1" }, "WORKLOG_MAX_CONNECTIONS_PER_CLIENT is not"],
+    [{ WORKLOG_SIGN_IN_CODES_PER_HOUR: "0" }, "WORKLOG_SIGN_IN_CODES_PER_HOUR is out of range"],
+    [{ WORKLOG_SIGN_IN_CODES_PER_CLIENT_PER_HOUR: "many" }, "is not a whole number"],
+  ])("refuses the setting %j", (env, message) => {
+    expect(() => readServerSettings(env, "dist")).toThrow(message);
   });
 
   it("keeps data, the development mailbox and a generated secret under data/ by default", () => {

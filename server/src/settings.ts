@@ -18,6 +18,23 @@ export interface ServerSettings {
   readonly devMailboxPath: string;
   /** How long a sign-in code can be used after it was sent. */
   readonly signInCodeTtlSeconds: number;
+  /**
+   * The origin the app is reached at (scheme, host, port), as the phone
+   * sees it; null means the address the server listens on.
+   */
+  readonly publicUrl: string | null;
+  /** How long a request's headers and body may take to arrive. */
+  readonly requestTimeoutSeconds: number;
+  /** Open connections allowed from one client address; 0 allows any number. */
+  readonly maxConnectionsPerClient: number;
+  /** Which proxies may name the client's address (Fastify's trustProxy); null trusts none. */
+  readonly trustProxy: string | null;
+  /** Sign-in codes one client address may request in an hour. */
+  readonly signInCodesPerClientPerHour: number;
+  /** Sign-in codes the whole server sends in an hour. */
+  readonly signInCodesPerHour: number;
+  /** The release manifest served to the app; absent means no release announced. */
+  readonly releaseManifestFile: string;
 }
 
 export class SettingsError extends Error {
@@ -49,6 +66,46 @@ function parseSignInCodeTtl(text: string | undefined): number {
     throw new SettingsError(`WORKLOG_SIGN_IN_CODE_TTL_SECONDS is out of range: ${text}`);
   }
   return seconds;
+}
+
+function parseWholeNumber(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  minimum: number,
+): number {
+  if (text === undefined || text.trim() === "") return fallback;
+  if (!/^\d+$/.test(text.trim())) throw new SettingsError(`${name} is not a whole number: ${text}`);
+  const value = Number(text.trim());
+  if (!Number.isSafeInteger(value) || value < minimum) {
+    throw new SettingsError(`${name} is out of range: ${text}`);
+  }
+  return value;
+}
+
+export const settingDefaults = {
+  requestTimeoutSeconds: 10,
+  maxConnectionsPerClient: 128,
+  signInCodesPerClientPerHour: 30,
+  signInCodesPerHour: 1000,
+} as const;
+
+function parsePublicUrl(text: string | undefined): string | null {
+  const url = optionalText(text);
+  if (url === null) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new SettingsError(`WORKLOG_PUBLIC_URL is not a URL: ${url}`);
+  }
+  if (parsed.protocol !== "https:" && parsed.protocol !== "http:") {
+    throw new SettingsError("WORKLOG_PUBLIC_URL must start with https:// or http://");
+  }
+  if (parsed.pathname !== "/" || parsed.search !== "" || parsed.hash !== "") {
+    throw new SettingsError("WORKLOG_PUBLIC_URL must be an origin without a path");
+  }
+  return parsed.origin;
 }
 
 function optionalText(text: string | undefined): string | null {
@@ -101,5 +158,35 @@ export function readServerSettings(
       optionalText(env.WORKLOG_DEV_MAILBOX) ?? path.join(dataDir, "dev-mailbox.jsonl"),
     ),
     signInCodeTtlSeconds: parseSignInCodeTtl(env.WORKLOG_SIGN_IN_CODE_TTL_SECONDS),
+    publicUrl: parsePublicUrl(env.WORKLOG_PUBLIC_URL),
+    requestTimeoutSeconds: parseWholeNumber(
+      "WORKLOG_REQUEST_TIMEOUT_SECONDS",
+      env.WORKLOG_REQUEST_TIMEOUT_SECONDS,
+      settingDefaults.requestTimeoutSeconds,
+      1,
+    ),
+    maxConnectionsPerClient: parseWholeNumber(
+      "WORKLOG_MAX_CONNECTIONS_PER_CLIENT",
+      env.WORKLOG_MAX_CONNECTIONS_PER_CLIENT,
+      settingDefaults.maxConnectionsPerClient,
+      0,
+    ),
+    trustProxy: optionalText(env.WORKLOG_TRUST_PROXY),
+    signInCodesPerClientPerHour: parseWholeNumber(
+      "WORKLOG_SIGN_IN_CODES_PER_CLIENT_PER_HOUR",
+      env.WORKLOG_SIGN_IN_CODES_PER_CLIENT_PER_HOUR,
+      settingDefaults.signInCodesPerClientPerHour,
+      1,
+    ),
+    signInCodesPerHour: parseWholeNumber(
+      "WORKLOG_SIGN_IN_CODES_PER_HOUR",
+      env.WORKLOG_SIGN_IN_CODES_PER_HOUR,
+      settingDefaults.signInCodesPerHour,
+      1,
+    ),
+    releaseManifestFile: path.resolve(
+      workingDir,
+      optionalText(env.WORKLOG_RELEASE_MANIFEST) ?? path.join(dataDir, "release.json"),
+    ),
   };
 }

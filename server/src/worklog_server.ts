@@ -11,7 +11,7 @@ import {
   SmtpSignInMailer,
 } from "./auth/sign_in_mailer.js";
 import { type Clock, systemClock } from "./clock.js";
-import type { ServerLog } from "./log/server_log.js";
+import { describeError, type ServerLog } from "./log/server_log.js";
 import { rpcEndpoints } from "./rpc/endpoints.js";
 import { rpcPlugin } from "./rpc/rpc_plugin.js";
 import type { ServerSettings } from "./settings.js";
@@ -20,6 +20,8 @@ import type { WorklogRepository } from "./storage/worklog_repository.js";
 import { WorklogService } from "./worklog/worklog_service.js";
 
 export const databaseFileName = "worklog-server.sqlite";
+
+export const housekeepingIntervalMs = 60 * 60 * 1000;
 
 export interface WorklogServerOptions {
   readonly settings: ServerSettings;
@@ -78,7 +80,20 @@ export async function createWorklogServer(options: WorklogServerOptions): Promis
     clock,
     log,
     codeLifetimeMs: settings.signInCodeTtlSeconds * 1000,
+    codesPerClientPerHour: settings.signInCodesPerClientPerHour,
+    codesPerHour: settings.signInCodesPerHour,
   });
+  // Housekeeping at start and then every hour; the timer never keeps the
+  // process alive and stops with the server.
+  const runHousekeeping = () =>
+    auth.housekeeping().catch((error: unknown) => {
+      log.error({ error: describeError(error) }, "housekeeping failed");
+    });
+  await runHousekeeping();
+  const housekeeping = setInterval(runHousekeeping, housekeepingIntervalMs);
+  housekeeping.unref();
+  server.addHook("onClose", async () => clearInterval(housekeeping));
+
   const worklog = new WorklogService(repository, clock);
   await server.register(rpcPlugin(rpcEndpoints({ auth, worklog, clock }), log), {
     prefix: "/rpc",

@@ -1,4 +1,6 @@
 // Sign-in, sessions and tokens over HTTP, through the app's own client.
+
+import path from "node:path";
 import {
   type AuthSuccess,
   ClientCallException,
@@ -7,7 +9,10 @@ import {
   RefreshTokenException,
   RefreshTokenExceptionReason,
 } from "@worklog/protocol";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { databaseFileName } from "../src/worklog_server.js";
+import { postFrom } from "./support/raw_sockets.js";
 import { startTestServer, type TestServer } from "./support/test_server.js";
 
 const minute = 60_000;
@@ -121,6 +126,40 @@ describe("sign-in by email code", () => {
     expect(env.mailbox().filter((entry) => entry.email === email)).toHaveLength(11);
   });
 
+  it("limits one client's requests for many addresses and serves another client", async () => {
+    await env.close();
+    env = await startTestServer({ env: { WORKLOG_SIGN_IN_CODES_PER_CLIENT_PER_HOUR: "30" } });
+    const request = (n: number, from = "127.0.0.1") =>
+      postFrom(
+        env.origin,
+        from,
+        "/rpc/emailOtp",
+        JSON.stringify({ email: `many${n}@example.com`, method: "requestCode" }),
+      );
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, n) => request(n)));
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(30);
+    const refused = answers.filter((answer) => answer.status === 400);
+    expect(refused).toHaveLength(10);
+    expect(JSON.parse(refused[0]?.body ?? "")).toMatchObject({
+      data: { reason: "tooManyRequests" },
+    });
+    expect((await request(100, "127.0.0.6")).status).toBe(200);
+    expect(env.mailbox()).toHaveLength(31);
+  });
+
+  it("lets a newer code of an address void the older one", async () => {
+    const email = "newer@example.com";
+    const older = await env.client.emailOtp.requestCode({ email });
+    env.clock.advance(minute);
+    const newer = await env.client.emailOtp.requestCode({ email });
+    const code = (id: string) => env.mailbox().find((entry) => entry.requestId === id)?.code ?? "";
+    expect(
+      await otpReason(env.client.emailOtp.verifyCode({ requestId: older, code: code(older) })),
+    ).toBe(EmailOtpExceptionReason.expired);
+    const session = await env.client.emailOtp.verifyCode({ requestId: newer, code: code(newer) });
+    expect(session.token).not.toBe("");
+  });
+
   it("allows five wrong codes per request, then refuses even the right one", async () => {
     const requestId = await env.client.emailOtp.requestCode({ email: "tries@example.com" });
     const code = env.mailbox()[0]?.code ?? "";
@@ -160,6 +199,26 @@ describe("sign-in by email code", () => {
         }),
       ),
     ).toBe(EmailOtpExceptionReason.expired);
+  });
+});
+
+describe("the overall sign-in code limit", () => {
+  it("stops sending codes once the server sent its hourly number", async () => {
+    const env = await startTestServer({ env: { WORKLOG_SIGN_IN_CODES_PER_HOUR: "3" } });
+    try {
+      const from = ["127.0.0.7", "127.0.0.8", "127.0.0.9", "127.0.0.10"];
+      const answers = [];
+      for (const [n, address] of from.entries()) {
+        const body = JSON.stringify({ email: `all${n}@example.com`, method: "requestCode" });
+        answers.push((await postFrom(env.origin, address, "/rpc/emailOtp", body)).status);
+      }
+      expect(answers).toEqual([200, 200, 200, 400]);
+      env.clock.advance(60 * minute);
+      const body = JSON.stringify({ email: "later@example.com", method: "requestCode" });
+      expect((await postFrom(env.origin, "127.0.0.7", "/rpc/emailOtp", body)).status).toBe(200);
+    } finally {
+      await env.close();
+    }
   });
 });
 
@@ -206,16 +265,18 @@ describe("sessions and tokens", () => {
     expect(renewed.authUserId).toBe(session.authUserId);
     expect(renewed.refreshToken).not.toBe(session.refreshToken);
     expect(renewed.tokenExpiresAt).toEqual(new Date("2024-03-01T08:16:00.000Z"));
+    const newer = await env.client.jwtRefresh.refreshAccessToken({
+      refreshToken: refreshTokenOf(renewed),
+    });
+    expect(await env.clientFor(newer).modules.authCore.status.isSignedIn()).toBe(true);
 
+    // Past the grace for a lost answer, a used token is refused.
+    env.clock.advance(minute);
     expect(
       await refreshRefusal(
         env.client.jwtRefresh.refreshAccessToken({ refreshToken: refreshTokenOf(session) }),
       ),
     ).toBe(RefreshTokenExceptionReason.notFound);
-    const newer = await env.client.jwtRefresh.refreshAccessToken({
-      refreshToken: refreshTokenOf(renewed),
-    });
-    expect(await env.clientFor(newer).modules.authCore.status.isSignedIn()).toBe(true);
 
     // The wire form of the refusal: the auth module's class-name envelope.
     const response = await env.post(
@@ -260,6 +321,75 @@ describe("sessions and tokens", () => {
     await expect(client.worklog.ping()).rejects.toMatchObject({ statusCode: 401 });
   });
 
+  async function refreshed(token: string): Promise<AuthSuccess> {
+    return env.client.jwtRefresh.refreshAccessToken({ refreshToken: token });
+  }
+
+  it.each([0, 1_000, 30_000])(
+    "answers a replay of the token just rotated %i ms later with the same pair",
+    async (delayMs) => {
+      const session = await env.signIn("retry@example.com");
+      env.clock.advance(minute);
+      const first = await refreshed(refreshTokenOf(session));
+      env.clock.advance(delayMs);
+      const again = await refreshed(refreshTokenOf(session));
+      expect(again.refreshToken).toBe(first.refreshToken);
+      expect(again.token).toBe(first.token);
+      expect(again.tokenExpiresAt).toEqual(first.tokenExpiresAt);
+      // The phone goes on with the pair; the session is whole.
+      const next = await refreshed(refreshTokenOf(again));
+      expect(await env.clientFor(next).worklog.ping()).toBe(true);
+    },
+  );
+
+  it("answers two concurrent refreshes with one token with the same pair", async () => {
+    const session = await env.signIn("twice@example.com");
+    const [a, b] = await Promise.all([
+      refreshed(refreshTokenOf(session)),
+      refreshed(refreshTokenOf(session)),
+    ]);
+    expect(a.refreshToken).toBe(b.refreshToken);
+    expect(await env.clientFor(a).worklog.ping()).toBe(true);
+  });
+
+  it.each([
+    ["after the grace", (renewed: AuthSuccess) => ({ wait: 30_001, rotateOnce: false, renewed })],
+    [
+      "after its successor was used",
+      (renewed: AuthSuccess) => ({ wait: 0, rotateOnce: true, renewed }),
+    ],
+  ])("ends the session on a replay %s", async (_, plan) => {
+    const session = await env.signIn("stolen@example.com");
+    const { wait, rotateOnce, renewed } = plan(await refreshed(refreshTokenOf(session)));
+    let current = renewed;
+    if (rotateOnce) current = await refreshed(refreshTokenOf(renewed));
+    env.clock.advance(wait);
+    expect(await refreshRefusal(refreshed(refreshTokenOf(session)))).toBe(
+      RefreshTokenExceptionReason.notFound,
+    );
+    // Neither holder goes on: the real one signs in again.
+    expect(await refreshRefusal(refreshed(refreshTokenOf(current)))).toBe(
+      RefreshTokenExceptionReason.notFound,
+    );
+    const client = env.clientFor(current);
+    expect(await client.modules.authCore.status.isSignedIn()).toBe(false);
+    expect(env.logText()).toContain("refresh token replayed; session ended");
+  });
+
+  it("ends a session 180 days after sign-in however often it was renewed", async () => {
+    let session = await env.signIn("long@example.com");
+    for (let day = 0; day + 30 < 180; day += 30) {
+      env.clock.advance(30 * 24 * 60 * minute);
+      session = await refreshed(refreshTokenOf(session));
+    }
+    env.clock.advance(29 * 24 * 60 * minute);
+    session = await refreshed(refreshTokenOf(session));
+    env.clock.advance(24 * 60 * minute);
+    expect(await refreshRefusal(refreshed(refreshTokenOf(session)))).toBe(
+      RefreshTokenExceptionReason.expired,
+    );
+  });
+
   it("signs one device out: its tokens stop working, another device stays signed in", async () => {
     const phone = await env.signIn("two@example.com");
     env.clock.advance(minute);
@@ -294,6 +424,42 @@ describe("sessions and tokens", () => {
         refreshToken: refreshTokenOf(session),
       });
       expect(renewed.authUserId).toBe(session.authUserId);
+    } finally {
+      await restarted.instance.close();
+    }
+  });
+
+  it("deletes used tokens and ended sessions at start", async () => {
+    const kept = await env.signIn("kept@example.com");
+    const renewed = await refreshed(refreshTokenOf(kept));
+    const gone = await env.signIn("gone@example.com");
+    await env.clientFor(gone).modules.authCore.status.signOutDevice();
+    const { dataDir, clock } = env;
+    await env.instance.close();
+
+    const rows = () => {
+      const db = new Database(path.join(dataDir, databaseFileName), { readonly: true });
+      try {
+        const count = (sql: string) => Number(db.prepare(sql).pluck().get());
+        return {
+          tokens: count("SELECT COUNT(*) FROM refresh_tokens"),
+          rotated: count("SELECT COUNT(*) FROM refresh_tokens WHERE rotated_at IS NOT NULL"),
+          sessions: count("SELECT COUNT(*) FROM sessions"),
+        };
+      } finally {
+        db.close();
+      }
+    };
+    expect(rows()).toEqual({ tokens: 3, rotated: 1, sessions: 2 });
+
+    clock.advance(31 * 24 * 60 * minute);
+    const restarted = await startTestServer({ dataDir, clock });
+    try {
+      expect(rows()).toEqual({ tokens: 1, rotated: 0, sessions: 1 });
+      const next = await restarted.client.jwtRefresh.refreshAccessToken({
+        refreshToken: refreshTokenOf(renewed),
+      });
+      expect(next.authUserId).toBe(kept.authUserId);
     } finally {
       await restarted.instance.close();
     }

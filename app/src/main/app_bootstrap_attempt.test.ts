@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { AppLogRecord, LoggingService } from "../core/logging/logging_service";
 import {
   MemoryPreferenceStore,
@@ -8,6 +8,7 @@ import {
   developmentDefaultServerAddress,
   initializeBootstrap,
   readRuntimeServerConfiguration,
+  runtimeConfigurationTimeoutMs,
 } from "./app_bootstrap_attempt";
 
 class RecordingLogging implements LoggingService {
@@ -47,6 +48,33 @@ describe("readRuntimeServerConfiguration", () => {
     await expect(
       readRuntimeServerConfiguration(fetchFn, "/assets/config.json", fallback),
     ).resolves.toBe(expected);
+  });
+
+  it.each([
+    { case: "headers", answer: () => new Promise<Response>(() => {}) },
+    {
+      case: "body",
+      answer: async () =>
+        new Response(new ReadableStream<Uint8Array>({ start: () => undefined }), { status: 200 }),
+    },
+  ])("gives the fallback when the server never sends the $case", async ({ answer }) => {
+    vi.useFakeTimers();
+    try {
+      const signals: AbortSignal[] = [];
+      const read = readRuntimeServerConfiguration(
+        async (_url, init) => {
+          if (init?.signal) signals.push(init.signal);
+          return answer();
+        },
+        "/assets/config.json",
+        fallback,
+      );
+      await vi.advanceTimersByTimeAsync(runtimeConfigurationTimeoutMs);
+      await expect(read).resolves.toBe(fallback);
+      expect(signals[0]?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("defaults to the page's own origin", () => {

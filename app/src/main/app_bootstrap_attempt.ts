@@ -10,28 +10,54 @@ export interface _BootstrapData {
 
 const configMessage = "GET runtime server configuration";
 
-type FetchLike = (url: string, init?: { cache?: RequestCache }) => Promise<Response>;
+type FetchLike = (
+  url: string,
+  init?: { cache?: RequestCache; signal?: AbortSignal },
+) => Promise<Response>;
+
+/**
+ * How long the configuration may take. A server that takes the connection
+ * and never answers must not keep the start-up screen up for ever; longer
+ * than the service worker's own wait, so its stored copy comes first.
+ */
+export const runtimeConfigurationTimeoutMs = 5_000;
 
 /**
  * Reads "apiUrl" of the configuration asset. Never fails: a missing,
- * unreadable or malformed file gives the fallback address.
+ * unreadable, malformed or late file gives the fallback address.
  */
 export async function readRuntimeServerConfiguration(
   fetchFn: FetchLike,
   configUrl: string,
   fallbackAddress: string,
+  timeoutMs: number = runtimeConfigurationTimeoutMs,
 ): Promise<string> {
-  try {
-    const response = await fetchFn(configUrl, { cache: "no-store" });
-    if (!response.ok) return fallbackAddress;
-    const decoded: unknown = JSON.parse(await response.text());
-    if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<string>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(fallbackAddress);
+    }, timeoutMs);
+  });
+  const read = (async () => {
+    try {
+      const response = await fetchFn(configUrl, { cache: "no-store", signal: controller.signal });
+      if (!response.ok) return fallbackAddress;
+      const decoded: unknown = JSON.parse(await response.text());
+      if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
+        return fallbackAddress;
+      }
+      const apiUrl: unknown = Reflect.get(decoded, "apiUrl");
+      return typeof apiUrl === "string" && apiUrl.trim() !== "" ? apiUrl.trim() : fallbackAddress;
+    } catch {
       return fallbackAddress;
     }
-    const apiUrl: unknown = Reflect.get(decoded, "apiUrl");
-    return typeof apiUrl === "string" && apiUrl.trim() !== "" ? apiUrl.trim() : fallbackAddress;
-  } catch {
-    return fallbackAddress;
+  })();
+  try {
+    return await Promise.race([read, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

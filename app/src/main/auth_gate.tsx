@@ -1,24 +1,19 @@
-import { useCallback, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { useProvided } from "../core/di/di_entry";
 import { LoggingServiceToken } from "../core/logging/app_logging_di_entry";
-import { EmailOtpFeatureDiEntry } from "../features/email_otp_auth/presentation/email_otp_feature_di_entry";
-import { SignInScreen } from "../features/email_otp_auth/presentation/sign_in_screen";
-import { useServerAddressEditor } from "../features/server_connection/presentation/server_address_dialog";
-import {
-  PreferenceStoreToken,
-  useServerAddressCubit,
-} from "../features/server_connection/presentation/server_address_feature_di_entry";
+import { usePromiseState } from "../core/utils/use_promise_state";
+import { PreferenceStoreToken } from "../features/server_connection/presentation/server_address_feature_di_entry";
 import {
   deleteLocalWorklogDatabase,
   isLocalDatabaseResetSupported,
+  onLocalDatabaseResetElsewhere,
 } from "../features/worklog/data/datasources/local/local_database_reset";
 import { WorklogDatabaseReleases } from "../features/worklog/presentation/worklog_database_releases";
-import { WorklogFeatureDiEntry } from "../features/worklog/presentation/worklog_feature_di_entry";
-import { AppShell } from "./app_shell";
 import { AuthSessionManagerToken, RpcClientToken } from "./client_app";
+import { loadSignedInWorklog, loadSignedOutShell } from "./gate_branches";
 import { useLocalDatabaseReset } from "./local_database_reset_flow";
 import { LocalDatabaseResetView } from "./local_database_reset_view";
-import { WorklogApp } from "./worklog_app";
+import { _StartupApp } from "./startup_app";
 
 /** Whether the session manager holds a session, redrawn on each of its changes. */
 function useIsSignedIn(): boolean {
@@ -47,41 +42,66 @@ export const _AuthGate = function AuthGate() {
     deleteDatabase: deleteLocalWorklogDatabase,
   });
 
+  // A reset in another tab closes this tab's database too, and reopens it after.
+  useEffect(() => onLocalDatabaseResetElsewhere(resetFlow.follow), [resetFlow]);
+
   const authUserId = sessionManager.signedInUser?.authUserId;
   if (!isSignedIn || authUserId === undefined) {
     return (
-      <EmailOtpFeatureDiEntry client={client} sessionManager={sessionManager}>
-        <SignInShell serverAddress={client.host} />
-      </EmailOtpFeatureDiEntry>
+      <Loaded load={loadSignedOutShell} title="Вход" message="Загружаем экран входа…">
+        {({ SignedOutShell }) => <SignedOutShell client={client} sessionManager={sessionManager} />}
+      </Loaded>
     );
   }
   // A new account or a reset database gets a new composition.
   return (
     <LocalDatabaseResetView state={resetState} flow={resetFlow}>
       {(generation) => (
-        <WorklogFeatureDiEntry
-          key={`${authUserId}#${generation}`}
-          client={client}
-          preferences={preferences}
-          authUserId={authUserId}
-          isLocalDatabaseResetSupported={isLocalDatabaseResetSupported}
-          resetLocalDatabase={resetFlow.reset}
-          databaseReleases={databaseReleases}
+        <Loaded
+          load={loadSignedInWorklog}
+          title="Открываем рабочий журнал"
+          message="Загружаем данные устройства…"
         >
-          <WorklogApp />
-        </WorklogFeatureDiEntry>
+          {({ SignedInWorklog }) => (
+            <SignedInWorklog
+              key={`${authUserId}#${generation}`}
+              client={client}
+              preferences={preferences}
+              authUserId={authUserId}
+              isLocalDatabaseResetSupported={isLocalDatabaseResetSupported}
+              resetLocalDatabase={resetFlow.reset}
+              databaseReleases={databaseReleases}
+            />
+          )}
+        </Loaded>
       )}
     </LocalDatabaseResetView>
   );
 };
 
-function SignInShell({ serverAddress }: { serverAddress: string }) {
-  const cubit = useServerAddressCubit();
-  const { serverAddressEditor, editServerAddress } = useServerAddressEditor(cubit);
-  return (
-    <AppShell>
-      <SignInScreen serverAddress={serverAddress} onEditServerAddress={editServerAddress} />
-      {serverAddressEditor}
-    </AppShell>
-  );
+/** Draws `children` with the loaded module; the start-up screen until then. */
+function Loaded<M>({
+  load,
+  title,
+  message,
+  children,
+}: {
+  load: () => Promise<M>;
+  title: string;
+  message: string;
+  children: (module: M) => ReactNode;
+}) {
+  const [attempt, setAttempt] = useState(load);
+  const loaded = usePromiseState(attempt);
+  if (loaded.status === "done") return <>{children(loaded.value)}</>;
+  if (loaded.status === "failed") {
+    return (
+      <_StartupApp
+        title="Не удалось загрузить приложение"
+        message="Проверьте подключение и попробуйте ещё раз."
+        onRetry={() => setAttempt(load())}
+      />
+    );
+  }
+  return <_StartupApp title={title} message={message} />;
 }

@@ -5,13 +5,19 @@ import { LoggingServiceToken } from "../core/logging/app_logging_di_entry";
 import { LoggingRpcClient } from "../core/logging/logging_rpc_client";
 import type { LoggingService } from "../core/logging/logging_service";
 import { usePromiseState } from "../core/utils/use_promise_state";
+import { AppUpdateFeatureDiEntry } from "../features/app_update/presentation/app_update_feature_di_entry";
 import { AuthSessionManager } from "../features/auth_session/data/auth_session_manager";
-import { createBrowserAuthSessionStorage } from "../features/auth_session/data/browser_auth_session_storage";
+import {
+  createBrowserAuthSessionStorage,
+  InsecureContextError,
+} from "../features/auth_session/data/browser_auth_session_storage";
+import { browserSessionTabs } from "../features/auth_session/data/session_tabs";
 import {
   logAuthValidationDeferred,
   restoreAuthSessionForStartup,
 } from "../features/auth_session/domain/restore_auth_session_for_startup";
 import { _AuthGate } from "./auth_gate";
+import { loadSignedInWorklog, loadSignedOutShell } from "./gate_branches";
 import { _StartupApp } from "./startup_app";
 
 export const RpcClientToken = new DiToken<LoggingRpcClient>("LoggingRpcClient");
@@ -32,13 +38,18 @@ export const _ClientApp = function ClientApp({ serverAddress }: { serverAddress:
           (scope) => new LoggingRpcClient(serverAddress, scope.get(LoggingServiceToken)),
           (client) => client.close(),
         ),
-        provide(AuthSessionManagerToken, (scope) => {
-          const logging = scope.get(LoggingServiceToken);
-          return AuthSessionManager.attachTo(scope.get(RpcClientToken), {
-            storage: createBrowserAuthSessionStorage(logging),
-            logging,
-          });
-        }),
+        provide(
+          AuthSessionManagerToken,
+          (scope) => {
+            const logging = scope.get(LoggingServiceToken);
+            return AuthSessionManager.attachTo(scope.get(RpcClientToken), {
+              storage: createBrowserAuthSessionStorage(logging),
+              logging,
+              tabs: browserSessionTabs(),
+            });
+          },
+          (manager) => manager.close(),
+        ),
       ]}
     >
       <_ClientAppBody />
@@ -49,10 +60,20 @@ export const _ClientApp = function ClientApp({ serverAddress }: { serverAddress:
 function startRestore(sessionManager: AuthSessionManager, logging: LoggingService): Promise<void> {
   return restoreAuthSessionForStartup(
     logAuthValidationDeferred(logging),
-    () => sessionManager.restore(),
+    async () => {
+      await sessionManager.restore();
+      // The next screen's code starts loading while the session is checked.
+      void (sessionManager.isSignedIn ? loadSignedInWorklog() : loadSignedOutShell()).catch(
+        () => {},
+      );
+    },
     () => sessionManager.validateAuthentication(),
   );
 }
+
+export const insecureContextTitle = "Нужен защищённый адрес";
+export const insecureContextMessage =
+  "Приложение работает только по адресу HTTPS или localhost: по этому адресу браузер не даёт безопасно хранить вход. Откройте приложение по адресу, начинающемуся с https://.";
 
 const _ClientAppBody = function ClientAppBody(): ReactNode {
   const logging = useProvided(LoggingServiceToken);
@@ -64,6 +85,10 @@ const _ClientAppBody = function ClientAppBody(): ReactNode {
     [sessionManager, logging],
   );
 
+  if (restore.status === "failed" && restore.error instanceof InsecureContextError) {
+    // No retry: only another address helps.
+    return <_StartupApp title={insecureContextTitle} message={insecureContextMessage} stopped />;
+  }
   if (restore.status === "failed") {
     return (
       <_StartupApp
@@ -81,5 +106,9 @@ const _ClientAppBody = function ClientAppBody(): ReactNode {
       />
     );
   }
-  return <_AuthGate />;
+  return (
+    <AppUpdateFeatureDiEntry>
+      <_AuthGate />
+    </AppUpdateFeatureDiEntry>
+  );
 };

@@ -73,6 +73,24 @@ export class LocalDatabaseResetFlow {
     this.update({ generation: this.current.generation + 1, isResetting: false });
   };
 
+  /**
+   * Another tab resets the database: this one closes its copy (the same
+   * resetting screen), waits for that reset to end, whatever its outcome,
+   * and builds the worklog anew over the database as the other tab left it.
+   */
+  readonly follow = async (ended: Promise<void>): Promise<void> => {
+    if (this.current.isResetting) return;
+    this.update({ generation: this.current.generation, isResetting: true });
+    try {
+      await this.dependencies.whenDatabaseReleased();
+    } catch {
+      // Closing failed: the other tab's reset fails on the lock and says so.
+    }
+    await ended;
+    if (!this.attached) return;
+    this.update({ generation: this.current.generation + 1, isResetting: false });
+  };
+
   /** Back to the worklog over the database as it is; no new reset. */
   readonly clearError = (): void => {
     if (this.current.resetError === undefined) return;

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PrecacheManifest } from "./precache_manifest";
 import {
   isSkipWaitingMessage,
+  NetworkTimeoutError,
   runtimeCacheName,
   ServiceWorkerStrategy,
   shellCachePrefix,
@@ -36,6 +37,10 @@ async function answer(request: Request): Promise<string> {
   if (response === null) throw new Error(`${request.url} was left to the network`);
   return (await response).text();
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 beforeEach(() => {
   network = servedBuild();
@@ -144,10 +149,26 @@ describe("file names that a URL encodes", () => {
 });
 
 describe("page loads", () => {
-  it("come from the network while it answers, so a new build reaches the user", async () => {
+  it("come from this build's stored page also online, while a newer build is served", async () => {
     await strategy.install();
     network.serve(`${origin}/`, "<html>b3</html>");
+    network.serve(`${origin}/index.html`, "<html>b3</html>");
+    expect(await answer(navigationRequest(`${origin}/`))).toBe("<html>b2</html>");
+    network.offline = true;
+    expect(await answer(navigationRequest(`${origin}/`))).toBe("<html>b2</html>");
+  });
+
+  it("come from the network when nothing was stored", async () => {
+    network.serve(`${origin}/`, "<html>b3</html>");
     expect(await answer(navigationRequest(`${origin}/`))).toBe("<html>b3</html>");
+  });
+
+  it("give up on a server that never answers when nothing was stored", async () => {
+    vi.useFakeTimers();
+    network.silent = true;
+    const outcome = strategy.handle(navigationRequest(`${origin}/`))?.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(ServiceWorkerStrategy.defaultNetworkTimeoutMs);
+    expect(await outcome).toBeInstanceOf(NetworkTimeoutError);
   });
 
   it.each(["/", "/settings", "/index.html"])(
@@ -185,6 +206,15 @@ describe("the runtime configuration", () => {
     expect((await strategy.handle(config()))?.status).toBe(500);
     network.offline = true;
     expect(await answer(config())).toBe('{"apiUrl":"https://worklog.test/rpc/"}');
+  });
+
+  it("uses the stored copy when the server never answers", async () => {
+    await strategy.install();
+    vi.useFakeTimers();
+    network.silent = true;
+    const outcome = answer(config());
+    await vi.advanceTimersByTimeAsync(ServiceWorkerStrategy.defaultNetworkTimeoutMs);
+    expect(await outcome).toBe('{"apiUrl":"https://worklog.test/rpc/"}');
   });
 
   it("fails without network when no copy was ever stored", async () => {

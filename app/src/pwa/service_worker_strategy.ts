@@ -24,9 +24,22 @@ export interface ServiceWorkerStrategyOptions {
   readonly scope: string;
   readonly caches: CacheStorage;
   readonly fetch: (request: Request) => Promise<Response>;
+  /**
+   * How long a network answer is waited for before the stored copy is used;
+   * a server that takes the connection and never answers must not hold the
+   * start. A few seconds by default.
+   */
+  readonly networkTimeoutMs?: number;
+}
+
+/** The network did not answer in time. */
+export class NetworkTimeoutError extends Error {
+  override readonly name = "NetworkTimeoutError";
 }
 
 export class ServiceWorkerStrategy {
+  static readonly defaultNetworkTimeoutMs = 3_000;
+
   readonly shellCacheName: string;
   private readonly scope: URL;
   /** The build's files as URL paths, percent-encoded like a request's. */
@@ -109,18 +122,17 @@ export class ServiceWorkerStrategy {
   }
 
   /**
-   * Pages come from the network while it answers, so a new build reaches the
-   * user; without network the stored shell opens and routes on its own.
+   * Pages are this build's stored page, online and offline alike, so a page
+   * never runs with another build's files or meets a database that a newer
+   * build upgraded; a new build reaches the page once its worker takes over
+   * (the page asks a waiting worker to). Only without a stored page does the
+   * network answer, within the time-out.
    */
   private async networkFirstPage(request: Request): Promise<Response> {
-    try {
-      return await this.options.fetch(request);
-    } catch (error) {
-      const cache = await this.options.caches.open(this.shellCacheName);
-      const cached = await cache.match(this.urlOf(shellDocumentPath));
-      if (cached) return cached;
-      throw error;
-    }
+    const cache = await this.options.caches.open(this.shellCacheName);
+    const cached = await cache.match(this.urlOf(shellDocumentPath));
+    if (cached) return cached;
+    return this.fetchInTime(request);
   }
 
   private async networkFirstConfig(request: Request): Promise<Response> {
@@ -134,9 +146,27 @@ export class ServiceWorkerStrategy {
     }
   }
 
+  /** The network's answer, or a `NetworkTimeoutError` once the time-out has passed. */
+  private async fetchInTime(request: Request): Promise<Response> {
+    const timeoutMs =
+      this.options.networkTimeoutMs ?? ServiceWorkerStrategy.defaultNetworkTimeoutMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new NetworkTimeoutError(`No answer within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+    });
+    try {
+      return await Promise.race([this.options.fetch(request), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** Fetches the configuration; a good answer replaces the stored copy. */
   private async refreshConfig(request: Request): Promise<Response> {
-    const response = await this.options.fetch(request);
+    const response = await this.fetchInTime(request);
     if (response.ok) {
       const cache = await this.options.caches.open(runtimeCacheName);
       await cache.put(this.urlOf(configPath), await storable(response.clone()));

@@ -113,6 +113,8 @@ export class ScriptedNetwork {
   readonly files = new Map<string, { readonly body: string; readonly status: number }>();
   readonly requests: Request[] = [];
   offline = false;
+  /** A server that takes every connection and never answers. */
+  silent = false;
 
   serve(url: string, body: string, status = 200): this {
     this.files.set(url, { body, status });
@@ -122,6 +124,7 @@ export class ScriptedNetwork {
   readonly fetch = async (request: Request): Promise<Response> => {
     this.requests.push(request);
     if (this.offline) throw new TypeError("Failed to fetch");
+    if (this.silent) return new Promise<Response>(() => {});
     const file = this.files.get(new URL(request.url).href);
     if (file === undefined) return new Response("not found", { status: 404 });
     return new Response(file.body, { status: file.status });

@@ -451,32 +451,88 @@ describe("time-outs", () => {
     expect(await call).toBeInstanceOf(ClientTimeoutException);
   });
 
-  it("does not limit the body once the headers have arrived", async () => {
+  /** A 200 answer whose body sends `parts` one after another, each after its delay. */
+  const bodyInParts = (parts: readonly { afterMs: number; text: string }[], close = true) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          let at = 0;
+          for (const part of parts) {
+            at += part.afterMs;
+            setTimeout(() => controller.enqueue(new TextEncoder().encode(part.text)), at);
+          }
+          if (close) setTimeout(() => controller.close(), at);
+        },
+      }),
+      { status: 200 },
+    );
+
+  it("does not cut a slow body that keeps arriving", async () => {
     vi.useFakeTimers();
-    const slowBody = () =>
-      new Response(
-        new ReadableStream<Uint8Array>({
-          start(controller) {
-            setTimeout(() => {
-              controller.enqueue(new TextEncoder().encode("true"));
-              controller.close();
-            }, 60_000);
-          },
-        }),
-        { status: 200 },
-      );
     const signals: AbortSignal[] = [];
     const client = new Client("http://h/", {
       fetch: async (_, init) => {
         if (init.signal) signals.push(init.signal);
-        return slowBody();
+        // 60 seconds in all, never more than 15 without a byte.
+        return bodyInParts([
+          { afterMs: 15_000, text: "t" },
+          { afterMs: 15_000, text: "r" },
+          { afterMs: 15_000, text: "u" },
+          { afterMs: 15_000, text: "e" },
+        ]);
       },
     });
     const call = client.worklog.ping();
     await vi.advanceTimersByTimeAsync(60_000);
     await expect(call).resolves.toBe(true);
-    // An abort would also end the body of a real fetch.
     expect(signals[0]?.aborted).toBe(false);
+  });
+
+  it.each([
+    { case: "no byte of the body", parts: [] },
+    { case: "the body stalls halfway", parts: [{ afterMs: 5_000, text: "tr" }] },
+  ])("fails with a time-out and aborts when $case arrives for 20 seconds", async ({ parts }) => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const client = new Client("http://h/", {
+      fetch: async (_, init) => {
+        if (init.signal) signals.push(init.signal);
+        return bodyInParts(parts, false);
+      },
+    });
+    let outcome: unknown = "pending";
+    const call = client.worklog.ping().then(
+      (value) => (outcome = value),
+      (error: unknown) => (outcome = error),
+    );
+    const quietSince = parts.reduce((sum, part) => sum + part.afterMs, 0);
+    await vi.advanceTimersByTimeAsync(quietSince + 19_999);
+    expect(outcome).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    await call;
+    expect(outcome).toBeInstanceOf(ClientTimeoutException);
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
+  it("keeps multi-byte characters split across parts of the body", async () => {
+    const client = new Client("http://h/", {
+      fetch: async () => {
+        const bytes = new TextEncoder().encode(JSON.stringify(appUserJson));
+        const cut = bytes.indexOf(0xd0) + 1;
+        return new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(bytes.slice(0, cut));
+              controller.enqueue(bytes.slice(cut));
+              controller.close();
+            },
+          }),
+          { status: 200 },
+        );
+      },
+    });
+    const profile = await client.worklog.getProfile();
+    expect(profile?.nickname).toBe("Анна");
   });
 });
 

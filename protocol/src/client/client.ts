@@ -24,7 +24,10 @@ export interface ClientOptions {
   /** Sends the requests; the global fetch by default. */
   readonly fetch?: FetchFunction;
   readonly authKeyProvider?: ClientAuthKeyProvider | null;
-  /** Time allowed for the connection and the response headers; 20 seconds by default. */
+  /**
+   * Time allowed for the connection and the response headers, and then for
+   * each stretch of the body without a byte; 20 seconds by default.
+   */
   readonly timeoutMs?: number;
 }
 
@@ -158,14 +161,9 @@ export class Client {
     }
     // The method follows the arguments; the encoded bytes give fetch the exact length.
     const body = new TextEncoder().encode(JSON.stringify({ ...args, method }));
-    const response = await this.post(`${this.host}${endpoint}`, headers, body);
-
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (error) {
-      throw socketFailure(error);
-    }
+    const controller = new AbortController();
+    const response = await this.post(`${this.host}${endpoint}`, headers, body, controller);
+    const text = await this.readBody(response, controller);
     if (response.status !== 200) throw this.errorFor(response.status, text);
     if (returns === ProtocolTypes.none) return this.serializationManager.decode(undefined, returns);
     const json: unknown = JSON.parse(text);
@@ -177,8 +175,8 @@ export class Client {
     url: string,
     headers: Record<string, string>,
     body: Uint8Array<ArrayBuffer>,
+    controller: AbortController,
   ): Promise<Response> {
-    const controller = new AbortController();
     const timeoutError = new ClientTimeoutException(this.timeoutMs);
     let timedOut = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -202,6 +200,42 @@ export class Client {
       return await Promise.race([request, timeout]);
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /**
+   * The whole body as UTF-8 text. A body that stops arriving for the time-out
+   * fails the call and aborts the request: a stalled answer would otherwise
+   * hold its caller (and whatever that caller has locked) for ever. A slow
+   * body that keeps arriving is not cut.
+   */
+  private async readBody(response: Response, controller: AbortController): Promise<string> {
+    const stream = response.body;
+    if (stream === null) return "";
+    const reader = stream.getReader();
+    const decoder = new TextDecoder("utf-8");
+    const timeoutError = new ClientTimeoutException(this.timeoutMs);
+    let text = "";
+    for (;;) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const stalled = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(timeoutError), this.timeoutMs);
+      });
+      let chunk: Awaited<ReturnType<typeof reader.read>>;
+      try {
+        chunk = await Promise.race([reader.read(), stalled]);
+      } catch (error) {
+        if (error === timeoutError) {
+          controller.abort();
+          reader.cancel().catch(() => undefined);
+          throw timeoutError;
+        }
+        throw socketFailure(error);
+      } finally {
+        clearTimeout(timer);
+      }
+      if (chunk.done) return text + decoder.decode();
+      text += decoder.decode(chunk.value, { stream: true });
     }
   }
 

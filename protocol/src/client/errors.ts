@@ -11,7 +11,7 @@ export class ClientCallException extends Error {
   }
 }
 
-/** The response's status line and headers did not arrive in time. */
+/** The response's status line and headers, or the next part of its body, did not arrive in time. */
 export class ClientTimeoutException extends Error {
   override readonly name: string = "ClientTimeoutException";
 

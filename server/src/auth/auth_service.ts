@@ -18,8 +18,14 @@ import {
 } from "@worklog/protocol";
 import type { Clock } from "../clock.js";
 import { describeError, type ServerLog } from "../log/server_log.js";
-import type { WorklogRepository } from "../storage/worklog_repository.js";
+import type {
+  DeletedSessionRows,
+  RefreshTokenRow,
+  SessionRow,
+  WorklogRepository,
+} from "../storage/worklog_repository.js";
 import { type AccessTokenClaims, AccessTokens, bearerToken } from "./access_tokens.js";
+import { clientKey, SlidingWindowLimiter } from "./request_limiter.js";
 import type { ServerSecret } from "./server_secret.js";
 import type { SignInMailer } from "./sign_in_mailer.js";
 
@@ -31,9 +37,21 @@ export const authLimits = {
   minRequestIntervalMs: 60 * 1000,
   requestWindowMs: 60 * 60 * 1000,
   maxRequestsInWindow: 10,
+  /** The server's default limits per client address and overall; the operator's settings replace them. */
+  codesPerClientPerHour: 30,
+  codesPerHour: 1000,
   /** Requests older than this are forgotten; longer than every window above. */
   requestRetentionMs: 24 * 60 * 60 * 1000,
   refreshTokenLifetimeMs: 90 * 24 * 60 * 60 * 1000,
+  /** A session ends this long after sign-in, however often it was renewed. */
+  sessionLifetimeMs: 180 * 24 * 60 * 60 * 1000,
+  /**
+   * A phone that lost the answer to a refresh sends the same token again:
+   * within this time after the rotation it gets the same new pair.
+   */
+  refreshReplayGraceMs: 30 * 1000,
+  /** Rotated tokens are kept this long to recognise a replay, then deleted. */
+  rotatedTokenRetentionMs: 30 * 24 * 60 * 60 * 1000,
 } as const;
 
 export const authStrategy = "jwt";
@@ -78,6 +96,10 @@ export interface AuthServiceOptions {
   readonly log: ServerLog;
   /** How long a sent code can be used; {@link authLimits.codeLifetimeMs} unless given. */
   readonly codeLifetimeMs?: number;
+  /** Code requests one client address may make in an hour. */
+  readonly codesPerClientPerHour?: number;
+  /** Codes the server sends in an hour, to all addresses together. */
+  readonly codesPerHour?: number;
 }
 
 export class AuthService {
@@ -88,8 +110,18 @@ export class AuthService {
   private readonly log: ServerLog;
   private readonly accessTokens: AccessTokens;
   private readonly codeLifetimeMs: number;
+  private readonly requestsByClient: SlidingWindowLimiter;
+  private readonly codesSent: SlidingWindowLimiter;
 
   constructor(options: AuthServiceOptions) {
+    this.requestsByClient = new SlidingWindowLimiter(
+      authLimits.requestWindowMs,
+      options.codesPerClientPerHour ?? authLimits.codesPerClientPerHour,
+    );
+    this.codesSent = new SlidingWindowLimiter(
+      authLimits.requestWindowMs,
+      options.codesPerHour ?? authLimits.codesPerHour,
+    );
     this.codeLifetimeMs = options.codeLifetimeMs ?? authLimits.codeLifetimeMs;
     this.repository = options.repository;
     this.secret = options.secret;
@@ -104,14 +136,27 @@ export class AuthService {
     return createHmac("sha256", this.secret.emailCodeKey).update(`${requestId}:${code}`).digest();
   }
 
-  /** Sends a new code to the address; answers the request id that verification names. */
-  async requestCode(emailText: string): Promise<string> {
+  /**
+   * Sends a new code to the address; answers the request id that
+   * verification names. Limited per mail address (one a minute, ten an
+   * hour), per client address and for the whole server; a new code voids
+   * the older codes of its mail address.
+   */
+  async requestCode(emailText: string, clientAddress: string): Promise<string> {
     const email = normalizeEmail(emailText);
     if (email.length > maxEmailLength || !emailPattern.test(email)) {
       throw otp(EmailOtpExceptionReason.invalidEmail);
     }
     const now = this.clock();
     const nowMs = now.getTime();
+    // Every request of a client counts, refused ones too: that is what
+    // stops one client from spending other people's hourly requests.
+    if (!this.requestsByClient.tryHit(clientKey(clientAddress), nowMs)) {
+      throw otp(EmailOtpExceptionReason.tooManyRequests);
+    }
+    if (!this.codesSent.tryHit("all", nowMs)) {
+      throw otp(EmailOtpExceptionReason.tooManyRequests);
+    }
     await this.repository.deleteEmailCodeRequestsBefore(
       new Date(nowMs - authLimits.requestRetentionMs),
     );
@@ -134,16 +179,22 @@ export class AuthService {
         maxRequestsInWindow: authLimits.maxRequestsInWindow,
       },
     );
-    if (!created) throw otp(EmailOtpExceptionReason.tooManyRequests);
+    if (!created) {
+      this.codesSent.release("all");
+      throw otp(EmailOtpExceptionReason.tooManyRequests);
+    }
 
     try {
       await this.mailer.send({ email, code, requestId, sentAt: now });
     } catch (error) {
       // A code that never arrived must not hold the address back.
       await this.repository.deleteEmailCodeRequest(requestId);
+      this.codesSent.release("all");
       this.log.error({ error: describeError(error) }, "sign-in code delivery failed");
       throw otp(EmailOtpExceptionReason.deliveryFailed);
     }
+    // Only the newest code works: guesses cannot be spread over several.
+    await this.repository.voidEmailCodeRequests(email, requestId, now);
     return requestId;
   }
 
@@ -170,7 +221,7 @@ export class AuthService {
 
     const user = await this.repository.findOrCreateUser(request.email, randomUUID(), now);
     const session = await this.repository.createSession(user.id, now);
-    const refreshToken = await this.newRefreshToken(session.id, now, null);
+    const refreshToken = await this.newRefreshToken(session, now, null);
     return this.authSuccess(
       { userId: user.id, authUserId: user.authUserId, sessionId: session.id },
       refreshToken,
@@ -178,49 +229,92 @@ export class AuthService {
     );
   }
 
-  /** Exchanges a refresh token for a new access token and a new refresh token. */
+  /**
+   * Exchanges a refresh token for a new access token and a new refresh
+   * token. The token rotated last may be sent again within a short grace
+   * and gets the same pair; any other replay of a used token means two
+   * holders of one session, and ends it.
+   */
   async refreshAccessToken(refreshToken: string): Promise<AuthSuccess> {
     if (!refreshTokenPattern.test(refreshToken))
       throw refused(RefreshTokenExceptionReason.malformed);
     const now = this.clock();
     const tokenHash = hashRefreshToken(refreshToken);
     const stored = await this.repository.findRefreshToken(tokenHash);
-    // A token that was exchanged already counts as unknown: it stopped working.
-    if (stored === null || stored.rotatedAt !== null) {
-      throw refused(RefreshTokenExceptionReason.notFound);
-    }
+    if (stored === null) throw refused(RefreshTokenExceptionReason.notFound);
     const session = await this.repository.findSession(stored.sessionId);
     const user = session === null ? null : await this.repository.findUser(session.userId);
     if (session === null || session.revokedAt !== null || user === null) {
       throw refused(RefreshTokenExceptionReason.notFound);
     }
-    if (now.getTime() >= stored.expiresAt.getTime()) {
+    const caller = { userId: user.id, authUserId: user.authUserId, sessionId: session.id };
+    if (stored.rotatedAt !== null) return this.replayed(stored, caller, now);
+    const sessionEndMs = session.createdAt.getTime() + authLimits.sessionLifetimeMs;
+    if (now.getTime() >= stored.expiresAt.getTime() || now.getTime() >= sessionEndMs) {
       throw refused(RefreshTokenExceptionReason.expired);
     }
-    const next = await this.newRefreshToken(session.id, now, tokenHash);
-    if (next === null) throw refused(RefreshTokenExceptionReason.notFound);
-    return this.authSuccess(
-      { userId: user.id, authUserId: user.authUserId, sessionId: session.id },
-      next,
-      now,
-    );
+    const next = await this.newRefreshToken(session, now, tokenHash);
+    if (next === null) {
+      // Rotated meanwhile by a concurrent call: answer as that call's replay.
+      const again = await this.repository.findRefreshToken(tokenHash);
+      if (again?.rotatedAt == null) throw refused(RefreshTokenExceptionReason.notFound);
+      return this.replayed(again, caller, now);
+    }
+    return this.authSuccess(caller, next, now);
+  }
+
+  /** A used token sent again: the same pair within the grace, else the session ends. */
+  private async replayed(
+    used: RefreshTokenRow,
+    caller: AuthenticatedCaller,
+    now: Date,
+  ): Promise<AuthSuccess> {
+    const rotatedAt = used.rotatedAt ?? now;
+    const successor = this.successorToken(used.tokenHash);
+    const current = await this.repository.findRefreshToken(hashRefreshToken(successor));
+    const withinGrace = now.getTime() - rotatedAt.getTime() <= authLimits.refreshReplayGraceMs;
+    if (withinGrace && current !== null && current.rotatedAt === null) {
+      // Issued at the rotation's instant, the access token is the very one
+      // that answer carried.
+      return this.authSuccess(caller, successor, rotatedAt);
+    }
+    await this.repository.revokeSession(caller.sessionId, now);
+    this.log.warn({ sessionId: caller.sessionId }, "refresh token replayed; session ended");
+    throw refused(RefreshTokenExceptionReason.notFound);
   }
 
   /**
-   * A new refresh token of the session; with `replacing`, in exchange for
-   * that one (null when it was exchanged meanwhile).
+   * The token that replaces the one of `tokenHash`: derived, not random, so
+   * that a replay within the grace can be answered with it again although
+   * only hashes are stored.
+   */
+  private successorToken(tokenHash: string): string {
+    return createHmac("sha256", this.secret.refreshTokenKey)
+      .update(`successor:${tokenHash}`)
+      .digest("base64url");
+  }
+
+  /**
+   * A new refresh token of the session; with `replacing`, its successor in
+   * exchange for that one (null when it was exchanged meanwhile). It expires
+   * after its own lifetime or with the session, whichever comes first.
    */
   private async newRefreshToken(
-    sessionId: number,
+    session: SessionRow,
     now: Date,
     replacing: string | null,
   ): Promise<string | null> {
-    const token = randomBytes(32).toString("base64url");
+    const token =
+      replacing === null ? randomBytes(32).toString("base64url") : this.successorToken(replacing);
+    const expiresAtMs = Math.min(
+      now.getTime() + authLimits.refreshTokenLifetimeMs,
+      session.createdAt.getTime() + authLimits.sessionLifetimeMs,
+    );
     const row = {
       tokenHash: hashRefreshToken(token),
-      sessionId,
+      sessionId: session.id,
       createdAt: now,
-      expiresAt: new Date(now.getTime() + authLimits.refreshTokenLifetimeMs),
+      expiresAt: new Date(expiresAtMs),
       rotatedAt: null,
     };
     if (replacing === null) {
@@ -228,6 +322,26 @@ export class AuthService {
       return token;
     }
     return (await this.repository.rotateRefreshToken(replacing, row, now)) ? token : null;
+  }
+
+  /**
+   * Deletes what no call can use any more: rotated tokens past their
+   * retention, expired tokens, ended sessions and old code requests.
+   */
+  async housekeeping(): Promise<DeletedSessionRows> {
+    const nowMs = this.clock().getTime();
+    await this.repository.deleteEmailCodeRequestsBefore(
+      new Date(nowMs - authLimits.requestRetentionMs),
+    );
+    const deleted = await this.repository.deleteStaleSessions({
+      now: new Date(nowMs),
+      rotatedBefore: new Date(nowMs - authLimits.rotatedTokenRetentionMs),
+      sessionsBegunBefore: new Date(nowMs - authLimits.sessionLifetimeMs),
+    });
+    if (deleted.refreshTokens > 0 || deleted.sessions > 0) {
+      this.log.info(deleted, "housekeeping: stale sessions deleted");
+    }
+    return deleted;
   }
 
   private async authSuccess(

@@ -14,6 +14,8 @@ export interface ServerSecret {
   readonly accessTokenKey: Uint8Array;
   /** Key of the sign-in codes' hashes. */
   readonly emailCodeKey: Buffer;
+  /** Key from which each refresh token's successor is derived. */
+  readonly refreshTokenKey: Buffer;
 }
 
 /** One key per use, so that no value ever serves two purposes. */
@@ -26,6 +28,7 @@ function fromSecret(secret: string, source: ServerSecret["source"]): ServerSecre
     source,
     accessTokenKey: new Uint8Array(deriveKey(secret, "worklog access token")),
     emailCodeKey: deriveKey(secret, "worklog email code"),
+    refreshTokenKey: deriveKey(secret, "worklog refresh token"),
   };
 }
 

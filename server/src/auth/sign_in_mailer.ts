@@ -93,7 +93,7 @@ export class DevelopmentSignInMailer implements SignInMailer {
   }
 
   async send(message: SignInCodeMessage): Promise<void> {
-    await mkdir(path.dirname(this.mailboxPath), { recursive: true });
+    await mkdir(path.dirname(this.mailboxPath), { recursive: true, mode: 0o700 });
     const line = JSON.stringify({
       email: message.email,
       code: message.code,

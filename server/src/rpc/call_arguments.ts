@@ -3,12 +3,13 @@
 // Every failure is a 400 with a reason that names the argument.
 import {
   isJsonObject,
-  listReader,
   ProtocolDecodingError,
+  quotedValue,
   readBool,
   readDateTime,
   readDecimal,
   readInt,
+  readList,
   readString,
   type ValueReader,
 } from "@worklog/protocol";
@@ -30,16 +31,86 @@ export const readSyncId: ValueReader<string> = (value, path) => {
   return text;
 };
 
+/** The longest texts a person types, by kind; longer ones are refused, never cut. */
+export const textLimits = {
+  /** Names of clinics, services and bundles; nicknames, device ids. */
+  name: 200,
+  /** Addresses, descriptions and notes. */
+  text: 2000,
+  /** A clinic's colour as text. */
+  color: 64,
+} as const;
+
+/** The most entries a list argument may hold (a bundle's services). */
+export const maxListLength = 500;
+
+/**
+ * The instants the app can name: its calendar spans the years 2000 to 2100
+ * in local time, so one day of slack on each side covers every time zone.
+ */
+export const dateTimeWindow = {
+  from: new Date(Date.UTC(1999, 11, 31)),
+  /** Exclusive. */
+  to: new Date(Date.UTC(2101, 0, 2)),
+} as const;
+
+// A high surrogate without its low half, or a low one without its high half.
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** A text of at most `maxLength` UTF-16 units that is well-formed Unicode. */
+export function boundedText(maxLength: number): ValueReader<string> {
+  return (value, path) => {
+    const text = readString(value, path);
+    if (text.length > maxLength) {
+      throw new ProtocolDecodingError(
+        `${path}: text longer than ${maxLength} characters (${text.length})`,
+      );
+    }
+    if (loneSurrogate.test(text)) {
+      throw new ProtocolDecodingError(`${path}: text holds a lone surrogate`);
+    }
+    return text;
+  };
+}
+
+/** A date-time within {@link dateTimeWindow}. */
+export const readWindowedDateTime: ValueReader<Date> = (value, path) => {
+  const date = readDateTime(value, path);
+  const ms = date.getTime();
+  if (!(ms >= dateTimeWindow.from.getTime() && ms < dateTimeWindow.to.getTime())) {
+    throw new ProtocolDecodingError(
+      `${path}: date-time outside the years 2000 to 2100, got ${quotedValue(typeof value === "string" ? value : String(value))}`,
+    );
+  }
+  return date;
+};
+
+/** A list of at most {@link maxListLength} entries, each read by `readElement`. */
+export function boundedList<T>(readElement: ValueReader<T>): ValueReader<T[]> {
+  return (value, path) => {
+    if (Array.isArray(value) && value.length > maxListLength) {
+      throw new ProtocolDecodingError(
+        `${path}: list longer than ${maxListLength} entries (${value.length})`,
+      );
+    }
+    return readList(value, path, readElement);
+  };
+}
+
 export const argumentReaders = {
   id: readId,
   int: readInt,
-  string: readString,
+  /** Texts without a kind of their own: codes, tokens, addresses of mail. */
+  string: boundedText(textLimits.text),
+  name: boundedText(textLimits.name),
+  text: boundedText(textLimits.text),
+  color: boundedText(textLimits.color),
   bool: readBool,
   decimal: readDecimal,
-  dateTime: readDateTime,
+  dateTime: readWindowedDateTime,
   syncId: readSyncId,
-  ids: listReader(readId),
-  syncIds: listReader(readSyncId),
+  ids: boundedList(readId),
+  syncIds: boundedList(readSyncId),
 } as const;
 
 export class CallArguments {

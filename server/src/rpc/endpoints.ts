@@ -41,8 +41,8 @@ function worklogEndpoint(services: EndpointServices): RpcEndpoint {
       json(
         await worklog.initializeProfile(
           userId,
-          args.required("deviceId", read.string),
-          args.required("nickname", read.string),
+          args.required("deviceId", read.name),
+          args.required("nickname", read.name),
         ),
       ),
     finishWorklogOnboarding: ofUser(async (_call, userId) => {
@@ -76,9 +76,9 @@ function worklogEndpoint(services: EndpointServices): RpcEndpoint {
         await worklog.saveClinic(userId, {
           clinicId: args.nullable("clinicId", read.id),
           syncId: args.required("syncId", read.syncId),
-          name: args.required("name", read.string),
-          address: args.nullable("address", read.string),
-          color: args.required("color", read.string),
+          name: args.required("name", read.name),
+          address: args.nullable("address", read.text),
+          color: args.required("color", read.color),
           defaultDoctorPercent: args.nullable("defaultDoctorPercent", read.decimal),
         }),
       ),
@@ -97,8 +97,8 @@ function worklogEndpoint(services: EndpointServices): RpcEndpoint {
         await worklog.saveTaskTemplate(userId, {
           taskTemplateId: args.nullable("taskTemplateId", read.id),
           syncId: args.required("syncId", read.syncId),
-          name: args.required("name", read.string),
-          description: args.nullable("description", read.string),
+          name: args.required("name", read.name),
+          description: args.nullable("description", read.text),
           defaultPrice: args.required("defaultPrice", read.decimal),
         }),
       ),
@@ -126,8 +126,8 @@ function worklogEndpoint(services: EndpointServices): RpcEndpoint {
         await worklog.saveServiceBundle(userId, {
           serviceBundleId: args.nullable("serviceBundleId", read.id),
           syncId: args.required("syncId", read.syncId),
-          name: args.required("name", read.string),
-          description: args.nullable("description", read.string),
+          name: args.required("name", read.name),
+          description: args.nullable("description", read.text),
           taskTemplateIds: args.required("taskTemplateIds", read.ids),
         }),
       ),
@@ -153,6 +153,7 @@ function worklogEndpoint(services: EndpointServices): RpcEndpoint {
           doctorPercent: args.nullable("doctorPercent", read.decimal),
           inheritsClinicPercent: args.required("inheritsClinicPercent", read.bool),
           effectiveFrom: args.required("effectiveFrom", read.dateTime),
+          updatedAt: args.nullable("updatedAt", read.dateTime),
         }),
       ),
     ),
@@ -173,7 +174,7 @@ function worklogEndpoint(services: EndpointServices): RpcEndpoint {
           clinicId: args.required("clinicId", read.id),
           startsAt: args.required("startsAt", read.dateTime),
           endsAt: args.required("endsAt", read.dateTime),
-          note: args.nullable("note", read.string),
+          note: args.nullable("note", read.text),
         }),
       ),
     ),
@@ -190,7 +191,7 @@ function worklogEndpoint(services: EndpointServices): RpcEndpoint {
           taskTemplateId: args.required("taskTemplateId", read.id),
           servicePriceOverride: args.nullable("servicePriceOverride", read.decimal),
           earnedAmountOverride: args.nullable("earnedAmountOverride", read.decimal),
-          note: args.nullable("note", read.string),
+          note: args.nullable("note", read.text),
           performedAt: args.required("performedAt", read.dateTime),
         }),
       ),
@@ -208,7 +209,7 @@ function worklogEndpoint(services: EndpointServices): RpcEndpoint {
         await worklog.createCompletedServiceBundle(userId, {
           shiftId: args.required("shiftId", read.id),
           applicationSyncId: args.required("applicationSyncId", read.syncId),
-          bundleNameSnapshot: args.required("bundleNameSnapshot", read.string),
+          bundleNameSnapshot: args.required("bundleNameSnapshot", read.name),
           taskSyncIds: args.required("taskSyncIds", read.syncIds),
           taskTemplateIds: args.required("taskTemplateIds", read.ids),
           performedAt: args.required("performedAt", read.dateTime),
@@ -241,7 +242,11 @@ function worklogEndpoint(services: EndpointServices): RpcEndpoint {
 
 function emailOtpEndpoint({ auth }: EndpointServices): RpcEndpoint {
   return new Map<string, RpcMethod>([
-    ["requestCode", async ({ args }) => auth.requestCode(args.required("email", read.string))],
+    [
+      "requestCode",
+      async ({ args, clientAddress }) =>
+        auth.requestCode(args.required("email", read.string), clientAddress),
+    ],
     [
       "verifyCode",
       async ({ args }) =>
@@ -289,7 +294,7 @@ function greetingEndpoint({ clock }: EndpointServices): RpcEndpoint {
       async ({ args }) =>
         json(
           new Greeting({
-            message: `Hello ${args.required("name", read.string)}`,
+            message: `Hello ${args.required("name", read.name)}`,
             author: "Рабочий журнал",
             timestamp: clock(),
           }),

@@ -2,7 +2,8 @@
 // arguments and "method". Answers are the JSON of the result (200), the
 // class-name envelope of a serializable exception (400), or a status with a
 // short plain-text body. Bearer tokens only, so any origin may call.
-import { type JsonValue, SerializableException } from "@worklog/protocol";
+import { isUtf8 } from "node:buffer";
+import { type JsonValue, quotedValue, SerializableException } from "@worklog/protocol";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { describeError, redactSecrets, type ServerLog } from "../log/server_log.js";
 import { CallArguments } from "./call_arguments.js";
@@ -14,6 +15,8 @@ export interface RpcCall {
   readonly args: CallArguments;
   /** The "authorization" header as received. */
   readonly authorization: string | undefined;
+  /** The caller's address: the peer's, or the one a trusted proxy names. */
+  readonly clientAddress: string;
 }
 
 /** A method's answer; undefined for methods without a result. */
@@ -58,9 +61,15 @@ const internalError: CallOutcome = {
 /** Fastify's own request errors (body too large, unreadable body) as a 400 reason. */
 function requestErrorReason(error: FastifyError): string | null {
   if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") return "body is larger than 1 MiB";
+  if (error.message === "body is not UTF-8") return error.message;
   const status = error.statusCode;
   if (status !== undefined && status >= 400 && status < 500) return "unreadable request";
   return null;
+}
+
+/** A name from the request as the log keeps it: a hostile caller chooses its length. */
+function loggedName(name: string): string {
+  return name.length <= 64 ? name : `${name.slice(0, 64)}…`;
 }
 
 export function rpcPlugin(endpoints: ReadonlyMap<string, RpcEndpoint>, log: ServerLog) {
@@ -71,8 +80,8 @@ export function rpcPlugin(endpoints: ReadonlyMap<string, RpcEndpoint>, log: Serv
     startedAt: number,
   ): void {
     const data = {
-      endpoint,
-      method,
+      endpoint: loggedName(endpoint),
+      method: method === null ? null : loggedName(method),
       statusCode: outcome.statusCode,
       durationMs: Math.round(performance.now() - startedAt),
       ...(outcome.statusCode === 400 && outcome.contentType === textType
@@ -95,11 +104,14 @@ export function rpcPlugin(endpoints: ReadonlyMap<string, RpcEndpoint>, log: Serv
       const handler = endpoint.get(method);
       if (handler === undefined) {
         if (endpoint.size === 0) throw new NotFound();
-        throw new BadRequest(`unknown method "${method}" of endpoint "${endpointName}"`);
+        throw new BadRequest(
+          `unknown method ${quotedValue(method)} of endpoint ${quotedValue(endpointName)}`,
+        );
       }
       const result = await handler({
         args: parsed.args,
         authorization: request.headers.authorization,
+        clientAddress: request.ip,
       });
       outcome = { statusCode: 200, contentType: jsonType, body: JSON.stringify(result ?? null) };
     } catch (error) {
@@ -112,7 +124,14 @@ export function rpcPlugin(endpoints: ReadonlyMap<string, RpcEndpoint>, log: Serv
           body: JSON.stringify(exceptionEnvelope(error)),
         };
       } else {
-        log.error({ endpoint: endpointName, method, error: describeError(error) }, "rpc failure");
+        log.error(
+          {
+            endpoint: loggedName(endpointName),
+            method: method === null ? null : loggedName(method),
+            error: describeError(error),
+          },
+          "rpc failure",
+        );
         outcome = internalError;
       }
     }
@@ -124,10 +143,18 @@ export function rpcPlugin(endpoints: ReadonlyMap<string, RpcEndpoint>, log: Serv
     // Every body is read as text here and parsed by the router, so malformed
     // JSON and any content type get the same 400 as other bad calls.
     server.removeAllContentTypeParsers();
+    // Bytes that are not UTF-8 are refused: decoding them would silently
+    // replace them, and a stored text must be the text that was sent.
     server.addContentTypeParser(
       "*",
-      { parseAs: "string", bodyLimit: rpcBodyLimitBytes },
-      (_request, body, done) => done(null, body),
+      { parseAs: "buffer", bodyLimit: rpcBodyLimitBytes },
+      (_request, body, done) => {
+        if (typeof body !== "string" && !isUtf8(body)) {
+          done(Object.assign(new Error("body is not UTF-8"), { statusCode: 400 }), undefined);
+          return;
+        }
+        done(null, body.toString());
+      },
     );
 
     server.addHook("onRequest", async (_request, reply) => {

@@ -45,6 +45,17 @@ export interface SessionRow {
   readonly revokedAt: Date | null;
 }
 
+export interface StaleSessionCutoffs {
+  readonly now: Date;
+  readonly rotatedBefore: Date;
+  readonly sessionsBegunBefore: Date;
+}
+
+export interface DeletedSessionRows {
+  readonly refreshTokens: number;
+  readonly sessions: number;
+}
+
 export interface RefreshTokenRow {
   /** Hash of the token; the token itself is never stored. */
   readonly tokenHash: string;
@@ -201,6 +212,8 @@ export interface WorklogRepository {
   /** Marks an unused request used; false when it was used already (or is unknown). */
   markEmailCodeUsed(requestId: string, at: Date): Promise<boolean>;
   deleteEmailCodeRequest(requestId: string): Promise<void>;
+  /** Marks every unused request of `email` but `keepRequestId` used at `at`. */
+  voidEmailCodeRequests(email: string, keepRequestId: string, at: Date): Promise<void>;
   /** Housekeeping: forgets requests made before `cutoff`. */
   deleteEmailCodeRequestsBefore(cutoff: Date): Promise<void>;
 
@@ -220,6 +233,13 @@ export interface WorklogRepository {
    * session); false, with nothing written, when it was rotated already.
    */
   rotateRefreshToken(tokenHash: string, next: RefreshTokenRow, at: Date): Promise<boolean>;
+  /**
+   * Housekeeping: deletes refresh tokens rotated before `rotatedBefore` or
+   * expired at `now`, then the sessions that ended (revoked, begun before
+   * `sessionsBegunBefore`, or left without tokens) with their tokens.
+   * Answers how many of each were deleted.
+   */
+  deleteStaleSessions(cutoffs: StaleSessionCutoffs): Promise<DeletedSessionRows>;
 
   // Profile.
 
@@ -295,11 +315,17 @@ export interface WorklogRepository {
    * Stores the revision under its sync id, or updates the values of the one
    * stored. A deletion mark that arrived before the revision is applied.
    */
+  /**
+   * `at` is the server's time of the save (`created_at` of a new row);
+   * `updatedAt`, when given, is stored as the revision's update time instead
+   * of `at`: it orders revisions of the same start and must be the device's.
+   */
   saveClinicTaskPrice(
     userId: number,
     syncId: string,
     values: ClinicTaskPriceValues,
     at: Date,
+    updatedAt?: Date,
   ): Promise<ClinicTaskPriceRow>;
   /**
    * Marks the revision; for a revision not stored yet the mark is kept and

@@ -7,6 +7,8 @@ import {
   ClinicPricingPolicy,
   ClinicTaskPrice,
   type CompletedTask,
+  canonicalDecimalText,
+  decimalTextFault,
   type ServiceBundle,
   type TaskTemplate,
   type WorkShift,
@@ -61,6 +63,18 @@ function percent(value: Decimal | null, name: string): Decimal | null {
   return value;
 }
 
+/**
+ * A computed amount must be as readable as a sent one: rounding a price at
+ * the top of the bound up to kopecks can give one digit more, which no
+ * client could then decode.
+ */
+function withinBounds(value: Decimal, name: string): Decimal {
+  if (decimalTextFault(canonicalDecimalText(value)) !== null) {
+    throw new BadRequest(`"${name}" would be out of range`);
+  }
+  return value;
+}
+
 function found<T>(row: T | null | undefined): T {
   if (row === null || row === undefined) throw new Forbidden();
   return row;
@@ -101,6 +115,8 @@ export interface SaveClinicTaskPriceInput {
   readonly doctorPercent: Decimal | null;
   readonly inheritsClinicPercent: boolean;
   readonly effectiveFrom: Date;
+  /** The device's save time of the revision; null from a client that sends none. */
+  readonly updatedAt: Date | null;
 }
 
 export interface SaveShiftInput {
@@ -308,8 +324,13 @@ export class WorklogService {
       inheritsClinicPercent: input.inheritsClinicPercent,
       effectiveFrom: input.effectiveFrom,
     };
+    const now = this.clock();
+    // Same-start revisions are ordered by update time on both sides. Kept as
+    // the device saved it, the order survives pushes in any order, resends and
+    // pulls; our own clock is cut to whole seconds, as the device stores them.
+    const updatedAt = input.updatedAt ?? new Date(Math.floor(now.getTime() / 1000) * 1000);
     return clinicTaskPriceRecord(
-      await this.repository.saveClinicTaskPrice(userId, input.syncId, values, this.clock()),
+      await this.repository.saveClinicTaskPrice(userId, input.syncId, values, now, updatedAt),
     );
   }
 
@@ -377,9 +398,9 @@ export class WorklogService {
 
   private async pricingContext(userId: number, shift: WorkShiftRow) {
     const clinic: ClinicRow = found(await this.repository.findClinic(userId, shift.clinicId));
-    // Newest first, so that among revisions equal in start and update time
-    // the one stored last applies.
-    const prices = (await this.repository.listClinicTaskPrices(userId, clinic.id)).reverse();
+    // The policy's order is total (start, update time, sync id), so the order
+    // in which revisions were stored no longer decides between equal ones.
+    const prices = await this.repository.listClinicTaskPrices(userId, clinic.id);
     return { clinic, prices };
   }
 
@@ -414,7 +435,7 @@ export class WorklogService {
       servicePriceSnapshot: resolved.servicePrice,
       doctorPercentSnapshot: resolved.doctorPercent,
       doctorFixedPaymentSnapshot: resolved.doctorFixedPayment,
-      earnedAmount: resolved.earnedAmount,
+      earnedAmount: withinBounds(resolved.earnedAmount, "earnedAmount"),
       pricingRevisionSyncId: resolved.pricingRevisionSyncId,
       servicePriceOverridden: resolved.servicePriceOverridden,
       earnedAmountOverridden: resolved.earnedAmountOverridden,
@@ -460,7 +481,7 @@ export class WorklogService {
         servicePriceSnapshot: resolved.servicePrice,
         doctorPercentSnapshot: resolved.doctorPercent,
         doctorFixedPaymentSnapshot: resolved.doctorFixedPayment,
-        earnedAmount: resolved.earnedAmount,
+        earnedAmount: withinBounds(resolved.earnedAmount, "earnedAmount"),
         pricingRevisionSyncId: resolved.pricingRevisionSyncId,
         servicePriceOverridden: false,
         earnedAmountOverridden: false,

@@ -172,6 +172,26 @@ export function describeWorklogRepositoryContract(name: string, open: OpenReposi
         expect(await repo.reserveEmailCodeAttempt(randomUUID(), 2)).toBe(false);
       });
 
+      it("voids the other unused requests of the address only", async () => {
+        const first = request(0);
+        const used = request(1);
+        const kept = request(2);
+        const other = request(2, "bob@example.com");
+        for (const row of [first, used, kept, other]) {
+          await repo.createEmailCodeRequest(row, {
+            ...limit(0),
+            maxRequestsInWindow: 10,
+            lastRequestNotAfter: at(100),
+          });
+        }
+        await repo.markEmailCodeUsed(used.requestId, at(1.5));
+        await repo.voidEmailCodeRequests("alice@example.com", kept.requestId, at(3));
+        expect((await repo.findEmailCodeRequest(first.requestId))?.usedAt).toEqual(at(3));
+        expect((await repo.findEmailCodeRequest(used.requestId))?.usedAt).toEqual(at(1.5));
+        expect((await repo.findEmailCodeRequest(kept.requestId))?.usedAt).toBeNull();
+        expect((await repo.findEmailCodeRequest(other.requestId))?.usedAt).toBeNull();
+      });
+
       it("forgets deleted and old requests", async () => {
         const old = request(0);
         const recent = request(30);

@@ -73,7 +73,13 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   const logLines: string[] = [];
   const printedCodes: string[] = [];
   const settings = readServerSettings(
-    { ...options.env, WORKLOG_PORT: "0", WORKLOG_DATA_DIR: dataDir },
+    {
+      // Every test signs in from 127.0.0.1; a test of that limit sets its own.
+      WORKLOG_SIGN_IN_CODES_PER_CLIENT_PER_HOUR: "10000",
+      ...options.env,
+      WORKLOG_PORT: "0",
+      WORKLOG_DATA_DIR: dataDir,
+    },
     path.join(dataDir, "no-app"),
   );
   const instance = await createWorklogServer({

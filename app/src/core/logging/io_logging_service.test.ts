@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 
 import { FakeOpfsDirectory } from "./fake_opfs_directory";
 import { LOG_FILE_MIME_TYPE, LOG_FILE_NAME, LOG_SHARE_TITLE } from "./file_logging_service";
-import { IoLoggingService, type LogShareHost, offerLogFile } from "./io_logging_service";
+import {
+  IoLoggingService,
+  type LogFileLock,
+  type LogShareHost,
+  offerLogFile,
+} from "./io_logging_service";
 import { AppLogLevel } from "./logging_service";
 
 interface HostCalls {
@@ -188,5 +193,52 @@ describe("IoLoggingService", () => {
     await expect(logging.initialize()).rejects.toThrow("private browsing");
     logging.log({ level: AppLogLevel.error, category: "test", message: "dropped" });
     await expect(logging.export()).rejects.toThrow("private browsing");
+  });
+});
+
+describe("two tabs writing one log file", () => {
+  /** One lock shared by the simulated tabs, as the browser's is. */
+  function sharedLock(): LogFileLock {
+    let queue: Promise<unknown> = Promise.resolve();
+    return <T>(task: () => Promise<T>): Promise<T> => {
+      const run = queue.then(task, task);
+      queue = run.catch(() => undefined);
+      return run;
+    };
+  }
+
+  it("keeps every line of both when each logs 200", async () => {
+    const directory = new FakeOpfsDirectory();
+    const lock = sharedLock();
+    const tab = () =>
+      new IoLoggingService({
+        clock: () => new Date(Date.UTC(2024, 0, 1)),
+        getDirectory: async () => directory,
+        shareHost: () => host({ canShare: false }).host,
+        lock,
+      });
+    const first = tab();
+    const second = tab();
+    await Promise.all([first.initialize(), second.initialize()]);
+
+    for (let index = 0; index < 200; index += 1) {
+      first.log({ level: AppLogLevel.info, category: "test", message: `first ${index}` });
+      second.log({ level: AppLogLevel.info, category: "test", message: `second ${index}` });
+      // Spread over many batches, as a real page logs.
+      if (index % 10 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await Promise.all([first.export(), second.export()]);
+
+    const content = new TextDecoder().decode(directory.files.get(LOG_FILE_NAME)?.content);
+    const messages = content
+      .trim()
+      .split("\n")
+      .map((line) => String(JSON.parse(line).message));
+    expect(messages).toHaveLength(400);
+    for (const name of ["first", "second"]) {
+      const own = messages.filter((message) => message.startsWith(`${name} `));
+      // Each tab's lines in the order it logged them.
+      expect(own).toEqual(Array.from({ length: 200 }, (_, index) => `${name} ${index}`));
+    }
   });
 });

@@ -36,21 +36,43 @@ export interface LogShareHost {
   download(file: File): void;
 }
 
+/** Holds `task` as the only writer of the file, across the tabs of the origin. */
+export type LogFileLock = <T>(task: () => Promise<T>) => Promise<T>;
+
+/** The name of the lock that every tab takes around each write of the log file. */
+export const logFileLockName = "worklog-log-file";
+
+/**
+ * The browser's lock shared by the tabs of the origin. Without one (an old
+ * browser) writes are not guarded across tabs; this tab's own writes are
+ * already one after another.
+ */
+export function browserLogFileLock(): LogFileLock {
+  const locks: LockManager | undefined = globalThis.navigator?.locks;
+  if (locks === undefined) return (task) => task();
+  return async <T>(task: () => Promise<T>): Promise<T> =>
+    await locks.request(logFileLockName, () => task());
+}
+
 export interface IoLoggingServiceOptions extends FileLoggingServiceOptions {
   /** The directory that holds the file; the origin private file system root by default. */
   readonly getDirectory?: () => Promise<LogDirectoryHandle>;
   readonly shareHost?: () => LogShareHost;
+  /** The lock of the file across tabs; the browser's by default. */
+  readonly lock?: LogFileLock;
 }
 
 export class IoLoggingService extends FileLoggingService {
   private _file: LogFileHandle | undefined;
   private readonly getDirectory: () => Promise<LogDirectoryHandle>;
   private readonly shareHost: () => LogShareHost;
+  private readonly lock: LogFileLock;
 
   constructor(options: IoLoggingServiceOptions = {}) {
     super(options);
     this.getDirectory = options.getDirectory ?? (() => navigator.storage.getDirectory());
     this.shareHost = options.shareHost ?? browserLogShareHost;
+    this.lock = options.lock ?? browserLogFileLock();
   }
 
   protected override async initializeStorage(): Promise<void> {
@@ -65,8 +87,15 @@ export class IoLoggingService extends FileLoggingService {
   /**
    * Each writable copies the whole file before it commits, so the lines
    * queued together go through one writable, the cap applied line by line.
+   * Another tab writing meanwhile would commit its own copy over this one's
+   * (the last to close wins), so every batch holds the file's lock from
+   * reading its size to the commit.
    */
-  protected override async appendLines(lines: readonly string[], sizeCap: number): Promise<void> {
+  protected override appendLines(lines: readonly string[], sizeCap: number): Promise<void> {
+    return this.lock(() => this.appendLinesNow(lines, sizeCap));
+  }
+
+  private async appendLinesNow(lines: readonly string[], sizeCap: number): Promise<void> {
     const file = this.requireFile();
     let { size } = await file.getFile();
     const writable = await file.createWritable({ keepExistingData: true });

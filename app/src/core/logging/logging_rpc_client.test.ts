@@ -1,6 +1,8 @@
 import {
   AuthSuccess,
   ClientCallException,
+  EmailOtpException,
+  EmailOtpExceptionReason,
   type FetchFunction,
   type JsonObject,
 } from "@worklog/protocol";
@@ -189,7 +191,10 @@ describe("a failing call", () => {
     ]);
     const failure = lines[1];
     expect(Object.keys(failure?.data ?? {})).toEqual(["durationMs"]);
-    expect(failure?.error).toBe("EmailOtpException(reason: EmailOtpExceptionReason.invalidCode)");
+    // The protocol's exceptions are written by their own JSON form.
+    expect(failure?.error).toEqual(
+      new EmailOtpException(EmailOtpExceptionReason.invalidCode).toJson(),
+    );
     expect(failure?.stackTrace).toMatch(/EmailOtpException/);
   });
 

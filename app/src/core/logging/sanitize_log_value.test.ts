@@ -1,3 +1,4 @@
+import { AuthSuccess } from "@worklog/protocol";
 import { describe, expect, it } from "vitest";
 
 import { REDACTED_LOG_VALUE, sanitizeLogValue } from "./sanitize_log_value";
@@ -107,6 +108,91 @@ describe("sanitizeLogValue", () => {
     expect(sanitizeLogValue({ headers })).toEqual({
       headers: { accept: "application/json", authorization: REDACTED_LOG_VALUE },
     });
+  });
+
+  const formData = () => {
+    const form = new FormData();
+    form.append("email", "a@b.test");
+    form.append("password", "s3cr3t");
+    return form;
+  };
+
+  it.each([
+    {
+      kind: "query parameters",
+      value: () => new URLSearchParams("email=a%40b.test&code=123456"),
+      expected: { email: "a@b.test", code: REDACTED_LOG_VALUE },
+    },
+    {
+      kind: "form data",
+      value: formData,
+      expected: { email: "a@b.test", password: REDACTED_LOG_VALUE },
+    },
+    {
+      kind: "a header list of [name, value] pairs",
+      value: () => [
+        ["Authorization", "Bearer abc"],
+        ["Accept", "application/json"],
+      ],
+      expected: { Authorization: REDACTED_LOG_VALUE, Accept: "application/json" },
+    },
+    {
+      kind: "pairs nested in a plain object",
+      value: () => ({ headers: [["x-refresh-token", "r1"]] }),
+      expected: { headers: { "x-refresh-token": REDACTED_LOG_VALUE } },
+    },
+    {
+      kind: "a name given twice",
+      value: () => new URLSearchParams("tag=a&tag=b&otp=1&otp=2"),
+      expected: { tag: ["a", "b"], otp: [REDACTED_LOG_VALUE, REDACTED_LOG_VALUE] },
+    },
+  ])("reads $kind as a map, so secrets under their names are redacted", ({ value, expected }) => {
+    expect(sanitizeLogValue(value())).toEqual(expected);
+  });
+
+  it.each([
+    { kind: "an empty list", value: [], expected: [] },
+    { kind: "pairs without a text name", value: [[1, 2]], expected: [[1, 2]] },
+    { kind: "triples", value: [["a", 1, 2]], expected: [["a", 1, 2]] },
+    { kind: "a mixed list", value: [["a", 1], "b"], expected: [["a", 1], "b"] },
+  ])("keeps $kind a list", ({ value, expected }) => {
+    expect(sanitizeLogValue(value)).toEqual(expected);
+  });
+
+  it("writes our own records by their toJson(), redacted member by member", () => {
+    const session = new AuthSuccess({
+      authStrategy: "jwt",
+      token: "access-1",
+      tokenExpiresAt: new Date(Date.UTC(2024, 0, 1)),
+      refreshToken: "refresh-1",
+      authUserId: "1b2c3d4e-5f6a-4b7c-8d9e-0f1a2b3c4d5e",
+      scopeNames: new Set(["worklog"]),
+    });
+    const logged = sanitizeLogValue({ answer: session });
+    expect(logged).toMatchObject({
+      answer: {
+        authStrategy: "jwt",
+        token: REDACTED_LOG_VALUE,
+        refreshToken: REDACTED_LOG_VALUE,
+        authUserId: "1b2c3d4e-5f6a-4b7c-8d9e-0f1a2b3c4d5e",
+      },
+    });
+    expect(JSON.stringify(logged)).not.toContain("access-1");
+    expect(JSON.stringify(logged)).not.toContain("[object Object]");
+    // Also inside another value's JSON form.
+    const wrapped = { toJSON: () => ({ inner: session }) };
+    expect(JSON.stringify(sanitizeLogValue(wrapped))).not.toContain("refresh-1");
+  });
+
+  it("falls back to the other rules when toJson() throws", () => {
+    const broken = {
+      toJson() {
+        throw new Error("no");
+      },
+      toString: () => "broken record",
+    };
+    Object.setPrototypeOf(broken, { constructor: "Record" });
+    expect(sanitizeLogValue(broken)).toBe("broken record");
   });
 
   it("writes dates as UTC ISO text and URLs as their text", () => {

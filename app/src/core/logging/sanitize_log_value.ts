@@ -13,7 +13,8 @@ export const SENSITIVE_LOG_KEY_PATTERN =
 
 /**
  * The value made safe for the log; the first matching rule decides:
- * a sensitive key, no value, a primitive, a date, a URL, a map, another
+ * a sensitive key, no value, a primitive, a date, a URL, our own record's
+ * `toJson()` form, a map (map-like collections included), another
  * collection, and last the value's JSON form (or its text when it has none).
  */
 export function sanitizeLogValue(value: unknown, key?: string): LogJsonValue {
@@ -49,6 +50,16 @@ function sanitizeObject(
     return Number.isNaN(value.getTime()) ? textOf(value) : value.toISOString();
   }
   if (value instanceof URL) return value.href;
+  const ownJson = ownJsonFormOf(value);
+  if (ownJson !== noJsonForm) {
+    if (ancestors.has(value)) return textOf(value);
+    ancestors.add(value);
+    try {
+      return sanitize(ownJson.form, key, ancestors);
+    } finally {
+      ancestors.delete(value);
+    }
+  }
   let entries: (readonly [unknown, unknown])[] | undefined;
   let items: unknown[] | undefined;
   try {
@@ -67,10 +78,22 @@ function sanitizeObject(
     if (items !== undefined) return items.map((item) => sanitize(item, undefined, ancestors));
     const result: { [key: string]: LogJsonValue } = {};
     // Entry order is kept, except that JS objects always list integer-like
-    // keys ("1", "42") first.
+    // keys ("1", "42") first. A name given more than once (form fields, query
+    // parameters, header pairs) keeps all its values, as a list.
+    const repeated = new Set<string>();
     for (const [entryKey, entryValue] of entries ?? []) {
       const text = String(entryKey);
-      defineMember(result, text, sanitize(entryValue, text, ancestors));
+      const sanitized = sanitize(entryValue, text, ancestors);
+      if (!Object.hasOwn(result, text)) {
+        defineMember(result, text, sanitized);
+        continue;
+      }
+      const earlier = result[text] ?? null;
+      const values: LogJsonValue[] =
+        repeated.has(text) && Array.isArray(earlier) ? earlier : [earlier];
+      values.push(sanitized);
+      repeated.add(text);
+      defineMember(result, text, values);
     }
     return result;
   } finally {
@@ -78,13 +101,53 @@ function sanitizeObject(
   }
 }
 
-/** The entries of a map-like value: a Map, a plain object or HTTP headers. */
+/**
+ * The entries of a map-like value: a Map, a plain object, HTTP headers, query
+ * parameters, form data, or a list of [name, value] pairs (as header lists
+ * are given). As lists they would carry their secrets in clear, the name and
+ * the value side by side, out of reach of the key rule.
+ */
 function mapEntriesOf(value: object): (readonly [unknown, unknown])[] | undefined {
   if (value instanceof Map) return Array.from(value);
-  // Headers iterate as pairs; as a list they would carry Authorization in clear.
   if (typeof Headers !== "undefined" && value instanceof Headers) return Array.from(value);
+  if (typeof URLSearchParams !== "undefined" && value instanceof URLSearchParams) {
+    return Array.from(value);
+  }
+  if (typeof FormData !== "undefined" && value instanceof FormData) return Array.from(value);
   if (isPlainObject(value)) return Object.entries(value);
+  if (Array.isArray(value) && isNamePairList(value)) return value;
   return undefined;
+}
+
+/** A non-empty list whose every element is a [text, value] pair. */
+function isNamePairList(list: readonly unknown[]): list is (readonly [string, unknown])[] {
+  return (
+    list.length > 0 &&
+    list.every((item) => Array.isArray(item) && item.length === 2 && typeof item[0] === "string")
+  );
+}
+
+const noJsonForm: unique symbol = Symbol("noJsonForm");
+
+/**
+ * The JSON form of one of our own records, which offer it as `toJson()` (the
+ * protocol's records and exceptions); without it they would be written as
+ * "[object Object]". A throwing `toJson` leaves the value to the other rules.
+ */
+function ownJsonFormOf(value: object): { readonly form: unknown } | typeof noJsonForm {
+  if (isPlainObject(value) || Array.isArray(value)) return noJsonForm;
+  let toJson: unknown;
+  try {
+    toJson = Reflect.get(value, "toJson");
+  } catch {
+    return noJsonForm;
+  }
+  if (typeof toJson !== "function") return noJsonForm;
+  try {
+    return { form: Reflect.apply(toJson, value, []) };
+  } catch {
+    return noJsonForm;
+  }
 }
 
 function isPlainObject(value: object): value is Record<string, unknown> {
@@ -148,6 +211,8 @@ function encodableOf(_key: string, value: unknown): unknown {
       if (value instanceof Number || value instanceof String || value instanceof Boolean) {
         return value.valueOf();
       }
+      const ownJson = ownJsonFormOf(value);
+      if (ownJson !== noJsonForm) return ownJson.form;
       const entries = mapEntriesOf(value);
       if (entries !== undefined) {
         const members: { [key: string]: unknown } = {};

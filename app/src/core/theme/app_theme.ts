@@ -20,7 +20,7 @@ import {
 } from "./app_theme_components";
 import { type AppThemeTokens, buildAppThemeTokens } from "./app_theme_tokens";
 import { appFontFamily, appTypeScale, md3TypeScaleNames, typeStyleCss } from "./app_typography";
-import { cssColorOf, parseHexRgb, withOpacity } from "./color";
+import { cssColorOf, withOpacity } from "./color";
 
 declare module "@mui/material/styles" {
   interface Theme {
@@ -183,15 +183,24 @@ function themeOf(brightness: AppThemeBrightness): Theme {
   return theme;
 }
 
+/** Hexadecimal digits with an optional sign, as a number's text may be written. */
+const _hexNumber = /^[+-]?[0-9a-fA-F]{1,16}$/;
+
 /**
- * The opaque "#rrggbb" of a clinic's stored colour: six hexadecimal digits,
- * or eight with an alpha byte in front (ignored), after at most one "#".
- * Anything else gives the brand blue, so no stored text reaches CSS as it is.
+ * The opaque "#rrggbb" of a clinic's stored colour. The first "#" anywhere in
+ * the text is removed and the rest read as a hexadecimal number; its low 24
+ * bits are the red, green and blue ("abc" is #000abc, an alpha byte in front
+ * is dropped). A text that is no such number gives the brand blue. The
+ * result is always built from the number, so no stored text reaches CSS.
  */
 function clinicColor(text: string): string {
-  const parsed = parseHexRgb(text.trim());
-  if (!parsed) return fallbackClinicColor;
-  return cssColorOf((0xff000000 | parsed.rgb) >>> 0);
+  const digits = text.trim().replace("#", "");
+  if (!_hexNumber.test(digits)) return fallbackClinicColor;
+  const negative = digits.startsWith("-");
+  const magnitude = BigInt(`0x${digits.replace(/^[+-]/, "")}`);
+  // A negative number keeps the low bits of its two's complement.
+  const rgb = Number(BigInt.asUintN(24, negative ? -magnitude : magnitude));
+  return cssColorOf((0xff000000 | rgb) >>> 0);
 }
 
 /** The two themes, each made once per process on first use, and the clinic colour rule. */

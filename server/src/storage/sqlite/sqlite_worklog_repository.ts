@@ -2,9 +2,9 @@
 // run synchronously on the event loop, so each method is one uninterrupted
 // step; methods that write more than one statement wrap them in a
 // transaction.
-import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { createOwnerOnlyFile, ensureOwnerOnlyFolder, tightenFile } from "../owner_only.js";
 import type {
   BundleTaskValues,
   ClinicRow,
@@ -13,6 +13,7 @@ import type {
   ClinicValues,
   CompletedTaskRow,
   CompletedTaskValues,
+  DeletedSessionRows,
   EmailCodeRateLimit,
   EmailCodeRequestRow,
   ProfileDefaults,
@@ -23,6 +24,7 @@ import type {
   ServiceBundleRow,
   ServiceBundleValues,
   SessionRow,
+  StaleSessionCutoffs,
   TaskTemplateRow,
   TaskTemplateValues,
   UserRow,
@@ -289,10 +291,16 @@ export class SqliteWorklogRepository implements WorklogRepository {
 
   /** Opens (or creates) the database file and brings its schema up to date. */
   static open(filePath: string): SqliteWorklogRepository {
-    if (filePath !== ":memory:") mkdirSync(path.dirname(filePath), { recursive: true });
+    const onDisk = filePath !== ":memory:";
+    if (onDisk) {
+      ensureOwnerOnlyFolder(path.dirname(filePath));
+      // SQLite gives its -wal and -shm files the mode of the database file.
+      createOwnerOnlyFile(filePath);
+    }
     const db = new Database(filePath);
     try {
       db.pragma("journal_mode = WAL");
+      if (onDisk) for (const suffix of ["-wal", "-shm"]) tightenFile(`${filePath}${suffix}`);
       db.pragma("synchronous = NORMAL");
       db.pragma("foreign_keys = ON");
       db.pragma("busy_timeout = 5000");
@@ -449,6 +457,14 @@ export class SqliteWorklogRepository implements WorklogRepository {
     });
   }
 
+  async voidEmailCodeRequests(email: string, keepRequestId: string, at: Date): Promise<void> {
+    this.run(
+      `UPDATE email_code_requests SET used_at = @at
+       WHERE email = @email AND used_at IS NULL AND request_id != @keep`,
+      { email, keep: keepRequestId, at: toMillis(at) },
+    );
+  }
+
   async deleteEmailCodeRequestsBefore(cutoff: Date): Promise<void> {
     this.run("DELETE FROM email_code_requests WHERE created_at < @cutoff", {
       cutoff: toMillis(cutoff),
@@ -529,6 +545,32 @@ export class SqliteWorklogRepository implements WorklogRepository {
       if (changes !== 1) return false;
       this.insertRefreshTokenRow(next);
       return true;
+    });
+  }
+
+  async deleteStaleSessions(cutoffs: StaleSessionCutoffs): Promise<DeletedSessionRows> {
+    return this.inTransaction(() => {
+      const now = toMillis(cutoffs.now);
+      let refreshTokens = this.run(
+        `DELETE FROM refresh_tokens
+         WHERE (rotated_at IS NOT NULL AND rotated_at < @rotated_before) OR expires_at <= @now`,
+        { rotated_before: toMillis(cutoffs.rotatedBefore), now },
+      );
+      const ended = `SELECT id FROM sessions
+        WHERE revoked_at IS NOT NULL
+           OR created_at < @begun_before
+           OR (created_at < @tokenless_before AND id NOT IN (SELECT session_id FROM refresh_tokens))`;
+      // A session gets its first token just after it is made: give it an hour.
+      const params = {
+        begun_before: toMillis(cutoffs.sessionsBegunBefore),
+        tokenless_before: now - 60 * 60 * 1000,
+      };
+      refreshTokens += this.run(
+        `DELETE FROM refresh_tokens WHERE session_id IN (${ended})`,
+        params,
+      );
+      const sessions = this.run(`DELETE FROM sessions WHERE id IN (${ended})`, params);
+      return { refreshTokens, sessions };
     });
   }
 
@@ -732,6 +774,7 @@ export class SqliteWorklogRepository implements WorklogRepository {
     syncId: string,
     values: ClinicTaskPriceValues,
     at: Date,
+    updatedAt: Date = at,
   ): Promise<ClinicTaskPriceRow> {
     return this.inTransaction(() => {
       const key = { user_id: userId, sync_id: syncId };
@@ -747,12 +790,18 @@ export class SqliteWorklogRepository implements WorklogRepository {
         `INSERT INTO clinic_task_prices
            (user_id, sync_id, ${names.join(", ")}, is_deleted, created_at, updated_at)
          VALUES (@user_id, @sync_id, ${names.map((name) => `@${name}`).join(", ")},
-           @is_deleted, @at, @at)
+           @is_deleted, @at, @updated_at)
          ON CONFLICT (user_id, sync_id) DO UPDATE SET
            ${names.map((name) => `${name} = excluded.${name}`).join(", ")},
            updated_at = excluded.updated_at
          RETURNING *`,
-        { ...columns, ...key, is_deleted: isDeleted, at: toMillis(at) },
+        {
+          ...columns,
+          ...key,
+          is_deleted: isDeleted,
+          at: toMillis(at),
+          updated_at: toMillis(updatedAt),
+        },
       );
       if (mark !== undefined) {
         this.run(

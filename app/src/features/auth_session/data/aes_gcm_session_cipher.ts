@@ -1,6 +1,16 @@
 // Authenticated encryption of the stored session. The key is made by WebCrypto
-// as non-extractable: script can use it but never read its bytes, so a copy of
-// the stored data alone does not reveal the tokens.
+// as non-extractable: script can use it but never read or export its bytes.
+//
+// What that protects against: code that reads the origin's storage directly
+// (a devtools export of IndexedDB, an extension or a script that dumps
+// records) gets only the ciphertext and a key object it cannot turn into
+// bytes, so it cannot carry the tokens away to use elsewhere.
+// What it does not: the browser itself stores the key's bytes in the same
+// profile, in the same IndexedDB files as the ciphertext; anyone who copies
+// the profile folder (the disk, a backup, malware with the user's file
+// access) opens the session in that copy. Script running in this origin can
+// also simply use the key. Protection at rest beyond that is the device's
+// own disk encryption and screen lock.
 
 /** What is stored: the nonce and the ciphertext with its authentication tag. */
 export interface SealedAuthSession {

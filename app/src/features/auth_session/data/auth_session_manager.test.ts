@@ -409,8 +409,10 @@ describe("renewal before calls", () => {
 
     const renewal = manager.refreshAuthKey();
     await vi.waitFor(() => expect(server.callsTo("jwtRefresh.refreshAccessToken")).toHaveLength(1));
-    await manager.updateSignedInUser(null);
+    // The sign-out waits for the renewal that holds the tabs' lock.
+    const signOut = manager.updateSignedInUser(null);
     refreshAnswer.resolve(jsonAnswer(renewed.toJson()));
+    await signOut;
 
     expect(await renewal).toBe(RefreshAuthKeyResult.skipped);
     expect(manager.isSignedIn).toBe(false);

@@ -1,6 +1,9 @@
 // The sign-in session manager of the RPC client: it holds the session in
 // memory, keeps it in the session storage across restarts, puts the access
-// token on authenticated calls and renews it before it runs out.
+// token on authenticated calls and renews it before it runs out. Every tab of
+// the origin has one over the same stored session: they renew, sign in and
+// sign out one at a time (the server rotates the refresh token on each use),
+// re-read the store first, and follow each other's changes.
 import {
   AuthSuccess,
   bearerHeaderValue,
@@ -18,7 +21,9 @@ import type { Subscription } from "../../../core/utils/stream";
 import {
   type AuthSessionStorage,
   normalizeSessionServerAddress,
+  type StoredAuthSession,
 } from "../domain/auth_session_storage";
+import { type SessionTabs, singleTabSessionTabs } from "./session_tabs";
 
 /** The background validation gave up waiting for the server. */
 export class AuthValidationTimeoutError extends Error {
@@ -37,6 +42,8 @@ export interface AuthSessionManagerOptions {
   /** Milliseconds since the epoch; the system clock unless a test fixes it. */
   readonly now?: () => number;
   readonly validationTimeoutMs?: number;
+  /** The other tabs over the same storage; this page alone unless given. */
+  readonly tabs?: SessionTabs;
 }
 
 export class AuthSessionManager implements ClientAuthKeyProvider {
@@ -52,6 +59,10 @@ export class AuthSessionManager implements ClientAuthKeyProvider {
   private readonly now: () => number;
   private readonly validationTimeoutMs: number;
   private readonly listeners = new Set<() => void>();
+  private readonly tabs: SessionTabs;
+  private readonly stopFollowing: () => void;
+  /** Another tab's change is followed only once this tab has read the store itself. */
+  private restored = false;
   private current: AuthSuccess | null = null;
   /**
    * Counts the changes of who is signed in (restore, update, sign-out; not a
@@ -71,6 +82,21 @@ export class AuthSessionManager implements ClientAuthKeyProvider {
     this.now = options.now ?? Date.now;
     this.validationTimeoutMs =
       options.validationTimeoutMs ?? AuthSessionManager.defaultValidationTimeoutMs;
+    this.tabs = options.tabs ?? singleTabSessionTabs();
+    this.stopFollowing = this.tabs.onChange(() => {
+      if (!this.restored) return;
+      this.tabs
+        .exclusive(() => this.adoptStored())
+        .catch(() => {
+          // The store could not be read: the next renewal reads it again.
+        });
+    });
+  }
+
+  /** Stops following the other tabs; the manager of a discarded client stage. */
+  close(): void {
+    this.stopFollowing();
+    this.tabs.close();
   }
 
   /** Makes a manager and attaches it to the client as its authentication provider. */
@@ -107,20 +133,16 @@ export class AuthSessionManager implements ClientAuthKeyProvider {
     const stored = await this.storage.read();
     // Signed in or out while reading: that newer state stands.
     if (epoch !== this.epoch) return;
-    let session: AuthSuccess | null = null;
-    if (stored !== undefined) {
-      if (normalizeSessionServerAddress(stored.serverAddress) === this.serverAddress) {
-        session = stored.session;
-      } else {
-        this.logging?.log({
-          level: AppLogLevel.info,
-          category: "auth.session",
-          message: "Stored auth session belongs to another server and is not used",
-          data: { storedServerAddress: stored.serverAddress, serverAddress: this.serverAddress },
-        });
-      }
+    if (stored !== undefined && !this.isOurs(stored)) {
+      this.logging?.log({
+        level: AppLogLevel.info,
+        category: "auth.session",
+        message: "Stored auth session belongs to another server and is not used",
+        data: { storedServerAddress: stored.serverAddress, serverAddress: this.serverAddress },
+      });
     }
-    this.current = session;
+    this.current = this.usable(stored);
+    this.restored = true;
     this.publish();
   }
 
@@ -130,8 +152,12 @@ export class AuthSessionManager implements ClientAuthKeyProvider {
    */
   async updateSignedInUser(session: AuthSuccess | null): Promise<void> {
     const epoch = ++this.epoch;
-    if (session === null) await this.storage.clear();
-    else await this.storage.write({ serverAddress: this.serverAddress, session });
+    await this.tabs.exclusive(async () => {
+      if (session === null) await this.storage.clear();
+      else await this.storage.write({ serverAddress: this.serverAddress, session });
+      this.tabs.announceChange();
+    });
+    this.restored = true;
     if (epoch !== this.epoch) return;
     this.current = session;
     this.publish();
@@ -140,8 +166,12 @@ export class AuthSessionManager implements ClientAuthKeyProvider {
   /**
    * Tells the server that this device signs out, then removes the session
    * whether or not the server was told. True when the server confirmed.
+   * Another tab may have renewed the session meanwhile: its newer tokens are
+   * adopted first, so the server is told with a token it still takes.
    */
   async signOutDevice(): Promise<boolean> {
+    await this.tabs.exclusive(() => this.adoptStored()).catch(() => undefined);
+    const signingOut = this.current;
     let told = false;
     try {
       await this.client.modules.authCore.status.signOutDevice();
@@ -152,7 +182,17 @@ export class AuthSessionManager implements ClientAuthKeyProvider {
     this.epoch += 1;
     this.current = null;
     try {
-      await this.storage.clear();
+      await this.tabs.exclusive(async () => {
+        const stored = await this.storage.read().catch(() => undefined);
+        // A session another tab signed in with meanwhile is not this one's to remove.
+        const replaced =
+          stored !== undefined &&
+          this.isOurs(stored) &&
+          signingOut !== null &&
+          stored.session.authUserId !== signingOut.authUserId;
+        if (!replaced) await this.storage.clear();
+        this.tabs.announceChange();
+      });
     } catch (error) {
       this.logging?.log({
         level: AppLogLevel.error,
@@ -208,6 +248,8 @@ export class AuthSessionManager implements ClientAuthKeyProvider {
     const overtaken = () => abandoned() || epoch !== this.epoch;
     const renewal = await this.renewShared();
     if (overtaken()) return this.current !== null;
+    // Another tab signed out meanwhile, and this one followed.
+    if (this.current === null) return false;
     if (renewal === RefreshAuthKeyResult.failedUnauthorized) {
       await this.signOutDevice();
       return false;
@@ -237,9 +279,30 @@ export class AuthSessionManager implements ClientAuthKeyProvider {
   }
 
   private async renew(): Promise<RefreshAuthKeyResult> {
-    const session = this.current;
-    const refreshToken = session?.refreshToken ?? null;
-    if (session === null || refreshToken === null) return RefreshAuthKeyResult.skipped;
+    const held = this.current;
+    if (held === null || held.refreshToken === null) return RefreshAuthKeyResult.skipped;
+    const epoch = this.epoch;
+    return this.tabs.exclusive(async () => {
+      if (epoch !== this.epoch) return RefreshAuthKeyResult.skipped;
+      // Another tab may have renewed, signed in or signed out since this one
+      // read the store: its tokens are the valid ones, and ours were rotated.
+      let adopted = false;
+      try {
+        adopted = await this.adoptStored();
+      } catch {
+        // The store could not be read: renew with what is held.
+      }
+      const session = this.current;
+      if (session === null) return RefreshAuthKeyResult.skipped;
+      if (adopted && !this.isExpiring(session)) return RefreshAuthKeyResult.success;
+      return this.renewHeld(session);
+    });
+  }
+
+  /** Exchanges the held refresh token; runs under the tabs' lock. */
+  private async renewHeld(session: AuthSuccess): Promise<RefreshAuthKeyResult> {
+    const refreshToken = session.refreshToken;
+    if (refreshToken === null) return RefreshAuthKeyResult.skipped;
     const epoch = this.epoch;
     let answer: AuthSuccess;
     try {
@@ -258,6 +321,7 @@ export class AuthSessionManager implements ClientAuthKeyProvider {
     this.publish();
     try {
       await this.storage.write({ serverAddress: this.serverAddress, session: renewed });
+      this.tabs.announceChange();
     } catch (error) {
       // Held in memory for this run; the next start renews again from the stored token.
       this.logging?.log({
@@ -269,6 +333,34 @@ export class AuthSessionManager implements ClientAuthKeyProvider {
       });
     }
     return RefreshAuthKeyResult.success;
+  }
+
+  /**
+   * Makes the held session the stored one when they differ: another tab
+   * renewed it (same user: not a change of who is signed in), signed in
+   * anew or signed out. True when something was adopted. Rejects when the
+   * store cannot be read.
+   */
+  private async adoptStored(): Promise<boolean> {
+    const epoch = this.epoch;
+    const stored = this.usable(await this.storage.read());
+    if (epoch !== this.epoch) return false;
+    const held = this.current;
+    if (_sameSession(stored, held)) return false;
+    const sameUser = stored !== null && held !== null && stored.authUserId === held.authUserId;
+    if (!sameUser) this.epoch += 1;
+    this.current = stored;
+    this.publish();
+    return true;
+  }
+
+  private isOurs(stored: StoredAuthSession): boolean {
+    return normalizeSessionServerAddress(stored.serverAddress) === this.serverAddress;
+  }
+
+  /** The stored session this manager may use: none when it belongs to another server. */
+  private usable(stored: StoredAuthSession | undefined): AuthSuccess | null {
+    return stored !== undefined && this.isOurs(stored) ? stored.session : null;
   }
 
   private publish(): void {
@@ -284,4 +376,9 @@ export class AuthSessionManager implements ClientAuthKeyProvider {
       }
     }
   }
+}
+
+function _sameSession(a: AuthSuccess | null, b: AuthSuccess | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.authUserId === b.authUserId && a.token === b.token && a.refreshToken === b.refreshToken;
 }

@@ -1,6 +1,8 @@
 // The session at rest: encrypted with AES-GCM under a non-extractable key that
-// never leaves WebCrypto. What cannot be opened or decoded fails closed: it is
-// removed, logged and read as no session, so the user signs in again.
+// script can use but never read (see the cipher for what that does and does
+// not protect against: a copy of the whole profile opens it). What cannot be
+// opened or decoded fails closed: it is removed, logged and read as no
+// session, so the user signs in again.
 import {
   AppLogLevel,
   type LoggingService,

@@ -46,9 +46,11 @@ import { SynchronizationRepositoryToken } from "../subfeatures/synchronization/p
 import { TaskTemplatesRepositoryImpl } from "../subfeatures/task_templates/data/task_templates_repository_impl";
 import { TaskTemplatesFeatureDiEntry } from "../subfeatures/task_templates/presentation/task_templates_feature_di_entry";
 import { TaskTemplatesRepositoryToken } from "../subfeatures/task_templates/presentation/task_templates_tokens";
+import { LocalDatabaseRecoveryCubit } from "./local_database_recovery_cubit";
 import type { WorklogDatabaseReleases } from "./worklog_database_releases";
 import {
   AppDatabaseToken,
+  LocalDatabaseRecoveryCubitToken,
   LocalDatabaseResetSupportedToken,
   ResetLocalDatabaseToken,
   WorklogDataCoordinatorToken,
@@ -158,6 +160,17 @@ export function WorklogFeatureDiEntry({
         provide(
           SynchronizationRepositoryToken,
           (scope) => new SynchronizationRepositoryImpl(coordinator(scope)),
+        ),
+        provide(
+          LocalDatabaseRecoveryCubitToken,
+          (scope) =>
+            new LocalDatabaseRecoveryCubit({
+              logging: scope.get(LoggingServiceToken),
+              isSupported: isLocalDatabaseResetSupported,
+              pingServer: () => coordinator(scope).pingServer(),
+              resetLocalDatabase,
+            }),
+          (cubit) => cubit.close(),
         ),
       ]}
     >

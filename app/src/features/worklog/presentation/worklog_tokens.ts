@@ -4,6 +4,7 @@ import type { AppDatabase } from "../data/datasources/local/app_database";
 import type { WorklogLocalDatasource } from "../data/datasources/worklog_local_datasource";
 import type { WorklogRemoteDatasource } from "../data/datasources/worklog_remote_datasource";
 import type { WorklogInteractorGuard } from "../domain/guards/worklog_interactor_guard";
+import type { LocalDatabaseRecoveryCubit } from "./local_database_recovery_cubit";
 
 export const WorklogInteractorGuardToken = new DiToken<WorklogInteractorGuard>(
   "WorklogInteractorGuard",
@@ -22,3 +23,6 @@ export const WorklogDataCoordinatorToken = new DiToken<WorklogDataCoordinator>(
 export const LocalDatabaseResetSupportedToken = new DiToken<boolean>("LocalDatabaseResetSupported");
 /** The sign-in gate's reset: closes the database, deletes it and composes the worklog anew. */
 export const ResetLocalDatabaseToken = new DiToken<() => Promise<void>>("ResetLocalDatabase");
+export const LocalDatabaseRecoveryCubitToken = new DiToken<LocalDatabaseRecoveryCubit>(
+  "LocalDatabaseRecoveryCubit",
+);

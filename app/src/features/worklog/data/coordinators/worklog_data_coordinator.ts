@@ -4,11 +4,17 @@
 // server's records without overwriting queued edits (`_pulls`).
 //
 // Pushes, pulls, sign-out and the account binding share one lock, so no two
-// of them ever interleave; edits never wait for it.
+// of them ever interleave; edits never wait for it. Edits and sign-out agree
+// instead: once a sign-out has begun, edits are refused with a message until
+// it fails; the edits already writing are waited for, so they are pushed (or
+// discarded as the user chose) and never cleared unseen.
 //
 // The local data belongs to one signed-in account. `bindAccount` must be
 // called with the session's auth user id before the worklog opens: when the
-// store holds another account's data, that data is cleared first.
+// store holds another account's data, that data is cleared first. A bound
+// coordinator checks the owner inside each edit's transaction, so an edit
+// never lands in a store that a sign-out (in this tab or another) emptied or
+// handed on, where the next account would adopt it.
 import type { Stream } from "../../../../core/utils/stream";
 import type {
   ClinicEntity,
@@ -25,7 +31,10 @@ import type {
 } from "../../domain/entities/worklog_entities";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import type { Decimal } from "../../domain/values/decimal_text";
-import type { WorklogLocalDatasource } from "../datasources/worklog_local_datasource";
+import type {
+  WorklogLocalDatasource,
+  WorklogLocalOperations,
+} from "../datasources/worklog_local_datasource";
 import type { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
 import { type CoordinatorContext, CoordinatorEdits } from "./worklog_data_coordinator_edits";
 import { CoordinatorPulls, dayRange } from "./worklog_data_coordinator_pulls";
@@ -35,6 +44,15 @@ export { dayRange } from "./worklog_data_coordinator_pulls";
 
 /** The `sync_metadata` key of the auth user id the local data belongs to. */
 export const accountOwnerMetadataKey = "account_owner";
+
+/**
+ * The owner recorded while the account signs out: edits of every tab are
+ * refused by it, and the same account that binds again (after a crash in
+ * the middle) still owns its data.
+ */
+function _signingOutOwner(authUserId: string): string {
+  return `signing-out:${authUserId}`;
+}
 
 export interface WorklogDataCoordinatorOptions {
   readonly now?: () => Date;
@@ -46,6 +64,7 @@ export const signOutMessages = Object.freeze({
     "Перед выходом не удалось синхронизировать изменения. Подключитесь к серверу и повторите попытку.",
   serverDidNotConfirm: "Сессия удалена с устройства, но сервер не подтвердил выход.",
   noAccount: "Локальные данные не привязаны к аккаунту.",
+  editDuringSignOut: "Выполняется выход из аккаунта. Изменение не сохранено.",
 });
 
 export class WorklogDataCoordinator {
@@ -56,6 +75,10 @@ export class WorklogDataCoordinator {
   /** The tail of the lock: every locked task starts after the previous one settles. */
   private lockTail: Promise<unknown> = Promise.resolve();
   private boundAuthUserId: string | undefined;
+  /** Set when a sign-out is asked for; cleared only when it fails before clearing. */
+  private signOutBegun = false;
+  private editsWriting = 0;
+  private editsSettled: (() => void)[] = [];
 
   constructor(
     local: WorklogLocalDatasource,
@@ -67,6 +90,7 @@ export class WorklogDataCoordinator {
       remote,
       now: options.now ?? (() => new Date()),
       newUuid: options.newUuid ?? (() => crypto.randomUUID()),
+      writeEdit: (action) => this._writeEdit(action),
     };
     this.edits = new CoordinatorEdits(this.context);
     this.sync = new CoordinatorSync(this.context);
@@ -77,6 +101,34 @@ export class WorklogDataCoordinator {
     const run = this.lockTail.then(task, task);
     this.lockTail = run.catch(() => undefined);
     return run;
+  }
+
+  /** One edit's transaction, refused during a sign-out and by a store the account no longer owns. */
+  private async _writeEdit<T>(action: (tx: WorklogLocalOperations) => Promise<T>): Promise<T> {
+    if (this.signOutBegun) throw new WorklogException(signOutMessages.editDuringSignOut);
+    this.editsWriting += 1;
+    try {
+      return await this.context.local.transaction(async (tx) => {
+        const bound = this.boundAuthUserId;
+        if (bound !== undefined) {
+          const owner = await tx.metadataValue(accountOwnerMetadataKey);
+          if (owner === _signingOutOwner(bound)) {
+            throw new WorklogException(signOutMessages.editDuringSignOut);
+          }
+          if (owner !== bound) throw new WorklogException(signOutMessages.noAccount);
+        }
+        return action(tx);
+      });
+    } finally {
+      this.editsWriting -= 1;
+      if (this.editsWriting === 0) for (const settled of this.editsSettled.splice(0)) settled();
+    }
+  }
+
+  /** Waits until no edit of this coordinator is writing. */
+  private _editsSettled(): Promise<void> {
+    if (this.editsWriting === 0) return Promise.resolve();
+    return new Promise((resolve) => this.editsSettled.push(resolve));
   }
 
   // ---------------------------------------------------------------------------
@@ -91,7 +143,8 @@ export class WorklogDataCoordinator {
     return this._locked(async () => {
       const local = this.context.local;
       const owner = await local.metadataValue(accountOwnerMetadataKey);
-      if (owner !== undefined && owner !== authUserId) await local.clearAccountData();
+      const ownedByIt = owner === authUserId || owner === _signingOutOwner(authUserId);
+      if (owner !== undefined && !ownedByIt) await local.clearAccountData();
       await local.setMetadataValue(accountOwnerMetadataKey, authUserId);
       this.boundAuthUserId = authUserId;
     });
@@ -371,20 +424,43 @@ export class WorklogDataCoordinator {
 
   /**
    * Sends the outbox first unless told to discard it, then clears the
-   * account's local data and signs out at the server.
+   * account's local data and signs out at the server. From the call on,
+   * edits are refused (in other tabs too, by the recorded owner); those that
+   * were already writing are waited for and go out with the push. When the
+   * push fails nothing is cleared and edits are taken again.
    */
   signOut(user: WorklogUser, discardUnsyncedChanges: boolean): Promise<void> {
+    this.signOutBegun = true;
     return this._locked(async () => {
       const local = this.context.local;
-      if (!discardUnsyncedChanges && (await this.sync.pendingOperationCount()) > 0) {
-        try {
-          await this._requireAccount();
-          await this.sync.synchronize(user);
-        } catch {
-          throw new WorklogException(signOutMessages.unsynced);
+      let cleared = false;
+      let markedOwner: string | undefined;
+      try {
+        await this._editsSettled();
+        const owned = await this._ownsLocalData();
+        if (owned && this.boundAuthUserId !== undefined) {
+          markedOwner = this.boundAuthUserId;
+          await local.setMetadataValue(accountOwnerMetadataKey, _signingOutOwner(markedOwner));
         }
+        if (!discardUnsyncedChanges && (await this.sync.pendingOperationCount()) > 0) {
+          try {
+            if (!owned) throw new WorklogException(signOutMessages.noAccount);
+            await this.sync.synchronize(user);
+          } catch {
+            throw new WorklogException(signOutMessages.unsynced);
+          }
+        }
+        await local.clearAccountData();
+        cleared = true;
+      } catch (error) {
+        if (!cleared) {
+          if (markedOwner !== undefined) {
+            await local.setMetadataValue(accountOwnerMetadataKey, markedOwner);
+          }
+          this.signOutBegun = false;
+        }
+        throw error;
       }
-      await local.clearAccountData();
       this.boundAuthUserId = undefined;
       if (!(await this.context.remote.signOut())) {
         throw new WorklogException(signOutMessages.serverDidNotConfirm);

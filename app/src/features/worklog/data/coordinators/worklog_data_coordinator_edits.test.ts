@@ -7,6 +7,7 @@ import { WorklogException } from "../../domain/failures/worklog_failure";
 import { ClinicPricingPolicy } from "../../domain/policies/clinic_pricing_policy";
 import { Decimal } from "../../domain/values/decimal_text";
 import {
+  insertServiceBundleRow,
   type LocalTestStore,
   openTestDatasource,
   outboxEntries,
@@ -215,6 +216,36 @@ describe("catalog edits", () => {
       syncId: bundle.syncId,
       payload: { taskTemplateSyncIds: [second.syncId, first.syncId, second.syncId] },
     });
+  });
+
+  it("editing a bundle keeps a member whose service has not reached this device", async () => {
+    const { first, second } = await clinicWithServices();
+    const absent = "f0000000-0000-4000-8000-0000000000ff";
+    await insertServiceBundleRow(store.database, {
+      syncId: "b0000000-0000-4000-8000-000000000001",
+      remoteId: 40,
+      name: "Утро",
+      members: [first.syncId, absent],
+    });
+    const [bundle] = await store.datasource.serviceBundles();
+    expect(bundle?.taskTemplateIds).toEqual([first.id, localIdForSyncId(absent)]);
+    const saved = await coordinator.saveServiceBundle({
+      serviceBundleId: 40,
+      name: "Утро и вечер",
+      taskTemplateIds: [first.id, second.id, localIdForSyncId(absent)],
+    });
+    expect(saved.taskTemplateIds).toEqual([first.id, second.id, localIdForSyncId(absent)]);
+    expect((await outboxEntries(store.database)).at(-1)).toMatchObject({
+      type: "serviceBundle",
+      payload: { taskTemplateSyncIds: [first.syncId, second.syncId, absent] },
+    });
+    // Only the edited bundle's own members are kept: the same id elsewhere is unknown.
+    await expect(
+      coordinator.saveServiceBundle({
+        name: "Другой",
+        taskTemplateIds: [first.id, localIdForSyncId(absent)],
+      }),
+    ).rejects.toThrow("Набор должен содержать минимум две существующие услуги.");
   });
 
   it("archiving and favouring a local-only service works by its local id", async () => {

@@ -11,7 +11,7 @@ import {
   TaskTemplateEntity,
   WorkShiftEntity,
 } from "../../domain/entities/worklog_entities";
-import { matchesEntityId } from "../../domain/entities/worklog_identity";
+import { localIdForSyncId, matchesEntityId } from "../../domain/entities/worklog_identity";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import { type Decimal, parseDecimalText } from "../../domain/values/decimal_text";
 import { startOfLocalDay } from "../../domain/values/local_dates";
@@ -20,6 +20,7 @@ import type {
   WorklogLocalOperations,
 } from "../datasources/worklog_local_datasource";
 import { outboxDateTime, outboxDecimal } from "../datasources/worklog_local_datasource_outbox";
+import { decodeSyncIdList } from "../datasources/worklog_local_datasource_reads";
 import type { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
 
 /** What every part of the coordinator works with. */
@@ -28,6 +29,11 @@ export interface CoordinatorContext {
   readonly remote: WorklogRemoteDatasource;
   readonly now: () => Date;
   readonly newUuid: () => string;
+  /**
+   * Runs the local transaction of one edit; the coordinator refuses it here
+   * while a sign-out runs. A plain local transaction when absent.
+   */
+  readonly writeEdit?: <T>(action: (tx: WorklogLocalOperations) => Promise<T>) => Promise<T>;
 }
 
 export const messages = Object.freeze({
@@ -57,6 +63,15 @@ function _find<T extends { readonly id: number; readonly syncId: string }>(
   id: number | undefined,
 ): T | undefined {
   return id === undefined ? undefined : records.find((record) => matchesEntityId(record, id));
+}
+
+/** The kept member sync id that `id` names as a local id. */
+function _keptMember(
+  syncIds: readonly string[],
+  id: number,
+): { readonly id: number; readonly syncId: string } | undefined {
+  const syncId = syncIds.find((candidate) => localIdForSyncId(candidate) === id);
+  return syncId === undefined ? undefined : { id, syncId };
 }
 
 function _required<T>(value: T | undefined, message: string): T {
@@ -95,6 +110,12 @@ export class CoordinatorEdits {
     return this.context.local;
   }
 
+  /** Every edit writes its rows and its outbox operation through here. */
+  private _write<T>(action: (tx: WorklogLocalOperations) => Promise<T>): Promise<T> {
+    const writeEdit = this.context.writeEdit;
+    return writeEdit === undefined ? this.local.transaction(action) : writeEdit(action);
+  }
+
   /** A negative id, so the local save stores the record without a server id. */
   private _temporaryId(): number {
     return -(this.context.now().getTime() * 1000);
@@ -120,7 +141,7 @@ export class CoordinatorEdits {
       defaultDoctorPercent: args.defaultDoctorPercent,
       isArchived: existing?.isArchived ?? false,
     });
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.saveClinic(clinic);
       await tx.enqueue(clinic.syncId, "clinic", {
         name: clinic.name,
@@ -138,7 +159,7 @@ export class CoordinatorEdits {
       _find(await this.local.clinics(), args.clinicId),
       messages.clinicNotFound,
     );
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.setClinicArchived(clinic.syncId, args.isArchived);
       await tx.enqueue(clinic.syncId, "archiveClinic", { isArchived: args.isArchived });
     });
@@ -160,7 +181,7 @@ export class CoordinatorEdits {
       isFavorite: existing?.isFavorite ?? false,
       isArchived: existing?.isArchived ?? false,
     });
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.saveTemplate(template);
       await tx.enqueue(template.syncId, "template", {
         name: template.name,
@@ -180,7 +201,7 @@ export class CoordinatorEdits {
       _find(await this.local.templates(), args.taskTemplateId),
       messages.taskNotFound,
     );
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.setTemplateArchived(template.syncId, args.isArchived);
       await tx.enqueue(template.syncId, "archiveTemplate", { isArchived: args.isArchived });
     });
@@ -194,7 +215,7 @@ export class CoordinatorEdits {
       _find(await this.local.templates(), args.taskTemplateId),
       messages.templateNotFound,
     );
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.setTemplateFavorite(template.syncId, args.isFavorite);
       await tx.enqueue(template.syncId, "favoriteTemplate", { isFavorite: args.isFavorite });
     });
@@ -207,16 +228,19 @@ export class CoordinatorEdits {
     readonly taskTemplateIds: readonly number[];
   }): Promise<ServiceBundleEntity> {
     const templates = await this.local.templates();
-    const members: TaskTemplateEntity[] = [];
+    const existing = _find(await this.local.serviceBundles(), args.serviceBundleId);
+    // A member of the edited bundle whose service has not reached this
+    // device yet is named by the local id of its sync id; it stays a member.
+    const keptSyncIds = existing === undefined ? [] : await this._memberSyncIdsOf(existing.syncId);
+    const members: { readonly id: number; readonly syncId: string }[] = [];
     for (const id of args.taskTemplateIds) {
-      const member = _find(templates, id);
+      const member = _find(templates, id) ?? _keptMember(keptSyncIds, id);
       if (member === undefined) break;
       members.push(member);
     }
     if (args.taskTemplateIds.length < 2 || members.length !== args.taskTemplateIds.length) {
       throw new WorklogException(messages.bundleComposition);
     }
-    const existing = _find(await this.local.serviceBundles(), args.serviceBundleId);
     const bundle = new ServiceBundleEntity({
       id: existing?.id ?? this._temporaryId(),
       syncId: existing?.syncId ?? this.context.newUuid(),
@@ -226,7 +250,7 @@ export class CoordinatorEdits {
       isArchived: existing?.isArchived ?? false,
     });
     const memberSyncIds = members.map((member) => member.syncId);
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.saveServiceBundle(bundle, memberSyncIds);
       await tx.enqueue(bundle.syncId, "serviceBundle", {
         name: bundle.name,
@@ -237,6 +261,16 @@ export class CoordinatorEdits {
     return _readBack(await this.local.serviceBundles(), bundle.syncId);
   }
 
+  private async _memberSyncIdsOf(bundleSyncId: string): Promise<string[]> {
+    const row = await this.local.serviceBundleBySyncId(bundleSyncId);
+    return row === undefined
+      ? []
+      : decodeSyncIdList(
+          row.taskTemplateSyncIdsJson,
+          "local_service_bundles.task_template_sync_ids_json",
+        );
+  }
+
   async setServiceBundleArchived(args: {
     readonly isArchived: boolean;
     readonly serviceBundleId: number;
@@ -245,7 +279,7 @@ export class CoordinatorEdits {
       _find(await this.local.serviceBundles(), args.serviceBundleId),
       messages.bundleNotFound,
     );
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.setServiceBundleArchived(bundle.syncId, args.isArchived);
       await tx.enqueue(bundle.syncId, "archiveServiceBundle", { isArchived: args.isArchived });
     });
@@ -266,7 +300,7 @@ export class CoordinatorEdits {
     if (clinic === undefined || template === undefined) {
       throw new WorklogException(messages.clinicOrTemplateNotFound);
     }
-    await this.local.transaction((tx) =>
+    await this._write((tx) =>
       this._saveClinicTaskPriceLocally(tx, {
         clinicSyncId: clinic.syncId,
         doctorFixedPayment: args.doctorFixedPayment,
@@ -282,7 +316,7 @@ export class CoordinatorEdits {
 
   async setClinicTaskPriceDeleted(args: { readonly isDeleted: boolean; readonly syncId: string }) {
     _required(await this.local.clinicTaskPriceBySyncId(args.syncId), messages.priceNotFound);
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.setClinicTaskPriceDeleted(args.syncId, args.isDeleted);
       await tx.enqueue(args.syncId, "deleteClinicTaskPrice", { isDeleted: args.isDeleted });
     });
@@ -417,7 +451,7 @@ export class CoordinatorEdits {
       startsAt: args.startsAt,
       endsAt: args.endsAt,
     });
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.saveShift(shift, clinic.syncId);
       await tx.enqueue(shift.syncId, "shift", {
         clinicSyncId: clinic.syncId,
@@ -430,7 +464,7 @@ export class CoordinatorEdits {
 
   async deleteShift(args: { readonly shiftId: number }): Promise<void> {
     const shift = _required(await _shiftById(this.local, args.shiftId), messages.shiftNotFound);
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.markShiftDeleted(shift.syncId);
       await tx.enqueue(shift.syncId, "deleteShift", {});
     });
@@ -494,7 +528,7 @@ export class CoordinatorEdits {
       bundleApplicationSyncId: existing?.bundleApplicationSyncId,
       bundleNameSnapshot: existing?.bundleNameSnapshot,
     });
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.saveTask(task, shift.syncId, template.syncId);
       await tx.enqueue(task.syncId, "task", {
         shiftSyncId: shift.syncId,
@@ -513,7 +547,7 @@ export class CoordinatorEdits {
       _find(await this.local.completedTasks(shift.syncId), args.completedTaskId),
       messages.taskNotFound,
     );
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.markTaskDeleted(task.syncId);
       await tx.enqueue(task.syncId, "deleteTask", { shiftSyncId: shift.syncId });
     });
@@ -574,7 +608,7 @@ export class CoordinatorEdits {
           bundleNameSnapshot: args.bundle.name,
         }),
     );
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       for (const [index, task] of tasks.entries()) {
         const draft = args.drafts[index];
         if (draft !== undefined) await tx.saveTask(task, shift.syncId, draft.template.syncId);
@@ -601,7 +635,7 @@ export class CoordinatorEdits {
     if (!tasks.some((task) => task.bundleApplicationSyncId === args.applicationSyncId)) {
       throw new WorklogException(messages.completedBundleNotFound);
     }
-    await this.local.transaction(async (tx) => {
+    await this._write(async (tx) => {
       await tx.markCompletedServiceBundleDeleted(args.applicationSyncId);
       await tx.enqueue(args.applicationSyncId, "deleteTaskBundle", { shiftSyncId: shift.syncId });
     });

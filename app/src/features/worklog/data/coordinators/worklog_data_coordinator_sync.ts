@@ -39,6 +39,27 @@ function _strings(payload: Payload, key: string): string[] {
   return value;
 }
 
+/** The row the payload names under `key`, if the payload names one and it is stored. */
+async function _queuedRow<T>(
+  payload: Payload,
+  key: string,
+  read: (syncId: string) => Promise<T | undefined>,
+): Promise<T | undefined> {
+  const syncId = payload[key];
+  return typeof syncId === "string" ? read(syncId) : undefined;
+}
+
+/** The payload's text under `key`; the row's value for a payload queued without it. */
+function _queuedString(payload: Payload, key: string, fallback: string): string {
+  return key in payload ? _string(payload, key) : fallback;
+}
+
+function _queuedOptionalString(payload: Payload, key: string, fallback: string | null) {
+  if (!(key in payload)) return fallback;
+  const value = payload[key];
+  return value === null ? null : _string(payload, key);
+}
+
 function _decimalText(text: string, what: string): Decimal {
   const value = parseDecimalText(text);
   if (value === undefined) throw new TypeError(`${what} is not a decimal: ${text}`);
@@ -89,31 +110,37 @@ export class CoordinatorSync {
     for (;;) {
       const kept: SyncOutboxData[] = [];
       /**
-       * A kept bundle application holds back the later operations of its
-       * services, which would otherwise be undone when it goes out afterwards.
+       * The records of kept operations. A later operation of the same record
+       * waits behind the kept one: the server prices each recorded service from
+       * what it holds when the service arrives, so it must see every record's
+       * edits in the order they were made, or an amount recorded on the device
+       * would come out differently on the server.
        */
       const held = new Set<string>();
+      /**
+       * The services of a kept bundle application: even their deletions wait,
+       * or the application sent afterwards would bring them back.
+       */
+      const heldWithDeletions = new Set<string>();
       let removed = 0;
-      for (const [index, operation] of pending.entries()) {
+      // Every operation is sent in queue order, none is skipped for a later
+      // save of the same record: skipping moved the record's creation behind
+      // operations that needed its server id, so those went out after newer
+      // edits and the server priced them with a different state.
+      for (const operation of pending) {
         const keys = _recordKeys(operation);
-        if (keys.some((key) => held.has(key))) {
+        const holding = neverHeld.has(operation.entityType) ? heldWithDeletions : held;
+        if (keys.some((key) => holding.has(key))) {
           kept.push(operation);
           continue;
         }
-        // A later save of the same record sends a newer state; this one would only be overwritten.
-        const superseded =
-          supersedable.has(operation.entityType) &&
-          pending
-            .slice(index + 1)
-            .some(
-              (later) =>
-                later.entityType === operation.entityType &&
-                later.entitySyncId === operation.entitySyncId,
-            );
-        const handled = superseded ? done : await this._handle(user.id, operation);
+        const handled = await this._handle(user.id, operation);
         if (handled === keep) {
           kept.push(operation);
-          if (operation.entityType === "taskBundle") for (const key of keys) held.add(key);
+          for (const key of keys) {
+            held.add(key);
+            if (operation.entityType === "taskBundle") heldWithDeletions.add(key);
+          }
           continue;
         }
         await local.transaction(async (tx) => {
@@ -136,27 +163,38 @@ export class CoordinatorSync {
       case "clinic": {
         const row = await local.clinicBySyncId(syncId);
         if (row === undefined) return keep;
+        // The state queued with this edit, not the row's latest: a service
+        // recorded between two edits of the clinic is priced on the server with
+        // the default percent it had then, as it was on the device.
         const id = await remote.saveClinic({
           userId,
           clinicId: row.remoteId,
           syncId: row.syncId,
-          name: row.name,
-          address: row.address,
-          color: row.color,
-          defaultDoctorPercent: _storedDecimal(row.defaultDoctorPercent),
+          name: _queuedString(payload, "name", row.name),
+          address: _queuedOptionalString(payload, "address", row.address),
+          color: _queuedString(payload, "color", row.color),
+          defaultDoctorPercent:
+            "defaultDoctorPercent" in payload
+              ? _optionalDecimal(payload, "defaultDoctorPercent")
+              : _storedDecimal(row.defaultDoctorPercent),
         });
         return { effect: (tx) => tx.setClinicRemoteId(row.syncId, id) };
       }
       case "template": {
         const row = await local.templateBySyncId(syncId);
         if (row === undefined) return keep;
+        // The queued state, for the same reason as a clinic's: the default
+        // price applies to services recorded before any revision is in force.
         const id = await remote.saveTaskTemplate({
           userId,
           taskTemplateId: row.remoteId,
           syncId: row.syncId,
-          name: row.name,
-          description: row.description,
-          defaultPrice: _decimalText(row.defaultPrice, "A default price"),
+          name: _queuedString(payload, "name", row.name),
+          description: _queuedOptionalString(payload, "description", row.description),
+          defaultPrice:
+            "defaultPrice" in payload
+              ? _decimal(payload, "defaultPrice")
+              : _decimalText(row.defaultPrice, "A default price"),
         });
         return { effect: (tx) => tx.setTemplateRemoteId(row.syncId, id) };
       }
@@ -189,6 +227,7 @@ export class CoordinatorSync {
         const clinic = await local.clinicBySyncId(_string(payload, "clinicSyncId"));
         const template = await local.templateBySyncId(_string(payload, "templateSyncId"));
         if (clinic?.remoteId == null || template?.remoteId == null) return keep;
+        const row = await local.clinicTaskPriceBySyncId(syncId);
         await remote.saveClinicTaskPrice({
           userId,
           clinicId: clinic.remoteId,
@@ -200,6 +239,9 @@ export class CoordinatorSync {
           doctorPercent: _optionalDecimal(payload, "doctorPercent"),
           inheritsClinicPercent: _boolean(payload, "inheritsClinicPercent"),
           effectiveFrom: _dateTime(payload, "effectiveFrom"),
+          // The device's save time orders revisions of the same start; the
+          // server keeps it, so the order is the one the device showed.
+          updatedAt: row?.updatedAt ?? null,
         });
         return done;
       }
@@ -235,15 +277,22 @@ export class CoordinatorSync {
         const row = await local.shiftBySyncId(syncId);
         // Purged after its deletion was confirmed: kept, it would wait in the outbox for ever.
         if (row === undefined) return done;
-        const clinic = await local.clinicBySyncId(row.clinicSyncId);
+        // The clinic and times queued with this edit, not the row's latest: a
+        // shift moved to another clinic before its first push would otherwise
+        // reach the server at the new clinic before its recorded services,
+        // and the server would price them there. The row's clinic stands in
+        // when the queued one was merged into another row since.
+        const clinic =
+          (await _queuedRow(payload, "clinicSyncId", (id) => local.clinicBySyncId(id))) ??
+          (await local.clinicBySyncId(row.clinicSyncId));
         if (clinic?.remoteId == null) return keep;
         const id = await remote.saveShift({
           userId,
           shiftId: row.remoteId,
           syncId: row.syncId,
           clinicId: clinic.remoteId,
-          startsAt: row.startsAt,
-          endsAt: row.endsAt,
+          startsAt: "startsAt" in payload ? _dateTime(payload, "startsAt") : row.startsAt,
+          endsAt: "endsAt" in payload ? _dateTime(payload, "endsAt") : row.endsAt,
           note: null,
         });
         return { effect: (tx) => tx.setShiftRemoteId(row.syncId, id) };
@@ -252,8 +301,16 @@ export class CoordinatorSync {
         const row = await local.taskBySyncId(syncId);
         // Purged after its deletion was confirmed: kept, it would wait in the outbox for ever.
         if (row === undefined) return done;
-        const shift = await local.shiftBySyncId(row.shiftSyncId);
-        const template = await local.templateBySyncId(row.taskTemplateSyncId);
+        // The service queued with this edit, not the row's latest: a later edit
+        // may name a service whose own save is queued behind this operation, and
+        // waiting for it would let later edits (a move of the shift) overtake
+        // this one. The row's references stand in for ones merged away since.
+        const shift =
+          (await _queuedRow(payload, "shiftSyncId", (id) => local.shiftBySyncId(id))) ??
+          (await local.shiftBySyncId(row.shiftSyncId));
+        const template =
+          (await _queuedRow(payload, "templateSyncId", (id) => local.templateBySyncId(id))) ??
+          (await local.templateBySyncId(row.taskTemplateSyncId));
         if (shift?.remoteId == null || template?.remoteId == null) return keep;
         const id = await remote.createCompletedTask({
           userId,
@@ -335,19 +392,12 @@ export class CoordinatorSync {
   }
 }
 
-/** Kinds whose later operation for the same record carries everything this one would send. */
-const supersedable = new Set<string>([
-  "clinic",
-  "archiveClinic",
-  "template",
-  "archiveTemplate",
-  "favoriteTemplate",
-  "serviceBundle",
-  "archiveServiceBundle",
-  "deleteClinicTaskPrice",
-  "shift",
-  "task",
-]);
+/**
+ * Deletions go out even behind a kept save of their record (a bundle
+ * application aside): they only remove, and the kept save whose row they
+ * purged is then dropped instead of waiting.
+ */
+const neverHeld = new Set<string>(["deleteShift", "deleteTask", "deleteTaskBundle"]);
 
 /** The records an operation is about; a bundle application also names each of its services. */
 function _recordKeys(operation: SyncOutboxData): string[] {

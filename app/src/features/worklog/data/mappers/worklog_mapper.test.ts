@@ -287,7 +287,8 @@ describe("decimals", () => {
     ["12.5", "12.5", "12.5"],
     ["trailing zeros", "12.50", "12.5"],
     ["zero", "0", "0"],
-    ["ten fraction digits", "33.3333333333", "33.3333333333"],
+    // Every digit the wire bound allows (15 before the point, 10 after) is kept.
+    ["many digits", "999999999999999.3333333333", "999999999999999.3333333333"],
   ])("clinic default percent %s → %s", (_, wire, expected) => {
     expect(text(clinicFrom({ defaultDoctorPercent: wire }).defaultDoctorPercent)).toBe(expected);
   });
@@ -300,11 +301,11 @@ describe("decimals", () => {
     ["servicePriceSnapshot", () => taskFrom({ servicePriceSnapshot: "1 800" })],
     ["earnedAmount", () => taskFrom({ earnedAmount: "NaN" })],
     [
-      "more fraction digits than anybody types",
+      "a percent finer than the bound",
       () => clinicFrom({ defaultDoctorPercent: "33.33333333333" }),
     ],
-    ["an exponent that names a huge number", () => templateFrom({ defaultPrice: "1e999999999" })],
-  ])("a text that is not a bounded decimal fails: %s", (_, map) => {
+    ["a price with a huge exponent", () => templateFrom({ defaultPrice: "1e999999999" })],
+  ])("a text that is not a decimal fails: %s", (_, map) => {
     expect(map).toThrow(ProtocolDecodingError);
   });
 
@@ -414,6 +415,8 @@ describe("price revisions", () => {
       inheritsClinicPercent: true,
       effectiveFrom: new Date("2024-01-10T09:00:00.000Z"),
       isDeleted: true,
+      // Kept as the server sends it: it orders revisions of the same start.
+      updatedAt: new Date("2024-02-02T10:00:00.000Z"),
     });
   });
 

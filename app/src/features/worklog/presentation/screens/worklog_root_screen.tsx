@@ -1,21 +1,8 @@
 import MedicalServicesIcon from "@mui/icons-material/MedicalServices";
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Snackbar,
-  Stack,
-  TextField,
-  Toolbar,
-  Typography,
-} from "@mui/material";
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { Box, Button, CircularProgress, Stack, TextField, Typography } from "@mui/material";
+import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
+import { SettingsAction, SettingsRoute } from "../../../../app_router/app_router";
+import { useAppRouter } from "../../../../app_router/app_router_view";
 import { useBlocState } from "../../../../core/bloc";
 import { useProvided } from "../../../../core/di/di_entry";
 import {
@@ -32,48 +19,48 @@ import {
   WorklogSessionStarted,
   type WorklogSessionState,
   WorklogSessionStatus,
+  WorklogSignOutRequested,
 } from "../../subfeatures/session/presentation/blocs/worklog_session_bloc";
 import { WorklogSessionBlocToken } from "../../subfeatures/session/presentation/session_tokens";
-import { ConnectivitySyncStarted } from "../../subfeatures/synchronization/presentation/blocs/connectivity_sync_bloc";
+import {
+  ConnectivityPendingChangesCheckRequested,
+  ConnectivityRefreshRequested,
+  ConnectivitySyncStarted,
+} from "../../subfeatures/synchronization/presentation/blocs/connectivity_sync_bloc";
 import { ConnectivitySyncBlocToken } from "../../subfeatures/synchronization/presentation/synchronization_tokens";
 import { TaskTemplatesStarted } from "../../subfeatures/task_templates/presentation/task_templates_bloc";
 import { TaskTemplatesBlocToken } from "../../subfeatures/task_templates/presentation/task_templates_tokens";
+import { useDialogs, useIsMounted, useShowMessage } from "../kit";
+import {
+  confirmDiscardChanges,
+  confirmLocalDatabaseResetIntent,
+  confirmLocalDatabaseResetLoss,
+  confirmSignOut,
+} from "../widgets/worklog_dialogs";
+import {
+  LocalDatabaseRecoveryCubitToken,
+  LocalDatabaseResetSupportedToken,
+} from "../worklog_tokens";
+import { useWorklogFailureMessages } from "./worklog_failure_messages";
+import { WorklogShell } from "./worklog_shell";
 
 /** The signed-in screen: its body follows the worklog session. */
 export function WorklogRootScreen() {
   const sessionBloc = useProvided(WorklogSessionBlocToken);
   const session = useBlocState(sessionBloc);
-  const { message, setMessage, discardOpen, answerDiscard } = useSessionReactions(session);
-
-  return (
-    <>
-      <SessionBody session={session} />
-      <Snackbar
-        open={message !== undefined}
-        autoHideDuration={4000}
-        onClose={() => setMessage(undefined)}
-        message={message}
-      />
-      <Dialog open={discardOpen} onClose={() => answerDiscard(false)}>
-        <DialogTitle>Выйти без синхронизации?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            Не все изменения отправлены на сервер. Если выйти сейчас, они будут удалены с
-            устройства.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => answerDiscard(false)}>Отмена</Button>
-          <Button color="error" onClick={() => answerDiscard(true)}>
-            Выйти и удалить
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </>
-  );
+  useSessionReactions(session);
+  useWorklogFailureMessages();
+  const openSettings = useOpenSettings();
+  return <SessionBody session={session} onOpenSettings={openSettings} />;
 }
 
-function SessionBody({ session }: { session: WorklogSessionState }) {
+function SessionBody({
+  session,
+  onOpenSettings,
+}: {
+  session: WorklogSessionState;
+  onOpenSettings: () => void;
+}) {
   switch (session.status) {
     case WorklogSessionStatus.loading:
       return (
@@ -86,7 +73,7 @@ function SessionBody({ session }: { session: WorklogSessionState }) {
     case WorklogSessionStatus.failure:
       return <FailureView message={session.errorMessage ?? "Неизвестная ошибка"} />;
     case WorklogSessionStatus.ready:
-      return <WorklogShell session={session} />;
+      return <WorklogShell session={session} onOpenSettings={onOpenSettings} />;
   }
 }
 
@@ -100,6 +87,9 @@ function useSessionReactions(session: WorklogSessionState) {
   const clinics = useProvided(ClinicsBlocToken);
   const templates = useProvided(TaskTemplatesBlocToken);
   const bundles = useProvided(ServiceBundlesBlocToken);
+  const dialogs = useDialogs();
+  const showMessage = useShowMessage();
+  const isMounted = useIsMounted();
   const user = session.user;
   const startedFor = useRef<number | undefined>(undefined);
 
@@ -112,22 +102,74 @@ function useSessionReactions(session: WorklogSessionState) {
     bundles.add(new ServiceBundlesStarted(user));
   }, [user, sync, clinics, templates, bundles]);
 
-  const [message, setMessage] = useState<string | undefined>(undefined);
   useEffect(() => {
-    if (session.errorMessage) setMessage(session.errorMessage);
-  }, [session.errorMessage]);
+    if (session.errorMessage) showMessage(session.errorMessage);
+  }, [session.errorMessage, showMessage]);
 
   const askDiscard = session.needsDiscardConfirmation;
-  const [discardOpen, setDiscardOpen] = useState(false);
   useEffect(() => {
-    if (askDiscard) setDiscardOpen(true);
-  }, [askDiscard]);
-  const answerDiscard = (discard: boolean) => {
-    setDiscardOpen(false);
-    if (!sessionBloc.isClosed) sessionBloc.add(new WorklogDiscardConfirmationResolved(discard));
-  };
+    if (!askDiscard) return;
+    void confirmDiscardChanges(dialogs).then((discard) => {
+      if (isMounted() && !sessionBloc.isClosed) {
+        sessionBloc.add(new WorklogDiscardConfirmationResolved(discard));
+      }
+    });
+  }, [askDiscard, dialogs, isMounted, sessionBloc]);
+}
 
-  return { message, setMessage, discardOpen, answerDiscard };
+/** `_openSettings`: pushes the settings screen and acts on the action it closes with. */
+function useOpenSettings(): () => void {
+  const router = useAppRouter();
+  const dialogs = useDialogs();
+  const isMounted = useIsMounted();
+  const sessionBloc = useProvided(WorklogSessionBlocToken);
+  const isLocalDatabaseResetSupported = useProvided(LocalDatabaseResetSupportedToken);
+  const confirmReset = useConfirmLocalDatabaseReset();
+  return useCallback(() => {
+    void (async () => {
+      const action = await router.push(SettingsRoute({ isLocalDatabaseResetSupported }));
+      if (!isMounted()) return;
+      if (action === SettingsAction.signOut) {
+        if ((await confirmSignOut(dialogs)) && isMounted() && !sessionBloc.isClosed) {
+          sessionBloc.add(new WorklogSignOutRequested());
+        }
+      } else if (action === SettingsAction.resetLocalDatabase) {
+        await confirmReset();
+      }
+    })();
+  }, [router, dialogs, isMounted, sessionBloc, isLocalDatabaseResetSupported, confirmReset]);
+}
+
+/**
+ * `_confirmLocalDatabaseReset`: asks, sends what waits, checks the outbox,
+ * warns when changes would be lost, then asks the recovery state holder to
+ * rebuild. Each step goes on only while the screen is still shown.
+ */
+function useConfirmLocalDatabaseReset(): () => Promise<void> {
+  const dialogs = useDialogs();
+  const isMounted = useIsMounted();
+  const sync = useProvided(ConnectivitySyncBlocToken);
+  const recovery = useProvided(LocalDatabaseRecoveryCubitToken);
+  return useCallback(async () => {
+    if (!(await confirmLocalDatabaseResetIntent(dialogs)) || !isMounted()) return;
+    await new Promise<void>((resolve) => {
+      if (sync.isClosed) resolve();
+      else sync.add(new ConnectivityRefreshRequested(resolve));
+    });
+    if (!isMounted() || sync.isClosed) return;
+    const pending = await new Promise<boolean | undefined>((resolve) =>
+      sync.add(new ConnectivityPendingChangesCheckRequested(resolve)),
+    );
+    if (!isMounted()) return;
+    if (pending !== false) {
+      const dropAnyway = await confirmLocalDatabaseResetLoss(
+        dialogs,
+        pending === true ? true : undefined,
+      );
+      if (!dropAnyway || !isMounted()) return;
+    }
+    await recovery.reset();
+  }, [dialogs, isMounted, sync, recovery]);
 }
 
 function ProfileSetupView() {
@@ -195,22 +237,6 @@ function FailureView({ message }: { message: string }) {
           Повторить
         </Button>
       </Stack>
-    </Box>
-  );
-}
-
-/** The main shell; its tabs plug in here. Until then: the greeting over an empty body. */
-function WorklogShell({ session }: { session: WorklogSessionState }) {
-  return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography component="h1" variant="h6">
-            {`Здравствуйте, ${session.user?.nickname ?? ""}`}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1 }} />
     </Box>
   );
 }

@@ -1,7 +1,13 @@
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppDatabase } from "./app_database";
-import { lookupIndexesSql } from "./app_database_migration";
+import {
+  lookupIndexesSql,
+  migrateDatabase,
+  newerSchemaMessage,
+  schemaVersion,
+  worklogMigration,
+} from "./app_database_migration";
 import {
   localClinicTaskPricesTable,
   localServiceBundlesTable,
@@ -262,11 +268,42 @@ describe("upgrading an older file", () => {
     ]);
   });
 
-  it("leaves a file from a newer version untouched", async () => {
+  it("opens a new file that another tab created in the meantime", async () => {
+    const filename = uniqueFilename("two-tabs");
+    // This tab reads version 0; before its create runs, the other tab (which
+    // reaches the same file) creates it: both had read version 0.
+    let otherTabCreated = false;
+    const database = new AppDatabase(async () => {
+      const inner = await InProcessDatabaseConnection.open({ filename });
+      const recording = new RecordingConnection(inner);
+      const execute = recording.execute.bind(recording);
+      recording.execute = async (request) => {
+        const result = await execute(request);
+        if (!otherTabCreated && request.statements[0]?.sql === "PRAGMA user_version") {
+          otherTabCreated = true;
+          await migrateDatabase(inner, worklogMigration, schemaVersion);
+        }
+        return result;
+      };
+      return recording;
+    });
+    opened.push(database);
+
+    expect(await rows(database, "SELECT count(*) AS n FROM local_clinics")).toEqual([{ n: 0 }]);
+    expect(otherTabCreated).toBe(true);
+    expect(await rows(database, "PRAGMA user_version")).toEqual([{ user_version: schemaVersion }]);
+  });
+
+  it("refuses a file from a newer version with a clear message and leaves it untouched", async () => {
     const filename = await fileWith("CREATE TABLE later (x); PRAGMA user_version = 6;");
     const { database, connection } = openFile(filename);
-    expect(await rows(database, "PRAGMA user_version")).toEqual([{ user_version: 6 }]);
+    await expect(rows(database, "SELECT count(*) FROM local_clinics")).rejects.toThrow(
+      newerSchemaMessage,
+    );
+    // Every later use is refused the same way; nothing but the version was read.
+    await expect(rows(database, "PRAGMA user_version")).rejects.toThrow(newerSchemaMessage);
     expect((await connection).statements).toEqual(["PRAGMA user_version", "PRAGMA user_version"]);
+    expect(await rawStateOf(filename)).toMatchObject({ version: 6, later: ["x"] });
   });
 });
 

@@ -2,6 +2,7 @@
 // whole create or upgrade and the version write run as one transaction, so a
 // failing step leaves the file exactly as it was, at its old version.
 
+import { WorklogException } from "../../../domain/failures/worklog_failure";
 import {
   localClinicsTable,
   localClinicTaskPricesTable,
@@ -213,9 +214,14 @@ async function readUserVersion(connection: EngineConnection): Promise<number> {
   return version;
 }
 
+/** Said when the file was upgraded by a newer build than the one running. */
+export const newerSchemaMessage =
+  "Локальная база обновлена более новой версией приложения. Перезагрузите страницу, чтобы открыть новую версию.";
+
 /**
- * Brings the file to `version`: creates a fresh file, upgrades an older one
- * and leaves one at that version or newer untouched.
+ * Brings the file to `version`: creates a fresh file and upgrades an older
+ * one. A file of a newer version is refused untouched: this build does not
+ * know its tables, and writing to them could lose what the newer build keeps.
  */
 export async function migrateDatabase(
   connection: EngineConnection,
@@ -223,7 +229,7 @@ export async function migrateDatabase(
   version: number,
 ): Promise<void> {
   const from = await readUserVersion(connection);
-  if (from > version) return;
+  if (from > version) throw new WorklogException(newerSchemaMessage);
   if (from === version) {
     await ensureLookupIndexes(connection);
     return;
@@ -239,6 +245,12 @@ export async function migrateDatabase(
       await migrator.rollback();
     } catch {
       // The step's failure is the one worth reporting.
+    }
+    // Two tabs opening a new file together both read version 0; the one that
+    // commits second finds the tables made. The file is then current.
+    if ((await readUserVersion(connection).catch(() => from)) === version) {
+      await ensureLookupIndexes(connection);
+      return;
     }
     throw error;
   }

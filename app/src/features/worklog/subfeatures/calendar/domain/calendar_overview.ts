@@ -7,6 +7,7 @@ import type {
   WorklogDay,
   WorkShiftEntity,
 } from "../../../domain/entities/worklog_entities";
+import { localIdForSyncId, matchesEntityId } from "../../../domain/entities/worklog_identity";
 import { Decimal } from "../../../domain/values/decimal_text";
 import { startOfLocalDay } from "../../../domain/values/local_dates";
 import type { CalendarMonthRange } from "./calendar_ranges";
@@ -139,17 +140,29 @@ export function calculateCalendarOverview(
 ): CalendarOverview {
   const clinicsById = new Map(day.clinics.map((clinic) => [clinic.id, clinic]));
   const clinicIdsWithShifts = new Set(day.shifts.map((shift) => shift.clinicId));
+  // The filter may hold the local id of a clinic the server has numbered
+  // since (or a shift the local id of its clinic): both name one clinic.
+  const selectedClinic =
+    selectedClinicId === undefined
+      ? undefined
+      : day.clinics.find((clinic) => matchesEntityId(clinic, selectedClinicId));
+  const isSelected = (clinicId: number) =>
+    clinicId === selectedClinicId ||
+    (selectedClinic !== undefined && matchesEntityId(selectedClinic, clinicId));
   // An archived clinic stays selectable while it has shifts in the grid or is selected.
   const clinics = day.clinics
     .filter(
       (clinic) =>
-        !clinic.isArchived || clinic.id === selectedClinicId || clinicIdsWithShifts.has(clinic.id),
+        !clinic.isArchived ||
+        clinic === selectedClinic ||
+        clinicIdsWithShifts.has(clinic.id) ||
+        clinicIdsWithShifts.has(localIdForSyncId(clinic.syncId)),
     )
     .sort((a, b) => _compareText(a.name, b.name));
 
   const accumulators = new Map<number, _MutableCalendarDaySummary>();
   for (const shift of day.shifts) {
-    if (selectedClinicId !== undefined && shift.clinicId !== selectedClinicId) continue;
+    if (selectedClinicId !== undefined && !isSelected(shift.clinicId)) continue;
     const date = startOfLocalDay(shift.startsAt).getTime();
     if (date < range.start.getTime() || date >= range.end.getTime()) continue;
     let accumulator = accumulators.get(date);

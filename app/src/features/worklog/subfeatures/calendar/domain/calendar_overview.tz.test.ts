@@ -5,6 +5,7 @@ import {
   WorklogDay,
   WorkShiftEntity,
 } from "../../../domain/entities/worklog_entities";
+import { localIdForSyncId } from "../../../domain/entities/worklog_identity";
 import { Decimal } from "../../../domain/values/decimal_text";
 import { local, testZone, wallClock } from "../../../domain/values/local_dates.fixtures";
 import { calculateCalendarOverview } from "./calendar_overview";
@@ -187,6 +188,35 @@ describe("calculateCalendarOverview", () => {
     expect(datesWithShifts(overview.days)).toEqual(["2025-03-03"]);
     expect(overview.summaryFor(local("2025-03-03"))?.clinicIds).toEqual([1]);
     expect(overview.clinics.map((entry) => entry.name)).toEqual(["Север", "Юг"]);
+  });
+
+  it.each([
+    {
+      name: "the filter holds the local id of a clinic numbered since",
+      filter: "local",
+      shiftAt: "server",
+    },
+    { name: "a shift holds the local id of its clinic", filter: "server", shiftAt: "local" },
+  ] as const)("finds the filtered clinic's shifts when $name", ({ filter, shiftAt }) => {
+    const numbered = new ClinicEntity({
+      id: 20,
+      syncId: "numbered",
+      name: "Новая",
+      color: "#1565C0",
+      isArchived: true,
+    });
+    const idOf = (which: "local" | "server") =>
+      which === "local" ? localIdForSyncId("numbered") : 20;
+    const day = worklogDay(
+      [north, numbered],
+      [
+        { clinicId: idOf(shiftAt), from: "2025-03-05 09:00", to: "2025-03-05 12:00" },
+        { clinicId: 2, from: "2025-03-06 09:00", to: "2025-03-06 12:00" },
+      ],
+    );
+    const overview = calculateCalendarOverview(day, idOf(filter), local("2025-03-01"), march);
+    expect(datesWithShifts(overview.days)).toEqual(["2025-03-05"]);
+    expect(overview.clinics.includes(numbered)).toBe(true);
   });
 
   it.each([

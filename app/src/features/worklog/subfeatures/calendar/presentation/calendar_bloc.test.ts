@@ -583,6 +583,77 @@ describe("changes", () => {
   });
 });
 
+describe("slow changes without a day of their own", () => {
+  it.each([
+    {
+      name: "recording a service",
+      event: (seed: Seed) =>
+        new CalendarTaskSaveRequested({
+          shiftId: seed.morning.id,
+          taskTemplateId: seed.checkup.id,
+        }),
+    },
+    {
+      name: "deleting a service",
+      event: (seed: Seed) =>
+        new CalendarTaskDeleteRequested({
+          shiftId: seed.morning.id,
+          completedTaskId: seed.morningTask.id,
+        }),
+    },
+    {
+      name: "deleting a shift",
+      event: (seed: Seed) => new CalendarShiftDeleteRequested(seed.morning.id),
+    },
+    {
+      name: "adding a bundle",
+      event: (seed: Seed) =>
+        new CalendarServiceBundleAddRequested({
+          shiftId: seed.morning.id,
+          serviceBundleId: seed.bundleId,
+        }),
+    },
+    {
+      name: "deleting a bundle",
+      event: (seed: Seed, applicationSyncId?: string) =>
+        new CalendarCompletedServiceBundleDeleteRequested({
+          shiftId: seed.morning.id,
+          bundleApplicationSyncId: applicationSyncId ?? "",
+        }),
+      needsBundle: true,
+    },
+  ])("$name that ends after the user selected the 12th keeps the 12th", async (scenario) => {
+    const seed = await setUp();
+    let applicationSyncId: string | undefined;
+    if (scenario.needsBundle) {
+      const applied = await interactor.saveCompletedServiceBundle({
+        serviceBundleId: seed.bundleId,
+        shiftId: seed.morning.id,
+      });
+      if (isFailure(applied)) throw new Error(applied.failure.message);
+      applicationSyncId = applied.value[0]?.bundleApplicationSyncId;
+    }
+    await startedOnToday();
+    const release = await env.holdDatabase();
+    const { states } = recordStates(bloc);
+
+    bloc.add(scenario.event(seed, applicationSyncId));
+    bloc.add(new CalendarDaySelected(local("2024-03-12")));
+    await settleAll(3);
+    await release();
+
+    await eventually(() => {
+      expect(signals).toEqual([user.id]);
+      expect(isReadyOn("2024-03-12")).toBe(true);
+    });
+    await settleAll(3);
+    expect(isReadyOn("2024-03-12")).toBe(true);
+    expect(states.filter((state) => state.status === CalendarStatus.loading).map(dayOf)).toEqual([
+      "2024-03-12 00:00",
+    ]);
+  });
+});
+
 describe("refreshing", () => {
   it("reports a failed explicit refresh and keeps the data on show", async () => {
     await setUp({ bound: false });

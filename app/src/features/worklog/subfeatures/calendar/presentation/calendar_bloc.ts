@@ -353,8 +353,8 @@ export class CalendarBloc extends BlocWithSignalBus<CalendarEvent, CalendarState
 
   /**
    * Runs one change. A failure keeps whatever day is selected by the time it
-   * arrives; a success is announced on the bus and, when the change belongs
-   * to another day than the one now selected, moves the calendar there.
+   * arrives; a success is announced on the bus and, when the change has a day
+   * of its own other than the one now selected, moves the calendar there.
    */
   private async _change(
     dayToShow: Date | undefined,
@@ -379,6 +379,11 @@ export class CalendarBloc extends BlocWithSignalBus<CalendarEvent, CalendarState
       return;
     }
     this.signalToBusFire(new WorklogDataChangedSignal(user.id));
-    if (!_sameDate(this.state.selectedDay, targetDate)) this._watchDay(targetDate, emit);
+    // Only a change with a day of its own (a saved or duplicated shift) moves
+    // the calendar; the others were made on whatever day was on show, and the
+    // user may have chosen another one since.
+    if (dayToShow !== undefined && !_sameDate(this.state.selectedDay, targetDate)) {
+      this._watchDay(targetDate, emit);
+    }
   }
 }

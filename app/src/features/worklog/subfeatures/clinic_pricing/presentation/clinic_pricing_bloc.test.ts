@@ -440,15 +440,74 @@ describe("ClinicPricingBloc", () => {
       },
     );
 
-    it("a refused save for a clinic other than the one shown fails for that clinic with no list", async () => {
+    it.each([
+      {
+        case: "a refused save",
+        send: (completion: Completer<boolean>) =>
+          bloc.add(saveRequest({ clinicId: clinicB.id, completion })),
+      },
+      {
+        case: "a failed deletion",
+        send: () =>
+          bloc.add(
+            new ClinicPriceDeletionRequested({
+              user: env.user,
+              clinicId: clinicB.id,
+              syncId: "no-such-revision",
+              isDeleted: true,
+            }),
+          ),
+      },
+    ])(
+      "$case for a clinic other than the one shown keeps showing the watched clinic",
+      async ({ send }) => {
+        const shown = await show(clinicA);
+        const completion = new Completer<boolean>();
+        send(completion);
+        await waitForState(bloc, isFailure);
+        expect([bloc.state.clinicId, bloc.state.prices]).toEqual([clinicA.id, shown.prices]);
+        expect(bloc.state.errorMessage).toBeDefined();
+
+        // The watched clinic's next list still reaches the screen.
+        const saved = new Completer<boolean>();
+        bloc.add(saveRequest({ doctorPercent: d("10"), completion: saved }));
+        expect(await saved.future).toBe(true);
+        const next = await waitForState(
+          bloc,
+          (state) =>
+            state.status === ClinicPricingStatus.ready && state.prices.length > shown.prices.length,
+        );
+        expect(next.clinicId).toBe(clinicA.id);
+      },
+    );
+  });
+
+  describe("closing", () => {
+    it.each([
+      { case: "arrives just before the close", settleFirst: false },
+      { case: "is running at the close", settleFirst: true },
+    ])("a save request that $case still completes", async ({ settleFirst }) => {
       await show(clinicA);
       const completion = new Completer<boolean>();
-      bloc.add(saveRequest({ clinicId: clinicB.id, completion }));
+      bloc.add(saveRequest({ doctorPercent: d("10"), completion }));
+      if (settleFirst) await Promise.resolve();
+      await bloc.close();
+      await expect(
+        Promise.race([
+          completion.future,
+          new Promise((resolve) => setTimeout(resolve, 1_000, "pending")),
+        ]),
+      ).resolves.not.toBe("pending");
+    });
+
+    it("a save request added after the close completes with false", async () => {
+      await bloc.close();
+      const completion = new Completer<boolean>();
+      expect(() => bloc.add(saveRequest({ doctorPercent: d("10"), completion }))).toThrow();
       expect(await completion.future).toBe(false);
-      expect([bloc.state.status, bloc.state.clinicId, bloc.state.prices]).toEqual([
-        ClinicPricingStatus.failure,
-        clinicB.id,
-        [],
+      // The refused add is reported as every add after a close is.
+      expect(env.blocErrors.splice(0).map(String)).toEqual([
+        "Error: Cannot add new events after calling close",
       ]);
     });
   });

@@ -133,6 +133,8 @@ export interface ClinicPricingBlocOptions {
 
 export class ClinicPricingBloc extends BlocWithSignalBus<_ClinicPricingEvent, ClinicPricingState> {
   private subscription: Subscription | undefined;
+  /** Save requests whose sender still waits; all are completed by the close at the latest. */
+  private readonly awaitingCompletion = new Set<ClinicPriceSaveRequested>();
 
   constructor(
     private readonly interactor: ClinicPricingInteractor,
@@ -163,7 +165,7 @@ export class ClinicPricingBloc extends BlocWithSignalBus<_ClinicPricingEvent, Cl
       // A late list of the clinic shown before.
       if (this.state.clinicId !== clinicId) return;
       if (isFailure(result)) {
-        this._emitFailure(emit, clinicId, result.failure);
+        this._emitFailure(emit, result.failure);
         return;
       }
       emit(
@@ -186,27 +188,43 @@ export class ClinicPricingBloc extends BlocWithSignalBus<_ClinicPricingEvent, Cl
         taskTemplateId: event.taskTemplateId,
       });
       if (isFailure(result)) {
-        this._emitFailure(emit, event.clinicId, result.failure);
-        event.completion.complete(false);
+        this._emitFailure(emit, result.failure);
+        this._complete(event, false);
         return;
       }
       this.signalToBusFire(new WorklogDataChangedSignal(event.user.id));
-      event.completion.complete(true);
+      this._complete(event, true);
     });
-    this.on(ClinicPriceDeletionRequested, async ({ user, clinicId, syncId, isDeleted }, emit) => {
+    this.on(ClinicPriceDeletionRequested, async ({ user, syncId, isDeleted }, emit) => {
       const result = await this.interactor.setPriceDeleted({ isDeleted, syncId });
       if (isFailure(result)) {
-        this._emitFailure(emit, clinicId, result.failure);
+        this._emitFailure(emit, result.failure);
         return;
       }
       this.signalToBusFire(new WorklogDataChangedSignal(user.id));
     });
   }
 
+  override add(event: _ClinicPricingEvent): void {
+    if (event instanceof ClinicPriceSaveRequested) this.awaitingCompletion.add(event);
+    try {
+      super.add(event);
+    } catch (error) {
+      // Refused (after the close): its sender must not wait for ever.
+      if (event instanceof ClinicPriceSaveRequested) this._complete(event, false);
+      throw error;
+    }
+  }
+
+  /**
+   * Save requests not completed by then (still on their way to a handler, or
+   * cut short) are completed with false: nothing was confirmed stored.
+   */
   override async close(): Promise<void> {
     this.subscription?.cancel();
     this.subscription = undefined;
     await super.close();
+    for (const event of [...this.awaitingCompletion]) this._complete(event, false);
   }
 
   /** The prices of the state when it shows that clinic, else none. */
@@ -214,16 +232,22 @@ export class ClinicPricingBloc extends BlocWithSignalBus<_ClinicPricingEvent, Cl
     return this.state.clinicId === clinicId ? this.state.prices : [];
   }
 
-  private _emitFailure(
-    emit: Emitter<ClinicPricingState>,
-    clinicId: number,
-    failure: WorklogFailure,
-  ): void {
+  private _complete(event: ClinicPriceSaveRequested, stored: boolean): void {
+    this.awaitingCompletion.delete(event);
+    event.completion.complete(stored);
+  }
+
+  /**
+   * A failure shown over the clinic on show, with its list: a failed save or
+   * deletion for another clinic must not relabel the state, or every later
+   * list of the watched clinic would be dropped as a stale one.
+   */
+  private _emitFailure(emit: Emitter<ClinicPricingState>, failure: WorklogFailure): void {
     emit(
       new ClinicPricingState({
         status: ClinicPricingStatus.failure,
-        clinicId,
-        prices: this._pricesHeldFor(clinicId),
+        clinicId: this.state.clinicId,
+        prices: this.state.prices,
         errorMessage: failure.message,
       }),
     );

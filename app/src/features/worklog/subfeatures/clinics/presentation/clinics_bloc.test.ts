@@ -351,6 +351,24 @@ describe("ClinicsBloc", () => {
       );
     });
 
+    it("a requested pull tells its sender when it has ended, with or without a user, failed or not", async () => {
+      const ended: string[] = [];
+      bloc.add(new ClinicsRefreshRequested(() => ended.push("before start")));
+      await settle();
+      expect(ended).toEqual(["before start"]);
+      await start();
+      const callsBefore = env.serverCalls().length;
+      const done = new Promise<void>((resolve) => {
+        bloc.add(new ClinicsRefreshRequested(resolve));
+      });
+      await done;
+      // Offline, the pull was attempted and failed before the sender heard of its end.
+      expect(env.serverCalls().length).toBeGreaterThan(callsBefore);
+      expect((await waitForState(bloc, isFailure)).errorMessage).toBe(
+        "Не удалось обновить клиники.",
+      );
+    });
+
     it("a requested pull that the coordinator refuses shows its own message and keeps the list", async () => {
       await bloc.close();
       await env.close();

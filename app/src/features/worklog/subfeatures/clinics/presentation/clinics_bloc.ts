@@ -46,7 +46,10 @@ export class ClinicsStarted {
   constructor(readonly user: WorklogUser) {}
 }
 
-export class ClinicsRefreshRequested {}
+export class ClinicsRefreshRequested {
+  /** Called once the pull this request started has ended, however it ended. */
+  constructor(readonly onCompleted?: () => void) {}
+}
 
 export class ClinicSaveRequested {
   /** Absent for a new clinic. */
@@ -115,9 +118,13 @@ export class ClinicsBloc extends BlocWithSignalBus<_ClinicsEvent, ClinicsState> 
       }
       emit(new ClinicsState({ status: ClinicsStatus.ready, clinics: result.value }));
     });
-    this.on(ClinicsRefreshRequested, async () => {
-      const user = this.user;
-      if (user !== undefined) await this._refresh(user, true);
+    this.on(ClinicsRefreshRequested, async ({ onCompleted }) => {
+      try {
+        const user = this.user;
+        if (user !== undefined) await this._refresh(user, true);
+      } finally {
+        onCompleted?.();
+      }
     });
     this.on(_ClinicsRefreshFailed, ({ failure }, emit) => this._emitFailure(emit, failure));
     this.on(ClinicSaveRequested, async (event, emit) => {

@@ -294,6 +294,24 @@ describe("refreshing", () => {
     expect(env.network.requests).toBe(0);
   });
 
+  it.each([
+    { name: "before any period was requested", requested: false },
+    { name: "when the pull changed nothing and no new state came", requested: true },
+  ])("tells that a refresh has ended $name", async ({ requested }) => {
+    await setUp();
+    if (requested) await showing("january");
+    await settleAll();
+    const { states } = recordStates(bloc);
+    let completed = 0;
+
+    bloc.add(new IncomeRefreshRequested(user, () => completed++));
+    await until(() => completed > 0);
+    await settleAll();
+
+    expect(completed).toBe(1);
+    expect(states).toEqual([]);
+  });
+
   it("reports a failed explicit refresh and keeps the figures", async () => {
     await setUp({ bound: false });
     await showing("january");

@@ -61,7 +61,14 @@ export class IncomePeriodRequested extends IncomeEvent {
 }
 
 export class IncomeRefreshRequested extends IncomeEvent {
-  constructor(readonly user: WorklogUser) {
+  constructor(
+    readonly user: WorklogUser,
+    /**
+     * Called once the refresh has ended, however it ended: a refresh that
+     * changes nothing brings no new state, and a pull must still stop.
+     */
+    readonly onCompleted?: () => void,
+  ) {
     super();
   }
 }
@@ -131,8 +138,12 @@ export class IncomeBloc extends BlocWithSignalBus<IncomeEvent, IncomeState> {
     this.on(IncomeRefreshRequested, async (event) => {
       const start = this.requestedStart;
       const end = this.requestedEnd;
-      if (start === undefined || end === undefined) return;
-      await this._refresh(event.user, start, end, true);
+      try {
+        if (start === undefined || end === undefined) return;
+        await this._refresh(event.user, start, end, true);
+      } finally {
+        event.onCompleted?.();
+      }
     });
 
     this.on(_IncomeStatisticsObserved, (event, emit) => {

@@ -304,6 +304,24 @@ describe("TaskTemplatesBloc", () => {
       expect([ready.errorMessage, names(ready)]).toEqual([undefined, ["Осмотр"]]);
     });
 
+    it("a requested pull tells its sender when it has ended, also when it failed", async () => {
+      await start();
+      const release = env.holdServerCalls();
+      let ended = false;
+      bloc.add(
+        new TaskTemplatesRefreshRequested(() => {
+          ended = true;
+        }),
+      );
+      await settle();
+      expect(ended).toBe(false);
+      release();
+      while (!ended) await settle();
+      expect((await waitForState(bloc, isFailure)).errorMessage).toBe(
+        "Не удалось обновить услуги.",
+      );
+    });
+
     it("a pull still in flight when the bloc closes reports nothing afterwards", async () => {
       await start();
       const release = env.holdServerCalls();

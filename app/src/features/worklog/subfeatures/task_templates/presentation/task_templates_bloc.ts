@@ -46,7 +46,10 @@ export class TaskTemplatesStarted {
   constructor(readonly user: WorklogUser) {}
 }
 
-export class TaskTemplatesRefreshRequested {}
+export class TaskTemplatesRefreshRequested {
+  /** Called once the pull this request started has ended, however it ended. */
+  constructor(readonly onCompleted?: () => void) {}
+}
 
 export class TaskTemplateSaveRequested {
   /** Absent for a new service. */
@@ -124,9 +127,13 @@ export class TaskTemplatesBloc extends BlocWithSignalBus<_TaskTemplatesEvent, Ta
       }
       emit(new TaskTemplatesState({ status: TaskTemplatesStatus.ready, templates: result.value }));
     });
-    this.on(TaskTemplatesRefreshRequested, async () => {
-      const user = this.user;
-      if (user !== undefined) await this._refresh(user, true);
+    this.on(TaskTemplatesRefreshRequested, async ({ onCompleted }) => {
+      try {
+        const user = this.user;
+        if (user !== undefined) await this._refresh(user, true);
+      } finally {
+        onCompleted?.();
+      }
     });
     this.on(_TaskTemplatesRefreshFailed, ({ failure }, emit) => this._emitFailure(emit, failure));
     this.on(TaskTemplateSaveRequested, async (event, emit) => {

@@ -1,0 +1,199 @@
+// Settings: the theme, the log export, the local database reset and the
+// sign-out. The screen does not sign out or reset by itself: it closes with
+// the chosen action and the worklog root asks and carries it out.
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import DownloadIcon from "@mui/icons-material/Download";
+import LogoutIcon from "@mui/icons-material/Logout";
+import RestoreIcon from "@mui/icons-material/Restore";
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  Divider,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Paper,
+  ToggleButton,
+  ToggleButtonGroup,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useEffect, useRef } from "react";
+import { SettingsAction } from "../../../app_router/app_router";
+import { useAppRouter } from "../../../app_router/app_router_view";
+import { useBlocState } from "../../../core/bloc";
+import { useProvided } from "../../../core/di/di_entry";
+import { AppThemePreference } from "../../app_theme/domain/app_theme_preference";
+import {
+  AppThemePreferenceChanged,
+  AppThemeStatus,
+} from "../../app_theme/presentation/app_theme_bloc";
+import { AppThemeBlocToken } from "../../app_theme/presentation/app_theme_feature_di_entry";
+import { useShowMessage } from "../../worklog/presentation/kit";
+import { LogExportRequested, LogExportStatus } from "./log_export_bloc";
+import { LogExportBlocToken, SettingsFeatureDiEntry } from "./settings_feature_di_entry";
+
+export interface SettingsScreenProps {
+  readonly isLocalDatabaseResetSupported: boolean;
+}
+
+export function SettingsScreen({ isLocalDatabaseResetSupported }: SettingsScreenProps) {
+  return (
+    <SettingsFeatureDiEntry>
+      <SettingsView isLocalDatabaseResetSupported={isLocalDatabaseResetSupported} />
+    </SettingsFeatureDiEntry>
+  );
+}
+
+export default SettingsScreen;
+
+const themeChoices: readonly { readonly preference: AppThemePreference; readonly label: string }[] =
+  [
+    { preference: AppThemePreference.system, label: "Система" },
+    { preference: AppThemePreference.light, label: "Светлая" },
+    { preference: AppThemePreference.dark, label: "Тёмная" },
+  ];
+
+function SettingsView({ isLocalDatabaseResetSupported }: SettingsScreenProps) {
+  const router = useAppRouter();
+  const themeBloc = useProvided(AppThemeBlocToken);
+  const theme = useBlocState(themeBloc);
+  const exportBloc = useProvided(LogExportBlocToken);
+  const exportState = useBlocState(exportBloc);
+  useSettingsMessages();
+  const exporting = exportState.status === LogExportStatus.exporting;
+
+  return (
+    <Box sx={{ minHeight: "100%", bgcolor: "background.default" }}>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <Tooltip title="Назад">
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Назад"
+              onClick={() => router.pop()}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+            Настройки
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ maxWidth: 720, mx: "auto", px: 2, py: 2 }}>
+        <Typography component="h2" variant="titleSmall" sx={{ color: "primary.main", mb: 1 }}>
+          Оформление
+        </Typography>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          color="primary"
+          aria-label="Тема"
+          value={theme.preference}
+          disabled={theme.status === AppThemeStatus.saving}
+          onChange={(_, preference: AppThemePreference | null) => {
+            if (preference !== null && preference !== theme.preference) {
+              themeBloc.add(new AppThemePreferenceChanged(preference));
+            }
+          }}
+          sx={{ mb: 3 }}
+        >
+          {themeChoices.map((choice) => (
+            <ToggleButton key={choice.preference} value={choice.preference} sx={{ py: 1 }}>
+              {choice.label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+
+        <Typography component="h2" variant="titleSmall" sx={{ color: "primary.main", mb: 1 }}>
+          Данные и аккаунт
+        </Typography>
+        <Paper variant="outlined" sx={{ overflow: "hidden" }}>
+          <List disablePadding>
+            <ListItemButton
+              disabled={exporting}
+              onClick={() => exportBloc.add(new LogExportRequested())}
+            >
+              <ListItemIcon>
+                {exporting ? (
+                  <CircularProgress size={24} aria-label="Выгрузка" />
+                ) : (
+                  <DownloadIcon />
+                )}
+              </ListItemIcon>
+              <ListItemText
+                primary="Выгрузить файл логов"
+                secondary="Запросы и ошибки с этого устройства"
+              />
+            </ListItemButton>
+            <Divider component="li" />
+            <ListItemButton
+              disabled={!isLocalDatabaseResetSupported}
+              onClick={() => router.pop(SettingsAction.resetLocalDatabase)}
+            >
+              <ListItemIcon>
+                <RestoreIcon />
+              </ListItemIcon>
+              <ListItemText
+                primary="Сбросить локальную базу"
+                secondary={
+                  isLocalDatabaseResetSupported
+                    ? "Удалить данные устройства и загрузить их с сервера заново"
+                    : "Недоступно на этой платформе"
+                }
+              />
+            </ListItemButton>
+            <Divider component="li" />
+            <ListItemButton onClick={() => router.pop(SettingsAction.signOut)}>
+              <ListItemIcon>
+                <LogoutIcon color="error" />
+              </ListItemIcon>
+              <ListItemText
+                primary="Выйти из аккаунта"
+                slotProps={{ primary: { sx: { color: "error.main" } } }}
+                secondary="Локальные данные аккаунта будут удалены"
+              />
+            </ListItemButton>
+          </List>
+        </Paper>
+      </Box>
+    </Box>
+  );
+}
+
+/** The theme's failures and every export status change that carries a message. */
+function useSettingsMessages() {
+  const show = useShowMessage();
+  const themeBloc = useProvided(AppThemeBlocToken);
+  const exportBloc = useProvided(LogExportBlocToken);
+  const lastThemeMessage = useRef(themeBloc.state.message);
+  const lastExportStatus = useRef(exportBloc.state.status);
+  useEffect(() => {
+    const theme = themeBloc.stream.listen({
+      next: (state) => {
+        if (state.message !== undefined && state.message !== lastThemeMessage.current) {
+          show(state.message, { error: true });
+        }
+        lastThemeMessage.current = state.message;
+      },
+    });
+    const exports = exportBloc.stream.listen({
+      next: (state) => {
+        if (state.status !== lastExportStatus.current && state.message !== undefined) {
+          show(state.message, { error: state.status === LogExportStatus.failure });
+        }
+        lastExportStatus.current = state.status;
+      },
+    });
+    return () => {
+      theme.cancel();
+      exports.cancel();
+    };
+  }, [show, themeBloc, exportBloc]);
+}

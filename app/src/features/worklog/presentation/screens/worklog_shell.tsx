@@ -1,0 +1,275 @@
+// The main frame of the signed-in worklog: the greeting with the settings
+// button, the four tabs (a bottom bar below 600 px, a scrollable tab bar
+// from 600 px), a pager that follows swipes, and the floating sync banner.
+import SettingsIcon from "@mui/icons-material/Settings";
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  CircularProgress,
+  IconButton,
+  Paper,
+  Tab,
+  Tabs,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from "@mui/material";
+import { Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { useBlocState } from "../../../../core/bloc";
+import { useProvided } from "../../../../core/di/di_entry";
+import { appUpdateBannerHeightVariable } from "../../../app_update/presentation/app_update_banner_height";
+import type { WorklogSessionState } from "../../subfeatures/session/presentation/blocs/worklog_session_bloc";
+import { ConnectivityRefreshRequested } from "../../subfeatures/synchronization/presentation/blocs/connectivity_sync_bloc";
+import { ConnectivitySyncBlocToken } from "../../subfeatures/synchronization/presentation/synchronization_tokens";
+import { WorklogRefreshProvider, type WorklogTab } from "../kit";
+import { SyncIndicator } from "../widgets/sync_indicator";
+import { WorklogGuideSlot } from "./worklog_guide_slot";
+import { worklogTabEntries } from "./worklog_tabs";
+
+export const wideLayoutQuery = "(min-width:600px)";
+
+export interface WorklogShellProps {
+  readonly session: WorklogSessionState;
+  readonly onOpenSettings: () => void;
+}
+
+export function WorklogShell({ session, onOpenSettings }: WorklogShellProps) {
+  const user = session.user;
+  const sync = useProvided(ConnectivitySyncBlocToken);
+  const syncState = useBlocState(sync);
+  const wide = useMediaQuery(wideLayoutQuery, { noSsr: true });
+  const [index, setIndex] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+
+  const synchronize = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        if (sync.isClosed) resolve();
+        else sync.add(new ConnectivityRefreshRequested(resolve));
+      }),
+    [sync],
+  );
+
+  const select = useCallback((next: number) => {
+    setIndex(next);
+    const element = pager.current;
+    if (element) element.scrollTo({ left: next * element.clientWidth, behavior: "smooth" });
+  }, []);
+  const showTab = useCallback(
+    (tab: WorklogTab) => select(worklogTabEntries.findIndex((entry) => entry.tab === tab)),
+    [select],
+  );
+
+  usePagerFollowsSwipes(pager, index, setIndex);
+
+  if (user === undefined) return null;
+  const visibleTab = worklogTabEntries[index]?.tab ?? "calendar";
+
+  return (
+    <WorklogRefreshProvider visibleTab={visibleTab} synchronize={synchronize}>
+      <Box
+        sx={{
+          // The update banner, when shown, takes its height off the top.
+          height: `calc(100dvh - var(${appUpdateBannerHeightVariable}, 0px))`,
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        <AppBar position="static" elevation={0}>
+          <Toolbar>
+            <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
+              {`Здравствуйте, ${user.nickname}`}
+            </Typography>
+            <Tooltip title="Настройки">
+              <span>
+                <IconButton
+                  color="inherit"
+                  edge="end"
+                  aria-label="Настройки"
+                  disabled={session.isSigningOut}
+                  onClick={onOpenSettings}
+                >
+                  <SettingsIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </Toolbar>
+          {wide && (
+            <Tabs
+              value={index}
+              onChange={(_, next: number) => select(next)}
+              variant="scrollable"
+              scrollButtons="auto"
+              textColor="inherit"
+              indicatorColor="secondary"
+              aria-label="Разделы"
+            >
+              {worklogTabEntries.map((entry, i) => (
+                <Tab
+                  key={entry.tab}
+                  id={`worklog-tab-${entry.tab}`}
+                  aria-controls={`worklog-tabpanel-${entry.tab}`}
+                  label={entry.wideLabel}
+                  icon={entry.icon as React.ReactElement}
+                  iconPosition="start"
+                  value={i}
+                  sx={{ minHeight: 48 }}
+                />
+              ))}
+            </Tabs>
+          )}
+        </AppBar>
+        <WorklogGuideSlot user={user} showTab={showTab} />
+        <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+          <SyncIndicator
+            state={syncState}
+            onRetry={() => sync.add(new ConnectivityRefreshRequested())}
+          />
+          <Box
+            ref={pager}
+            data-testid="worklog-pager"
+            sx={{
+              height: "100%",
+              display: "flex",
+              overflowX: "auto",
+              overflowY: "hidden",
+              scrollSnapType: "x mandatory",
+              overscrollBehaviorX: "contain",
+              scrollbarWidth: "none",
+              "&::-webkit-scrollbar": { display: "none" },
+            }}
+          >
+            <TabPanels index={index} user={user} wide={wide} />
+          </Box>
+        </Box>
+        {!wide && (
+          <Paper component="nav" elevation={3} square aria-label="Разделы">
+            <BottomNavigation showLabels value={index} onChange={(_, next: number) => select(next)}>
+              {worklogTabEntries.map((entry, i) => (
+                <BottomNavigationAction
+                  key={entry.tab}
+                  label={entry.narrowLabel}
+                  icon={entry.icon}
+                  value={i}
+                  aria-current={i === index ? "page" : undefined}
+                />
+              ))}
+            </BottomNavigation>
+          </Paper>
+        )}
+      </Box>
+    </WorklogRefreshProvider>
+  );
+}
+
+function TabPanels({
+  index,
+  user,
+  wide,
+}: {
+  index: number;
+  user: NonNullable<WorklogSessionState["user"]>;
+  wide: boolean;
+}) {
+  // A tab is made the first time it is on show or next to it (so a swipe
+  // shows it), and kept afterwards.
+  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([0, 1]));
+  useEffect(() => {
+    setMade((current) => {
+      const wanted = [index - 1, index, index + 1].filter(
+        (i) => i >= 0 && i < worklogTabEntries.length && !current.has(i),
+      );
+      return wanted.length === 0 ? current : new Set([...current, ...wanted]);
+    });
+  }, [index]);
+  return (
+    <>
+      {worklogTabEntries.map((entry, i) => {
+        const active = i === index;
+        const View = entry.View;
+        return (
+          <Box
+            key={entry.tab}
+            role="tabpanel"
+            id={`worklog-tabpanel-${entry.tab}`}
+            aria-labelledby={wide ? `worklog-tab-${entry.tab}` : undefined}
+            aria-label={wide ? undefined : entry.wideLabel}
+            aria-hidden={!active || undefined}
+            inert={!active || undefined}
+            sx={{
+              flex: "0 0 100%",
+              width: "100%",
+              height: "100%",
+              minWidth: 0,
+              scrollSnapAlign: "start",
+              scrollSnapStop: "always",
+              overflow: "hidden",
+            }}
+          >
+            {made.has(i) && (
+              <Suspense fallback={<TabLoading />}>
+                <View user={user} active={active} />
+              </Suspense>
+            )}
+          </Box>
+        );
+      })}
+    </>
+  );
+}
+
+function TabLoading() {
+  return (
+    <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+      <CircularProgress aria-label="Загрузка" />
+    </Box>
+  );
+}
+
+/**
+ * A swipe that settles on another page selects its tab; a width change keeps
+ * the page on show in place.
+ */
+function usePagerFollowsSwipes(
+  pager: React.RefObject<HTMLDivElement | null>,
+  index: number,
+  setIndex: (index: number) => void,
+) {
+  const current = useRef(index);
+  current.current = index;
+  useEffect(() => {
+    const element = pager.current;
+    if (element === null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      const width = element.clientWidth;
+      if (width === 0) return;
+      const page = Math.round(element.scrollLeft / width);
+      const bounded = Math.max(0, Math.min(worklogTabEntries.length - 1, page));
+      // Only a page at rest counts, not one passed on the way.
+      if (Math.abs(element.scrollLeft - bounded * width) > 2) return;
+      if (bounded !== current.current) setIndex(bounded);
+    };
+    const onScroll = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(settle, 150);
+    };
+    const resize = new ResizeObserver(() => {
+      element.scrollLeft = current.current * element.clientWidth;
+    });
+    element.addEventListener("scroll", onScroll, { passive: true });
+    element.addEventListener("scrollend", settle);
+    resize.observe(element);
+    return () => {
+      if (timer !== undefined) clearTimeout(timer);
+      element.removeEventListener("scroll", onScroll);
+      element.removeEventListener("scrollend", settle);
+      resize.disconnect();
+    };
+  }, [pager, setIndex]);
+}

@@ -1,0 +1,119 @@
+// The clinics tab: the active clinics, the archive, and the price conditions
+// of the clinic the user selected. Dialogs load on demand.
+import { Stack } from "@mui/material";
+import { useCallback } from "react";
+import { useBlocState } from "../../../../../core/bloc";
+import { useProvided } from "../../../../../core/di/di_entry";
+import { matchesEntityId } from "../../../domain/entities/worklog_identity";
+import { useDialogs } from "../../../presentation/kit/dialog_host";
+import { PullToRefresh } from "../../../presentation/kit/pull_to_refresh";
+import { useRefreshWorklog, useTabRefresh } from "../../../presentation/kit/worklog_refresh";
+import type { WorklogTabProps } from "../../../presentation/screens/worklog_tab_props";
+import {
+  confirmTogglePriceRevision,
+  showClinicPriceDialog,
+} from "../../clinic_pricing/presentation/clinic_price_dialogs";
+import { ClinicPriceSection } from "../../clinic_pricing/presentation/clinic_price_section";
+import { ClinicPricingRequested } from "../../clinic_pricing/presentation/clinic_pricing_bloc";
+import { ClinicPricingBlocToken } from "../../clinic_pricing/presentation/clinic_pricing_tokens";
+import { TaskTemplatesBlocToken } from "../../task_templates/presentation/task_templates_tokens";
+import {
+  CatalogAddControl,
+  CatalogArchiveHeading,
+  CatalogEmptyText,
+  CatalogSectionHeader,
+} from "./catalog_layout";
+import { ArchivedClinicRow, ClinicCard } from "./clinic_cards";
+import { confirmArchiveClinic, showClinicDialog } from "./clinic_dialogs";
+import { ClinicArchiveRequested, ClinicsRefreshRequested } from "./clinics_bloc";
+import { ClinicsBlocToken } from "./clinics_tokens";
+
+export function ClinicsView({ user }: WorklogTabProps) {
+  const dialogs = useDialogs();
+  const clinicsBloc = useProvided(ClinicsBlocToken);
+  const pricingBloc = useProvided(ClinicPricingBlocToken);
+  const templatesBloc = useProvided(TaskTemplatesBlocToken);
+  const { clinics } = useBlocState(clinicsBloc);
+  const pricing = useBlocState(pricingBloc);
+  const { templates } = useBlocState(templatesBloc);
+
+  const active = clinics.filter((clinic) => !clinic.isArchived);
+  const archived = clinics.filter((clinic) => clinic.isArchived);
+  // The pricing state keeps the id it was asked for; a clinic synchronised
+  // since then carries its server id, and the one matching rule knows both.
+  const pricingClinicId = pricing.clinicId;
+  const selected =
+    pricingClinicId === undefined
+      ? undefined
+      : clinics.find((clinic) => matchesEntityId(clinic, pricingClinicId));
+
+  // A pull also pulls the catalog (and the selected clinic's prices) again:
+  // the synchronisation alone asks the server nothing while the outbox is empty.
+  useTabRefresh(
+    "clinics",
+    useCallback(() => {
+      if (pricingClinicId !== undefined) {
+        pricingBloc.add(new ClinicPricingRequested(user, pricingClinicId));
+      }
+      return new Promise<void>((resolve) => clinicsBloc.add(new ClinicsRefreshRequested(resolve)));
+    }, [clinicsBloc, pricingBloc, pricingClinicId, user]),
+  );
+  const refreshWorklog = useRefreshWorklog();
+
+  return (
+    <PullToRefresh onRefresh={refreshWorklog} label="Клиники">
+      <Stack spacing={1.5} sx={{ p: 2, pb: 4, maxWidth: 960, mx: "auto" }}>
+        <CatalogSectionHeader title="Клиники">
+          <CatalogAddControl onClick={() => void showClinicDialog(dialogs, clinicsBloc)} />
+        </CatalogSectionHeader>
+        {active.length === 0 ? (
+          <CatalogEmptyText>Клиники пока не добавлены.</CatalogEmptyText>
+        ) : (
+          active.map((clinic) => (
+            <ClinicCard
+              key={clinic.syncId}
+              clinic={clinic}
+              selected={selected?.syncId === clinic.syncId}
+              onSelect={() => pricingBloc.add(new ClinicPricingRequested(user, clinic.id))}
+              onEdit={() => void showClinicDialog(dialogs, clinicsBloc, clinic)}
+              onArchive={() => void confirmArchiveClinic(dialogs, clinicsBloc, clinic)}
+            />
+          ))
+        )}
+        {archived.length > 0 && (
+          <>
+            <CatalogArchiveHeading>Архив</CatalogArchiveHeading>
+            {archived.map((clinic) => (
+              <ArchivedClinicRow
+                key={clinic.syncId}
+                clinic={clinic}
+                onRestore={() => clinicsBloc.add(new ClinicArchiveRequested(clinic.id, false))}
+              />
+            ))}
+          </>
+        )}
+        {selected !== undefined && pricingClinicId !== undefined && (
+          <ClinicPriceSection
+            clinic={selected}
+            templates={templates}
+            prices={pricing.prices}
+            onAddRevision={(template, current) =>
+              void showClinicPriceDialog(dialogs, pricingBloc, {
+                user,
+                clinic: selected,
+                clinicId: pricingClinicId,
+                template,
+                current,
+              })
+            }
+            onToggleRevision={(revision) =>
+              void confirmTogglePriceRevision(dialogs, pricingBloc, user, pricingClinicId, revision)
+            }
+          />
+        )}
+      </Stack>
+    </PullToRefresh>
+  );
+}
+
+export default ClinicsView;

@@ -1,0 +1,100 @@
+// Cold start to an interactive calendar, measured the way the shell's
+// cold-start bench measures the shell (`cold_start_browser.ts`): new page
+// loads in a browser that already has the app, its service worker and a
+// stored session, timed from navigation start until the day view shows its
+// income and shifts; beside it, in the same run, the blank Vite + React page
+// and the bare database open of the harness page.
+//   npm run bench   (in e2e/; needs the built app: npm run build at the root)
+import { chromium } from "@playwright/test";
+import { noSandboxIfRoot, temporaryProfile } from "../support/browser_profile";
+import { findChromium, quietChromiumArgs } from "../support/chromium";
+import { startHarnessServer } from "../support/harness_server";
+import { seedTypicalWorklog, signInWithSeed, todayAt } from "../support/seed_account";
+import { startWorklogServer } from "../support/worklog_server";
+import { type Figures, sampleIn, serveBlank, summary } from "./cold_start_browser";
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+export async function main(): Promise<void> {
+  const blank = await serveBlank();
+  const harness = await startHarnessServer();
+  const worklog = await startWorklogServer();
+  const profile = temporaryProfile();
+  const context = await chromium.launchPersistentContext(profile.dir, {
+    executablePath: findChromium(),
+    args: [...quietChromiumArgs, ...noSandboxIfRoot],
+    headless: true,
+    baseURL: worklog.url,
+    viewport: { width: 412, height: 915 },
+    locale: "ru-RU",
+  });
+  try {
+    const first = await context.newPage();
+    await signInWithSeed(
+      first,
+      worklog,
+      `calendar-bench-${Date.now()}@example.com`,
+      async (account) => {
+        const typical = await seedTypicalWorklog(account);
+        // Six weeks of shifts around today, so the month behind the day has data.
+        for (let day = -20; day <= 20; day += 1) {
+          if (day === 0) continue;
+          await account.shift({
+            clinic: day % 2 === 0 ? typical.clinic : typical.secondClinic,
+            startsAt: todayAt(8, 0, day),
+            endsAt: todayAt(16, 0, day),
+          });
+        }
+      },
+    );
+    await first.getByRole("article").first().waitFor();
+    await first.close();
+
+    const calendarReady = `document.querySelector('[aria-label="Доход за день"]') !== null && document.querySelector("article") !== null`;
+    const results: Figures[] = [
+      {
+        name: "blank Vite + React page",
+        values: await sampleIn(
+          context,
+          blank.url,
+          `document.querySelector("h1")?.textContent === "Blank"`,
+        ),
+      },
+      {
+        name: "bare database open (harness)",
+        values: await sampleIn(
+          context,
+          harness.url,
+          `document.getElementById("status")?.textContent === "ready"`,
+        ),
+      },
+      {
+        name: "cold start to the calendar's day",
+        values: await sampleIn(context, `${worklog.url}/`, calendarReady),
+      },
+    ];
+    console.log("");
+    console.log(
+      "Cold start to an interactive calendar, 412 px, same method. Times in ms from navigation start.",
+    );
+    console.log(
+      ["".padEnd(34), "mean", "median", "p95", "min"]
+        .map((h, i) => (i === 0 ? h : h.padStart(7)))
+        .join(" "),
+    );
+    for (const figures of results) console.log(summary(figures));
+    const [page, database, calendar] = results.map((figures) => median(figures.values));
+    if (page !== undefined && database !== undefined && calendar !== undefined) {
+      console.log(
+        `Calendar / (2 × blank page + database open) by median: ${(calendar / (2 * page + database)).toFixed(2)}`,
+      );
+    }
+  } finally {
+    await context.close();
+    profile.remove();
+    blank.server.close();
+    await harness.stop();
+    await worklog.stop();
+  }
+}

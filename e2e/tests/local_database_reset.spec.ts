@@ -1,0 +1,105 @@
+import type { Page } from "@playwright/test";
+import { expect, readOpfsFile, test } from "../support/fixtures";
+import { seedTypicalWorklog, signInWithSeed } from "../support/seed_account";
+import { uniqueEmail } from "../support/sign_in";
+import { WorklogShellPage } from "../support/worklog_shell";
+
+const resetRow = /^Сбросить локальную базу/;
+
+/** The next answer to a catalog pull, i.e. the worklog pulling its data again. */
+function nextClinicsPull(page: Page) {
+  return page.waitForResponse(
+    (response) =>
+      response.url().endsWith("/rpc/worklog") &&
+      (response.request().postData() ?? "").includes('"method":"listClinics"') &&
+      response.ok(),
+  );
+}
+
+async function startReset(page: Page): Promise<WorklogShellPage> {
+  const shell = new WorklogShellPage(page);
+  await shell.openSettings();
+  await page.getByRole("button", { name: resetRow }).click();
+  const question = shell.dialog("Пересоздать локальную базу?");
+  await expect(question).toContainText(
+    "Используйте это действие, если разделы приложения перестали загружаться после обновления.",
+  );
+  await question.getByRole("button", { name: "Продолжить" }).click();
+  return shell;
+}
+
+test.describe("local database reset", () => {
+  test("rebuilds a seeded account's database and pulls its data back, also in a second tab", async ({
+    page,
+    context,
+    worklogServer,
+  }, testInfo) => {
+    await signInWithSeed(page, worklogServer, uniqueEmail(testInfo, "reset"), seedTypicalWorklog);
+    const second = await context.newPage();
+    await second.goto("/");
+    await expect(second.getByRole("heading", { name: /^Здравствуйте,/ })).toBeVisible();
+
+    const pulledHere = nextClinicsPull(page);
+    const pulledThere = nextClinicsPull(second);
+    await startReset(page);
+    // Nothing was waiting: no second question, straight to the rebuild.
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await pulledHere;
+    await pulledThere;
+    for (const tab of [page, second]) {
+      await expect(tab.getByRole("heading", { name: /^Здравствуйте,/ })).toBeVisible();
+    }
+    const log = (await readOpfsFile(page, "varnell_client.jsonl")) ?? "";
+    expect(log).not.toContain("Failed to reset local database");
+    await second.close();
+  });
+
+  test("refuses while the server cannot be reached and keeps the database", async ({
+    page,
+    worklogServer,
+  }, testInfo) => {
+    await signInWithSeed(page, worklogServer, uniqueEmail(testInfo, "offline"), seedTypicalWorklog);
+    await page.route("**/rpc/worklog", (route) => route.abort("connectionrefused"));
+    await startReset(page);
+    await expect(
+      page.getByText(
+        "Сервер недоступен. Пересоздать локальную базу можно только при подключении к серверу, иначе данные не загрузятся заново.",
+      ),
+    ).toBeVisible();
+    await expect(page.getByRole("heading", { name: /^Здравствуйте,/ })).toBeVisible();
+    await page.unroute("**/rpc/worklog");
+    // The stored profile is still there: a reload offline still greets.
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: /^Здравствуйте,/ })).toBeVisible();
+  });
+
+  test("a reset that cannot take the file fails clearly and the old database stays usable", async ({
+    page,
+    context,
+    worklogServer,
+  }, testInfo) => {
+    await signInWithSeed(page, worklogServer, uniqueEmail(testInfo, "held"), seedTypicalWorklog);
+    // A page of the origin, not the app, that queues for the database lock
+    // and, once it has it, never lets go.
+    const holder = await context.newPage();
+    await holder.goto("/assets/config.json");
+    await holder.evaluate(() => {
+      void navigator.locks.request("worklog-db", () => new Promise<void>(() => {}));
+    });
+    await startReset(page);
+    await expect(page.getByText("Не удалось пересоздать локальную базу")).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(
+      page.getByText(
+        "Старая база не была удалена. Можно вернуться в приложение и повторить попытку позже.",
+      ),
+    ).toBeVisible();
+    await holder.close();
+    await page.getByRole("button", { name: "Попробовать снова" }).click();
+    await expect(page.getByRole("heading", { name: /^Здравствуйте,/ })).toBeVisible();
+    const log = (await readOpfsFile(page, "varnell_client.jsonl")) ?? "";
+    expect(log).toContain("Failed to reset local database");
+  });
+});
