@@ -29,6 +29,11 @@ import { ClinicsRepositoryToken } from "../subfeatures/clinics/presentation/clin
 import { IncomeRepositoryImpl } from "../subfeatures/income/data/income_repository_impl";
 import { IncomeFeatureDiEntry } from "../subfeatures/income/presentation/income_feature_di_entry";
 import { IncomeRepositoryToken } from "../subfeatures/income/presentation/income_tokens";
+import { WorklogOnboardingLocalDatasource } from "../subfeatures/onboarding/data/worklog_onboarding_local_datasource";
+import { WorklogOnboardingRemoteDatasource } from "../subfeatures/onboarding/data/worklog_onboarding_remote_datasource";
+import { WorklogOnboardingRepositoryImpl } from "../subfeatures/onboarding/data/worklog_onboarding_repository_impl";
+import { WorklogOnboardingRepositoryToken } from "../subfeatures/onboarding/presentation/onboarding_tokens";
+import { WorklogOnboardingFeatureDiEntry } from "../subfeatures/onboarding/presentation/worklog_onboarding_feature_di_entry";
 import { ServiceBundlesRepositoryImpl } from "../subfeatures/service_bundles/data/service_bundles_repository_impl";
 import { ServiceBundlesFeatureDiEntry } from "../subfeatures/service_bundles/presentation/service_bundles_feature_di_entry";
 import { ServiceBundlesRepositoryToken } from "../subfeatures/service_bundles/presentation/service_bundles_tokens";
@@ -145,6 +150,14 @@ export function WorklogFeatureDiEntry({
           (scope) => new ClinicPricingRepositoryImpl(coordinator(scope)),
         ),
         provide(
+          WorklogOnboardingRepositoryToken,
+          () =>
+            new WorklogOnboardingRepositoryImpl(
+              new WorklogOnboardingLocalDatasource(async () => preferences),
+              new WorklogOnboardingRemoteDatasource(client),
+            ),
+        ),
+        provide(
           SynchronizationRepositoryToken,
           (scope) => new SynchronizationRepositoryImpl(coordinator(scope)),
         ),
@@ -168,7 +181,9 @@ export function WorklogFeatureDiEntry({
               <ServiceBundlesFeatureDiEntry>
                 <CalendarFeatureDiEntry>
                   <IncomeFeatureDiEntry>
-                    <ClinicPricingFeatureDiEntry>{children}</ClinicPricingFeatureDiEntry>
+                    <ClinicPricingFeatureDiEntry>
+                      <WorklogOnboardingFeatureDiEntry>{children}</WorklogOnboardingFeatureDiEntry>
+                    </ClinicPricingFeatureDiEntry>
                   </IncomeFeatureDiEntry>
                 </CalendarFeatureDiEntry>
               </ServiceBundlesFeatureDiEntry>

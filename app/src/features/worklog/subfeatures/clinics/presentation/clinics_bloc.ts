@@ -4,6 +4,7 @@
 // fails. Every handler runs concurrently, as events arrive.
 import type { Emitter } from "../../../../../core/bloc";
 import { isFailure, type Result } from "../../../../../core/utils/result";
+import { SettledOnce } from "../../../../../core/utils/settled_once";
 import {
   BlocWithSignalBus,
   type SignalBus,
@@ -103,6 +104,7 @@ export interface ClinicsBlocOptions {
 export class ClinicsBloc extends BlocWithSignalBus<_ClinicsEvent, ClinicsState> {
   private user: WorklogUser | undefined;
   private subscription: Subscription | undefined;
+  private readonly startPull = new SettledOnce();
 
   constructor(
     private readonly interactor: ClinicsInteractor,
@@ -147,7 +149,17 @@ export class ClinicsBloc extends BlocWithSignalBus<_ClinicsEvent, ClinicsState> 
     });
   }
 
+  /**
+   * Resolves once the pull that the first start began has ended, whatever its
+   * outcome (or the holder closed): until then the list may be the empty
+   * store of a new device rather than the user's data.
+   */
+  get firstPullSettled(): Promise<void> {
+    return this.startPull.settled;
+  }
+
   override async close(): Promise<void> {
+    this.startPull.settle();
     this.subscription?.cancel();
     this.subscription = undefined;
     await super.close();
@@ -165,7 +177,7 @@ export class ClinicsBloc extends BlocWithSignalBus<_ClinicsEvent, ClinicsState> 
       },
     });
     // The watch shows whatever the pull brings; a failed background pull stays quiet.
-    void this._refresh(user, false);
+    void this._refresh(user, false).finally(() => this.startPull.settle());
   }
 
   private async _refresh(user: WorklogUser, reportFailure: boolean): Promise<void> {

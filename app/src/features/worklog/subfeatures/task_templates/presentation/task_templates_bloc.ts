@@ -4,6 +4,7 @@
 // handler runs concurrently, as events arrive.
 import type { Emitter } from "../../../../../core/bloc";
 import { isFailure, type Result } from "../../../../../core/utils/result";
+import { SettledOnce } from "../../../../../core/utils/settled_once";
 import {
   BlocWithSignalBus,
   type SignalBus,
@@ -112,6 +113,7 @@ export interface TaskTemplatesBlocOptions {
 export class TaskTemplatesBloc extends BlocWithSignalBus<_TaskTemplatesEvent, TaskTemplatesState> {
   private user: WorklogUser | undefined;
   private subscription: Subscription | undefined;
+  private readonly startPull = new SettledOnce();
 
   constructor(
     private readonly interactor: TaskTemplatesInteractor,
@@ -161,7 +163,17 @@ export class TaskTemplatesBloc extends BlocWithSignalBus<_TaskTemplatesEvent, Ta
     });
   }
 
+  /**
+   * Resolves once the pull that the first start began has ended, whatever its
+   * outcome (or the holder closed): until then the list may be the empty
+   * store of a new device rather than the user's data.
+   */
+  get firstPullSettled(): Promise<void> {
+    return this.startPull.settled;
+  }
+
   override async close(): Promise<void> {
+    this.startPull.settle();
     this.subscription?.cancel();
     this.subscription = undefined;
     await super.close();
@@ -184,7 +196,7 @@ export class TaskTemplatesBloc extends BlocWithSignalBus<_TaskTemplatesEvent, Ta
       },
     });
     // The watch shows whatever the pull brings; a failed background pull stays quiet.
-    void this._refresh(user, false);
+    void this._refresh(user, false).finally(() => this.startPull.settle());
   }
 
   private async _refresh(user: WorklogUser, reportFailure: boolean): Promise<void> {
