@@ -247,31 +247,51 @@ function usePagerFollowsSwipes(
     const element = pager.current;
     if (element === null) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // Only a finger (or a sideways wheel) chooses a tab by scrolling. Anything
+    // else that moves the pager — a focus or a find scrolling an element into
+    // view — must not switch tabs under the user: the pager goes back.
+    let userScrolling = false;
     const settle = () => {
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
       const width = element.clientWidth;
       if (width === 0) return;
+      if (!userScrolling) {
+        const chosen = current.current * width;
+        if (Math.abs(element.scrollLeft - chosen) > 2) element.scrollLeft = chosen;
+        return;
+      }
       const page = Math.round(element.scrollLeft / width);
       const bounded = Math.max(0, Math.min(worklogTabEntries.length - 1, page));
       // Only a page at rest counts, not one passed on the way.
       if (Math.abs(element.scrollLeft - bounded * width) > 2) return;
+      userScrolling = false;
       if (bounded !== current.current) setIndex(bounded);
     };
     const onScroll = () => {
       if (timer !== undefined) clearTimeout(timer);
       timer = setTimeout(settle, 150);
     };
+    const onTouchStart = () => {
+      userScrolling = true;
+    };
+    const onWheel = (event: WheelEvent) => {
+      if (Math.abs(event.deltaX) > Math.abs(event.deltaY)) userScrolling = true;
+    };
     const resize = new ResizeObserver(() => {
       element.scrollLeft = current.current * element.clientWidth;
     });
     element.addEventListener("scroll", onScroll, { passive: true });
     element.addEventListener("scrollend", settle);
+    element.addEventListener("touchstart", onTouchStart, { passive: true });
+    element.addEventListener("wheel", onWheel, { passive: true });
     resize.observe(element);
     return () => {
       if (timer !== undefined) clearTimeout(timer);
       element.removeEventListener("scroll", onScroll);
       element.removeEventListener("scrollend", settle);
+      element.removeEventListener("touchstart", onTouchStart);
+      element.removeEventListener("wheel", onWheel);
       resize.disconnect();
     };
   }, [pager, setIndex]);
