@@ -87,26 +87,18 @@ export class CoordinatorPulls {
   constructor(private readonly context: CoordinatorContext) {}
 
   async loadLocalPeriod(from: Date, to: Date): Promise<WorklogDay> {
-    const local = this.context.local;
-    const clinics = await local.clinics();
-    const templates = await local.templates();
-    const serviceBundles = await local.serviceBundles();
-    const shifts = await local.shifts(from, to);
-    const tasksByShiftSyncId = await local.completedTasksForShifts(
-      shifts.map((shift) => shift.syncId),
-    );
+    const period = await this.context.local.period(from, to, { withRecent: true });
     const completedTasksByShiftId = new Map<number, readonly CompletedTaskEntity[]>();
-    for (const shift of shifts) {
-      completedTasksByShiftId.set(shift.id, tasksByShiftSyncId.get(shift.syncId) ?? []);
+    for (const shift of period.shifts) {
+      completedTasksByShiftId.set(shift.id, period.tasksByShiftSyncId.get(shift.syncId) ?? []);
     }
-    const recentTaskTemplateIds = await local.recentTaskTemplateIds();
     return new WorklogDay({
-      clinics,
-      templates,
-      serviceBundles,
-      shifts,
+      clinics: period.clinics,
+      templates: period.templates,
+      serviceBundles: period.serviceBundles,
+      shifts: period.shifts,
       completedTasksByShiftId,
-      recentTaskTemplateIds,
+      recentTaskTemplateIds: period.recentTaskTemplateIds ?? [],
     });
   }
 

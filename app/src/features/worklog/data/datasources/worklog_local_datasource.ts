@@ -33,6 +33,7 @@ import {
 } from "./local/app_database_tables";
 import type { OutboxEntityType, OutboxPayloads } from "./worklog_local_datasource_outbox";
 import {
+  type LocalPeriod,
   readClinicRow,
   readClinics,
   readClinicTaskPrice,
@@ -41,10 +42,13 @@ import {
   readCompletedTasks,
   readCompletedTasksForShifts,
   readPendingOperations,
+  readPeriod,
   readRecentTaskTemplateIds,
   readSavedProfile,
   readServiceBundleRow,
   readServiceBundles,
+  readShiftById,
+  readShiftEntity,
   readShiftRow,
   readShifts,
   readTaskRow,
@@ -81,6 +85,7 @@ import {
   writeTemplateRemoteId,
 } from "./worklog_local_datasource_writes";
 
+export type { LocalPeriod } from "./worklog_local_datasource_reads";
 export type { ClinicTaskPriceValues } from "./worklog_local_datasource_writes";
 
 export const deviceIdPreferenceKey = "worklog.device_id";
@@ -185,6 +190,29 @@ export class WorklogLocalOperations {
     shiftSyncIds: readonly string[],
   ): Promise<Map<string, CompletedTaskEntity[]>> {
     return readCompletedTasksForShifts(this.executor, shiftSyncIds);
+  }
+
+  /**
+   * The catalogs, the shifts overlapping (from, to) with their services and,
+   * when asked for, the recent services: each part as its own read gives it,
+   * all in one round trip.
+   */
+  period(
+    from: Date,
+    to: Date,
+    options: { readonly withRecent: boolean } = { withRecent: true },
+  ): Promise<LocalPeriod> {
+    return readPeriod(this.executor, from, to, options);
+  }
+
+  /** The first of `shifts(from, to)` that the id names (its id, or its sync id's local id). */
+  shiftById(id: number, from: Date, to: Date): Promise<WorkShiftEntity | undefined> {
+    return readShiftById(this.executor, id, from, to);
+  }
+
+  /** The one of `shifts(from, to)` with the sync id. */
+  shiftBySyncIdInRange(syncId: string, from: Date, to: Date): Promise<WorkShiftEntity | undefined> {
+    return readShiftEntity(this.executor, syncId, from, to);
   }
 
   /** Up to five service ids, most recently performed first. */

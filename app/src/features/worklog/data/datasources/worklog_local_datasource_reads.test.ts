@@ -387,6 +387,126 @@ describe("completedTasksForShifts", () => {
   });
 });
 
+describe("period", () => {
+  const from = at("2024-03-05T00:00:00Z");
+  const to = at("2024-03-06T00:00:00Z");
+
+  async function fillPeriod() {
+    await insertClinicRow(store.database, { syncId: "clinic-a", remoteId: 3 });
+    await insertClinicRow(store.database, { syncId: "clinic-gone", isDeleted: true });
+    await insertTemplateRow(store.database, { syncId: "template-a", remoteId: 5 });
+    await insertTemplateRow(store.database, { syncId: "template-b" });
+    await insertTemplateRow(store.database, { syncId: "template-gone", isDeleted: true });
+    await insertServiceBundleRow(store.database, {
+      syncId: "bundle-a",
+      members: ["template-b", "template-gone", "template-missing"],
+    });
+    await insertShiftRow(store.database, { syncId: "shift-a", remoteId: 11 });
+    await insertShiftRow(store.database, { syncId: "shift-b", clinicSyncId: "clinic-gone" });
+    await insertShiftRow(store.database, { syncId: "shift-deleted", isDeleted: true });
+    await insertShiftRow(store.database, {
+      syncId: "shift-later",
+      startsAt: at("2024-03-07T09:00:00Z"),
+      endsAt: at("2024-03-07T10:00:00Z"),
+    });
+    await insertTaskRow(store.database, { syncId: "a-2", performedAt: at("2024-03-05T09:40:00Z") });
+    await insertTaskRow(store.database, { syncId: "a-1", taskTemplateSyncId: "template-gone" });
+    await insertTaskRow(store.database, { syncId: "a-deleted", isDeleted: true });
+    await insertTaskRow(store.database, { syncId: "deleted-shift", shiftSyncId: "shift-deleted" });
+    await insertTaskRow(store.database, {
+      syncId: "later",
+      shiftSyncId: "shift-later",
+      taskTemplateSyncId: "template-b",
+      performedAt: at("2024-03-07T09:30:00Z"),
+    });
+  }
+
+  it("gives each part as its own read does, in one round trip", async () => {
+    await fillPeriod();
+    const before = store.connection().requests.length;
+    const period = await store.datasource.period(from, to);
+    expect(store.connection().requests.length - before).toBe(1);
+
+    const { datasource } = store;
+    expect(period.clinics).toEqual(await datasource.clinics());
+    expect(period.templates).toEqual(await datasource.templates());
+    expect(period.serviceBundles).toEqual(await datasource.serviceBundles());
+    expect(period.shifts).toEqual(await datasource.shifts(from, to));
+    expect(period.shifts.map((shift) => shift.syncId)).toEqual(["shift-a", "shift-b"]);
+    expect([...period.tasksByShiftSyncId.keys()]).toEqual(["shift-a", "shift-b"]);
+    for (const [shiftSyncId, tasks] of period.tasksByShiftSyncId) {
+      expect(tasks).toEqual(await datasource.completedTasks(shiftSyncId));
+    }
+    expect(period.recentTaskTemplateIds).toEqual(await datasource.recentTaskTemplateIds());
+    // The later shift's service counts for the recent services, not for the period.
+    expect(period.recentTaskTemplateIds?.[0]).toBe(localIdForSyncId("template-b"));
+  });
+
+  it("leaves the recent services out when not asked for", async () => {
+    await fillPeriod();
+    const period = await store.datasource.period(from, to, { withRecent: false });
+    expect(period.recentTaskTemplateIds).toBeUndefined();
+    const [request] = store.connection().requests.slice(-1);
+    expect(request?.statements).toHaveLength(5);
+  });
+
+  it("gives empty lists for an empty store", async () => {
+    const period = await store.datasource.period(from, to);
+    expect(period).toMatchObject({
+      clinics: [],
+      templates: [],
+      serviceBundles: [],
+      shifts: [],
+      recentTaskTemplateIds: [],
+    });
+    expect(period.tasksByShiftSyncId.size).toBe(0);
+  });
+});
+
+describe("shiftById", () => {
+  const from = at("2024-01-01T00:00:00Z");
+  const to = at("2025-01-01T00:00:00Z");
+
+  beforeEach(async () => {
+    await insertClinicRow(store.database, { syncId: "clinic-a", remoteId: 3 });
+    await insertShiftRow(store.database, { syncId: "shift-server", remoteId: 11 });
+    await insertShiftRow(store.database, { syncId: "shift-local" });
+    await insertShiftRow(store.database, {
+      syncId: "shift-deleted",
+      remoteId: 12,
+      isDeleted: true,
+    });
+    await insertShiftRow(store.database, {
+      syncId: "shift-outside",
+      remoteId: 13,
+      startsAt: at("2025-02-01T09:00:00Z"),
+      endsAt: at("2025-02-01T10:00:00Z"),
+    });
+  });
+
+  it.each([
+    ["a server id", 11, "shift-server"],
+    ["the local id of a shift the server knows", localIdForSyncId("shift-server"), "shift-server"],
+    [
+      "the local id of a shift only this device knows",
+      localIdForSyncId("shift-local"),
+      "shift-local",
+    ],
+    ["the id of a deleted shift", 12, undefined],
+    ["the local id of a deleted shift", localIdForSyncId("shift-deleted"), undefined],
+    ["the id of a shift outside the range", 13, undefined],
+    ["an id that names nothing", 99, undefined],
+    ["a local id that names nothing", localIdForSyncId("nothing"), undefined],
+  ])("finds the shift by %s as the list would", async (_name, id, expected) => {
+    const found = await store.datasource.shiftById(id, from, to);
+    expect(found?.syncId).toBe(expected);
+    const listed = (await store.datasource.shifts(from, to)).find(
+      (shift) => shift.id === id || localIdForSyncId(shift.syncId) === id,
+    );
+    expect(found).toEqual(listed);
+  });
+});
+
 describe("recentTaskTemplateIds", () => {
   const minute = (n: number) => new Date(Date.UTC(2024, 2, 5, 9, n));
 

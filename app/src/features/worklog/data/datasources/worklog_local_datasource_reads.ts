@@ -405,30 +405,188 @@ const recentTemplateLimit = 5;
 
 /**
  * Up to five services, most recently performed first, each once; a completed
- * service whose service row is gone is skipped. SQLite does the walk: a
- * service's place is its latest performance, and joining the service table
- * drops the missing ones, so only the five rows come back instead of every
- * completed service ever recorded.
+ * service whose service row is gone is skipped. A service's place is its
+ * latest live performance, found by one seek in the index of completed
+ * services by service, deletion mark and time, so the cost follows the
+ * number of services, not the years of recorded work.
  */
+function _recentTemplatesQuery(executor: DatabaseExecutor): CompiledQuery {
+  return sql`
+    SELECT * FROM (
+      SELECT template.*, (
+        SELECT max(task.performed_at) FROM local_completed_tasks AS task
+        WHERE task.task_template_sync_id = template.sync_id AND task.is_deleted = 0
+      ) AS last_performed_at
+      FROM local_task_templates AS template
+    )
+    WHERE last_performed_at IS NOT NULL
+    ORDER BY last_performed_at DESC
+    LIMIT ${recentTemplateLimit}
+  `.compile(executor.db);
+}
+
+function _recentTemplateIds(rows: readonly ResultRow[]): number[] {
+  return localTaskTemplatesTable.decodeRows(rows).map((row) => entityId(row.remoteId, row.syncId));
+}
+
 export async function readRecentTaskTemplateIds(executor: DatabaseExecutor): Promise<number[]> {
-  const rows = await _selectOne(
+  return _recentTemplateIds(await _selectOne(executor, _recentTemplatesQuery(executor)));
+}
+
+// ---------------------------------------------------------------------------
+// A period at once
+
+function _shiftsInRange(executor: DatabaseExecutor, from: Date, to: Date) {
+  return executor.db
+    .selectFrom("local_shifts")
+    .where("starts_at", "<", localShiftsTable.encodeValue("startsAt", to))
+    .where("ends_at", ">", localShiftsTable.encodeValue("endsAt", from));
+}
+
+/** What the screens of a period read, gathered by one round trip. */
+export interface LocalPeriod {
+  readonly clinics: ClinicEntity[];
+  readonly templates: TaskTemplateEntity[];
+  readonly serviceBundles: ServiceBundleEntity[];
+  readonly shifts: WorkShiftEntity[];
+  /** Every listed shift's services by shift sync id, as `readCompletedTasks` lists them. */
+  readonly tasksByShiftSyncId: Map<string, CompletedTaskEntity[]>;
+  /** Present when asked for. */
+  readonly recentTaskTemplateIds: number[] | undefined;
+}
+
+/**
+ * The catalogs, the shifts overlapping (from, to) with their services and,
+ * when asked for, the recent services, in one batch: each table is read once
+ * and serves both as a list and as the map its references resolve through.
+ * Each part comes out as its own read (`readClinics`, `readShifts`, ...)
+ * would give it.
+ */
+export async function readPeriod(
+  executor: DatabaseExecutor,
+  from: Date,
+  to: Date,
+  options: { readonly withRecent: boolean },
+): Promise<LocalPeriod> {
+  const db = executor.db;
+  const [
+    clinicRows = [],
+    templateRows = [],
+    bundleRows = [],
+    shiftRows = [],
+    taskRows = [],
+    recentRows = [],
+  ] = await selectBatch(executor, [
+    _allClinicsQuery(executor),
+    _allTemplatesQuery(executor),
+    db.selectFrom("local_service_bundles").selectAll().where("is_deleted", "=", 0).compile(),
+    _shiftsInRange(executor, from, to).selectAll().compile(),
+    db
+      .selectFrom("local_completed_tasks")
+      .selectAll()
+      .where("is_deleted", "=", 0)
+      .where("shift_sync_id", "in", _shiftsInRange(executor, from, to).select("sync_id"))
+      .orderBy("shift_sync_id")
+      .orderBy(sql`rowid`)
+      .compile(),
+    ...(options.withRecent ? [_recentTemplatesQuery(executor)] : []),
+  ]);
+  const clinicRecords = localClinicsTable.decodeRows(clinicRows);
+  const templateRecords = localTaskTemplatesTable.decodeRows(templateRows);
+  const clinicIds = _idMap(clinicRecords);
+  const templateIds = _idMap(templateRecords);
+  const shifts = localShiftsTable
+    .decodeRows(shiftRows)
+    .filter((row) => !row.isDeleted)
+    .map((row) => _shiftEntityOf(row, clinicIds));
+  const tasksByShiftSyncId = new Map<string, CompletedTaskEntity[]>();
+  for (const shift of shifts) tasksByShiftSyncId.set(shift.syncId, []);
+  for (const row of localCompletedTasksTable.decodeRows(taskRows)) {
+    // A deleted shift's services are hidden with it.
+    tasksByShiftSyncId.get(row.shiftSyncId)?.push(_completedTaskEntityOf(row, templateIds));
+  }
+  return {
+    clinics: clinicRecords.filter((row) => !row.isDeleted).map(clinicEntityOf),
+    templates: templateRecords.filter((row) => !row.isDeleted).map(templateEntityOf),
+    serviceBundles: localServiceBundlesTable
+      .decodeRows(bundleRows)
+      .map((row) => _serviceBundleEntityOf(row, templateIds)),
+    shifts,
+    tasksByShiftSyncId,
+    recentTaskTemplateIds: options.withRecent ? _recentTemplateIds(recentRows) : undefined,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// One shift by id
+
+/**
+ * The first live shift overlapping (from, to) that the id names, in the
+ * order `readShifts` lists them: a server id is found through the index of
+ * server ids; a local id (0 or less) is the hash of a sync id, so only the
+ * range's sync ids are read to find it, not whole rows.
+ */
+export async function readShiftById(
+  executor: DatabaseExecutor,
+  id: number,
+  from: Date,
+  to: Date,
+): Promise<WorkShiftEntity | undefined> {
+  let syncId: string | undefined;
+  if (id >= 1) {
+    const rows = await _selectOne(
+      executor,
+      _shiftsInRange(executor, from, to)
+        .select("sync_id")
+        .where("remote_id", "=", id)
+        .where("is_deleted", "=", 0)
+        .orderBy("starts_at")
+        .orderBy(sql`rowid`)
+        .limit(1)
+        .compile(),
+    );
+    const found = rows[0]?.sync_id;
+    syncId = typeof found === "string" ? found : undefined;
+  } else {
+    const rows = await _selectOne(
+      executor,
+      _shiftsInRange(executor, from, to)
+        .select("sync_id")
+        .where("is_deleted", "=", 0)
+        .orderBy("starts_at")
+        .orderBy(sql`rowid`)
+        .compile(),
+    );
+    for (const row of rows) {
+      const candidate = row.sync_id;
+      if (typeof candidate === "string" && _localId(candidate) === id) {
+        syncId = candidate;
+        break;
+      }
+    }
+  }
+  return syncId === undefined ? undefined : readShiftEntity(executor, syncId, from, to);
+}
+
+/** The live shift with the sync id when it overlaps (from, to). */
+export async function readShiftEntity(
+  executor: DatabaseExecutor,
+  syncId: string,
+  from: Date,
+  to: Date,
+): Promise<WorkShiftEntity | undefined> {
+  const [clinicRows, shiftRows] = await _withReferences(
     executor,
-    executor.db
-      .selectFrom("local_completed_tasks as task")
-      .innerJoin(
-        "local_task_templates as template",
-        "template.sync_id",
-        "task.task_template_sync_id",
-      )
-      .selectAll("template")
-      .select((eb) => eb.fn.max("task.performed_at").as("last_performed_at"))
-      .where("task.is_deleted", "=", 0)
-      .groupBy("template.sync_id")
-      .orderBy("last_performed_at", "desc")
-      .limit(recentTemplateLimit)
+    _allClinicsQuery(executor),
+    _shiftsInRange(executor, from, to)
+      .selectAll()
+      .where("sync_id", "=", syncId)
+      .where("is_deleted", "=", 0)
       .compile(),
   );
-  return localTaskTemplatesTable.decodeRows(rows).map((row) => entityId(row.remoteId, row.syncId));
+  const clinicIds = _idMap(localClinicsTable.decodeRows(clinicRows));
+  const [row] = localShiftsTable.decodeRows(shiftRows);
+  return row === undefined ? undefined : _shiftEntityOf(row, clinicIds);
 }
 
 /** The queue in sending order, rows as stored. */

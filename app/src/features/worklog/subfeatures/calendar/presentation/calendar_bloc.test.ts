@@ -560,7 +560,8 @@ describe("changes", () => {
     await release();
 
     if (scenario.message !== undefined) {
-      await until(() => bloc.state.status === CalendarStatus.failure);
+      // The day's watch may answer before or after the failed save.
+      await until(() => states.some((state) => state.status === CalendarStatus.failure));
       const index = states.findIndex((state) => state.status === CalendarStatus.failure);
       const failed = states[index];
       expect(failed && brief(failed)).toEqual({
