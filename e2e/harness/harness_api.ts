@@ -53,6 +53,39 @@ export interface HarnessBenchReport {
   readonly figures: readonly HarnessBenchFigure[];
 }
 
+export interface HarnessSpeedOptions {
+  /** The five-year dataset times this. */
+  readonly scale: number;
+  readonly samples: number;
+}
+
+export interface HarnessGoalFigure {
+  readonly name: string;
+  readonly medianMs: number;
+  readonly samples: number;
+}
+
+export interface HarnessSpeedReport {
+  readonly scale: number;
+  readonly shifts: number;
+  readonly services: number;
+  readonly insertMs: number;
+  readonly note: string;
+  readonly figures: readonly HarnessGoalFigure[];
+}
+
+export interface HarnessPushOptions {
+  /** An access token of a signed-in user with a profile. */
+  readonly token: string;
+  readonly userId: number;
+  readonly count: number;
+}
+
+export interface HarnessPushReport {
+  readonly pushed: number;
+  readonly figures: readonly HarnessGoalFigure[];
+}
+
 export interface HarnessApi {
   /** Inserts or updates a clinic by sync id (a new one when absent); resolves to its sync id. */
   saveClinic(name: string, syncId?: string): Promise<string>;
@@ -71,6 +104,10 @@ export interface HarnessApi {
   stopWriting(): Promise<HarnessWriteRun>;
   /** Fills this (empty) database with the benchmark dataset and times the month-view reads. */
   benchMonthReads(options?: HarnessBenchOptions): Promise<HarnessBenchReport>;
+  /** Fills this (empty) database at the scale and times the watch re-runs and a recording. */
+  benchSpeed(options: HarnessSpeedOptions): Promise<HarnessSpeedReport>;
+  /** On this (empty) database, times pushing queued edits against as many pings. */
+  benchPush(options: HarnessPushOptions): Promise<HarnessPushReport>;
 }
 
 declare global {

@@ -6,6 +6,7 @@ import { createBrowserAppDatabase } from "../../app/src/features/worklog/data/da
 import { localClinicsTable } from "../../app/src/features/worklog/data/datasources/local/app_database_tables";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
 import { benchMonthReads } from "./month_reads_bench";
+import { benchPush, benchSpeed } from "./speed_bench";
 
 /** The lock that the app's tabs agree on; whoever holds it holds the file. */
 const databaseLockName = "worklog-db";
@@ -113,6 +114,8 @@ const harness: HarnessApi = {
   writtenCount: () => background?.written.length ?? 0,
   stopWriting,
   benchMonthReads: (options) => benchMonthReads(database, options),
+  benchSpeed: (options) => benchSpeed(database, options),
+  benchPush: (options) => benchPush(database, options),
 };
 window.harness = harness;
 
