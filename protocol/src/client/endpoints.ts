@@ -56,6 +56,12 @@ export interface SaveClinicTaskPriceArguments {
   readonly doctorPercent?: Decimal | null;
   readonly inheritsClinicPercent: boolean;
   readonly effectiveFrom: Date;
+  /**
+   * When the device saved the revision. The server keeps it as the revision's
+   * update time, which orders revisions of the same start; absent or null,
+   * the server's own clock is used.
+   */
+  readonly updatedAt?: Date | null;
 }
 
 export interface SaveShiftArguments {
@@ -282,6 +288,7 @@ export class EndpointWorklog extends EndpointRef {
         doctorPercent: writeOptionalDecimal(args.doctorPercent ?? null),
         inheritsClinicPercent: args.inheritsClinicPercent,
         effectiveFrom: writeDateTime(args.effectiveFrom),
+        updatedAt: args.updatedAt == null ? null : writeDateTime(args.updatedAt),
       },
       ProtocolTypes.clinicTaskPrice,
     );

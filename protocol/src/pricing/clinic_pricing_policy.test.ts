@@ -48,10 +48,16 @@ describe("effectiveRevision", () => {
       ],
       "second",
     ],
+    // Storage or list order must not decide: the app and the server list differently.
     [
-      "the given order among full ties",
-      [revision({ syncId: "first" }), revision({ syncId: "second" })],
-      "first",
+      "the greater sync id among full ties",
+      [revision({ syncId: "a-first" }), revision({ syncId: "b-second" })],
+      "b-second",
+    ],
+    [
+      "the greater sync id among full ties, listed the other way round",
+      [revision({ syncId: "b-second" }), revision({ syncId: "a-first" })],
+      "b-second",
     ],
   ])("chooses for %s", (_, prices, expected) => {
     expect(policy.effectiveRevision(now, prices, service.id)?.syncId ?? null).toBe(expected);

@@ -27,7 +27,11 @@ export interface PricingRevision {
   readonly doctorPercent?: Decimal | null;
   readonly inheritsClinicPercent: boolean;
   readonly effectiveFrom: Date;
-  /** Breaks ties between revisions with the same `effectiveFrom`. */
+  /**
+   * Breaks ties between revisions with the same `effectiveFrom`: the time the
+   * device saved the revision, which the server keeps, so both sides order
+   * same-day revisions alike however often they are pushed and pulled.
+   */
   readonly updatedAt: Date;
   readonly isDeleted: boolean;
 }
@@ -67,8 +71,8 @@ export class ClinicPricingPolicy {
 
   /**
    * The revision in force at `at` for the service: not deleted, starting at
-   * or before `at`, the latest start first and the latest update among equal
-   * starts. Revisions that tie on both keep their given order.
+   * or before `at`, the latest start first, the latest update among equal
+   * starts, and the greater sync id among revisions that tie on both.
    */
   effectiveRevision<R extends PricingRevision>(
     at: Date,
@@ -124,9 +128,24 @@ export class ClinicPricingPolicy {
     return new Decimal(exact.toDecimalPlaces(2, Decimal.ROUND_HALF_UP).toFixed());
   }
 
+  /**
+   * Negative when `a` takes precedence over `b`: later start, then later
+   * update, then the greater sync id. The last key makes the order total, so
+   * it never depends on the order in which a side happens to list or store
+   * its revisions (the app and the server list them differently).
+   */
+  static compareRevisions(
+    a: Pick<PricingRevision, "effectiveFrom" | "updatedAt" | "syncId">,
+    b: Pick<PricingRevision, "effectiveFrom" | "updatedAt" | "syncId">,
+  ): number {
+    const byStart = b.effectiveFrom.getTime() - a.effectiveFrom.getTime();
+    if (byStart !== 0) return byStart;
+    const byUpdate = b.updatedAt.getTime() - a.updatedAt.getTime();
+    if (byUpdate !== 0) return byUpdate;
+    return a.syncId > b.syncId ? -1 : a.syncId < b.syncId ? 1 : 0;
+  }
+
   private static isLater(candidate: PricingRevision, current: PricingRevision): boolean {
-    const byStart = candidate.effectiveFrom.getTime() - current.effectiveFrom.getTime();
-    if (byStart !== 0) return byStart > 0;
-    return candidate.updatedAt.getTime() > current.updatedAt.getTime();
+    return ClinicPricingPolicy.compareRevisions(candidate, current) < 0;
   }
 }

@@ -153,6 +153,7 @@ function worklogEndpoint(services: EndpointServices): RpcEndpoint {
           doctorPercent: args.nullable("doctorPercent", read.decimal),
           inheritsClinicPercent: args.required("inheritsClinicPercent", read.bool),
           effectiveFrom: args.required("effectiveFrom", read.dateTime),
+          updatedAt: args.nullable("updatedAt", read.dateTime),
         }),
       ),
     ),

@@ -295,11 +295,17 @@ export interface WorklogRepository {
    * Stores the revision under its sync id, or updates the values of the one
    * stored. A deletion mark that arrived before the revision is applied.
    */
+  /**
+   * `at` is the server's time of the save (`created_at` of a new row);
+   * `updatedAt`, when given, is stored as the revision's update time instead
+   * of `at`: it orders revisions of the same start and must be the device's.
+   */
   saveClinicTaskPrice(
     userId: number,
     syncId: string,
     values: ClinicTaskPriceValues,
     at: Date,
+    updatedAt?: Date,
   ): Promise<ClinicTaskPriceRow>;
   /**
    * Marks the revision; for a revision not stored yet the mark is kept and

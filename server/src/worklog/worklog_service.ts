@@ -101,6 +101,8 @@ export interface SaveClinicTaskPriceInput {
   readonly doctorPercent: Decimal | null;
   readonly inheritsClinicPercent: boolean;
   readonly effectiveFrom: Date;
+  /** The device's save time of the revision; null from a client that sends none. */
+  readonly updatedAt: Date | null;
 }
 
 export interface SaveShiftInput {
@@ -308,8 +310,13 @@ export class WorklogService {
       inheritsClinicPercent: input.inheritsClinicPercent,
       effectiveFrom: input.effectiveFrom,
     };
+    const now = this.clock();
+    // Same-start revisions are ordered by update time on both sides. Kept as
+    // the device saved it, the order survives pushes in any order, resends and
+    // pulls; our own clock is cut to whole seconds, as the device stores them.
+    const updatedAt = input.updatedAt ?? new Date(Math.floor(now.getTime() / 1000) * 1000);
     return clinicTaskPriceRecord(
-      await this.repository.saveClinicTaskPrice(userId, input.syncId, values, this.clock()),
+      await this.repository.saveClinicTaskPrice(userId, input.syncId, values, now, updatedAt),
     );
   }
 
@@ -377,9 +384,9 @@ export class WorklogService {
 
   private async pricingContext(userId: number, shift: WorkShiftRow) {
     const clinic: ClinicRow = found(await this.repository.findClinic(userId, shift.clinicId));
-    // Newest first, so that among revisions equal in start and update time
-    // the one stored last applies.
-    const prices = (await this.repository.listClinicTaskPrices(userId, clinic.id)).reverse();
+    // The policy's order is total (start, update time, sync id), so the order
+    // in which revisions were stored no longer decides between equal ones.
+    const prices = await this.repository.listClinicTaskPrices(userId, clinic.id);
     return { clinic, prices };
   }
 

@@ -732,6 +732,7 @@ export class SqliteWorklogRepository implements WorklogRepository {
     syncId: string,
     values: ClinicTaskPriceValues,
     at: Date,
+    updatedAt: Date = at,
   ): Promise<ClinicTaskPriceRow> {
     return this.inTransaction(() => {
       const key = { user_id: userId, sync_id: syncId };
@@ -747,12 +748,18 @@ export class SqliteWorklogRepository implements WorklogRepository {
         `INSERT INTO clinic_task_prices
            (user_id, sync_id, ${names.join(", ")}, is_deleted, created_at, updated_at)
          VALUES (@user_id, @sync_id, ${names.map((name) => `@${name}`).join(", ")},
-           @is_deleted, @at, @at)
+           @is_deleted, @at, @updated_at)
          ON CONFLICT (user_id, sync_id) DO UPDATE SET
            ${names.map((name) => `${name} = excluded.${name}`).join(", ")},
            updated_at = excluded.updated_at
          RETURNING *`,
-        { ...columns, ...key, is_deleted: isDeleted, at: toMillis(at) },
+        {
+          ...columns,
+          ...key,
+          is_deleted: isDeleted,
+          at: toMillis(at),
+          updated_at: toMillis(updatedAt),
+        },
       );
       if (mark !== undefined) {
         this.run(

@@ -2,12 +2,20 @@
 // 127.0.0.1 with a signed-in user, and a fetch that injects faults at chosen
 // calls (an error answer, a dropped connection, a time-out, or an answer lost
 // after the server handled the call).
-import { bearerHeaderValue, Client, type FetchFunction } from "@worklog/protocol";
+import {
+  bearerHeaderValue,
+  Client,
+  type FetchFunction,
+  ClinicPricingPolicy as SharedPricingPolicy,
+} from "@worklog/protocol";
+import { Decimal } from "decimal.js";
 import {
   startTestServer,
   type TestServer,
 } from "../../../../../../server/test/support/test_server";
 import type { WorklogUser } from "../../domain/entities/worklog_entities";
+import { ClinicPricingPolicy } from "../../domain/policies/clinic_pricing_policy";
+import type { WorklogLocalDatasource } from "../datasources/worklog_local_datasource";
 import {
   type LocalTestStore,
   openTestDatasource,
@@ -128,4 +136,106 @@ export async function openCoordinatorTestEnv(
 /** Sync ids that are unique across stores sharing one server: random UUIDs. */
 export function uuidV4Source(): () => string {
   return () => crypto.randomUUID();
+}
+
+// ---------------------------------------------------------------------------
+// Amounts as the doctor sees them
+
+/**
+ * Every amount the doctor relies on, keyed by sync ids so that the device
+ * before a sync, the device after it and the server compare directly:
+ * the price and pay of every recorded service, and for every clinic and
+ * service at each of the given moments what a service recorded then would
+ * cost and earn, and which revision that is.
+ */
+export interface Amounts {
+  /** [task sync id, price, pay], by sync id. */
+  readonly tasks: readonly (readonly [string, string, string])[];
+  /** [clinic sync id, service sync id, moment, price, pay, revision sync id or null]. */
+  readonly inForce: readonly (readonly [string, string, string, string, string, string | null])[];
+}
+
+const amountsWindow = { from: new Date(2000, 0, 1), to: new Date(2100, 0, 1) };
+const byFirstKeys = (a: readonly unknown[], b: readonly unknown[]) => {
+  const left = JSON.stringify(a);
+  const right = JSON.stringify(b);
+  return left < right ? -1 : left > right ? 1 : 0;
+};
+
+/** The amounts the device shows now. */
+export async function amountsOnDevice(
+  local: WorklogLocalDatasource,
+  moments: readonly Date[],
+): Promise<Amounts> {
+  const policy = ClinicPricingPolicy.instance;
+  const clinics = await local.clinics();
+  const templates = await local.templates();
+  const tasks: [string, string, string][] = [];
+  for (const shift of await local.shifts(amountsWindow.from, amountsWindow.to)) {
+    for (const task of await local.completedTasks(shift.syncId)) {
+      tasks.push([task.syncId, task.servicePrice.toFixed(), task.earnedAmount.toFixed()]);
+    }
+  }
+  const inForce: [string, string, string, string, string, string | null][] = [];
+  for (const clinic of clinics) {
+    const prices = await local.clinicTaskPrices(clinic.syncId);
+    for (const template of templates) {
+      for (const moment of moments) {
+        const pricing = policy.calculateCompletedTaskPricing(clinic, moment, prices, template);
+        inForce.push([
+          clinic.syncId,
+          template.syncId,
+          moment.toISOString(),
+          pricing.servicePrice.toFixed(),
+          pricing.earnedAmount.toFixed(),
+          pricing.pricingRevisionSyncId ?? null,
+        ]);
+      }
+    }
+  }
+  return { tasks: tasks.sort(byFirstKeys), inForce: inForce.sort(byFirstKeys) };
+}
+
+/** The same amounts as the server holds them, priced with the same shared rules. */
+export async function amountsOnServer(
+  api: Client,
+  user: WorklogUser,
+  moments: readonly Date[],
+): Promise<Amounts> {
+  const policy = SharedPricingPolicy.instance;
+  const userId = user.id;
+  const clinics = await api.worklog.listClinics({ userId });
+  const templates = await api.worklog.listTaskTemplates({ userId });
+  const tasks: [string, string, string][] = [];
+  for (const shift of await api.worklog.listShifts({ userId, ...amountsWindow })) {
+    for (const task of await api.worklog.listCompletedTasks({ userId, shiftId: shift.id ?? 0 })) {
+      tasks.push([task.syncId, task.servicePriceSnapshot.toFixed(), task.earnedAmount.toFixed()]);
+    }
+  }
+  const inForce: [string, string, string, string, string, string | null][] = [];
+  for (const clinic of clinics) {
+    const prices = (
+      await api.worklog.listClinicTaskPrices({ userId, clinicId: clinic.id ?? 0 })
+    ).map((price) => ({ ...price, servicePrice: price.servicePrice ?? new Decimal(0) }));
+    for (const template of templates) {
+      const pricingTemplate = { id: template.id ?? 0, defaultPrice: template.defaultPrice };
+      for (const moment of moments) {
+        const pricing = policy.calculateCompletedTaskPricing(
+          clinic,
+          moment,
+          prices,
+          pricingTemplate,
+        );
+        inForce.push([
+          clinic.syncId,
+          template.syncId,
+          moment.toISOString(),
+          pricing.servicePrice.toFixed(),
+          pricing.earnedAmount.toFixed(),
+          pricing.pricingRevisionSyncId,
+        ]);
+      }
+    }
+  }
+  return { tasks: tasks.sort(byFirstKeys), inForce: inForce.sort(byFirstKeys) };
 }

@@ -15,12 +15,15 @@ import { matchesEntityId } from "../../domain/entities/worklog_identity";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import { localDayRange } from "../../domain/values/local_dates";
 import type { SyncOutboxData } from "../datasources/local/app_database_tables";
-import type { WorklogLocalOperations } from "../datasources/worklog_local_datasource";
+import type {
+  SyncedRecordTable,
+  WorklogLocalOperations,
+} from "../datasources/worklog_local_datasource";
 import type { OutboxEntityType } from "../datasources/worklog_local_datasource_outbox";
 import { toClinicTaskPriceSave, toServiceBundleEntity } from "../mappers/worklog_mapper";
 import { type CoordinatorContext, messages } from "./worklog_data_coordinator_edits";
 
-/** [local midnight of the date, that instant + 24 hours). */
+/** [local midnight of the date, the next local midnight). */
 export function dayRange(date: Date): { readonly from: Date; readonly to: Date } {
   const { start, end } = localDayRange(date);
   return { from: start, to: end };
@@ -40,6 +43,17 @@ const taskBundleKinds: readonly OutboxEntityType[] = ["taskBundle", "deleteTaskB
 
 /** One rule of the pending guard: the record's sync id and the kinds that change it. */
 type PendingKey = readonly [syncId: string, kinds: readonly OutboxEntityType[]];
+
+/**
+ * The same rule for the local rows that carry the server record's id: the
+ * save merges the server record into the oldest of them, so edits queued
+ * under their sync ids must hold it back as well.
+ */
+type ServerRecordKey = readonly [
+  table: SyncedRecordTable,
+  remoteId: number,
+  kinds: readonly OutboxEntityType[],
+];
 
 /**
  * The outbox as read at the start of a pull, checked again inside each local
@@ -62,12 +76,19 @@ class PendingGuard {
     context: CoordinatorContext,
     keys: readonly PendingKey[],
     action: (tx: WorklogLocalOperations) => Promise<void>,
+    serverRecord?: ServerRecordKey,
   ): Promise<boolean> {
     if (this._inSnapshot(keys)) return false;
     return context.local.transaction(async (tx) => {
       // Queued since the pull began: checked in the same transaction as the write.
       for (const [syncId, kinds] of keys) {
         if (await tx.hasPendingOperation(syncId, kinds)) return false;
+      }
+      // Rows under other sync ids that the save would merge into; read in the
+      // transaction, so any edit queued for them before the write counts.
+      if (serverRecord !== undefined) {
+        const [table, remoteId, kinds] = serverRecord;
+        if (await tx.hasPendingOperationForServerRecord(table, remoteId, kinds)) return false;
       }
       await action(tx);
       return true;
@@ -125,13 +146,19 @@ export class CoordinatorPulls {
     const serverShifts = await remote.shifts(user.id, from, to);
 
     for (const clinic of serverClinics) {
-      await guard.write(this.context, [[clinic.syncId, clinicKinds]], (tx) =>
-        tx.saveClinic(clinic),
+      await guard.write(
+        this.context,
+        [[clinic.syncId, clinicKinds]],
+        (tx) => tx.saveClinic(clinic),
+        ["local_clinics", clinic.id, clinicKinds],
       );
     }
     for (const template of serverTemplates) {
-      await guard.write(this.context, [[template.syncId, templateKinds]], (tx) =>
-        tx.saveTemplate(template),
+      await guard.write(
+        this.context,
+        [[template.syncId, templateKinds]],
+        (tx) => tx.saveTemplate(template),
+        ["local_task_templates", template.id, templateKinds],
       );
     }
 
@@ -139,8 +166,11 @@ export class CoordinatorPulls {
     for (const remoteBundle of serverBundles) {
       const resolved = toServiceBundleEntity(remoteBundle, templatesAfterSaves);
       if (resolved === undefined) continue;
-      await guard.write(this.context, [[remoteBundle.syncId, bundleKinds]], (tx) =>
-        tx.saveServiceBundle(resolved.bundle, resolved.memberSyncIds),
+      await guard.write(
+        this.context,
+        [[remoteBundle.syncId, bundleKinds]],
+        (tx) => tx.saveServiceBundle(resolved.bundle, resolved.memberSyncIds),
+        ["local_service_bundles", resolved.bundle.id, bundleKinds],
       );
     }
 
@@ -159,8 +189,11 @@ export class CoordinatorPulls {
     for (const shift of serverShifts) {
       const clinic = clinicsNow.find((candidate) => candidate.id === shift.clinicId);
       if (clinic === undefined) continue;
-      await guard.write(this.context, [[shift.syncId, shiftKinds]], (tx) =>
-        tx.saveShift(shift, clinic.syncId),
+      await guard.write(
+        this.context,
+        [[shift.syncId, shiftKinds]],
+        (tx) => tx.saveShift(shift, clinic.syncId),
+        ["local_shifts", shift.id, shiftKinds],
       );
     }
 
@@ -171,8 +204,11 @@ export class CoordinatorPulls {
       for (const task of tasks) {
         const template = templatesNow.find((candidate) => candidate.id === task.taskTemplateId);
         if (shift === undefined || template === undefined) continue;
-        await guard.write(this.context, _taskKeys(task), (tx) =>
-          tx.saveTask(task, shift.syncId, template.syncId),
+        await guard.write(
+          this.context,
+          _taskKeys(task),
+          (tx) => tx.saveTask(task, shift.syncId, template.syncId),
+          ["local_completed_tasks", task.id, taskKinds],
         );
       }
     }

@@ -39,6 +39,17 @@ function _strings(payload: Payload, key: string): string[] {
   return value;
 }
 
+/** The payload's text under `key`; the row's value for a payload queued without it. */
+function _queuedString(payload: Payload, key: string, fallback: string): string {
+  return key in payload ? _string(payload, key) : fallback;
+}
+
+function _queuedOptionalString(payload: Payload, key: string, fallback: string | null) {
+  if (!(key in payload)) return fallback;
+  const value = payload[key];
+  return value === null ? null : _string(payload, key);
+}
+
 function _decimalText(text: string, what: string): Decimal {
   const value = parseDecimalText(text);
   if (value === undefined) throw new TypeError(`${what} is not a decimal: ${text}`);
@@ -89,31 +100,28 @@ export class CoordinatorSync {
     for (;;) {
       const kept: SyncOutboxData[] = [];
       /**
-       * A kept bundle application holds back the later operations of its
-       * services, which would otherwise be undone when it goes out afterwards.
+       * The records of kept operations. A later operation of the same record
+       * waits behind the kept one: the server prices each recorded service from
+       * what it holds when the service arrives, so it must see every record's
+       * edits in the order they were made, or an amount recorded on the device
+       * would come out differently on the server.
        */
       const held = new Set<string>();
       let removed = 0;
-      for (const [index, operation] of pending.entries()) {
+      // Every operation is sent in queue order, none is skipped for a later
+      // save of the same record: skipping moved the record's creation behind
+      // operations that needed its server id, so those went out after newer
+      // edits and the server priced them with a different state.
+      for (const operation of pending) {
         const keys = _recordKeys(operation);
-        if (keys.some((key) => held.has(key))) {
+        if (!neverHeld.has(operation.entityType) && keys.some((key) => held.has(key))) {
           kept.push(operation);
           continue;
         }
-        // A later save of the same record sends a newer state; this one would only be overwritten.
-        const superseded =
-          supersedable.has(operation.entityType) &&
-          pending
-            .slice(index + 1)
-            .some(
-              (later) =>
-                later.entityType === operation.entityType &&
-                later.entitySyncId === operation.entitySyncId,
-            );
-        const handled = superseded ? done : await this._handle(user.id, operation);
+        const handled = await this._handle(user.id, operation);
         if (handled === keep) {
           kept.push(operation);
-          if (operation.entityType === "taskBundle") for (const key of keys) held.add(key);
+          for (const key of keys) held.add(key);
           continue;
         }
         await local.transaction(async (tx) => {
@@ -136,27 +144,38 @@ export class CoordinatorSync {
       case "clinic": {
         const row = await local.clinicBySyncId(syncId);
         if (row === undefined) return keep;
+        // The state queued with this edit, not the row's latest: a service
+        // recorded between two edits of the clinic is priced on the server with
+        // the default percent it had then, as it was on the device.
         const id = await remote.saveClinic({
           userId,
           clinicId: row.remoteId,
           syncId: row.syncId,
-          name: row.name,
-          address: row.address,
-          color: row.color,
-          defaultDoctorPercent: _storedDecimal(row.defaultDoctorPercent),
+          name: _queuedString(payload, "name", row.name),
+          address: _queuedOptionalString(payload, "address", row.address),
+          color: _queuedString(payload, "color", row.color),
+          defaultDoctorPercent:
+            "defaultDoctorPercent" in payload
+              ? _optionalDecimal(payload, "defaultDoctorPercent")
+              : _storedDecimal(row.defaultDoctorPercent),
         });
         return { effect: (tx) => tx.setClinicRemoteId(row.syncId, id) };
       }
       case "template": {
         const row = await local.templateBySyncId(syncId);
         if (row === undefined) return keep;
+        // The queued state, for the same reason as a clinic's: the default
+        // price applies to services recorded before any revision is in force.
         const id = await remote.saveTaskTemplate({
           userId,
           taskTemplateId: row.remoteId,
           syncId: row.syncId,
-          name: row.name,
-          description: row.description,
-          defaultPrice: _decimalText(row.defaultPrice, "A default price"),
+          name: _queuedString(payload, "name", row.name),
+          description: _queuedOptionalString(payload, "description", row.description),
+          defaultPrice:
+            "defaultPrice" in payload
+              ? _decimal(payload, "defaultPrice")
+              : _decimalText(row.defaultPrice, "A default price"),
         });
         return { effect: (tx) => tx.setTemplateRemoteId(row.syncId, id) };
       }
@@ -189,6 +208,7 @@ export class CoordinatorSync {
         const clinic = await local.clinicBySyncId(_string(payload, "clinicSyncId"));
         const template = await local.templateBySyncId(_string(payload, "templateSyncId"));
         if (clinic?.remoteId == null || template?.remoteId == null) return keep;
+        const row = await local.clinicTaskPriceBySyncId(syncId);
         await remote.saveClinicTaskPrice({
           userId,
           clinicId: clinic.remoteId,
@@ -200,6 +220,9 @@ export class CoordinatorSync {
           doctorPercent: _optionalDecimal(payload, "doctorPercent"),
           inheritsClinicPercent: _boolean(payload, "inheritsClinicPercent"),
           effectiveFrom: _dateTime(payload, "effectiveFrom"),
+          // The device's save time orders revisions of the same start; the
+          // server keeps it, so the order is the one the device showed.
+          updatedAt: row?.updatedAt ?? null,
         });
         return done;
       }
@@ -235,15 +258,24 @@ export class CoordinatorSync {
         const row = await local.shiftBySyncId(syncId);
         // Purged after its deletion was confirmed: kept, it would wait in the outbox for ever.
         if (row === undefined) return done;
-        const clinic = await local.clinicBySyncId(row.clinicSyncId);
+        // The clinic and times queued with this edit, not the row's latest: a
+        // shift moved to another clinic before its first push would otherwise
+        // reach the server at the new clinic before its recorded services,
+        // and the server would price them there. The row's clinic stands in
+        // when the queued one was merged into another row since.
+        const queuedClinic =
+          typeof payload.clinicSyncId === "string"
+            ? await local.clinicBySyncId(payload.clinicSyncId)
+            : undefined;
+        const clinic = queuedClinic ?? (await local.clinicBySyncId(row.clinicSyncId));
         if (clinic?.remoteId == null) return keep;
         const id = await remote.saveShift({
           userId,
           shiftId: row.remoteId,
           syncId: row.syncId,
           clinicId: clinic.remoteId,
-          startsAt: row.startsAt,
-          endsAt: row.endsAt,
+          startsAt: "startsAt" in payload ? _dateTime(payload, "startsAt") : row.startsAt,
+          endsAt: "endsAt" in payload ? _dateTime(payload, "endsAt") : row.endsAt,
           note: null,
         });
         return { effect: (tx) => tx.setShiftRemoteId(row.syncId, id) };
@@ -335,19 +367,11 @@ export class CoordinatorSync {
   }
 }
 
-/** Kinds whose later operation for the same record carries everything this one would send. */
-const supersedable = new Set<string>([
-  "clinic",
-  "archiveClinic",
-  "template",
-  "archiveTemplate",
-  "favoriteTemplate",
-  "serviceBundle",
-  "archiveServiceBundle",
-  "deleteClinicTaskPrice",
-  "shift",
-  "task",
-]);
+/**
+ * Deletions go out even behind a kept edit of their record: they only remove,
+ * and a kept save whose row they purged is then dropped instead of waiting.
+ */
+const neverHeld = new Set<string>(["deleteShift", "deleteTask", "deleteTaskBundle"]);
 
 /** The records an operation is about; a bundle application also names each of its services. */
 function _recordKeys(operation: SyncOutboxData): string[] {

@@ -88,6 +88,14 @@ import {
 export type { LocalPeriod } from "./worklog_local_datasource_reads";
 export type { ClinicTaskPriceValues } from "./worklog_local_datasource_writes";
 
+/** The tables of records that the server knows by an id of its own. */
+export type SyncedRecordTable =
+  | "local_clinics"
+  | "local_task_templates"
+  | "local_service_bundles"
+  | "local_shifts"
+  | "local_completed_tasks";
+
 export const deviceIdPreferenceKey = "worklog.device_id";
 export const nicknamePreferenceKey = "worklog.nickname";
 
@@ -391,6 +399,35 @@ export class WorklogLocalOperations {
         .select("sequence")
         .where("entity_sync_id", "=", entitySyncId)
         .where("entity_type", "in", [...entityTypes])
+        .limit(1)
+        .compile(),
+    ]);
+    return (result?.rows.length ?? 0) > 0;
+  }
+
+  /**
+   * Whether a queued operation of one of the kinds names a local row of the
+   * table that carries the server id. An alias merge writes a server record
+   * onto the oldest local row with its id, whose queued edits sit under that
+   * row's own sync id, not under the server's.
+   */
+  async hasPendingOperationForServerRecord(
+    table: SyncedRecordTable,
+    remoteId: number,
+    entityTypes: readonly OutboxEntityType[],
+  ): Promise<boolean> {
+    if (entityTypes.length === 0) return false;
+    const db = this.executor.db;
+    const [result] = await this.executor.batch([
+      db
+        .selectFrom("sync_outbox")
+        .select("sequence")
+        .where("entity_type", "in", [...entityTypes])
+        .where(
+          "entity_sync_id",
+          "in",
+          db.selectFrom(table).select("sync_id").where("remote_id", "=", remoteId),
+        )
         .limit(1)
         .compile(),
     ]);

@@ -282,8 +282,18 @@ export async function readClinicTaskPrices(
     .sort(
       (a, b) =>
         b.effectiveFrom.getTime() - a.effectiveFrom.getTime() ||
-        b.updatedAt.getTime() - a.updatedAt.getTime(),
+        b.updatedAt.getTime() - a.updatedAt.getTime() ||
+        _bySyncIdDescending(a.syncId, b.syncId),
     );
+}
+
+/**
+ * The last key of the revision order the pricing rules use (start, update
+ * time, sync id): total, so the device and the server, which list and store
+ * revisions in different orders, always agree on the revision in force.
+ */
+function _bySyncIdDescending(a: string, b: string): number {
+  return a > b ? -1 : a < b ? 1 : 0;
 }
 
 /** The revision of one service at one clinic in force at `at`, if any. */
@@ -310,7 +320,12 @@ export async function readClinicTaskPrice(
         !row.isDeleted &&
         (row.effectiveFrom === null || row.effectiveFrom.getTime() <= at.getTime()),
     )
-    .sort((a, b) => startOf(b) - startOf(a) || b.updatedAt.getTime() - a.updatedAt.getTime());
+    .sort(
+      (a, b) =>
+        startOf(b) - startOf(a) ||
+        b.updatedAt.getTime() - a.updatedAt.getTime() ||
+        _bySyncIdDescending(a.syncId, b.syncId),
+    );
   return inForce;
 }
 

@@ -179,6 +179,13 @@ export interface ClinicTaskPriceValues {
   readonly effectiveFrom: Date;
   /** False unless given. */
   readonly isDeleted?: boolean;
+  /**
+   * The server's update time of a pulled revision, stored as it is. It is the
+   * time the device first saved the revision, so a pull keeps the order of
+   * same-start revisions instead of re-stamping them in the server's list
+   * order. Absent for a local edit, which is stamped now (below).
+   */
+  readonly updatedAt?: Date;
 }
 
 const oneSecond = 1000;
@@ -204,9 +211,10 @@ export async function writeClinicTaskPrice(
     ]);
     const latest = localClinicTaskPricesTable.decodeRows(rows)[0]?.updatedAt;
     const updatedAt =
-      latest !== undefined && now.getTime() < latest.getTime() + oneSecond
+      values.updatedAt ??
+      (latest !== undefined && now.getTime() < latest.getTime() + oneSecond
         ? new Date(latest.getTime() + oneSecond)
-        : now;
+        : now);
     await tx.upsert(localClinicTaskPricesTable, {
       syncId: values.syncId,
       clinicSyncId: values.clinicSyncId,

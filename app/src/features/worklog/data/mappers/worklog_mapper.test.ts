@@ -409,6 +409,8 @@ describe("price revisions", () => {
       inheritsClinicPercent: true,
       effectiveFrom: new Date("2024-01-10T09:00:00.000Z"),
       isDeleted: true,
+      // Kept as the server sends it: it orders revisions of the same start.
+      updatedAt: new Date("2024-02-02T10:00:00.000Z"),
     });
   });
 

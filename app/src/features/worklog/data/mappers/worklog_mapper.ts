@@ -220,6 +220,8 @@ export class RemoteClinicTaskPrice {
   readonly inheritsClinicPercent: boolean;
   readonly effectiveFrom: Date;
   readonly isDeleted: boolean;
+  /** Orders revisions of the same start; the device's save time, kept by the server. */
+  readonly updatedAt: Date;
 
   constructor(fields: EntityFields<RemoteClinicTaskPrice>) {
     this.syncId = fields.syncId;
@@ -232,6 +234,7 @@ export class RemoteClinicTaskPrice {
     this.inheritsClinicPercent = fields.inheritsClinicPercent;
     this.effectiveFrom = fields.effectiveFrom;
     this.isDeleted = fields.isDeleted;
+    this.updatedAt = fields.updatedAt;
   }
 
   /**
@@ -251,6 +254,7 @@ export class RemoteClinicTaskPrice {
       inheritsClinicPercent: price.inheritsClinicPercent,
       effectiveFrom: _instant(price.effectiveFrom),
       isDeleted: price.isDeleted,
+      updatedAt: _instant(price.updatedAt),
     });
   }
 }
@@ -267,6 +271,7 @@ export interface ClinicTaskPriceSaveArguments {
   readonly inheritsClinicPercent: boolean;
   readonly effectiveFrom: Date;
   readonly isDeleted?: boolean;
+  readonly updatedAt?: Date;
 }
 
 /** The local save of a server revision, under the local clinic's and service's sync ids. */
@@ -286,5 +291,6 @@ export function toClinicTaskPriceSave(
     inheritsClinicPercent: remote.inheritsClinicPercent,
     effectiveFrom: remote.effectiveFrom,
     isDeleted: remote.isDeleted,
+    updatedAt: remote.updatedAt,
   };
 }

@@ -56,14 +56,13 @@ export function isSameLocalDate(a: Date, b: Date): boolean {
   );
 }
 
-const dayLength = 86_400_000;
-
 /**
- * [local midnight of the date of `at`, that instant + 24 hours): the fixed
- * window in which a day's shifts are looked up, checked and pulled, so the day
- * view, its refresh and the shift checks all see the same shifts.
+ * [local midnight of the date of `at`, the next local midnight): the window in
+ * which a day's shifts are looked up, checked and pulled, so the day view, its
+ * refresh and the shift checks all see the same shifts. By the calendar, not
+ * midnight + 24 hours: on a 25-hour day the last hour would belong to no day,
+ * and after a 23-hour day the next day's first hour would show twice.
  */
 export function localDayRange(at: Date): { readonly start: Date; readonly end: Date } {
-  const start = startOfLocalDay(at);
-  return { start, end: new Date(start.getTime() + dayLength) };
+  return { start: startOfLocalDay(at), end: addLocalDays(at, 1) };
 }
