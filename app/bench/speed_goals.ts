@@ -317,7 +317,10 @@ export async function measurePushGoal(
   const coordinator = new WorklogDataCoordinator(local, new WorklogRemoteDatasource(client));
   await coordinator.bindAccount(`bench-${user.id}`);
   const clinic = await coordinator.saveClinic({ name: "Клиника", color: "#1E88E5" });
-  const template = await coordinator.saveTemplate({ name: "Приём", defaultPrice: new Decimal(1000) });
+  const template = await coordinator.saveTemplate({
+    name: "Приём",
+    defaultPrice: new Decimal(1000),
+  });
   const startsAt = new Date(2024, 2, 4, 9);
   const shift = await coordinator.saveShift({
     clinicId: clinic.id,

@@ -7,7 +7,7 @@
 
 import { chromium } from "@playwright/test";
 import { Client } from "@worklog/protocol";
-import { type GoalLine, figureMs, formatGoalLine } from "../../app/bench/speed_goals";
+import { figureMs, formatGoalLine, type GoalLine } from "../../app/bench/speed_goals";
 import type { HarnessGoalFigure, HarnessSpeedReport } from "../harness/harness_api";
 import { noSandboxIfRoot } from "../support/browser_profile";
 import { findChromium, quietChromiumArgs } from "../support/chromium";
@@ -15,7 +15,7 @@ import { startHarnessServer } from "../support/harness_server";
 import { codesSentTo } from "../support/sign_in";
 import type { RunningWorklogServer } from "../support/worklog_server";
 
-const scales = (process.env.SPEED_SCALES ?? "1,2,4").split(",").map(Number);
+const scales = (process.env.SPEED_SCALES ?? "1,2,4").split(",").filter(Boolean).map(Number);
 const samples = 15;
 const pushCount = 1_000;
 
@@ -33,9 +33,7 @@ function table(headers: readonly string[], rows: readonly (readonly string[])[])
         column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0),
       )
       .join("  ");
-  return [line(headers), widths.map((w) => "-".repeat(w)).join("  "), ...rows.map(line)].join(
-    "\n",
-  );
+  return [line(headers), widths.map((w) => "-".repeat(w)).join("  "), ...rows.map(line)].join("\n");
 }
 
 /** Signs a fresh account in from Node and gives it a profile. */
@@ -85,10 +83,10 @@ export async function main(): Promise<void> {
       const reports: HarnessSpeedReport[] = [];
       for (const scale of scales) {
         const page = await openPage();
-        const report = await page.evaluate(
-          (options) => window.harness.benchSpeed(options),
-          { scale, samples },
-        );
+        const report = await page.evaluate((options) => window.harness.benchSpeed(options), {
+          scale,
+          samples,
+        });
         await page.context().close();
         reports.push(report);
         console.log(
@@ -112,10 +110,10 @@ export async function main(): Promise<void> {
 
       const user = await signedInUser(server);
       const page = await openPage();
-      const push = await page.evaluate(
-        (options) => window.harness.benchPush(options),
-        { ...user, count: pushCount },
-      );
+      const push = await page.evaluate((options) => window.harness.benchPush(options), {
+        ...user,
+        count: pushCount,
+      });
       await page.context().close();
       console.log(`\nPush over loopback (${push.pushed} operations):\n`);
       console.log(

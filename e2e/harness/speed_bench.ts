@@ -4,11 +4,7 @@
 // the real server. Nothing here judges the figures.
 
 import { Client } from "@worklog/protocol";
-import {
-  measurePushGoal,
-  measureReadGoals,
-  scaledWorklog,
-} from "../../app/bench/speed_goals";
+import { measurePushGoal, measureReadGoals, scaledWorklog } from "../../app/bench/speed_goals";
 import { generateWorklogDataset, insertWorklogDataset } from "../../app/bench/worklog_dataset";
 import type { AppDatabase } from "../../app/src/features/worklog/data/datasources/local/app_database";
 import { WorklogUser } from "../../app/src/features/worklog/domain/entities/worklog_entities";

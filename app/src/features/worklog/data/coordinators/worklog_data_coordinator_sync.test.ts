@@ -131,6 +131,98 @@ describe("synchronize", () => {
     },
   );
 
+  async function queueRecordedServices(count: number) {
+    const { template, clinic } = await clinicAndService();
+    const shift = await env.coordinator.saveShift({
+      clinicId: clinic.id,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    await env.coordinator.synchronize(env.user);
+    for (let index = 0; index < count; index++) {
+      await env.coordinator.createCompletedTask({
+        shiftId: shift.id,
+        taskTemplateId: template.id,
+        servicePrice: d("1000"),
+        servicePriceOverridden: false,
+        earnedAmount: d("400"),
+        earnedAmountOverridden: false,
+        performedAt: new Date(morning.getTime() + index * 60_000),
+      });
+    }
+    return shift;
+  }
+
+  async function serverTasksOf(shiftSyncId: string) {
+    const row = await env.store.datasource.shiftBySyncId(shiftSyncId);
+    return env.serverView.worklog.listCompletedTasks({
+      userId: env.user.id,
+      shiftId: row?.remoteId ?? 0,
+    });
+  }
+
+  it("writes the acknowledgements of many operations in a few local transactions", {
+    timeout: 60_000,
+  }, async () => {
+    const t0 = performance.now();
+    const shift = await queueRecordedServices(120);
+    console.log("queue", performance.now() - t0);
+    const connection = env.store.connection();
+    const before = connection.requests.length;
+    expect(await env.coordinator.synchronize(env.user)).toBe(120);
+    console.log("sync", performance.now() - t0);
+    // A hundred acknowledgements a transaction.
+    const transactions = connection.requests.slice(before).filter((request) => request.begin);
+    expect(transactions.length).toBe(2);
+    expect(await queuedTypes()).toEqual([]);
+    const onServer = await serverTasksOf(shift.syncId);
+    expect(onServer).toHaveLength(120);
+    const local = await env.store.datasource.completedTasks(shift.syncId);
+    expect(new Set(local.map((task) => task.id))).toEqual(new Set(onServer.map((task) => task.id)));
+  });
+
+  it("acknowledgements lost before they were written are sent again without a second record", async () => {
+    const shift = await queueRecordedServices(30);
+    // The write of the acknowledgements fails, as when the page closes before it.
+    env.store.connection().failNext = (statement) =>
+      /^delete from "sync_outbox"/i.test(statement.sql);
+    await expect(env.coordinator.synchronize(env.user)).rejects.toThrow();
+    expect(await queuedTypes()).toHaveLength(30);
+    expect(await serverTasksOf(shift.syncId)).toHaveLength(30);
+
+    expect(await env.coordinator.synchronize(env.user)).toBe(30);
+    expect(await queuedTypes()).toEqual([]);
+    const onServer = await serverTasksOf(shift.syncId);
+    expect(onServer).toHaveLength(30);
+    const local = await env.store.datasource.completedTasks(shift.syncId);
+    expect(new Set(local.map((task) => task.id))).toEqual(new Set(onServer.map((task) => task.id)));
+  });
+
+  it("an operation finds the server id its record got earlier in the same batch", async () => {
+    const { template, clinic } = await clinicAndService();
+    const shift = await env.coordinator.saveShift({
+      clinicId: clinic.id,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    const task = await env.coordinator.createCompletedTask({
+      shiftId: shift.id,
+      taskTemplateId: template.id,
+      servicePrice: d("1000"),
+      servicePriceOverridden: false,
+      earnedAmount: d("400"),
+      earnedAmountOverridden: false,
+      performedAt: new Date(2024, 2, 5, 10),
+    });
+    await env.coordinator.deleteCompletedTask({ completedTaskId: task.id, shiftId: shift.id });
+    env.faults.calls.length = 0;
+    expect(await env.coordinator.synchronize(env.user)).toBe(6);
+    // The deletion saw the task's server id, written moments before, and sent it.
+    expect(env.faults.calls.slice(-2)).toEqual(["createCompletedTask", "deleteCompletedTask"]);
+    expect(await serverTasksOf(shift.syncId)).toEqual([]);
+    expect((await rowCounts(env.store.database)).local_completed_tasks).toBe(0);
+  });
+
   it("a shift whose clinic is unknown to the server is kept and the run goes on", async () => {
     const { clinic } = await clinicAndService();
     await env.store.database.db.deleteFrom("sync_outbox").execute();

@@ -33,6 +33,7 @@ import {
 } from "./local/app_database_tables";
 import type { OutboxEntityType, OutboxPayloads } from "./worklog_local_datasource_outbox";
 import {
+  CompletedTaskEntityCache,
   type LocalPeriod,
   readClinicRow,
   readClinics,
@@ -59,6 +60,7 @@ import {
   type ClinicTaskPriceValues,
   deleteAccountRows,
   deleteOutboxOperation,
+  deleteOutboxOperations,
   markCompletedServiceBundleDeleted,
   markShiftDeleted,
   markTaskDeleted,
@@ -138,6 +140,7 @@ interface _Environment {
   readonly newUuid: () => string;
   /** The device id being made on a first run, so that two callers get the same one. */
   deviceIdCreation?: Promise<string>;
+  readonly taskCache: CompletedTaskEntityCache;
 }
 
 /**
@@ -210,7 +213,7 @@ export class WorklogLocalOperations {
     to: Date,
     options: { readonly withRecent: boolean } = { withRecent: true },
   ): Promise<LocalPeriod> {
-    return readPeriod(this.executor, from, to, options);
+    return readPeriod(this.executor, from, to, options, this.environment.taskCache);
   }
 
   /** The first of `shifts(from, to)` that the id names (its id, or its sync id's local id). */
@@ -383,6 +386,11 @@ export class WorklogLocalOperations {
     );
   }
 
+  /** Removes the operations in one round trip. */
+  removeOperations(sequences: readonly number[]): Promise<void> {
+    return deleteOutboxOperations(this.executor, sequences);
+  }
+
   removeOperation(sequence: number): Promise<void> {
     return deleteOutboxOperation(this.executor, sequence);
   }
@@ -533,6 +541,7 @@ export class WorklogLocalDatasource extends WorklogLocalOperations {
       preferences,
       now: options.now ?? (() => new Date()),
       newUuid: options.newUuid ?? (() => crypto.randomUUID()),
+      taskCache: new CompletedTaskEntityCache(),
     });
   }
 

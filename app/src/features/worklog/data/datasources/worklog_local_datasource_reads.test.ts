@@ -442,6 +442,33 @@ describe("period", () => {
     expect(period.recentTaskTemplateIds?.[0]).toBe(localIdForSyncId("template-b"));
   });
 
+  it("reads again what changed since the last read, and only that", async () => {
+    await fillPeriod();
+    const first = await store.datasource.period(from, to);
+    const [a2, a1] = first.tasksByShiftSyncId.get("shift-a") ?? [];
+    expect(a2?.earnedAmount.toString()).toBe("400");
+
+    // The service's row changes; the other's service gets a server id; a third
+    // row gets its own server id.
+    await store.database.db
+      .updateTable("local_completed_tasks")
+      .set({ earned_amount: "410" })
+      .where("sync_id", "=", "a-2")
+      .execute();
+    await store.datasource.setTemplateRemoteId("template-gone", 8);
+    const second = await store.datasource.period(from, to);
+    const [b2, b1] = second.tasksByShiftSyncId.get("shift-a") ?? [];
+    expect(b2?.earnedAmount.toString()).toBe("410");
+    expect(a1?.taskTemplateId).toBe(localIdForSyncId("template-gone"));
+    expect(b1?.taskTemplateId).toBe(8);
+    await store.datasource.setTaskRemoteId("a-2", 77);
+    const third = await store.datasource.period(from, to);
+    expect(third.tasksByShiftSyncId.get("shift-a")?.map((task) => task.id)).toEqual([77, b1?.id]);
+    for (const [shiftSyncId, tasks] of third.tasksByShiftSyncId) {
+      expect(tasks).toEqual(await store.datasource.completedTasks(shiftSyncId));
+    }
+  });
+
   it("leaves the recent services out when not asked for", async () => {
     await fillPeriod();
     const period = await store.datasource.period(from, to, { withRecent: false });

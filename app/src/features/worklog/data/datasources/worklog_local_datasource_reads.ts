@@ -458,6 +458,63 @@ function _shiftsInRange(executor: DatabaseExecutor, from: Date, to: Date) {
     .where("ends_at", ">", localShiftsTable.encodeValue("endsAt", from));
 }
 
+const completedTaskColumnNames = Object.values(localCompletedTasksTable.columns).map(
+  (column) => column.sqlName,
+);
+
+/** A completed-service row as one JSON text, so an unchanged row is known by its text. */
+const completedTaskRowJson = sql<string>`json_array(${sql.join(
+  completedTaskColumnNames.map((name) => sql.ref(name)),
+)})`;
+
+const cachedTaskLimit = 200_000;
+
+/**
+ * The entities of completed-service rows read before, by the row's whole
+ * stored text: a watch re-run after one edit rebuilds that one entity, not
+ * the thousands of a year. The text holds every column, so an unchanged text
+ * is an unchanged row; the entity also depends on its service's id, which is
+ * checked on every use.
+ */
+export class CompletedTaskEntityCache {
+  private entries = new Map<
+    string,
+    { readonly templateSyncId: string; readonly entity: CompletedTaskEntity }
+  >();
+
+  entityOf(rowJson: string, templateIds: SyncIdMap): CompletedTaskEntity {
+    const cached = this.entries.get(rowJson);
+    if (
+      cached !== undefined &&
+      _resolve(templateIds, cached.templateSyncId) === cached.entity.taskTemplateId
+    ) {
+      return cached.entity;
+    }
+    const row = _taskRowOfJson(rowJson);
+    const entity = _completedTaskEntityOf(row, templateIds);
+    if (this.entries.size >= cachedTaskLimit) this.entries = new Map();
+    this.entries.set(rowJson, { templateSyncId: row.taskTemplateSyncId, entity });
+    return entity;
+  }
+}
+
+function _taskRowOfJson(rowJson: string): LocalCompletedTask {
+  let values: unknown;
+  try {
+    values = JSON.parse(rowJson);
+  } catch {
+    throw new RowDecodeError("local_completed_tasks: a row text is not JSON");
+  }
+  if (!Array.isArray(values) || values.length !== completedTaskColumnNames.length) {
+    throw new RowDecodeError("local_completed_tasks: a row text does not match the columns");
+  }
+  const raw: Record<string, unknown> = {};
+  completedTaskColumnNames.forEach((name, index) => {
+    raw[name] = values[index];
+  });
+  return localCompletedTasksTable.decodeRow(raw);
+}
+
 /** What the screens of a period read, gathered by one round trip. */
 export interface LocalPeriod {
   readonly clinics: ClinicEntity[];
@@ -482,6 +539,7 @@ export async function readPeriod(
   from: Date,
   to: Date,
   options: { readonly withRecent: boolean },
+  taskCache: CompletedTaskEntityCache,
 ): Promise<LocalPeriod> {
   const db = executor.db;
   const [
@@ -498,7 +556,7 @@ export async function readPeriod(
     _shiftsInRange(executor, from, to).selectAll().compile(),
     db
       .selectFrom("local_completed_tasks")
-      .selectAll()
+      .select(["shift_sync_id", completedTaskRowJson.as("row_json")])
       .where("is_deleted", "=", 0)
       .where("shift_sync_id", "in", _shiftsInRange(executor, from, to).select("sync_id"))
       .orderBy("shift_sync_id")
@@ -516,9 +574,14 @@ export async function readPeriod(
     .map((row) => _shiftEntityOf(row, clinicIds));
   const tasksByShiftSyncId = new Map<string, CompletedTaskEntity[]>();
   for (const shift of shifts) tasksByShiftSyncId.set(shift.syncId, []);
-  for (const row of localCompletedTasksTable.decodeRows(taskRows)) {
+  for (const row of taskRows) {
+    const shiftSyncId = row.shift_sync_id;
+    const rowJson = row.row_json;
+    if (typeof shiftSyncId !== "string" || typeof rowJson !== "string") {
+      throw new RowDecodeError("local_completed_tasks: a period row is incomplete");
+    }
     // A deleted shift's services are hidden with it.
-    tasksByShiftSyncId.get(row.shiftSyncId)?.push(_completedTaskEntityOf(row, templateIds));
+    tasksByShiftSyncId.get(shiftSyncId)?.push(taskCache.entityOf(rowJson, templateIds));
   }
   return {
     clinics: clinicRecords.filter((row) => !row.isDeleted).map(clinicEntityOf),

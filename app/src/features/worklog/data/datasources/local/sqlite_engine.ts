@@ -180,9 +180,15 @@ export class SqliteEngine {
     const prepared = this.statements.prepare(statement.sql);
     try {
       if (prepared.bulk !== undefined) {
-        const rows = this.readInBulk(prepared.bulk, statement.params);
-        if (rows !== undefined) {
-          return { columns: prepared.columns, rows, changes: 0, lastInsertRowid: undefined };
+        const rowsJson = this.readInBulk(prepared.bulk, statement.params);
+        if (rowsJson !== undefined) {
+          return {
+            columns: prepared.columns,
+            rows: [],
+            rowsJson,
+            changes: 0,
+            lastInsertRowid: undefined,
+          };
         }
       }
       return this.stepValueByValue(prepared, statement.params);
@@ -196,20 +202,21 @@ export class SqliteEngine {
   /**
    * Reads a whole result set as one JSON text that SQLite builds, instead of
    * fetching every value across the wasm boundary one by one: far less glue
-   * and garbage for a large result. JSON holds texts, integers and NULL
-   * exactly; a result with anything else (a blob, a real, an integer beyond
-   * 2^53) gives undefined, and the caller reads it value by value.
+   * and garbage for a large result, and one text crosses to the page instead
+   * of a structure of thousands of values. JSON holds texts, integers and
+   * NULL exactly; for a result with anything else (a blob, a real, an
+   * integer beyond 2^53), which SQLite flags beside the text, this gives
+   * undefined and the caller reads it value by value.
    */
-  private readInBulk(bulk: Stmt, params: readonly SqlValue[]): SqlValue[][] | undefined {
+  private readInBulk(bulk: Stmt, params: readonly SqlValue[]): string | undefined {
     const capi = this.sqlite3.capi;
     try {
       if (params.length > 0) bulk.bind(params);
       const rc = capi.sqlite3_step(bulk);
       if (rc !== capi.SQLITE_ROW) return undefined;
+      if (capi.sqlite3_column_int(bulk, 1) !== 0) return undefined;
       const text = capi.sqlite3_column_text(bulk, 0);
-      if (typeof text !== "string") return undefined;
-      const rows: unknown = JSON.parse(text);
-      return exactJsonRows(rows);
+      return typeof text === "string" ? text : undefined;
     } catch {
       // JSON cannot hold the value (a blob): the plain read can.
       return undefined;
@@ -292,20 +299,6 @@ export class SqliteEngine {
   }
 }
 
-/** The rows of a bulk read, or undefined when JSON may not have held a value exactly. */
-function exactJsonRows(value: unknown): SqlValue[][] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  for (const row of value) {
-    if (!Array.isArray(row)) return undefined;
-    for (const cell of row) {
-      // A real, or an integer past 2^53, may have lost digits on the way.
-      if (typeof cell === "number" && !Number.isSafeInteger(cell)) return undefined;
-      if (typeof cell === "object" && cell !== null) return undefined;
-    }
-  }
-  return value as SqlValue[][];
-}
-
 interface PreparedStatement {
   readonly plain: Stmt;
   readonly columns: readonly string[];
@@ -382,10 +375,19 @@ class StatementCache {
     const body = sql.trim().replace(/;\s*$/, "");
     if (columns.length > 0 && /^(SELECT|WITH|VALUES)\b/i.test(body) && !body.includes(";")) {
       const names = columns.map((_, index) => `c${index}`);
+      // Whether any value would not come back from JSON as it is.
+      const inexact = names
+        .map(
+          (name) =>
+            `typeof(${name}) IN ('real', 'blob') OR (typeof(${name}) = 'integer' AND ` +
+            `${name} NOT BETWEEN -9007199254740991 AND 9007199254740991)`,
+        )
+        .join(" OR ");
       try {
         bulk = this.db.prepare(
           `WITH bulk_rows(${names.join(", ")}) AS MATERIALIZED (${body}) ` +
-            `SELECT json_group_array(json_array(${names.join(", ")})) FROM bulk_rows`,
+            `SELECT json_group_array(json_array(${names.join(", ")})), ` +
+            `coalesce(max(${inexact}), 0) FROM bulk_rows`,
         );
       } catch {
         bulk = undefined;
