@@ -28,7 +28,12 @@ import type { Decimal } from "../../domain/values/decimal_text";
 import type { WorklogLocalDatasource } from "../datasources/worklog_local_datasource";
 import type { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
 import { type CoordinatorContext, CoordinatorEdits } from "./worklog_data_coordinator_edits";
-import { CoordinatorPulls, dayRange } from "./worklog_data_coordinator_pulls";
+import {
+  CoordinatorPulls,
+  dayRange,
+  type PullRange,
+  rangeHolds,
+} from "./worklog_data_coordinator_pulls";
 import { CoordinatorSync } from "./worklog_data_coordinator_sync";
 
 export { dayRange } from "./worklog_data_coordinator_pulls";
@@ -48,6 +53,51 @@ export const signOutMessages = Object.freeze({
   noAccount: "Локальные данные не привязаны к аккаунту.",
 });
 
+interface _PullRequest {
+  readonly range: PullRange;
+  /** Read just before the pull; absent when the pull failed before. */
+  hasLocalData?: boolean;
+}
+
+/** The ranges of one shared pull and its outcome. */
+class _PullBatch {
+  readonly requests: _PullRequest[] = [];
+  private outcome: Promise<void> | undefined;
+  /** Whether the pull failed before it could look at the local data. */
+  private failedEarly = false;
+
+  constructor(readonly userId: number) {}
+
+  holds(range: PullRange): boolean {
+    return this.requests.some((request) => rangeHolds(request.range, range));
+  }
+
+  settle(run: Promise<void>): void {
+    this.outcome = run;
+  }
+
+  /** Waits for the pull; a failure reaches the caller unless its range had local data. */
+  async add(range: PullRange): Promise<void> {
+    const request: _PullRequest = { range };
+    this.requests.push(request);
+    try {
+      await this.outcome;
+    } catch (error) {
+      if (request.hasLocalData === true) return;
+      throw error;
+    }
+  }
+
+  async outcomeFor(hasLocalData: boolean): Promise<void> {
+    try {
+      await this.outcome;
+    } catch (error) {
+      if (hasLocalData && !this.failedEarly) return;
+      throw error;
+    }
+  }
+}
+
 export class WorklogDataCoordinator {
   private readonly context: CoordinatorContext;
   private readonly edits: CoordinatorEdits;
@@ -56,6 +106,10 @@ export class WorklogDataCoordinator {
   /** The tail of the lock: every locked task starts after the previous one settles. */
   private lockTail: Promise<unknown> = Promise.resolve();
   private boundAuthUserId: string | undefined;
+  /** The pull that still takes ranges: it has not begun yet. */
+  private gatheringPull: _PullBatch | undefined;
+  /** The pull under way; a range it holds waits for it instead of pulling again. */
+  private runningPull: _PullBatch | undefined;
 
   constructor(
     local: WorklogLocalDatasource,
@@ -282,11 +336,56 @@ export class WorklogDataCoordinator {
     });
   }
 
-  private _refreshPeriod(user: WorklogUser, from: Date, to: Date): Promise<WorklogDay> {
-    return this._locked(async () => {
-      await this._requireAccount();
-      return this.pulls.refreshPeriod(user, from, to);
+  /**
+   * Pulls the range, together with every other range asked for meanwhile.
+   * Screens ask for their ranges at about the same moment (the catalogs, the
+   * day, the month, at start and on every refresh); each asking pulled the
+   * catalogs, every clinic's revisions and the shifts again. Now the
+   * requests made in the same turn, or while the lock is taken, share one
+   * pull, and a range that the pull under way holds waits for it. Each
+   * caller keeps its own outcome: a failed pull is hidden when the local
+   * store holds data of the caller's range, as before.
+   */
+  private async _refreshPeriod(user: WorklogUser, from: Date, to: Date): Promise<void> {
+    const range: PullRange = { from, to };
+    const running = this.runningPull;
+    if (running !== undefined && running.userId === user.id && running.holds(range)) {
+      const hasLocalData = await this.pulls.holdsLocalDataOf(from, to);
+      return running.outcomeFor(hasLocalData);
+    }
+    let batch = this.gatheringPull;
+    if (batch === undefined || batch.userId !== user.id) {
+      batch = new _PullBatch(user.id);
+      this._startPull(user, batch);
+    }
+    return batch.add(range);
+  }
+
+  private _startPull(user: WorklogUser, batch: _PullBatch): void {
+    this.gatheringPull = batch;
+    // Requests of the same turn join before the pull begins.
+    const gathered = new Promise<void>((resolve) => setTimeout(resolve, 0));
+    const run = this._locked(async () => {
+      await gathered;
+      if (this.gatheringPull === batch) this.gatheringPull = undefined;
+      this.runningPull = batch;
+      try {
+        await this._requireAccount();
+        for (const request of batch.requests) {
+          request.hasLocalData = await this.pulls.holdsLocalDataOf(
+            request.range.from,
+            request.range.to,
+          );
+        }
+        await this.pulls.pullRanges(
+          user,
+          batch.requests.map((request) => request.range),
+        );
+      } finally {
+        if (this.runningPull === batch) this.runningPull = undefined;
+      }
     });
+    batch.settle(run);
   }
 
   /** The local worklog of [from, to); reads only the local store. */

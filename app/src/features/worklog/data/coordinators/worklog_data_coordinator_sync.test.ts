@@ -164,13 +164,10 @@ describe("synchronize", () => {
   it("writes the acknowledgements of many operations in a few local transactions", {
     timeout: 60_000,
   }, async () => {
-    const t0 = performance.now();
     const shift = await queueRecordedServices(120);
-    console.log("queue", performance.now() - t0);
     const connection = env.store.connection();
     const before = connection.requests.length;
     expect(await env.coordinator.synchronize(env.user)).toBe(120);
-    console.log("sync", performance.now() - t0);
     // A hundred acknowledgements a transaction.
     const transactions = connection.requests.slice(before).filter((request) => request.begin);
     expect(transactions.length).toBe(2);
@@ -334,6 +331,77 @@ describe("pulls", () => {
     await env.coordinator.synchronize(env.user);
     return made;
   }
+
+  it("refreshes asked for together share one pull: each list once", async () => {
+    const { clinic } = await syncedClinic();
+    await env.coordinator.saveShift({ clinicId: clinic.id, startsAt: morning, endsAt: evening });
+    await env.coordinator.synchronize(env.user);
+    env.faults.calls.length = 0;
+    const today = env.store.clock.now();
+    const month = { from: new Date(2024, 2, 1), to: new Date(2024, 3, 1) };
+    await Promise.all([
+      env.coordinator.refreshCatalog(env.user),
+      env.coordinator.refreshCatalog(env.user),
+      env.coordinator.refreshDay(env.user, today),
+      env.coordinator.refreshPeriod(env.user, month.from, month.to),
+      env.coordinator.refreshCatalog(env.user),
+    ]);
+    expect(env.faults.calls).toEqual([
+      "listClinics",
+      "listTaskTemplates",
+      "listServiceBundles",
+      // The month holds the day: its shifts are pulled once, for the month.
+      "listShifts",
+      "listClinicTaskPrices",
+      "listCompletedTasks",
+    ]);
+    // A refresh asked for afterwards pulls again.
+    await env.coordinator.refreshDay(env.user, today);
+    expect(env.faults.calls.filter((call) => call === "listClinics")).toHaveLength(2);
+  });
+
+  it("in a shared pull that fails, each caller keeps its own outcome", async () => {
+    await syncedClinic();
+    env.faults.plan = (method) => (method === "listClinics" ? "http500" : undefined);
+    const far = { from: new Date(2030, 0, 1), to: new Date(2030, 1, 1) };
+    const empty = await openCoordinatorTestEnv({
+      server,
+      email: `empty${emailCounter}@example.com`,
+    });
+    try {
+      empty.faults.plan = () => "http500";
+      const [withCatalog, emptyStore] = await Promise.allSettled([
+        env.coordinator.refreshPeriod(env.user, far.from, far.to),
+        empty.coordinator.refreshPeriod(empty.user, far.from, far.to),
+      ]);
+      // The local catalog hides the failure; an empty store shows it.
+      expect(withCatalog.status).toBe("fulfilled");
+      expect(emptyStore.status).toBe("rejected");
+    } finally {
+      await empty.close();
+    }
+  });
+
+  it("two ranges apart are pulled in one pull, each range's shifts once", async () => {
+    const { clinic } = await syncedClinic();
+    await env.coordinator.saveShift({ clinicId: clinic.id, startsAt: morning, endsAt: evening });
+    await env.coordinator.saveShift({
+      clinicId: clinic.id,
+      startsAt: new Date(2024, 5, 3, 9),
+      endsAt: new Date(2024, 5, 3, 17),
+    });
+    await env.coordinator.synchronize(env.user);
+    await env.store.database.db.deleteFrom("local_shifts").execute();
+    env.faults.calls.length = 0;
+    await Promise.all([
+      env.coordinator.refreshPeriod(env.user, new Date(2024, 2, 1), new Date(2024, 3, 1)),
+      env.coordinator.refreshPeriod(env.user, new Date(2024, 5, 1), new Date(2024, 6, 1)),
+    ]);
+    expect(env.faults.calls.filter((call) => call === "listClinics")).toHaveLength(1);
+    expect(env.faults.calls.filter((call) => call === "listShifts")).toHaveLength(2);
+    const shifts = await env.store.datasource.shifts(new Date(2024, 0, 1), new Date(2025, 0, 1));
+    expect(shifts).toHaveLength(2);
+  });
 
   it("a pending local clinic edit survives a pull; its prices and shifts still arrive", async () => {
     const { clinic } = await syncedClinic();
