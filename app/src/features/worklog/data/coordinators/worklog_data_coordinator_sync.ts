@@ -294,11 +294,9 @@ export class CoordinatorSync {
         return { effect: (tx) => tx.setShiftRemoteId(row.syncId, id) };
       }
       case "task": {
-        const row = await local.taskBySyncId(syncId);
+        const { task: row, shift, template } = await local.taskWithReferences(syncId);
         // Purged after its deletion was confirmed: kept, it would wait in the outbox for ever.
         if (row === undefined) return done;
-        const shift = await local.shiftBySyncId(row.shiftSyncId);
-        const template = await local.templateBySyncId(row.taskTemplateSyncId);
         if (shift?.remoteId == null || template?.remoteId == null) return keep;
         const id = await remote.createCompletedTask({
           userId,
@@ -473,6 +471,21 @@ class _AcknowledgedOperations {
   async taskBySyncId(syncId: string) {
     await this._settled(syncId);
     return this.local.taskBySyncId(syncId);
+  }
+
+  /** The task with its shift and service, read after whatever of them is still waiting. */
+  async taskWithReferences(syncId: string) {
+    await this._settled(syncId);
+    const found = await this.local.taskWithReferences(syncId);
+    const { task } = found;
+    if (
+      task !== undefined &&
+      (this.touched.has(task.shiftSyncId) || this.touched.has(task.taskTemplateSyncId))
+    ) {
+      await this.commit();
+      return this.local.taskWithReferences(syncId);
+    }
+    return found;
   }
 }
 

@@ -53,6 +53,7 @@ import {
   readShiftRow,
   readShifts,
   readTaskRow,
+  readTaskWithReferences,
   readTemplateRow,
   readTemplates,
 } from "./worklog_local_datasource_reads";
@@ -261,6 +262,15 @@ export class WorklogLocalOperations {
 
   taskBySyncId(syncId: string): Promise<LocalCompletedTask | undefined> {
     return readTaskRow(this.executor, syncId);
+  }
+
+  /** The completed service's row with its shift's and its service's rows, in one round trip. */
+  taskWithReferences(syncId: string): Promise<{
+    readonly task: LocalCompletedTask | undefined;
+    readonly shift: LocalShift | undefined;
+    readonly template: LocalTaskTemplate | undefined;
+  }> {
+    return readTaskWithReferences(this.executor, syncId);
   }
 
   // -------------------------------------------------------------------------

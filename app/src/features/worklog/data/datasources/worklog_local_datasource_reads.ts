@@ -731,6 +731,46 @@ export async function readShiftRow(executor: DatabaseExecutor, syncId: string) {
   return localShiftsTable.decodeRows(rows)[0];
 }
 
+/**
+ * A completed-service row with the rows of its shift and its service, in one
+ * round trip; each absent when there is no such row.
+ */
+export async function readTaskWithReferences(executor: DatabaseExecutor, syncId: string) {
+  const db = executor.db;
+  const [taskRows = [], shiftRows = [], templateRows = []] = await selectBatch(executor, [
+    db.selectFrom("local_completed_tasks").selectAll().where("sync_id", "=", syncId).compile(),
+    db
+      .selectFrom("local_shifts")
+      .selectAll()
+      .where(
+        "sync_id",
+        "=",
+        db
+          .selectFrom("local_completed_tasks")
+          .select("shift_sync_id")
+          .where("sync_id", "=", syncId),
+      )
+      .compile(),
+    db
+      .selectFrom("local_task_templates")
+      .selectAll()
+      .where(
+        "sync_id",
+        "=",
+        db
+          .selectFrom("local_completed_tasks")
+          .select("task_template_sync_id")
+          .where("sync_id", "=", syncId),
+      )
+      .compile(),
+  ]);
+  return {
+    task: localCompletedTasksTable.decodeRows(taskRows)[0],
+    shift: localShiftsTable.decodeRows(shiftRows)[0],
+    template: localTaskTemplatesTable.decodeRows(templateRows)[0],
+  };
+}
+
 export async function readTaskRow(executor: DatabaseExecutor, syncId: string) {
   const rows = await _selectOne(
     executor,
