@@ -28,12 +28,7 @@ import type { Decimal } from "../../domain/values/decimal_text";
 import type { WorklogLocalDatasource } from "../datasources/worklog_local_datasource";
 import type { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
 import { type CoordinatorContext, CoordinatorEdits } from "./worklog_data_coordinator_edits";
-import {
-  CoordinatorPulls,
-  dayRange,
-  type PullRange,
-  rangeHolds,
-} from "./worklog_data_coordinator_pulls";
+import { CoordinatorPulls, dayRange, type PullRange } from "./worklog_data_coordinator_pulls";
 import { CoordinatorSync } from "./worklog_data_coordinator_sync";
 
 export { dayRange } from "./worklog_data_coordinator_pulls";
@@ -63,14 +58,8 @@ interface _PullRequest {
 class _PullBatch {
   readonly requests: _PullRequest[] = [];
   private outcome: Promise<void> | undefined;
-  /** Whether the pull failed before it could look at the local data. */
-  private failedEarly = false;
 
   constructor(readonly userId: number) {}
-
-  holds(range: PullRange): boolean {
-    return this.requests.some((request) => rangeHolds(request.range, range));
-  }
 
   settle(run: Promise<void>): void {
     this.outcome = run;
@@ -87,15 +76,6 @@ class _PullBatch {
       throw error;
     }
   }
-
-  async outcomeFor(hasLocalData: boolean): Promise<void> {
-    try {
-      await this.outcome;
-    } catch (error) {
-      if (hasLocalData && !this.failedEarly) return;
-      throw error;
-    }
-  }
 }
 
 export class WorklogDataCoordinator {
@@ -106,10 +86,8 @@ export class WorklogDataCoordinator {
   /** The tail of the lock: every locked task starts after the previous one settles. */
   private lockTail: Promise<unknown> = Promise.resolve();
   private boundAuthUserId: string | undefined;
-  /** The pull that still takes ranges: it has not begun yet. */
+  /** The pull that still takes ranges: it has made no server call yet. */
   private gatheringPull: _PullBatch | undefined;
-  /** The pull under way; a range it holds waits for it instead of pulling again. */
-  private runningPull: _PullBatch | undefined;
 
   constructor(
     local: WorklogLocalDatasource,
@@ -340,25 +318,19 @@ export class WorklogDataCoordinator {
    * Pulls the range, together with every other range asked for meanwhile.
    * Screens ask for their ranges at about the same moment (the catalogs, the
    * day, the month, at start and on every refresh); each asking pulled the
-   * catalogs, every clinic's revisions and the shifts again. Now the
-   * requests made in the same turn, or while the lock is taken, share one
-   * pull, and a range that the pull under way holds waits for it. Each
-   * caller keeps its own outcome: a failed pull is hidden when the local
-   * store holds data of the caller's range, as before.
+   * catalogs, every clinic's revisions and the shifts again. Now every
+   * request made before a pull's first server call joins that pull; one made
+   * later waits for the next, so that it sees what the server holds after it
+   * was asked. Each caller keeps its own outcome: a failed pull is hidden
+   * when the local store holds data of the caller's range, as before.
    */
-  private async _refreshPeriod(user: WorklogUser, from: Date, to: Date): Promise<void> {
-    const range: PullRange = { from, to };
-    const running = this.runningPull;
-    if (running !== undefined && running.userId === user.id && running.holds(range)) {
-      const hasLocalData = await this.pulls.holdsLocalDataOf(from, to);
-      return running.outcomeFor(hasLocalData);
-    }
+  private _refreshPeriod(user: WorklogUser, from: Date, to: Date): Promise<void> {
     let batch = this.gatheringPull;
     if (batch === undefined || batch.userId !== user.id) {
       batch = new _PullBatch(user.id);
       this._startPull(user, batch);
     }
-    return batch.add(range);
+    return batch.add({ from, to });
   }
 
   private _startPull(user: WorklogUser, batch: _PullBatch): void {
@@ -367,23 +339,24 @@ export class WorklogDataCoordinator {
     const gathered = new Promise<void>((resolve) => setTimeout(resolve, 0));
     const run = this._locked(async () => {
       await gathered;
-      if (this.gatheringPull === batch) this.gatheringPull = undefined;
-      this.runningPull = batch;
       try {
         await this._requireAccount();
-        for (const request of batch.requests) {
+        // Requests keep joining while the local data of each is looked at.
+        for (let index = 0; index < batch.requests.length; index++) {
+          const request = batch.requests[index];
+          if (request === undefined) continue;
           request.hasLocalData = await this.pulls.holdsLocalDataOf(
             request.range.from,
             request.range.to,
           );
         }
-        await this.pulls.pullRanges(
-          user,
-          batch.requests.map((request) => request.range),
-        );
       } finally {
-        if (this.runningPull === batch) this.runningPull = undefined;
+        if (this.gatheringPull === batch) this.gatheringPull = undefined;
       }
+      await this.pulls.pullRanges(
+        user,
+        batch.requests.map((request) => request.range),
+      );
     });
     batch.settle(run);
   }

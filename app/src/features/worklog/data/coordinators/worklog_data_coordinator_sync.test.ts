@@ -360,6 +360,28 @@ describe("pulls", () => {
     expect(env.faults.calls.filter((call) => call === "listClinics")).toHaveLength(2);
   });
 
+  it("a refresh asked for once a pull has called the server waits for the next pull", async () => {
+    await syncedClinic();
+    env.faults.calls.length = 0;
+    const first = env.coordinator.refreshCatalog(env.user);
+    for (let turn = 0; turn < 500 && !env.faults.calls.includes("listClinics"); turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect(env.faults.calls).toContain("listClinics");
+    // Made on the server after the first pull read the clinics.
+    await env.serverView.worklog.saveClinic({
+      userId: env.user.id,
+      syncId: crypto.randomUUID(),
+      name: "Новая",
+      color: "#2E7D32",
+    });
+    await Promise.all([first, env.coordinator.refreshCatalog(env.user)]);
+    expect((await env.store.datasource.clinics()).map((clinic) => clinic.name).sort()).toEqual([
+      "Клиника",
+      "Новая",
+    ]);
+  });
+
   it("in a shared pull that fails, each caller keeps its own outcome", async () => {
     await syncedClinic();
     env.faults.plan = (method) => (method === "listClinics" ? "http500" : undefined);
