@@ -251,6 +251,17 @@ describe("shifts", () => {
     expect(shifts.map((shift) => shift.syncId)).toEqual(returned ? ["shift"] : []);
   });
 
+  it("finds a long shift beside short ones, however far back it started", async () => {
+    const shift = (syncId: string, startsAt: string, endsAt: string) =>
+      insertShiftRow(store.database, { syncId, startsAt: at(startsAt), endsAt: at(endsAt) });
+    await shift("short-before", "2024-03-04T09:00:00Z", "2024-03-04T10:00:00Z");
+    await shift("long", "2024-03-01T00:00:00Z", "2024-03-05T00:00:01Z");
+    await shift("short-inside", "2024-03-05T09:00:00Z", "2024-03-05T10:00:00Z");
+    await shift("longer-earlier", "2024-01-01T00:00:00Z", "2024-01-20T00:00:00Z");
+    const shifts = await store.datasource.shifts(from, to);
+    expect(shifts.map((found) => found.syncId).sort()).toEqual(["long", "short-inside"]);
+  });
+
   it("compares bounds in whole seconds", async () => {
     await insertShiftRow(store.database, {
       syncId: "shift",

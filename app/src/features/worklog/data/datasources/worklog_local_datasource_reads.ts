@@ -338,12 +338,7 @@ export async function readShifts(
   const [clinicRows, shiftRows] = await _withReferences(
     executor,
     _allClinicsQuery(executor),
-    executor.db
-      .selectFrom("local_shifts")
-      .selectAll()
-      .where("starts_at", "<", localShiftsTable.encodeValue("startsAt", to))
-      .where("ends_at", ">", localShiftsTable.encodeValue("endsAt", from))
-      .compile(),
+    _shiftsInRange(executor, from, to).selectAll().compile(),
   );
   const clinicIds = _idMap(localClinicsTable.decodeRows(clinicRows));
   return localShiftsTable
@@ -451,11 +446,22 @@ export async function readRecentTaskTemplateIds(executor: DatabaseExecutor): Pro
 // ---------------------------------------------------------------------------
 // A period at once
 
+/**
+ * The shifts overlapping (from, to). A shift that ends after `from` started
+ * at most the longest shift's length before it; that bound, with the
+ * longest length found through the index of shift lengths, lets SQLite read
+ * the range through the start index alone instead of every shift that
+ * started before `to`, so the cost follows the range, not the history.
+ */
 function _shiftsInRange(executor: DatabaseExecutor, from: Date, to: Date) {
+  const fromSeconds = localShiftsTable.encodeValue("endsAt", from);
   return executor.db
     .selectFrom("local_shifts")
     .where("starts_at", "<", localShiftsTable.encodeValue("startsAt", to))
-    .where("ends_at", ">", localShiftsTable.encodeValue("endsAt", from));
+    .where("ends_at", ">", fromSeconds)
+    .where(
+      sql<boolean>`starts_at > ${fromSeconds} - (SELECT max(ends_at - starts_at) FROM local_shifts)`,
+    );
 }
 
 const completedTaskColumnNames = Object.values(localCompletedTasksTable.columns).map(

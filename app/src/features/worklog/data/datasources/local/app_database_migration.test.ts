@@ -353,6 +353,7 @@ describe("lookup indexes", () => {
         "local_completed_tasks_by_remote_id",
         "local_completed_tasks_by_shift",
         "local_completed_tasks_by_template",
+        "local_shifts_by_length",
         "local_shifts_by_remote_id",
         "local_shifts_by_start",
         "sync_outbox_by_entity",
@@ -371,6 +372,11 @@ describe("lookup indexes", () => {
           "local_completed_tasks_by_remote_id",
         ],
         [sql`SELECT * FROM local_shifts WHERE remote_id = ${7}`, "local_shifts_by_remote_id"],
+        [sql`SELECT max(ends_at - starts_at) FROM local_shifts`, "local_shifts_by_length"],
+        [
+          sql`SELECT * FROM local_shifts WHERE starts_at < ${200} AND ends_at > ${100} AND starts_at > ${100} - (SELECT max(ends_at - starts_at) FROM local_shifts)`,
+          "local_shifts_by_start (starts_at>? AND starts_at<?)",
+        ],
         [
           sql`SELECT sequence FROM sync_outbox WHERE entity_sync_id = ${"e"}`,
           "sync_outbox_by_entity",
