@@ -119,8 +119,9 @@ function bareFigures(database: AppDatabase, shiftFilter: ReturnType<typeof sql>,
   `.execute(database.db);
 }
 
+/** Shifts overlapping (from, to), bounded below by the longest shift as the app's reads are. */
 function overlapping(from: Date, to: Date) {
-  return sql`starts_at < ${seconds(to)} AND ends_at > ${seconds(from)}`;
+  return sql`starts_at < ${seconds(to)} AND ends_at > ${seconds(from)} AND starts_at > ${seconds(from)} - (SELECT max(ends_at - starts_at) FROM local_shifts)`;
 }
 
 /** A coordinator that never reaches a server, over the database. */
