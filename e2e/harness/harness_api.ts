@@ -86,6 +86,23 @@ export interface HarnessPushReport {
   readonly figures: readonly HarnessGoalFigure[];
 }
 
+/** The rows that coordinator edits write and the queued operations, as stored. */
+export interface HarnessEditAudit {
+  readonly clinics: readonly { readonly syncId: string; readonly name: string }[];
+  readonly templates: readonly { readonly syncId: string; readonly name: string }[];
+  readonly revisions: readonly {
+    readonly syncId: string;
+    readonly clinicSyncId: string;
+    readonly templateSyncId: string;
+  }[];
+  /** In queue order; `payload` is the stored JSON text. */
+  readonly outbox: readonly {
+    readonly type: string;
+    readonly syncId: string;
+    readonly payload: string;
+  }[];
+}
+
 export interface HarnessApi {
   /** Inserts or updates a clinic by sync id (a new one when absent); resolves to its sync id. */
   saveClinic(name: string, syncId?: string): Promise<string>;
@@ -102,6 +119,15 @@ export interface HarnessApi {
   writtenCount(): number;
   /** Stops issuing background writes and waits for those in flight. */
   stopWriting(): Promise<HarnessWriteRun>;
+  /** Saves services through the data coordinator, as the app does. */
+  addServices(names: readonly string[]): Promise<void>;
+  /** Starts saving clinics through the data coordinator, one after another, until the page dies. */
+  startEditing(prefix: string): void;
+  /** How many coordinator edits have returned since the page opened. */
+  editsReturned(): number;
+  /** The error that stopped the edit stream, if any. */
+  editFailure(): string | undefined;
+  auditEdits(): Promise<HarnessEditAudit>;
   /** Fills this (empty) database with the benchmark dataset and times the month-view reads. */
   benchMonthReads(options?: HarnessBenchOptions): Promise<HarnessBenchReport>;
   /** Fills this (empty) database at the scale and times the watch re-runs and a recording. */

@@ -4,6 +4,7 @@
 
 import { createBrowserAppDatabase } from "../../app/src/features/worklog/data/datasources/local/app_database_browser";
 import { localClinicsTable } from "../../app/src/features/worklog/data/datasources/local/app_database_tables";
+import { EditStream } from "./edit_stream";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
 import { benchMonthReads } from "./month_reads_bench";
 import { benchPush, benchSpeed } from "./speed_bench";
@@ -104,6 +105,8 @@ async function stopWriting(): Promise<HarnessWriteRun> {
   return { written: [...run.written], failed: [...run.failed] };
 }
 
+const edits = new EditStream(database);
+
 const harness: HarnessApi = {
   saveClinic,
   listClinics,
@@ -113,6 +116,11 @@ const harness: HarnessApi = {
   startWriting,
   writtenCount: () => background?.written.length ?? 0,
   stopWriting,
+  addServices: (names) => edits.addServices(names),
+  startEditing: (prefix) => edits.start(prefix),
+  editsReturned: () => edits.returnedCount(),
+  editFailure: () => edits.failure(),
+  auditEdits: () => edits.audit(),
   benchMonthReads: (options) => benchMonthReads(database, options),
   benchSpeed: (options) => benchSpeed(database, options),
   benchPush: (options) => benchPush(database, options),

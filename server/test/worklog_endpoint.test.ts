@@ -455,4 +455,64 @@ describe("worklog endpoint", () => {
     expect(await api.worklog.listShifts(range)).toEqual([]);
     expect(await api.worklog.listCompletedTasks({ userId, shiftId: idOf(shift) })).toEqual([]);
   });
+
+  describe("revisions of the same start", () => {
+    const deviceTime = (seconds: number) => new Date(Date.UTC(2024, 2, 1, 9, 0, seconds));
+
+    async function sameStartRevisions(updatedAts: readonly (Date | null)[]) {
+      const clinic = await newClinic("40");
+      const service = await newService("1000");
+      const saved = [];
+      for (const [index, updatedAt] of updatedAts.entries()) {
+        saved.push(
+          await api.worklog.saveClinicTaskPrice({
+            userId,
+            clinicId: idOf(clinic),
+            taskTemplateId: idOf(service),
+            syncId: randomUUID(),
+            servicePrice: d(String(1000 * (index + 1))),
+            inheritsTemplatePrice: false,
+            doctorPercent: d("40"),
+            inheritsClinicPercent: false,
+            effectiveFrom: at(-1),
+            updatedAt,
+          }),
+        );
+      }
+      const shift = await newShift(idOf(clinic));
+      const task = await api.worklog.createCompletedTask({
+        userId,
+        syncId: randomUUID(),
+        shiftId: idOf(shift),
+        taskTemplateId: idOf(service),
+        performedAt: at(0),
+      });
+      return { saved, task };
+    }
+
+    // The device's save times decide, whatever order the revisions arrive in.
+    it.each([
+      { name: "in the order they were saved", seconds: [1, 2], inForce: 1 },
+      { name: "the later one first", seconds: [2, 1], inForce: 0 },
+      { name: "a resend of the earlier one last", seconds: [1, 2, 1], inForce: 1 },
+    ])("keep the device's update time: $name", async ({ seconds, inForce }) => {
+      const { saved, task } = await sameStartRevisions(seconds.map(deviceTime));
+      expect(saved.map((revision) => revision.updatedAt)).toEqual(seconds.map(deviceTime));
+      expect(task.pricingRevisionSyncId).toBe(saved[inForce]?.syncId);
+    });
+
+    it("without a device time take the server's clock in whole seconds", async () => {
+      env.clock.advance(1_234);
+      const { saved } = await sameStartRevisions([null]);
+      expect(saved[0]?.updatedAt.getTime()).toBe(
+        Math.floor(env.clock.now().getTime() / 1000) * 1000,
+      );
+    });
+
+    it("tying on start and update time, the greater sync id applies, whatever the storage order", async () => {
+      const { saved, task } = await sameStartRevisions([deviceTime(5), deviceTime(5)]);
+      const greater = [...saved].sort((a, b) => (a.syncId < b.syncId ? 1 : -1))[0];
+      expect(task.pricingRevisionSyncId).toBe(greater?.syncId);
+    });
+  });
 });

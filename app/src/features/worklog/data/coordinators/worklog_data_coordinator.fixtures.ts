@@ -1,10 +1,11 @@
 // Test support for the coordinator: a real local store, the real server on
 // 127.0.0.1 with a signed-in user, and a fetch that injects faults at chosen
-// calls (an error answer, a dropped connection, a time-out, or an answer lost
-// after the server handled the call).
+// calls (an error answer, a dropped connection, a time-out that fails at once,
+// or an answer lost after the server handled the call).
 import {
   bearerHeaderValue,
   Client,
+  ClientTimeoutException,
   type FetchFunction,
   ClinicPricingPolicy as SharedPricingPolicy,
 } from "@worklog/protocol";
@@ -48,7 +49,8 @@ function _methodOf(init: RequestInit): string {
   return typeof parsed.method === "string" ? parsed.method : "";
 }
 
-export function faultyFetch(): FaultyFetch {
+/** `timeoutMs` is the time-out the failing call reports. */
+export function faultyFetch(timeoutMs = 500): FaultyFetch {
   const controller: FaultyFetch = {
     plan: () => undefined,
     calls: [],
@@ -58,12 +60,9 @@ export function faultyFetch(): FaultyFetch {
       controller.calls.push(method);
       const fault = controller.plan(method);
       if (fault === "drop") throw new TypeError("fetch failed: connection reset");
-      if (fault === "timeout") {
-        // Hangs until the client gives up and aborts.
-        return new Promise<Response>((_, reject) => {
-          init.signal?.addEventListener("abort", () => reject(new Error("aborted")));
-        });
-      }
+      // The answer that does not come in time, without waiting the time out:
+      // for the caller it is the same failure, and a run of many seeds stays fast.
+      if (fault === "timeout") throw new ClientTimeoutException(timeoutMs);
       if (fault === "http500") return new Response("internal error", { status: 500 });
       const response = await fetch(url, init);
       controller.delivered.push(method);
@@ -100,12 +99,13 @@ export async function openCoordinatorTestEnv(
 ): Promise<CoordinatorTestEnv> {
   const server = options.server ?? (await startTestServer());
   const session = await server.signIn(options.email ?? "doctor@example.com");
-  const faults = faultyFetch();
+  const timeoutMs = options.timeoutMs ?? 500;
+  const faults = faultyFetch(timeoutMs);
   const authKeyProvider = { getAuthHeaderValue: async () => bearerHeaderValue(session.token) };
   const client = new Client(server.apiUrl, {
     fetch: faults.fetch,
     authKeyProvider,
-    timeoutMs: options.timeoutMs ?? 500,
+    timeoutMs,
   });
   const serverView = new Client(server.apiUrl, { authKeyProvider });
   const remote = new WorklogRemoteDatasource(client);
@@ -171,8 +171,10 @@ export async function amountsOnDevice(
   const clinics = await local.clinics();
   const templates = await local.templates();
   const tasks: [string, string, string][] = [];
-  for (const shift of await local.shifts(amountsWindow.from, amountsWindow.to)) {
-    for (const task of await local.completedTasks(shift.syncId)) {
+  const shifts = await local.shifts(amountsWindow.from, amountsWindow.to);
+  const tasksByShift = await local.completedTasksForShifts(shifts.map((shift) => shift.syncId));
+  for (const shiftTasks of tasksByShift.values()) {
+    for (const task of shiftTasks) {
       tasks.push([task.syncId, task.servicePrice.toFixed(), task.earnedAmount.toFixed()]);
     }
   }

@@ -227,6 +227,46 @@ const cases: readonly AmountCase[] = [
     // The recorded service keeps the price and pay of clinic A; clinic B's conditions follow.
     shown: { tasks: ["1000 / 400"], inForce: ["1000 / 400", "1000 / 100"] },
   },
+  {
+    name: "a recorded service switched to a new service, then its shift moved to another clinic",
+    online: async () => {
+      service = await newService("Осмотр", "1000");
+      clinicA = await newClinic("Клиника А", "40");
+      clinicB = await newClinic("Клиника Б", "10");
+    },
+    offline: async (day) => {
+      const shift = await newShift(clinicA, day);
+      const task = await record(shift, service, day);
+      const newer = await newService("Чистка", "1500");
+      const context = await env.coordinator.loadCompletedTaskCreationContext({
+        shiftId: shift.id,
+        taskTemplateId: newer.id,
+        completedTaskId: task.id,
+      });
+      await env.coordinator.createCompletedTask({
+        completedTaskId: task.id,
+        shiftId: shift.id,
+        taskTemplateId: newer.id,
+        performedAt: task.performedAt,
+        ...policy.calculateCompletedTaskPricing(
+          context.clinic,
+          task.performedAt,
+          context.prices,
+          context.template,
+        ),
+      });
+      await env.coordinator.saveShift({
+        shiftId: shift.id,
+        clinicId: clinicB.id,
+        startsAt: shift.startsAt,
+        endsAt: shift.endsAt,
+      });
+    },
+    shown: {
+      tasks: ["1500 / 600"],
+      inForce: ["1000 / 400", "1000 / 100", "1500 / 600", "1500 / 150"],
+    },
+  },
 ];
 
 describe(`amounts survive a sync and a pull (${testZone})`, () => {

@@ -240,6 +240,50 @@ describe("synchronize", () => {
     expect((await rowCounts(env.store.database)).local_shifts).toBe(0);
   });
 
+  it("a kept shift holds back its later edits, which follow it in order once it goes", async () => {
+    const { clinic } = await clinicAndService();
+    // The first clinic is unknown to the server and has nothing queued that would tell it.
+    await env.store.database.db
+      .deleteFrom("sync_outbox")
+      .where("entity_sync_id", "=", clinic.syncId)
+      .execute();
+    const other = await env.coordinator.saveClinic({ name: "Другая", color: "#1565C0" });
+    await env.coordinator.synchronize(env.user);
+    const shift = await env.coordinator.saveShift({
+      clinicId: clinic.id,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    await env.coordinator.saveShift({
+      shiftId: shift.id,
+      clinicId: other.id,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    env.faults.calls.length = 0;
+    expect(await env.coordinator.synchronize(env.user)).toBe(0);
+    // The move to the known clinic must not overtake the shift's first save.
+    expect(env.faults.calls).toEqual([]);
+    // The first clinic's revision waits for it as well.
+    expect(await queuedTypes()).toEqual(["clinicTaskPrice", "shift", "shift"]);
+
+    // Once the first clinic is queued too, both saves go out in one run, in order.
+    await env.coordinator.saveClinic({ clinicId: clinic.id, name: "Клиника", color: "#1565C0" });
+    env.faults.calls.length = 0;
+    await env.coordinator.synchronize(env.user);
+    expect(
+      env.faults.calls.filter((call) => call === "saveShift" || call === "saveClinic"),
+    ).toEqual(["saveClinic", "saveShift", "saveShift"]);
+    expect(await queuedTypes()).toEqual([]);
+    const [onServer] = await env.serverView.worklog.listShifts({
+      userId: env.user.id,
+      from: new Date(2024, 2, 5),
+      to: new Date(2024, 2, 6),
+    });
+    const otherRow = await env.store.datasource.clinicBySyncId(other.syncId);
+    expect(onServer?.clinicId).toBe(otherRow?.remoteId);
+  });
+
   it("a shift created and deleted offline is sent, then deleted and purged", async () => {
     const { clinic } = await clinicAndService();
     const shift = await env.coordinator.saveShift({

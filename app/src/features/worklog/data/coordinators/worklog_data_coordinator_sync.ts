@@ -39,6 +39,16 @@ function _strings(payload: Payload, key: string): string[] {
   return value;
 }
 
+/** The row the payload names under `key`, if the payload names one and it is stored. */
+async function _queuedRow<T>(
+  payload: Payload,
+  key: string,
+  read: (syncId: string) => Promise<T | undefined>,
+): Promise<T | undefined> {
+  const syncId = payload[key];
+  return typeof syncId === "string" ? read(syncId) : undefined;
+}
+
 /** The payload's text under `key`; the row's value for a payload queued without it. */
 function _queuedString(payload: Payload, key: string, fallback: string): string {
   return key in payload ? _string(payload, key) : fallback;
@@ -109,6 +119,11 @@ export class CoordinatorSync {
          * would come out differently on the server.
          */
         const held = new Set<string>();
+        /**
+         * The services of a kept bundle application: even their deletions wait,
+         * or the application sent afterwards would bring them back.
+         */
+        const heldWithDeletions = new Set<string>();
         let removed = 0;
         // Every operation is sent in queue order, none is skipped for a later
         // save of the same record: skipping moved the record's creation behind
@@ -116,14 +131,18 @@ export class CoordinatorSync {
         // edits and the server priced them with a different state.
         for (const operation of pending) {
           const keys = _recordKeys(operation);
-          if (!neverHeld.has(operation.entityType) && keys.some((key) => held.has(key))) {
+          const holding = neverHeld.has(operation.entityType) ? heldWithDeletions : held;
+          if (keys.some((key) => holding.has(key))) {
             kept.push(operation);
             continue;
           }
           const handled = await this._handle(user.id, operation, acknowledged);
           if (handled === keep) {
             kept.push(operation);
-            for (const key of keys) held.add(key);
+            for (const key of keys) {
+              held.add(key);
+              if (operation.entityType === "taskBundle") heldWithDeletions.add(key);
+            }
             continue;
           }
           await acknowledged.add(operation, handled.effect);
@@ -276,11 +295,9 @@ export class CoordinatorSync {
         // reach the server at the new clinic before its recorded services,
         // and the server would price them there. The row's clinic stands in
         // when the queued one was merged into another row since.
-        const queuedClinic =
-          typeof payload.clinicSyncId === "string"
-            ? await local.clinicBySyncId(payload.clinicSyncId)
-            : undefined;
-        const clinic = queuedClinic ?? (await local.clinicBySyncId(row.clinicSyncId));
+        const clinic =
+          (await _queuedRow(payload, "clinicSyncId", (id) => local.clinicBySyncId(id))) ??
+          (await local.clinicBySyncId(row.clinicSyncId));
         if (clinic?.remoteId == null) return keep;
         const id = await remote.saveShift({
           userId,
@@ -294,9 +311,19 @@ export class CoordinatorSync {
         return { effect: (tx) => tx.setShiftRemoteId(row.syncId, id) };
       }
       case "task": {
-        const { task: row, shift, template } = await local.taskWithReferences(syncId);
+        const row = await local.taskBySyncId(syncId);
         // Purged after its deletion was confirmed: kept, it would wait in the outbox for ever.
         if (row === undefined) return done;
+        // The service queued with this edit, not the row's latest: a later edit
+        // may name a service whose own save is queued behind this operation, and
+        // waiting for it would let later edits (a move of the shift) overtake
+        // this one. The row's references stand in for ones merged away since.
+        const shift =
+          (await _queuedRow(payload, "shiftSyncId", (id) => local.shiftBySyncId(id))) ??
+          (await local.shiftBySyncId(row.shiftSyncId));
+        const template =
+          (await _queuedRow(payload, "templateSyncId", (id) => local.templateBySyncId(id))) ??
+          (await local.templateBySyncId(row.taskTemplateSyncId));
         if (shift?.remoteId == null || template?.remoteId == null) return keep;
         const id = await remote.createCompletedTask({
           userId,
@@ -472,26 +499,12 @@ class _AcknowledgedOperations {
     await this._settled(syncId);
     return this.local.taskBySyncId(syncId);
   }
-
-  /** The task with its shift and service, read after whatever of them is still waiting. */
-  async taskWithReferences(syncId: string) {
-    await this._settled(syncId);
-    const found = await this.local.taskWithReferences(syncId);
-    const { task } = found;
-    if (
-      task !== undefined &&
-      (this.touched.has(task.shiftSyncId) || this.touched.has(task.taskTemplateSyncId))
-    ) {
-      await this.commit();
-      return this.local.taskWithReferences(syncId);
-    }
-    return found;
-  }
 }
 
 /**
- * Deletions go out even behind a kept edit of their record: they only remove,
- * and a kept save whose row they purged is then dropped instead of waiting.
+ * Deletions go out even behind a kept save of their record (a bundle
+ * application aside): they only remove, and the kept save whose row they
+ * purged is then dropped instead of waiting.
  */
 const neverHeld = new Set<string>(["deleteShift", "deleteTask", "deleteTaskBundle"]);
 

@@ -302,6 +302,34 @@ describe("saveClinicTaskPrice", () => {
     await store.datasource.saveClinicTaskPrice(clinicTaskPriceValues({ syncId: "p" }));
     expect(await updatedAtOf("p")).toBe("2024-03-05T09:00:00.000Z");
   });
+  it("stores a pulled revision's own update time, so a pull never reorders same-start revisions", async () => {
+    await store.datasource.saveClinicTaskPrice(clinicTaskPriceValues({ syncId: "mine" }));
+    // The server's copy of an older revision arrives after the doctor's own.
+    await store.datasource.saveClinicTaskPrice(
+      clinicTaskPriceValues({ syncId: "pulled", updatedAt: new Date("2024-03-05T08:30:00Z") }),
+    );
+    expect([await updatedAtOf("mine"), await updatedAtOf("pulled")]).toEqual([
+      "2024-03-05T09:00:00.000Z",
+      "2024-03-05T08:30:00.000Z",
+    ]);
+    const prices = await store.datasource.clinicTaskPrices("clinic-a");
+    expect(prices.map((price) => price.syncId)).toEqual(["mine", "pulled"]);
+  });
+
+  it("orders revisions tying on start and update time by sync id, whatever the write order", async () => {
+    const tie = new Date("2024-03-05T08:00:00Z");
+    for (const syncId of ["b", "c", "a"]) {
+      await store.datasource.saveClinicTaskPrice(clinicTaskPriceValues({ syncId, updatedAt: tie }));
+    }
+    const prices = await store.datasource.clinicTaskPrices("clinic-a");
+    expect(prices.map((price) => price.syncId)).toEqual(["c", "b", "a"]);
+    const inForce = await store.datasource.clinicTaskPrice(
+      new Date("2024-03-06T00:00:00Z"),
+      "clinic-a",
+      "template-a",
+    );
+    expect(inForce?.syncId).toBe("c");
+  });
 });
 
 describe("single-column updates", () => {

@@ -287,7 +287,7 @@ describe("decimals", () => {
     ["12.5", "12.5", "12.5"],
     ["trailing zeros", "12.50", "12.5"],
     ["zero", "0", "0"],
-    ["many digits", "33.333333333333333333333333", "33.333333333333333333333333"],
+    ["ten fraction digits", "33.3333333333", "33.3333333333"],
   ])("clinic default percent %s → %s", (_, wire, expected) => {
     expect(text(clinicFrom({ defaultDoctorPercent: wire }).defaultDoctorPercent)).toBe(expected);
   });
@@ -299,7 +299,12 @@ describe("decimals", () => {
     ["a numeric defaultPrice", () => templateFrom({ defaultPrice: 2000 })],
     ["servicePriceSnapshot", () => taskFrom({ servicePriceSnapshot: "1 800" })],
     ["earnedAmount", () => taskFrom({ earnedAmount: "NaN" })],
-  ])("a text that is not a decimal fails: %s", (_, map) => {
+    [
+      "more fraction digits than anybody types",
+      () => clinicFrom({ defaultDoctorPercent: "33.33333333333" }),
+    ],
+    ["an exponent that names a huge number", () => templateFrom({ defaultPrice: "1e999999999" })],
+  ])("a text that is not a bounded decimal fails: %s", (_, map) => {
     expect(map).toThrow(ProtocolDecodingError);
   });
 
