@@ -53,6 +53,39 @@ export interface HarnessBenchReport {
   readonly figures: readonly HarnessBenchFigure[];
 }
 
+export interface HarnessSpeedOptions {
+  /** The five-year dataset times this. */
+  readonly scale: number;
+  readonly samples: number;
+}
+
+export interface HarnessGoalFigure {
+  readonly name: string;
+  readonly medianMs: number;
+  readonly samples: number;
+}
+
+export interface HarnessSpeedReport {
+  readonly scale: number;
+  readonly shifts: number;
+  readonly services: number;
+  readonly insertMs: number;
+  readonly note: string;
+  readonly figures: readonly HarnessGoalFigure[];
+}
+
+export interface HarnessPushOptions {
+  /** An access token of a signed-in user with a profile. */
+  readonly token: string;
+  readonly userId: number;
+  readonly count: number;
+}
+
+export interface HarnessPushReport {
+  readonly pushed: number;
+  readonly figures: readonly HarnessGoalFigure[];
+}
+
 /** The rows that coordinator edits write and the queued operations, as stored. */
 export interface HarnessEditAudit {
   readonly clinics: readonly { readonly syncId: string; readonly name: string }[];
@@ -124,6 +157,10 @@ export interface HarnessApi {
   benchIncomeYear(): Promise<HarnessIncomeBenchReport>;
   /** One recorded service edited through the calendar until the day and the month show it (after `benchMonthReads`). */
   benchCalendarEdit(options?: { readonly samples?: number }): Promise<HarnessCalendarEditReport>;
+  /** Fills this (empty) database at the scale and times the watch re-runs and a recording. */
+  benchSpeed(options: HarnessSpeedOptions): Promise<HarnessSpeedReport>;
+  /** On this (empty) database, times pushing queued edits against as many pings. */
+  benchPush(options: HarnessPushOptions): Promise<HarnessPushReport>;
 }
 
 declare global {

@@ -37,7 +37,7 @@ import type {
 } from "../datasources/worklog_local_datasource";
 import type { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
 import { type CoordinatorContext, CoordinatorEdits } from "./worklog_data_coordinator_edits";
-import { CoordinatorPulls, dayRange } from "./worklog_data_coordinator_pulls";
+import { CoordinatorPulls, dayRange, type PullRange } from "./worklog_data_coordinator_pulls";
 import { CoordinatorSync } from "./worklog_data_coordinator_sync";
 
 export { dayRange } from "./worklog_data_coordinator_pulls";
@@ -67,6 +67,36 @@ export const signOutMessages = Object.freeze({
   editDuringSignOut: "Выполняется выход из аккаунта. Изменение не сохранено.",
 });
 
+interface _PullRequest {
+  readonly range: PullRange;
+  /** Read just before the pull; absent when the pull failed before. */
+  hasLocalData?: boolean;
+}
+
+/** The ranges of one shared pull and its outcome. */
+class _PullBatch {
+  readonly requests: _PullRequest[] = [];
+  private outcome: Promise<void> | undefined;
+
+  constructor(readonly userId: number) {}
+
+  settle(run: Promise<void>): void {
+    this.outcome = run;
+  }
+
+  /** Waits for the pull; a failure reaches the caller unless its range had local data. */
+  async add(range: PullRange): Promise<void> {
+    const request: _PullRequest = { range };
+    this.requests.push(request);
+    try {
+      await this.outcome;
+    } catch (error) {
+      if (request.hasLocalData === true) return;
+      throw error;
+    }
+  }
+}
+
 export class WorklogDataCoordinator {
   private readonly context: CoordinatorContext;
   private readonly edits: CoordinatorEdits;
@@ -79,6 +109,8 @@ export class WorklogDataCoordinator {
   private signOutBegun = false;
   private editsWriting = 0;
   private editsSettled: (() => void)[] = [];
+  /** The pull that still takes ranges: it has made no server call yet. */
+  private gatheringPull: _PullBatch | undefined;
 
   constructor(
     local: WorklogLocalDatasource,
@@ -335,11 +367,51 @@ export class WorklogDataCoordinator {
     });
   }
 
-  private _refreshPeriod(user: WorklogUser, from: Date, to: Date): Promise<WorklogDay> {
-    return this._locked(async () => {
-      await this._requireAccount();
-      return this.pulls.refreshPeriod(user, from, to);
+  /**
+   * Pulls the range, together with every other range asked for meanwhile.
+   * Screens ask for their ranges at about the same moment (the catalogs, the
+   * day, the month, at start and on every refresh); each asking pulled the
+   * catalogs, every clinic's revisions and the shifts again. Now every
+   * request made before a pull's first server call joins that pull; one made
+   * later waits for the next, so that it sees what the server holds after it
+   * was asked. Each caller keeps its own outcome: a failed pull is hidden
+   * when the local store holds data of the caller's range, as before.
+   */
+  private _refreshPeriod(user: WorklogUser, from: Date, to: Date): Promise<void> {
+    let batch = this.gatheringPull;
+    if (batch === undefined || batch.userId !== user.id) {
+      batch = new _PullBatch(user.id);
+      this._startPull(user, batch);
+    }
+    return batch.add({ from, to });
+  }
+
+  private _startPull(user: WorklogUser, batch: _PullBatch): void {
+    this.gatheringPull = batch;
+    // Requests of the same turn join before the pull begins.
+    const gathered = new Promise<void>((resolve) => setTimeout(resolve, 0));
+    const run = this._locked(async () => {
+      await gathered;
+      try {
+        await this._requireAccount();
+        // Requests keep joining while the local data of each is looked at.
+        for (let index = 0; index < batch.requests.length; index++) {
+          const request = batch.requests[index];
+          if (request === undefined) continue;
+          request.hasLocalData = await this.pulls.holdsLocalDataOf(
+            request.range.from,
+            request.range.to,
+          );
+        }
+      } finally {
+        if (this.gatheringPull === batch) this.gatheringPull = undefined;
+      }
+      await this.pulls.pullRanges(
+        user,
+        batch.requests.map((request) => request.range),
+      );
     });
+    batch.settle(run);
   }
 
   /** The local worklog of [from, to); reads only the local store. */

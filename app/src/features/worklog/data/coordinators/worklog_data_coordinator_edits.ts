@@ -98,9 +98,10 @@ function _storedDecimal(text: string | null | undefined): Decimal | undefined {
   return text === null || text === undefined || text === "" ? undefined : parseDecimalText(text);
 }
 
-async function _shiftById(local: WorklogLocalOperations, shiftId: number) {
+/** Found by its id alone: the window's other shifts are never read. */
+function _shiftById(local: WorklogLocalOperations, shiftId: number) {
   const { from, to } = shiftWindow();
-  return _find(await local.shifts(from, to), shiftId);
+  return local.shiftById(shiftId, from, to);
 }
 
 export class CoordinatorEdits {
@@ -459,7 +460,8 @@ export class CoordinatorEdits {
         endsAt: outboxDateTime(shift.endsAt),
       });
     });
-    return _readBack(await this.local.shifts(window.from, window.to), shift.syncId);
+    const stored = await this.local.shiftBySyncIdInRange(shift.syncId, window.from, window.to);
+    return _readBack(stored === undefined ? [] : [stored], shift.syncId);
   }
 
   async deleteShift(args: { readonly shiftId: number }): Promise<void> {

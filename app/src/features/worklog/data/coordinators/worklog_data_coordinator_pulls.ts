@@ -10,6 +10,7 @@ import {
   type TaskTemplateEntity,
   WorklogDay,
   type WorklogUser,
+  type WorkShiftEntity,
 } from "../../domain/entities/worklog_entities";
 import { matchesEntityId } from "../../domain/entities/worklog_identity";
 import { WorklogException } from "../../domain/failures/worklog_failure";
@@ -27,6 +28,40 @@ import { type CoordinatorContext, messages } from "./worklog_data_coordinator_ed
 export function dayRange(date: Date): { readonly from: Date; readonly to: Date } {
   const { start, end } = localDayRange(date);
   return { from: start, to: end };
+}
+
+export interface PullRange {
+  readonly from: Date;
+  readonly to: Date;
+}
+
+/** Whether `outer` holds all of `inner`. */
+export function rangeHolds(outer: PullRange, inner: PullRange): boolean {
+  return outer.from.getTime() <= inner.from.getTime() && inner.to.getTime() <= outer.to.getTime();
+}
+
+/** The ranges that no other range holds, each once, in the order given. */
+function outermostRanges(ranges: readonly PullRange[]): PullRange[] {
+  const kept: PullRange[] = [];
+  ranges.forEach((range, index) => {
+    const heldByAnother = ranges.some(
+      (other, otherIndex) =>
+        otherIndex !== index &&
+        rangeHolds(other, range) &&
+        // Of two equal ranges the first is kept.
+        (!rangeHolds(range, other) || otherIndex < index),
+    );
+    if (!heldByAnother) kept.push(range);
+  });
+  return kept;
+}
+
+function holdsLocalData(period: {
+  readonly clinics: readonly unknown[];
+  readonly templates: readonly unknown[];
+  readonly shifts: readonly unknown[];
+}): boolean {
+  return period.clinics.length > 0 || period.templates.length > 0 || period.shifts.length > 0;
 }
 
 const clinicKinds: readonly OutboxEntityType[] = ["clinic", "archiveClinic"];
@@ -108,50 +143,64 @@ export class CoordinatorPulls {
   constructor(private readonly context: CoordinatorContext) {}
 
   async loadLocalPeriod(from: Date, to: Date): Promise<WorklogDay> {
-    const local = this.context.local;
-    const clinics = await local.clinics();
-    const templates = await local.templates();
-    const serviceBundles = await local.serviceBundles();
-    const shifts = await local.shifts(from, to);
-    const tasksByShiftSyncId = await local.completedTasksForShifts(
-      shifts.map((shift) => shift.syncId),
-    );
+    const period = await this.context.local.period(from, to, { withRecent: true });
     const completedTasksByShiftId = new Map<number, readonly CompletedTaskEntity[]>();
-    for (const shift of shifts) {
-      completedTasksByShiftId.set(shift.id, tasksByShiftSyncId.get(shift.syncId) ?? []);
+    for (const shift of period.shifts) {
+      completedTasksByShiftId.set(shift.id, period.tasksByShiftSyncId.get(shift.syncId) ?? []);
     }
-    const recentTaskTemplateIds = await local.recentTaskTemplateIds();
     return new WorklogDay({
-      clinics,
-      templates,
-      serviceBundles,
-      shifts,
+      clinics: period.clinics,
+      templates: period.templates,
+      serviceBundles: period.serviceBundles,
+      shifts: period.shifts,
       completedTasksByShiftId,
-      recentTaskTemplateIds,
+      recentTaskTemplateIds: period.recentTaskTemplateIds ?? [],
     });
   }
 
   async refreshPeriod(user: WorklogUser, from: Date, to: Date): Promise<WorklogDay> {
     const snapshot = await this.loadLocalPeriod(from, to);
     try {
-      await this._pull(user, from, to);
+      await this.pullRanges(user, [{ from, to }]);
     } catch (error) {
-      const hasLocalData =
-        snapshot.clinics.length > 0 || snapshot.templates.length > 0 || snapshot.shifts.length > 0;
-      if (hasLocalData) return snapshot;
+      if (holdsLocalData(snapshot)) return snapshot;
       throw error;
     }
     return this.loadLocalPeriod(from, to);
   }
 
-  private async _pull(user: WorklogUser, from: Date, to: Date): Promise<void> {
+  /**
+   * Whether the local store holds any clinic, service, or shift of the
+   * range: a failed pull of the range is then hidden behind the local data.
+   */
+  async holdsLocalDataOf(from: Date, to: Date): Promise<boolean> {
+    const period = await this.context.local.period(from, to, { withRecent: false });
+    return holdsLocalData(period);
+  }
+
+  /**
+   * One pull for several ranges at once: the catalogs and every clinic's
+   * revisions once, the shifts of each range that no other range holds, and
+   * the services of each server shift once.
+   */
+  async pullRanges(user: WorklogUser, ranges: readonly PullRange[]): Promise<void> {
+    await this._pull(user, outermostRanges(ranges));
+  }
+
+  private async _pull(user: WorklogUser, ranges: readonly PullRange[]): Promise<void> {
     const { local, remote } = this.context;
     const guard = new PendingGuard(await local.pendingOperations());
 
     const serverClinics = await remote.clinics(user.id);
     const serverTemplates = await remote.templates(user.id);
     const serverBundles = await remote.serviceBundles(user.id);
-    const serverShifts = await remote.shifts(user.id, from, to);
+    const serverShifts: WorkShiftEntity[] = [];
+    for (const { from, to } of ranges) {
+      for (const shift of await remote.shifts(user.id, from, to)) {
+        // A shift overlapping two ranges is one shift.
+        if (!serverShifts.some((known) => known.id === shift.id)) serverShifts.push(shift);
+      }
+    }
 
     for (const clinic of serverClinics) {
       await guard.write(
@@ -205,7 +254,8 @@ export class CoordinatorPulls {
       );
     }
 
-    const shiftsNow = await local.shifts(from, to);
+    const shiftsNow: WorkShiftEntity[] = [];
+    for (const { from, to } of ranges) shiftsNow.push(...(await local.shifts(from, to)));
     for (const serverShift of serverShifts) {
       const tasks = await remote.completedTasks(user.id, serverShift.id);
       const shift = shiftsNow.find((candidate) => candidate.id === serverShift.id);

@@ -131,6 +131,95 @@ describe("synchronize", () => {
     },
   );
 
+  async function queueRecordedServices(count: number) {
+    const { template, clinic } = await clinicAndService();
+    const shift = await env.coordinator.saveShift({
+      clinicId: clinic.id,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    await env.coordinator.synchronize(env.user);
+    for (let index = 0; index < count; index++) {
+      await env.coordinator.createCompletedTask({
+        shiftId: shift.id,
+        taskTemplateId: template.id,
+        servicePrice: d("1000"),
+        servicePriceOverridden: false,
+        earnedAmount: d("400"),
+        earnedAmountOverridden: false,
+        performedAt: new Date(morning.getTime() + index * 60_000),
+      });
+    }
+    return shift;
+  }
+
+  async function serverTasksOf(shiftSyncId: string) {
+    const row = await env.store.datasource.shiftBySyncId(shiftSyncId);
+    return env.serverView.worklog.listCompletedTasks({
+      userId: env.user.id,
+      shiftId: row?.remoteId ?? 0,
+    });
+  }
+
+  it("writes the acknowledgements of many operations in a few local transactions", {
+    timeout: 60_000,
+  }, async () => {
+    const shift = await queueRecordedServices(120);
+    const connection = env.store.connection();
+    const before = connection.requests.length;
+    expect(await env.coordinator.synchronize(env.user)).toBe(120);
+    // A hundred acknowledgements a transaction.
+    const transactions = connection.requests.slice(before).filter((request) => request.begin);
+    expect(transactions.length).toBe(2);
+    expect(await queuedTypes()).toEqual([]);
+    const onServer = await serverTasksOf(shift.syncId);
+    expect(onServer).toHaveLength(120);
+    const local = await env.store.datasource.completedTasks(shift.syncId);
+    expect(new Set(local.map((task) => task.id))).toEqual(new Set(onServer.map((task) => task.id)));
+  });
+
+  it("acknowledgements lost before they were written are sent again without a second record", async () => {
+    const shift = await queueRecordedServices(30);
+    // The write of the acknowledgements fails, as when the page closes before it.
+    env.store.connection().failNext = (statement) =>
+      /^delete from "sync_outbox"/i.test(statement.sql);
+    await expect(env.coordinator.synchronize(env.user)).rejects.toThrow();
+    expect(await queuedTypes()).toHaveLength(30);
+    expect(await serverTasksOf(shift.syncId)).toHaveLength(30);
+
+    expect(await env.coordinator.synchronize(env.user)).toBe(30);
+    expect(await queuedTypes()).toEqual([]);
+    const onServer = await serverTasksOf(shift.syncId);
+    expect(onServer).toHaveLength(30);
+    const local = await env.store.datasource.completedTasks(shift.syncId);
+    expect(new Set(local.map((task) => task.id))).toEqual(new Set(onServer.map((task) => task.id)));
+  });
+
+  it("an operation finds the server id its record got earlier in the same batch", async () => {
+    const { template, clinic } = await clinicAndService();
+    const shift = await env.coordinator.saveShift({
+      clinicId: clinic.id,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    const task = await env.coordinator.createCompletedTask({
+      shiftId: shift.id,
+      taskTemplateId: template.id,
+      servicePrice: d("1000"),
+      servicePriceOverridden: false,
+      earnedAmount: d("400"),
+      earnedAmountOverridden: false,
+      performedAt: new Date(2024, 2, 5, 10),
+    });
+    await env.coordinator.deleteCompletedTask({ completedTaskId: task.id, shiftId: shift.id });
+    env.faults.calls.length = 0;
+    expect(await env.coordinator.synchronize(env.user)).toBe(6);
+    // The deletion saw the task's server id, written moments before, and sent it.
+    expect(env.faults.calls.slice(-2)).toEqual(["createCompletedTask", "deleteCompletedTask"]);
+    expect(await serverTasksOf(shift.syncId)).toEqual([]);
+    expect((await rowCounts(env.store.database)).local_completed_tasks).toBe(0);
+  });
+
   it("a shift whose clinic is unknown to the server is kept and the run goes on", async () => {
     const { clinic } = await clinicAndService();
     await env.store.database.db.deleteFrom("sync_outbox").execute();
@@ -286,6 +375,99 @@ describe("pulls", () => {
     await env.coordinator.synchronize(env.user);
     return made;
   }
+
+  it("refreshes asked for together share one pull: each list once", async () => {
+    const { clinic } = await syncedClinic();
+    await env.coordinator.saveShift({ clinicId: clinic.id, startsAt: morning, endsAt: evening });
+    await env.coordinator.synchronize(env.user);
+    env.faults.calls.length = 0;
+    const today = env.store.clock.now();
+    const month = { from: new Date(2024, 2, 1), to: new Date(2024, 3, 1) };
+    await Promise.all([
+      env.coordinator.refreshCatalog(env.user),
+      env.coordinator.refreshCatalog(env.user),
+      env.coordinator.refreshDay(env.user, today),
+      env.coordinator.refreshPeriod(env.user, month.from, month.to),
+      env.coordinator.refreshCatalog(env.user),
+    ]);
+    expect(env.faults.calls).toEqual([
+      "listClinics",
+      "listTaskTemplates",
+      "listServiceBundles",
+      // The month holds the day: its shifts are pulled once, for the month.
+      "listShifts",
+      "listClinicTaskPrices",
+      "listCompletedTasks",
+    ]);
+    // A refresh asked for afterwards pulls again.
+    await env.coordinator.refreshDay(env.user, today);
+    expect(env.faults.calls.filter((call) => call === "listClinics")).toHaveLength(2);
+  });
+
+  it("a refresh asked for once a pull has called the server waits for the next pull", async () => {
+    await syncedClinic();
+    env.faults.calls.length = 0;
+    const first = env.coordinator.refreshCatalog(env.user);
+    for (let turn = 0; turn < 500 && !env.faults.calls.includes("listClinics"); turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect(env.faults.calls).toContain("listClinics");
+    // Made on the server after the first pull read the clinics.
+    await env.serverView.worklog.saveClinic({
+      userId: env.user.id,
+      syncId: crypto.randomUUID(),
+      name: "Новая",
+      color: "#2E7D32",
+    });
+    await Promise.all([first, env.coordinator.refreshCatalog(env.user)]);
+    expect((await env.store.datasource.clinics()).map((clinic) => clinic.name).sort()).toEqual([
+      "Клиника",
+      "Новая",
+    ]);
+  });
+
+  it("in a shared pull that fails, each caller keeps its own outcome", async () => {
+    await syncedClinic();
+    env.faults.plan = (method) => (method === "listClinics" ? "http500" : undefined);
+    const far = { from: new Date(2030, 0, 1), to: new Date(2030, 1, 1) };
+    const empty = await openCoordinatorTestEnv({
+      server,
+      email: `empty${emailCounter}@example.com`,
+    });
+    try {
+      empty.faults.plan = () => "http500";
+      const [withCatalog, emptyStore] = await Promise.allSettled([
+        env.coordinator.refreshPeriod(env.user, far.from, far.to),
+        empty.coordinator.refreshPeriod(empty.user, far.from, far.to),
+      ]);
+      // The local catalog hides the failure; an empty store shows it.
+      expect(withCatalog.status).toBe("fulfilled");
+      expect(emptyStore.status).toBe("rejected");
+    } finally {
+      await empty.close();
+    }
+  });
+
+  it("two ranges apart are pulled in one pull, each range's shifts once", async () => {
+    const { clinic } = await syncedClinic();
+    await env.coordinator.saveShift({ clinicId: clinic.id, startsAt: morning, endsAt: evening });
+    await env.coordinator.saveShift({
+      clinicId: clinic.id,
+      startsAt: new Date(2024, 5, 3, 9),
+      endsAt: new Date(2024, 5, 3, 17),
+    });
+    await env.coordinator.synchronize(env.user);
+    await env.store.database.db.deleteFrom("local_shifts").execute();
+    env.faults.calls.length = 0;
+    await Promise.all([
+      env.coordinator.refreshPeriod(env.user, new Date(2024, 2, 1), new Date(2024, 3, 1)),
+      env.coordinator.refreshPeriod(env.user, new Date(2024, 5, 1), new Date(2024, 6, 1)),
+    ]);
+    expect(env.faults.calls.filter((call) => call === "listClinics")).toHaveLength(1);
+    expect(env.faults.calls.filter((call) => call === "listShifts")).toHaveLength(2);
+    const shifts = await env.store.datasource.shifts(new Date(2024, 0, 1), new Date(2025, 0, 1));
+    expect(shifts).toHaveLength(2);
+  });
 
   it("a pending local clinic edit survives a pull; its prices and shifts still arrive", async () => {
     const { clinic } = await syncedClinic();

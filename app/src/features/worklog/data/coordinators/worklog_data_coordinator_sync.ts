@@ -103,60 +103,73 @@ export class CoordinatorSync {
   /** The number of operations removed; callers must not run two at once. */
   async synchronize(user: WorklogUser): Promise<number> {
     const local = this.context.local;
+    const acknowledged = new _AcknowledgedOperations(local);
     let count = 0;
-    let pending = await local.pendingOperations();
-    // Passes repeat while one makes progress: an operation kept because its
-    // record's server id comes from a later operation goes out in the same run.
-    for (;;) {
-      const kept: SyncOutboxData[] = [];
-      /**
-       * The records of kept operations. A later operation of the same record
-       * waits behind the kept one: the server prices each recorded service from
-       * what it holds when the service arrives, so it must see every record's
-       * edits in the order they were made, or an amount recorded on the device
-       * would come out differently on the server.
-       */
-      const held = new Set<string>();
-      /**
-       * The services of a kept bundle application: even their deletions wait,
-       * or the application sent afterwards would bring them back.
-       */
-      const heldWithDeletions = new Set<string>();
-      let removed = 0;
-      // Every operation is sent in queue order, none is skipped for a later
-      // save of the same record: skipping moved the record's creation behind
-      // operations that needed its server id, so those went out after newer
-      // edits and the server priced them with a different state.
-      for (const operation of pending) {
-        const keys = _recordKeys(operation);
-        const holding = neverHeld.has(operation.entityType) ? heldWithDeletions : held;
-        if (keys.some((key) => holding.has(key))) {
-          kept.push(operation);
-          continue;
-        }
-        const handled = await this._handle(user.id, operation);
-        if (handled === keep) {
-          kept.push(operation);
-          for (const key of keys) {
-            held.add(key);
-            if (operation.entityType === "taskBundle") heldWithDeletions.add(key);
+    try {
+      let pending = await local.pendingOperations();
+      // Passes repeat while one makes progress: an operation kept because its
+      // record's server id comes from a later operation goes out in the same run.
+      for (;;) {
+        const kept: SyncOutboxData[] = [];
+        /**
+         * The records of kept operations. A later operation of the same record
+         * waits behind the kept one: the server prices each recorded service from
+         * what it holds when the service arrives, so it must see every record's
+         * edits in the order they were made, or an amount recorded on the device
+         * would come out differently on the server.
+         */
+        const held = new Set<string>();
+        /**
+         * The services of a kept bundle application: even their deletions wait,
+         * or the application sent afterwards would bring them back.
+         */
+        const heldWithDeletions = new Set<string>();
+        let removed = 0;
+        // Every operation is sent in queue order, none is skipped for a later
+        // save of the same record: skipping moved the record's creation behind
+        // operations that needed its server id, so those went out after newer
+        // edits and the server priced them with a different state.
+        for (const operation of pending) {
+          const keys = _recordKeys(operation);
+          const holding = neverHeld.has(operation.entityType) ? heldWithDeletions : held;
+          if (keys.some((key) => holding.has(key))) {
+            kept.push(operation);
+            continue;
           }
-          continue;
+          const handled = await this._handle(user.id, operation, acknowledged);
+          if (handled === keep) {
+            kept.push(operation);
+            for (const key of keys) {
+              held.add(key);
+              if (operation.entityType === "taskBundle") heldWithDeletions.add(key);
+            }
+            continue;
+          }
+          await acknowledged.add(operation, handled.effect);
+          removed += 1;
         }
-        await local.transaction(async (tx) => {
-          await handled.effect?.(tx);
-          await tx.removeOperation(operation.sequence);
-        });
-        removed += 1;
+        count += removed;
+        if (removed === 0 || kept.length === 0) break;
+        pending = kept;
       }
-      count += removed;
-      if (removed === 0 || kept.length === 0) return count;
-      pending = kept;
+    } catch (error) {
+      // What the server acknowledged is written down even when a later call
+      // failed; should this write fail too, the operations stay queued and
+      // are sent again, which the server's sync ids make harmless. The run's
+      // own failure is the one reported.
+      await acknowledged.commit().catch(() => {});
+      throw error;
     }
+    await acknowledged.commit();
+    return count;
   }
 
-  private async _handle(userId: number, operation: SyncOutboxData): Promise<Handled> {
-    const { local, remote } = this.context;
+  private async _handle(
+    userId: number,
+    operation: SyncOutboxData,
+    local: _AcknowledgedOperations,
+  ): Promise<Handled> {
+    const { remote } = this.context;
     const payload = parseOutboxPayload(operation.payloadJson);
     const syncId = operation.entitySyncId;
     switch (operation.entityType) {
@@ -389,6 +402,102 @@ export class CoordinatorSync {
       default:
         return done;
     }
+  }
+}
+
+/** Acknowledged operations written down together, at most this many per transaction. */
+const acknowledgedPerTransaction = 100;
+
+/**
+ * Operations whose local effect only records the server id of their own
+ * record (or that have none): their removals and effects wait to be written
+ * in one transaction with others. The rest (purges, a bundle's services)
+ * change rows that later operations look at in other ways, so they are
+ * written at once, with everything before them.
+ */
+const deferrable = new Set<string>(["clinic", "template", "serviceBundle", "shift", "task"]);
+
+/**
+ * The operations of a run that the server has dealt with, written to the
+ * local store in batches: one durable commit for many acknowledged edits
+ * instead of one each. The rows the run reads go through here, so a row
+ * whose server id is still waiting to be written is read only after it is:
+ * every operation sees the store as if each acknowledgement had been
+ * written at once. Until a batch is written its operations stay queued; a
+ * run cut short (the page closed) sends them again, and the server, which
+ * knows them by sync id, answers as before.
+ */
+class _AcknowledgedOperations {
+  private effects: ((tx: WorklogLocalOperations) => Promise<void>)[] = [];
+  private sequences: number[] = [];
+  /** Sync ids whose rows the waiting effects write. */
+  private touched = new Set<string>();
+
+  constructor(private readonly local: WorklogLocalOperations) {}
+
+  async add(
+    operation: SyncOutboxData,
+    effect: ((tx: WorklogLocalOperations) => Promise<void>) | undefined,
+  ): Promise<void> {
+    if (effect !== undefined) {
+      this.effects.push(effect);
+      this.touched.add(operation.entitySyncId);
+    }
+    this.sequences.push(operation.sequence);
+    if (
+      (effect !== undefined && !deferrable.has(operation.entityType)) ||
+      this.sequences.length >= acknowledgedPerTransaction
+    ) {
+      await this.commit();
+    }
+  }
+
+  /** Writes every waiting effect and removal in one transaction. */
+  async commit(): Promise<void> {
+    if (this.sequences.length === 0) return;
+    const effects = this.effects;
+    const sequences = this.sequences;
+    this.effects = [];
+    this.sequences = [];
+    this.touched = new Set();
+    await this.local.transaction(async (tx) => {
+      for (const effect of effects) await effect(tx);
+      await tx.removeOperations(sequences);
+    });
+  }
+
+  private async _settled(syncId: string): Promise<void> {
+    if (this.touched.has(syncId)) await this.commit();
+  }
+
+  async clinicBySyncId(syncId: string) {
+    await this._settled(syncId);
+    return this.local.clinicBySyncId(syncId);
+  }
+
+  async templateBySyncId(syncId: string) {
+    await this._settled(syncId);
+    return this.local.templateBySyncId(syncId);
+  }
+
+  async serviceBundleBySyncId(syncId: string) {
+    await this._settled(syncId);
+    return this.local.serviceBundleBySyncId(syncId);
+  }
+
+  async clinicTaskPriceBySyncId(syncId: string) {
+    await this._settled(syncId);
+    return this.local.clinicTaskPriceBySyncId(syncId);
+  }
+
+  async shiftBySyncId(syncId: string) {
+    await this._settled(syncId);
+    return this.local.shiftBySyncId(syncId);
+  }
+
+  async taskBySyncId(syncId: string) {
+    await this._settled(syncId);
+    return this.local.taskBySyncId(syncId);
   }
 }
 

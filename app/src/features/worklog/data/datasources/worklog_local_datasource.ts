@@ -33,6 +33,8 @@ import {
 } from "./local/app_database_tables";
 import type { OutboxEntityType, OutboxPayloads } from "./worklog_local_datasource_outbox";
 import {
+  CompletedTaskEntityCache,
+  type LocalPeriod,
   readClinicRow,
   readClinics,
   readClinicTaskPrice,
@@ -41,13 +43,17 @@ import {
   readCompletedTasks,
   readCompletedTasksForShifts,
   readPendingOperations,
+  readPeriod,
   readRecentTaskTemplateIds,
   readSavedProfile,
   readServiceBundleRow,
   readServiceBundles,
+  readShiftById,
+  readShiftEntity,
   readShiftRow,
   readShifts,
   readTaskRow,
+  readTaskWithReferences,
   readTemplateRow,
   readTemplates,
 } from "./worklog_local_datasource_reads";
@@ -55,6 +61,7 @@ import {
   type ClinicTaskPriceValues,
   deleteAccountRows,
   deleteOutboxOperation,
+  deleteOutboxOperations,
   markCompletedServiceBundleDeleted,
   markShiftDeleted,
   markTaskDeleted,
@@ -81,6 +88,7 @@ import {
   writeTemplateRemoteId,
 } from "./worklog_local_datasource_writes";
 
+export type { LocalPeriod } from "./worklog_local_datasource_reads";
 export type { ClinicTaskPriceValues } from "./worklog_local_datasource_writes";
 
 /** The tables of records that the server knows by an id of its own. */
@@ -133,6 +141,7 @@ interface _Environment {
   readonly newUuid: () => string;
   /** The device id being made on a first run, so that two callers get the same one. */
   deviceIdCreation?: Promise<string>;
+  readonly taskCache: CompletedTaskEntityCache;
 }
 
 /**
@@ -195,6 +204,29 @@ export class WorklogLocalOperations {
     return readCompletedTasksForShifts(this.executor, shiftSyncIds);
   }
 
+  /**
+   * The catalogs, the shifts overlapping (from, to) with their services and,
+   * when asked for, the recent services: each part as its own read gives it,
+   * all in one round trip.
+   */
+  period(
+    from: Date,
+    to: Date,
+    options: { readonly withRecent: boolean } = { withRecent: true },
+  ): Promise<LocalPeriod> {
+    return readPeriod(this.executor, from, to, options, this.environment.taskCache);
+  }
+
+  /** The first of `shifts(from, to)` that the id names (its id, or its sync id's local id). */
+  shiftById(id: number, from: Date, to: Date): Promise<WorkShiftEntity | undefined> {
+    return readShiftById(this.executor, id, from, to);
+  }
+
+  /** The one of `shifts(from, to)` with the sync id. */
+  shiftBySyncIdInRange(syncId: string, from: Date, to: Date): Promise<WorkShiftEntity | undefined> {
+    return readShiftEntity(this.executor, syncId, from, to);
+  }
+
   /** Up to five service ids, most recently performed first. */
   recentTaskTemplateIds(): Promise<number[]> {
     return readRecentTaskTemplateIds(this.executor);
@@ -230,6 +262,15 @@ export class WorklogLocalOperations {
 
   taskBySyncId(syncId: string): Promise<LocalCompletedTask | undefined> {
     return readTaskRow(this.executor, syncId);
+  }
+
+  /** The completed service's row with its shift's and its service's rows, in one round trip. */
+  taskWithReferences(syncId: string): Promise<{
+    readonly task: LocalCompletedTask | undefined;
+    readonly shift: LocalShift | undefined;
+    readonly template: LocalTaskTemplate | undefined;
+  }> {
+    return readTaskWithReferences(this.executor, syncId);
   }
 
   // -------------------------------------------------------------------------
@@ -353,6 +394,11 @@ export class WorklogLocalOperations {
       { operationId: this.environment.newUuid(), entitySyncId, entityType, payload },
       this.environment.now(),
     );
+  }
+
+  /** Removes the operations in one round trip. */
+  removeOperations(sequences: readonly number[]): Promise<void> {
+    return deleteOutboxOperations(this.executor, sequences);
   }
 
   removeOperation(sequence: number): Promise<void> {
@@ -505,6 +551,7 @@ export class WorklogLocalDatasource extends WorklogLocalOperations {
       preferences,
       now: options.now ?? (() => new Date()),
       newUuid: options.newUuid ?? (() => crypto.randomUUID()),
+      taskCache: new CompletedTaskEntityCache(),
     });
   }
 

@@ -251,6 +251,17 @@ describe("shifts", () => {
     expect(shifts.map((shift) => shift.syncId)).toEqual(returned ? ["shift"] : []);
   });
 
+  it("finds a long shift beside short ones, however far back it started", async () => {
+    const shift = (syncId: string, startsAt: string, endsAt: string) =>
+      insertShiftRow(store.database, { syncId, startsAt: at(startsAt), endsAt: at(endsAt) });
+    await shift("short-before", "2024-03-04T09:00:00Z", "2024-03-04T10:00:00Z");
+    await shift("long", "2024-03-01T00:00:00Z", "2024-03-05T00:00:01Z");
+    await shift("short-inside", "2024-03-05T09:00:00Z", "2024-03-05T10:00:00Z");
+    await shift("longer-earlier", "2024-01-01T00:00:00Z", "2024-01-20T00:00:00Z");
+    const shifts = await store.datasource.shifts(from, to);
+    expect(shifts.map((found) => found.syncId).sort()).toEqual(["long", "short-inside"]);
+  });
+
   it("compares bounds in whole seconds", async () => {
     await insertShiftRow(store.database, {
       syncId: "shift",
@@ -384,6 +395,153 @@ describe("completedTasksForShifts", () => {
     const before = store.connection().requests.length;
     expect(await store.datasource.completedTasksForShifts([])).toEqual(new Map());
     expect(store.connection().requests.length - before).toBe(0);
+  });
+});
+
+describe("period", () => {
+  const from = at("2024-03-05T00:00:00Z");
+  const to = at("2024-03-06T00:00:00Z");
+
+  async function fillPeriod() {
+    await insertClinicRow(store.database, { syncId: "clinic-a", remoteId: 3 });
+    await insertClinicRow(store.database, { syncId: "clinic-gone", isDeleted: true });
+    await insertTemplateRow(store.database, { syncId: "template-a", remoteId: 5 });
+    await insertTemplateRow(store.database, { syncId: "template-b" });
+    await insertTemplateRow(store.database, { syncId: "template-gone", isDeleted: true });
+    await insertServiceBundleRow(store.database, {
+      syncId: "bundle-a",
+      members: ["template-b", "template-gone", "template-missing"],
+    });
+    await insertShiftRow(store.database, { syncId: "shift-a", remoteId: 11 });
+    await insertShiftRow(store.database, { syncId: "shift-b", clinicSyncId: "clinic-gone" });
+    await insertShiftRow(store.database, { syncId: "shift-deleted", isDeleted: true });
+    await insertShiftRow(store.database, {
+      syncId: "shift-later",
+      startsAt: at("2024-03-07T09:00:00Z"),
+      endsAt: at("2024-03-07T10:00:00Z"),
+    });
+    await insertTaskRow(store.database, { syncId: "a-2", performedAt: at("2024-03-05T09:40:00Z") });
+    await insertTaskRow(store.database, { syncId: "a-1", taskTemplateSyncId: "template-gone" });
+    await insertTaskRow(store.database, { syncId: "a-deleted", isDeleted: true });
+    await insertTaskRow(store.database, { syncId: "deleted-shift", shiftSyncId: "shift-deleted" });
+    await insertTaskRow(store.database, {
+      syncId: "later",
+      shiftSyncId: "shift-later",
+      taskTemplateSyncId: "template-b",
+      performedAt: at("2024-03-07T09:30:00Z"),
+    });
+  }
+
+  it("gives each part as its own read does, in one round trip", async () => {
+    await fillPeriod();
+    const before = store.connection().requests.length;
+    const period = await store.datasource.period(from, to);
+    expect(store.connection().requests.length - before).toBe(1);
+
+    const { datasource } = store;
+    expect(period.clinics).toEqual(await datasource.clinics());
+    expect(period.templates).toEqual(await datasource.templates());
+    expect(period.serviceBundles).toEqual(await datasource.serviceBundles());
+    expect(period.shifts).toEqual(await datasource.shifts(from, to));
+    expect(period.shifts.map((shift) => shift.syncId)).toEqual(["shift-a", "shift-b"]);
+    expect([...period.tasksByShiftSyncId.keys()]).toEqual(["shift-a", "shift-b"]);
+    for (const [shiftSyncId, tasks] of period.tasksByShiftSyncId) {
+      expect(tasks).toEqual(await datasource.completedTasks(shiftSyncId));
+    }
+    expect(period.recentTaskTemplateIds).toEqual(await datasource.recentTaskTemplateIds());
+    // The later shift's service counts for the recent services, not for the period.
+    expect(period.recentTaskTemplateIds?.[0]).toBe(localIdForSyncId("template-b"));
+  });
+
+  it("reads again what changed since the last read, and only that", async () => {
+    await fillPeriod();
+    const first = await store.datasource.period(from, to);
+    const [a2, a1] = first.tasksByShiftSyncId.get("shift-a") ?? [];
+    expect(a2?.earnedAmount.toString()).toBe("400");
+
+    // The service's row changes; the other's service gets a server id; a third
+    // row gets its own server id.
+    await store.database.db
+      .updateTable("local_completed_tasks")
+      .set({ earned_amount: "410" })
+      .where("sync_id", "=", "a-2")
+      .execute();
+    await store.datasource.setTemplateRemoteId("template-gone", 8);
+    const second = await store.datasource.period(from, to);
+    const [b2, b1] = second.tasksByShiftSyncId.get("shift-a") ?? [];
+    expect(b2?.earnedAmount.toString()).toBe("410");
+    expect(a1?.taskTemplateId).toBe(localIdForSyncId("template-gone"));
+    expect(b1?.taskTemplateId).toBe(8);
+    await store.datasource.setTaskRemoteId("a-2", 77);
+    const third = await store.datasource.period(from, to);
+    expect(third.tasksByShiftSyncId.get("shift-a")?.map((task) => task.id)).toEqual([77, b1?.id]);
+    for (const [shiftSyncId, tasks] of third.tasksByShiftSyncId) {
+      expect(tasks).toEqual(await store.datasource.completedTasks(shiftSyncId));
+    }
+  });
+
+  it("leaves the recent services out when not asked for", async () => {
+    await fillPeriod();
+    const period = await store.datasource.period(from, to, { withRecent: false });
+    expect(period.recentTaskTemplateIds).toBeUndefined();
+    const [request] = store.connection().requests.slice(-1);
+    expect(request?.statements).toHaveLength(5);
+  });
+
+  it("gives empty lists for an empty store", async () => {
+    const period = await store.datasource.period(from, to);
+    expect(period).toMatchObject({
+      clinics: [],
+      templates: [],
+      serviceBundles: [],
+      shifts: [],
+      recentTaskTemplateIds: [],
+    });
+    expect(period.tasksByShiftSyncId.size).toBe(0);
+  });
+});
+
+describe("shiftById", () => {
+  const from = at("2024-01-01T00:00:00Z");
+  const to = at("2025-01-01T00:00:00Z");
+
+  beforeEach(async () => {
+    await insertClinicRow(store.database, { syncId: "clinic-a", remoteId: 3 });
+    await insertShiftRow(store.database, { syncId: "shift-server", remoteId: 11 });
+    await insertShiftRow(store.database, { syncId: "shift-local" });
+    await insertShiftRow(store.database, {
+      syncId: "shift-deleted",
+      remoteId: 12,
+      isDeleted: true,
+    });
+    await insertShiftRow(store.database, {
+      syncId: "shift-outside",
+      remoteId: 13,
+      startsAt: at("2025-02-01T09:00:00Z"),
+      endsAt: at("2025-02-01T10:00:00Z"),
+    });
+  });
+
+  it.each([
+    ["a server id", 11, "shift-server"],
+    ["the local id of a shift the server knows", localIdForSyncId("shift-server"), "shift-server"],
+    [
+      "the local id of a shift only this device knows",
+      localIdForSyncId("shift-local"),
+      "shift-local",
+    ],
+    ["the id of a deleted shift", 12, undefined],
+    ["the local id of a deleted shift", localIdForSyncId("shift-deleted"), undefined],
+    ["the id of a shift outside the range", 13, undefined],
+    ["an id that names nothing", 99, undefined],
+    ["a local id that names nothing", localIdForSyncId("nothing"), undefined],
+  ])("finds the shift by %s as the list would", async (_name, id, expected) => {
+    const found = await store.datasource.shiftById(id, from, to);
+    expect(found?.syncId).toBe(expected);
+    const listed = (await store.datasource.shifts(from, to)).find(
+      (shift) => shift.id === id || localIdForSyncId(shift.syncId) === id,
+    );
+    expect(found).toEqual(listed);
   });
 });
 

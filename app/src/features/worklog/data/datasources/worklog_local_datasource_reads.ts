@@ -338,12 +338,7 @@ export async function readShifts(
   const [clinicRows, shiftRows] = await _withReferences(
     executor,
     _allClinicsQuery(executor),
-    executor.db
-      .selectFrom("local_shifts")
-      .selectAll()
-      .where("starts_at", "<", localShiftsTable.encodeValue("startsAt", to))
-      .where("ends_at", ">", localShiftsTable.encodeValue("endsAt", from))
-      .compile(),
+    _shiftsInRange(executor, from, to).selectAll().compile(),
   );
   const clinicIds = _idMap(localClinicsTable.decodeRows(clinicRows));
   return localShiftsTable
@@ -420,30 +415,262 @@ const recentTemplateLimit = 5;
 
 /**
  * Up to five services, most recently performed first, each once; a completed
- * service whose service row is gone is skipped. SQLite does the walk: a
- * service's place is its latest performance, and joining the service table
- * drops the missing ones, so only the five rows come back instead of every
- * completed service ever recorded.
+ * service whose service row is gone is skipped. A service's place is its
+ * latest live performance, found by one seek in the index of completed
+ * services by service, deletion mark and time, so the cost follows the
+ * number of services, not the years of recorded work.
  */
+function _recentTemplatesQuery(executor: DatabaseExecutor): CompiledQuery {
+  return sql`
+    SELECT * FROM (
+      SELECT template.*, (
+        SELECT max(task.performed_at) FROM local_completed_tasks AS task
+        WHERE task.task_template_sync_id = template.sync_id AND task.is_deleted = 0
+      ) AS last_performed_at
+      FROM local_task_templates AS template
+    )
+    WHERE last_performed_at IS NOT NULL
+    ORDER BY last_performed_at DESC
+    LIMIT ${recentTemplateLimit}
+  `.compile(executor.db);
+}
+
+function _recentTemplateIds(rows: readonly ResultRow[]): number[] {
+  return localTaskTemplatesTable.decodeRows(rows).map((row) => entityId(row.remoteId, row.syncId));
+}
+
 export async function readRecentTaskTemplateIds(executor: DatabaseExecutor): Promise<number[]> {
-  const rows = await _selectOne(
+  return _recentTemplateIds(await _selectOne(executor, _recentTemplatesQuery(executor)));
+}
+
+// ---------------------------------------------------------------------------
+// A period at once
+
+/**
+ * The shifts overlapping (from, to). A shift that ends after `from` started
+ * at most the longest shift's length before it; that bound, with the
+ * longest length found through the index of shift lengths, lets SQLite read
+ * the range through the start index alone instead of every shift that
+ * started before `to`, so the cost follows the range, not the history.
+ */
+function _shiftsInRange(executor: DatabaseExecutor, from: Date, to: Date) {
+  const fromSeconds = localShiftsTable.encodeValue("endsAt", from);
+  return executor.db
+    .selectFrom("local_shifts")
+    .where("starts_at", "<", localShiftsTable.encodeValue("startsAt", to))
+    .where("ends_at", ">", fromSeconds)
+    .where(
+      sql<boolean>`starts_at > ${fromSeconds} - (SELECT max(ends_at - starts_at) FROM local_shifts)`,
+    );
+}
+
+const completedTaskColumnNames = Object.values(localCompletedTasksTable.columns).map(
+  (column) => column.sqlName,
+);
+
+/** A completed-service row as one JSON text, so an unchanged row is known by its text. */
+const completedTaskRowJson = sql<string>`json_array(${sql.join(
+  completedTaskColumnNames.map((name) => sql.ref(name)),
+)})`;
+
+const cachedTaskLimit = 200_000;
+
+/**
+ * The entities of completed-service rows read before, by the row's whole
+ * stored text: a watch re-run after one edit rebuilds that one entity, not
+ * the thousands of a year. The text holds every column, so an unchanged text
+ * is an unchanged row; the entity also depends on its service's id, which is
+ * checked on every use.
+ */
+export class CompletedTaskEntityCache {
+  private entries = new Map<
+    string,
+    { readonly templateSyncId: string; readonly entity: CompletedTaskEntity }
+  >();
+
+  entityOf(rowJson: string, templateIds: SyncIdMap): CompletedTaskEntity {
+    const cached = this.entries.get(rowJson);
+    if (
+      cached !== undefined &&
+      _resolve(templateIds, cached.templateSyncId) === cached.entity.taskTemplateId
+    ) {
+      return cached.entity;
+    }
+    const row = _taskRowOfJson(rowJson);
+    const entity = _completedTaskEntityOf(row, templateIds);
+    if (this.entries.size >= cachedTaskLimit) this.entries = new Map();
+    this.entries.set(rowJson, { templateSyncId: row.taskTemplateSyncId, entity });
+    return entity;
+  }
+}
+
+function _taskRowOfJson(rowJson: string): LocalCompletedTask {
+  let values: unknown;
+  try {
+    values = JSON.parse(rowJson);
+  } catch {
+    throw new RowDecodeError("local_completed_tasks: a row text is not JSON");
+  }
+  if (!Array.isArray(values) || values.length !== completedTaskColumnNames.length) {
+    throw new RowDecodeError("local_completed_tasks: a row text does not match the columns");
+  }
+  const raw: Record<string, unknown> = {};
+  completedTaskColumnNames.forEach((name, index) => {
+    raw[name] = values[index];
+  });
+  return localCompletedTasksTable.decodeRow(raw);
+}
+
+/** What the screens of a period read, gathered by one round trip. */
+export interface LocalPeriod {
+  readonly clinics: ClinicEntity[];
+  readonly templates: TaskTemplateEntity[];
+  readonly serviceBundles: ServiceBundleEntity[];
+  readonly shifts: WorkShiftEntity[];
+  /** Every listed shift's services by shift sync id, as `readCompletedTasks` lists them. */
+  readonly tasksByShiftSyncId: Map<string, CompletedTaskEntity[]>;
+  /** Present when asked for. */
+  readonly recentTaskTemplateIds: number[] | undefined;
+}
+
+/**
+ * The catalogs, the shifts overlapping (from, to) with their services and,
+ * when asked for, the recent services, in one batch: each table is read once
+ * and serves both as a list and as the map its references resolve through.
+ * Each part comes out as its own read (`readClinics`, `readShifts`, ...)
+ * would give it.
+ */
+export async function readPeriod(
+  executor: DatabaseExecutor,
+  from: Date,
+  to: Date,
+  options: { readonly withRecent: boolean },
+  taskCache: CompletedTaskEntityCache,
+): Promise<LocalPeriod> {
+  const db = executor.db;
+  const [
+    clinicRows = [],
+    templateRows = [],
+    bundleRows = [],
+    shiftRows = [],
+    taskRows = [],
+    recentRows = [],
+  ] = await selectBatch(executor, [
+    _allClinicsQuery(executor),
+    _allTemplatesQuery(executor),
+    db.selectFrom("local_service_bundles").selectAll().where("is_deleted", "=", 0).compile(),
+    _shiftsInRange(executor, from, to).selectAll().compile(),
+    db
+      .selectFrom("local_completed_tasks")
+      .select(["shift_sync_id", completedTaskRowJson.as("row_json")])
+      .where("is_deleted", "=", 0)
+      .where("shift_sync_id", "in", _shiftsInRange(executor, from, to).select("sync_id"))
+      .orderBy("shift_sync_id")
+      .orderBy(sql`rowid`)
+      .compile(),
+    ...(options.withRecent ? [_recentTemplatesQuery(executor)] : []),
+  ]);
+  const clinicRecords = localClinicsTable.decodeRows(clinicRows);
+  const templateRecords = localTaskTemplatesTable.decodeRows(templateRows);
+  const clinicIds = _idMap(clinicRecords);
+  const templateIds = _idMap(templateRecords);
+  const shifts = localShiftsTable
+    .decodeRows(shiftRows)
+    .filter((row) => !row.isDeleted)
+    .map((row) => _shiftEntityOf(row, clinicIds));
+  const tasksByShiftSyncId = new Map<string, CompletedTaskEntity[]>();
+  for (const shift of shifts) tasksByShiftSyncId.set(shift.syncId, []);
+  for (const row of taskRows) {
+    const shiftSyncId = row.shift_sync_id;
+    const rowJson = row.row_json;
+    if (typeof shiftSyncId !== "string" || typeof rowJson !== "string") {
+      throw new RowDecodeError("local_completed_tasks: a period row is incomplete");
+    }
+    // A deleted shift's services are hidden with it.
+    tasksByShiftSyncId.get(shiftSyncId)?.push(taskCache.entityOf(rowJson, templateIds));
+  }
+  return {
+    clinics: clinicRecords.filter((row) => !row.isDeleted).map(clinicEntityOf),
+    templates: templateRecords.filter((row) => !row.isDeleted).map(templateEntityOf),
+    serviceBundles: localServiceBundlesTable
+      .decodeRows(bundleRows)
+      .map((row) => _serviceBundleEntityOf(row, templateIds)),
+    shifts,
+    tasksByShiftSyncId,
+    recentTaskTemplateIds: options.withRecent ? _recentTemplateIds(recentRows) : undefined,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// One shift by id
+
+/**
+ * The first live shift overlapping (from, to) that the id names, in the
+ * order `readShifts` lists them: a server id is found through the index of
+ * server ids; a local id (0 or less) is the hash of a sync id, so only the
+ * range's sync ids are read to find it, not whole rows.
+ */
+export async function readShiftById(
+  executor: DatabaseExecutor,
+  id: number,
+  from: Date,
+  to: Date,
+): Promise<WorkShiftEntity | undefined> {
+  let syncId: string | undefined;
+  if (id >= 1) {
+    const rows = await _selectOne(
+      executor,
+      _shiftsInRange(executor, from, to)
+        .select("sync_id")
+        .where("remote_id", "=", id)
+        .where("is_deleted", "=", 0)
+        .orderBy("starts_at")
+        .orderBy(sql`rowid`)
+        .limit(1)
+        .compile(),
+    );
+    const found = rows[0]?.sync_id;
+    syncId = typeof found === "string" ? found : undefined;
+  } else {
+    const rows = await _selectOne(
+      executor,
+      _shiftsInRange(executor, from, to)
+        .select("sync_id")
+        .where("is_deleted", "=", 0)
+        .orderBy("starts_at")
+        .orderBy(sql`rowid`)
+        .compile(),
+    );
+    for (const row of rows) {
+      const candidate = row.sync_id;
+      if (typeof candidate === "string" && _localId(candidate) === id) {
+        syncId = candidate;
+        break;
+      }
+    }
+  }
+  return syncId === undefined ? undefined : readShiftEntity(executor, syncId, from, to);
+}
+
+/** The live shift with the sync id when it overlaps (from, to). */
+export async function readShiftEntity(
+  executor: DatabaseExecutor,
+  syncId: string,
+  from: Date,
+  to: Date,
+): Promise<WorkShiftEntity | undefined> {
+  const [clinicRows, shiftRows] = await _withReferences(
     executor,
-    executor.db
-      .selectFrom("local_completed_tasks as task")
-      .innerJoin(
-        "local_task_templates as template",
-        "template.sync_id",
-        "task.task_template_sync_id",
-      )
-      .selectAll("template")
-      .select((eb) => eb.fn.max("task.performed_at").as("last_performed_at"))
-      .where("task.is_deleted", "=", 0)
-      .groupBy("template.sync_id")
-      .orderBy("last_performed_at", "desc")
-      .limit(recentTemplateLimit)
+    _allClinicsQuery(executor),
+    _shiftsInRange(executor, from, to)
+      .selectAll()
+      .where("sync_id", "=", syncId)
+      .where("is_deleted", "=", 0)
       .compile(),
   );
-  return localTaskTemplatesTable.decodeRows(rows).map((row) => entityId(row.remoteId, row.syncId));
+  const clinicIds = _idMap(localClinicsTable.decodeRows(clinicRows));
+  const [row] = localShiftsTable.decodeRows(shiftRows);
+  return row === undefined ? undefined : _shiftEntityOf(row, clinicIds);
 }
 
 /** The queue in sending order, rows as stored. */
@@ -508,6 +735,46 @@ export async function readShiftRow(executor: DatabaseExecutor, syncId: string) {
     executor.db.selectFrom("local_shifts").selectAll().where("sync_id", "=", syncId).compile(),
   );
   return localShiftsTable.decodeRows(rows)[0];
+}
+
+/**
+ * A completed-service row with the rows of its shift and its service, in one
+ * round trip; each absent when there is no such row.
+ */
+export async function readTaskWithReferences(executor: DatabaseExecutor, syncId: string) {
+  const db = executor.db;
+  const [taskRows = [], shiftRows = [], templateRows = []] = await selectBatch(executor, [
+    db.selectFrom("local_completed_tasks").selectAll().where("sync_id", "=", syncId).compile(),
+    db
+      .selectFrom("local_shifts")
+      .selectAll()
+      .where(
+        "sync_id",
+        "=",
+        db
+          .selectFrom("local_completed_tasks")
+          .select("shift_sync_id")
+          .where("sync_id", "=", syncId),
+      )
+      .compile(),
+    db
+      .selectFrom("local_task_templates")
+      .selectAll()
+      .where(
+        "sync_id",
+        "=",
+        db
+          .selectFrom("local_completed_tasks")
+          .select("task_template_sync_id")
+          .where("sync_id", "=", syncId),
+      )
+      .compile(),
+  ]);
+  return {
+    task: localCompletedTasksTable.decodeRows(taskRows)[0],
+    shift: localShiftsTable.decodeRows(shiftRows)[0],
+    template: localTaskTemplatesTable.decodeRows(templateRows)[0],
+  };
 }
 
 export async function readTaskRow(executor: DatabaseExecutor, syncId: string) {

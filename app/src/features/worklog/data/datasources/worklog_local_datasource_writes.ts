@@ -439,6 +439,25 @@ export async function deleteOutboxOperation(executor: DatabaseExecutor, sequence
   await executor.db.deleteFrom("sync_outbox").where("sequence", "=", sequence).execute();
 }
 
+/** Sequences bound per statement, well below SQLite's parameter limit. */
+const sequencesPerStatement = 500;
+
+export async function deleteOutboxOperations(
+  executor: DatabaseExecutor,
+  sequences: readonly number[],
+): Promise<void> {
+  const statements = [];
+  for (let offset = 0; offset < sequences.length; offset += sequencesPerStatement) {
+    statements.push(
+      executor.db
+        .deleteFrom("sync_outbox")
+        .where("sequence", "in", sequences.slice(offset, offset + sequencesPerStatement))
+        .compile(),
+    );
+  }
+  if (statements.length > 0) await executor.batch(statements);
+}
+
 // ---------------------------------------------------------------------------
 // Profile and account
 

@@ -386,17 +386,45 @@ describe("lookup indexes", () => {
         .execute();
       expect(names.map((row) => row.name).sort()).toEqual([
         "local_clinic_task_prices_by_clinic",
+        "local_completed_tasks_by_bundle_application",
+        "local_completed_tasks_by_remote_id",
         "local_completed_tasks_by_shift",
+        "local_completed_tasks_by_template",
+        "local_shifts_by_length",
+        "local_shifts_by_remote_id",
         "local_shifts_by_start",
+        "sync_outbox_by_entity",
       ]);
-      const plan = await sql<{
-        detail: string;
-      }>`EXPLAIN QUERY PLAN SELECT * FROM local_completed_tasks WHERE shift_sync_id = ${"s"}`.execute(
-        database.db,
-      );
-      expect(plan.rows.map((row) => row.detail).join(" ")).toContain(
-        "local_completed_tasks_by_shift",
-      );
+      const plans: [query: ReturnType<typeof sql>, index: string][] = [
+        [
+          sql`SELECT * FROM local_completed_tasks WHERE shift_sync_id = ${"s"}`,
+          "local_completed_tasks_by_shift",
+        ],
+        [
+          sql`SELECT max(performed_at) FROM local_completed_tasks WHERE task_template_sync_id = ${"t"} AND is_deleted = 0`,
+          "local_completed_tasks_by_template",
+        ],
+        [
+          sql`SELECT * FROM local_completed_tasks WHERE remote_id = ${7}`,
+          "local_completed_tasks_by_remote_id",
+        ],
+        [sql`SELECT * FROM local_shifts WHERE remote_id = ${7}`, "local_shifts_by_remote_id"],
+        [sql`SELECT max(ends_at - starts_at) FROM local_shifts`, "local_shifts_by_length"],
+        [
+          sql`SELECT * FROM local_shifts WHERE starts_at < ${200} AND ends_at > ${100} AND starts_at > ${100} - (SELECT max(ends_at - starts_at) FROM local_shifts)`,
+          "local_shifts_by_start (starts_at>? AND starts_at<?)",
+        ],
+        [
+          sql`SELECT sequence FROM sync_outbox WHERE entity_sync_id = ${"e"}`,
+          "sync_outbox_by_entity",
+        ],
+      ];
+      for (const [query, index] of plans) {
+        const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${query}`.execute(
+          database.db,
+        );
+        expect(plan.rows.map((row) => row.detail).join(" ")).toContain(index);
+      }
       await database.close();
     }
   });

@@ -9,6 +9,7 @@ import type {
   EngineErrorInfo,
   StatementResult,
 } from "./engine_protocol";
+import { withRows } from "./engine_protocol";
 
 export interface BatchResult {
   readonly results: readonly StatementResult[];
@@ -51,5 +52,5 @@ export class SqliteError extends Error {
 
 export function resultOf(outcome: BatchOutcome): BatchResult {
   if (!outcome.ok) throw new SqliteError(outcome.error, outcome.inTransaction);
-  return { results: outcome.results, inTransaction: outcome.inTransaction };
+  return { results: outcome.results.map(withRows), inTransaction: outcome.inTransaction };
 }

@@ -29,6 +29,13 @@ export interface BatchRequest {
 export interface StatementResult {
   readonly columns: readonly string[];
   readonly rows: readonly (readonly SqlValue[])[];
+  /**
+   * The rows as one JSON array of arrays, in place of `rows`, as the engine
+   * hands out a large read: one text crosses between threads far faster than
+   * the same values one by one. Readers turn it into `rows`
+   * ({@link withRows}); only texts, safe integers and NULL appear in it.
+   */
+  readonly rowsJson?: string;
   /** Rows written by the statement; 0 for statements that write nothing. */
   readonly changes: number;
   /** Set for statements that can write. */
@@ -183,14 +190,53 @@ export function parseEngineErrorInfo(value: unknown): EngineErrorInfo {
   };
 }
 
+/** The rows of a JSON row text, each checked: texts, safe integers and NULL only. */
+function rowsOfJson(text: string, columnCount: number): SqlValue[][] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    fail("the row text is not JSON");
+  }
+  const rows = arrayOf(value, "rows");
+  for (const row of rows) {
+    if (!Array.isArray(row) || row.length !== columnCount) fail("a row does not match its columns");
+    for (const cell of row) {
+      if (
+        cell !== null &&
+        typeof cell !== "string" &&
+        !(typeof cell === "number" && Number.isSafeInteger(cell))
+      ) {
+        fail("the row text holds a value that it cannot hold exactly");
+      }
+    }
+  }
+  return rows as SqlValue[][];
+}
+
+/** The result with its rows as values, whichever form they came in. */
+export function withRows(result: StatementResult): StatementResult {
+  if (result.rowsJson === undefined) return result;
+  return {
+    columns: result.columns,
+    rows: rowsOfJson(result.rowsJson, result.columns.length),
+    changes: result.changes,
+    lastInsertRowid: result.lastInsertRowid,
+  };
+}
+
 function parseStatementResult(value: unknown): StatementResult {
   const fields = fieldsOf(value, "statement result");
   const columns = stringsOf(fields.columns, "columns");
-  const rows = arrayOf(fields.rows, "rows").map((row) => {
-    const values = sqlValuesOf(row, "row");
-    if (values.length !== columns.length) fail("a row does not match its columns");
-    return values;
-  });
+  const rowsJson = fields.rowsJson;
+  const rows =
+    typeof rowsJson === "string"
+      ? rowsOfJson(rowsJson, columns.length)
+      : arrayOf(fields.rows, "rows").map((row) => {
+          const values = sqlValuesOf(row, "row");
+          if (values.length !== columns.length) fail("a row does not match its columns");
+          return values;
+        });
   const lastInsertRowid = fields.lastInsertRowid;
   if (lastInsertRowid !== undefined && typeof lastInsertRowid !== "bigint") {
     fail("last insert row id is not a big integer");

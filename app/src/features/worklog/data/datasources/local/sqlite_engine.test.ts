@@ -47,6 +47,43 @@ describe("SqliteEngine", () => {
     ]);
   });
 
+  it.each([
+    [
+      "texts, integers and NULL",
+      "SELECT 'a\"b\\n' AS t, -7 AS i, NULL AS n, 'ü€' AS u",
+      [['a"b\\n', -7, null, "ü€"]],
+    ],
+    ["a real", "SELECT 0.1 + 0.2 AS r, 1 AS i", [[0.1 + 0.2, 1]]],
+    ["an integer past 2^53", "SELECT 9007199254740993 AS big", [[9007199254740993n]]],
+    ["a blob", "SELECT x'0102' AS b", [[new Uint8Array([1, 2])]]],
+    ["no rows", "SELECT v FROM b WHERE id < 0", []],
+    ["a text that looks like JSON", "SELECT '[1,2]' AS j, '' AS e", [["[1,2]", ""]]],
+  ])("reads %s exactly as SQLite holds it", async (_name, sql, rows) => {
+    const { results } = await run(statement(sql));
+    expect(results[0]?.rows).toEqual(rows);
+  });
+
+  it("gives rows in the query's own order and binds fresh values on every run", async () => {
+    await run(statement("INSERT INTO a (v) VALUES ('m'), ('c'), ('x')"));
+    const ordered = "SELECT v FROM a WHERE v > ? ORDER BY v DESC";
+    const first = await run(statement(ordered, "b"));
+    const again = await run(statement(ordered, "l"));
+    expect(first.results[0]?.rows).toEqual([["x"], ["m"], ["c"]]);
+    expect(again.results[0]?.rows).toEqual([["x"], ["m"]]);
+    expect(first.results[0]?.columns).toEqual(["v"]);
+  });
+
+  it("sees a column added after a query was first run", async () => {
+    await run(statement("SELECT * FROM b"));
+    await run(statement("ALTER TABLE b ADD COLUMN w TEXT DEFAULT 'new'"));
+    const { results } = await run(statement("SELECT * FROM b"));
+    expect(results[0]?.columns).toEqual(["id", "v", "w"]);
+    expect(results[0]?.rows).toEqual([
+      [1, "x", "new"],
+      [2, "y", "new"],
+    ]);
+  });
+
   it("reports changed rows and the inserted row id of writing statements only", async () => {
     const { results } = await run(
       statement("INSERT INTO a (v) VALUES ('p'), ('q')"),

@@ -3,7 +3,7 @@
 // browser worker and the in-process connection of the tests both drive it, so
 // the two behave alike down to the change notices.
 
-import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { Database, Sqlite3Static, PreparedStatement as Stmt } from "@sqlite.org/sqlite-wasm";
 import {
   type BatchOutcome,
   type BatchRequest,
@@ -34,12 +34,14 @@ export class SqliteEngine {
   private pending = new Set<string>();
   private readonly listeners = new Set<(notice: ChangeNotice) => void>();
   private closed = false;
+  private readonly statements: StatementCache;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {
     const capi = sqlite3.capi;
+    this.statements = new StatementCache(sqlite3, db);
     const onWrite = (
       _context: number,
       _db: number,
@@ -132,6 +134,7 @@ export class SqliteEngine {
     if (this.closed) return;
     this.closed = true;
     this.listeners.clear();
+    this.statements.clear();
     this.db.close();
   }
 
@@ -174,22 +177,67 @@ export class SqliteEngine {
   }
 
   private step(statement: SqlStatement): StatementResult {
-    const capi = this.sqlite3.capi;
-    const prepared = this.db.prepare(statement.sql);
+    const prepared = this.statements.prepare(statement.sql);
     try {
-      if (statement.params.length > 0) prepared.bind(statement.params);
-      const columnCount = prepared.columnCount;
-      const columns: string[] = [];
-      for (let index = 0; index < columnCount; index++) {
-        columns.push(capi.sqlite3_column_name(prepared, index));
+      if (prepared.bulk !== undefined) {
+        const rowsJson = this.readInBulk(prepared.bulk, statement.params);
+        if (rowsJson !== undefined) {
+          return {
+            columns: prepared.columns,
+            rows: [],
+            rowsJson,
+            changes: 0,
+            lastInsertRowid: undefined,
+          };
+        }
       }
-      const writes = capi.sqlite3_stmt_readonly(prepared) === 0;
+      return this.stepValueByValue(prepared, statement.params);
+    } finally {
+      this.statements.release(prepared);
+      // A kept statement knows its columns from when it was compiled.
+      if (schemaChange.test(statement.sql)) this.statements.clear();
+    }
+  }
+
+  /**
+   * Reads a whole result set as one JSON text that SQLite builds, instead of
+   * fetching every value across the wasm boundary one by one: far less glue
+   * and garbage for a large result, and one text crosses to the page instead
+   * of a structure of thousands of values. JSON holds texts, integers and
+   * NULL exactly; for a result with anything else (a blob, a real, an
+   * integer beyond 2^53), which SQLite flags beside the text, this gives
+   * undefined and the caller reads it value by value.
+   */
+  private readInBulk(bulk: Stmt, params: readonly SqlValue[]): string | undefined {
+    const capi = this.sqlite3.capi;
+    try {
+      if (params.length > 0) bulk.bind(params);
+      const rc = capi.sqlite3_step(bulk);
+      if (rc !== capi.SQLITE_ROW) return undefined;
+      if (capi.sqlite3_column_int(bulk, 1) !== 0) return undefined;
+      const text = capi.sqlite3_column_text(bulk, 0);
+      return typeof text === "string" ? text : undefined;
+    } catch {
+      // JSON cannot hold the value (a blob): the plain read can.
+      return undefined;
+    } finally {
+      bulk.resetNoThrow(true);
+    }
+  }
+
+  private stepValueByValue(prepared: PreparedStatement, params: readonly SqlValue[]) {
+    const capi = this.sqlite3.capi;
+    const stmt = prepared.plain;
+    try {
+      if (params.length > 0) stmt.bind(params);
+      const columnCount = prepared.columns.length;
+      const writes = capi.sqlite3_stmt_readonly(stmt) === 0;
       // sqlite3_changes keeps the count of the last write, even across
       // statements that write nothing; the running total does not.
       const changesBefore = capi.sqlite3_total_changes(this.db);
       const rows: SqlValue[][] = [];
       for (;;) {
-        const rc = capi.sqlite3_step(prepared);
+        const rc = capi.sqlite3_step(stmt);
         if (rc === capi.SQLITE_DONE) break;
         if (rc !== capi.SQLITE_ROW) {
           throw new StepFailure(
@@ -199,18 +247,18 @@ export class SqliteEngine {
         }
         const row: SqlValue[] = [];
         for (let index = 0; index < columnCount; index++) {
-          row.push(toSqlValue(capi.sqlite3_column_js(prepared, index)));
+          row.push(toSqlValue(capi.sqlite3_column_js(stmt, index)));
         }
         rows.push(row);
       }
       return {
-        columns,
+        columns: prepared.columns,
         rows,
         changes: writes ? capi.sqlite3_total_changes(this.db) - changesBefore : 0,
         lastInsertRowid: writes ? capi.sqlite3_last_insert_rowid(this.db) : undefined,
       };
     } finally {
-      prepared.finalize();
+      stmt.resetNoThrow(true);
     }
   }
 
@@ -248,6 +296,113 @@ export class SqliteEngine {
       statementIndex,
       sql,
     };
+  }
+}
+
+interface PreparedStatement {
+  readonly plain: Stmt;
+  readonly columns: readonly string[];
+  /** The same query read as one JSON text; only for queries that return rows. */
+  readonly bulk: Stmt | undefined;
+}
+
+const cachedStatementLimit = 64;
+const schemaChange = /^\s*(CREATE|ALTER|DROP)\b/i;
+
+/**
+ * Prepared statements kept by their text, so the same few queries of a
+ * screen are not compiled again on every run; the least recently used one
+ * goes when the cache is full.
+ */
+class StatementCache {
+  private readonly entries = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  prepare(sql: string): PreparedStatement {
+    const cached = this.entries.get(sql);
+    if (cached !== undefined) {
+      this.entries.delete(sql);
+      this.entries.set(sql, cached);
+      return cached;
+    }
+    const entry = this.compile(sql);
+    // Transaction control and schema changes are not worth keeping.
+    if (entry.columns.length > 0 || /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql)) {
+      this.entries.set(sql, entry);
+      if (this.entries.size > cachedStatementLimit) {
+        const [oldest] = this.entries.keys();
+        if (oldest !== undefined) this.evict(oldest);
+      }
+    } else {
+      this.oneOff.add(entry);
+    }
+    return entry;
+  }
+
+  /** Statements not kept: finalized once the engine has used them. */
+  private readonly oneOff = new Set<PreparedStatement>();
+
+  release(entry: PreparedStatement): void {
+    if (!this.oneOff.delete(entry)) return;
+    finalize(entry);
+  }
+
+  clear(): void {
+    for (const entry of this.entries.values()) finalize(entry);
+    for (const entry of this.oneOff) finalize(entry);
+    this.entries.clear();
+    this.oneOff.clear();
+  }
+
+  private evict(sql: string): void {
+    const entry = this.entries.get(sql);
+    this.entries.delete(sql);
+    if (entry) finalize(entry);
+  }
+
+  private compile(sql: string): PreparedStatement {
+    const capi = this.sqlite3.capi;
+    const plain = this.db.prepare(sql);
+    const columns: string[] = [];
+    for (let index = 0; index < plain.columnCount; index++) {
+      columns.push(capi.sqlite3_column_name(plain, index));
+    }
+    let bulk: Stmt | undefined;
+    const body = sql.trim().replace(/;\s*$/, "");
+    if (columns.length > 0 && /^(SELECT|WITH|VALUES)\b/i.test(body) && !body.includes(";")) {
+      const names = columns.map((_, index) => `c${index}`);
+      // Whether any value would not come back from JSON as it is.
+      const inexact = names
+        .map(
+          (name) =>
+            `typeof(${name}) IN ('real', 'blob') OR (typeof(${name}) = 'integer' AND ` +
+            `${name} NOT BETWEEN -9007199254740991 AND 9007199254740991)`,
+        )
+        .join(" OR ");
+      try {
+        bulk = this.db.prepare(
+          `WITH bulk_rows(${names.join(", ")}) AS MATERIALIZED (${body}) ` +
+            `SELECT json_group_array(json_array(${names.join(", ")})), ` +
+            `coalesce(max(${inexact}), 0) FROM bulk_rows`,
+        );
+      } catch {
+        bulk = undefined;
+      }
+    }
+    return { plain, columns, bulk };
+  }
+}
+
+function finalize(entry: PreparedStatement): void {
+  try {
+    entry.plain.finalize();
+    entry.bulk?.finalize();
+  } catch {
+    // Closing goes on regardless.
   }
 }
 

@@ -199,7 +199,9 @@ describe("starting", () => {
     ]);
     expect(states[0]?.day).toBeUndefined();
     expect(shiftsOf(bloc.state.day)).toEqual(["2024-03-09 22:00 ×0", "2024-03-10 09:00 ×1"]);
-    expect(env.network.heldCount).toBe(1);
+    // The pull, shared with other screens' requests of the moment, is waiting for the server.
+    await until(() => env.network.heldCount === 1);
+    expect(states).toHaveLength(2);
 
     bloc.add(new CalendarDaySelected(local("2024-03-11 18:30")));
     await until(() => isReadyOn("2024-03-11"));
@@ -560,7 +562,8 @@ describe("changes", () => {
     await release();
 
     if (scenario.message !== undefined) {
-      await until(() => bloc.state.status === CalendarStatus.failure);
+      // The day's watch may answer before or after the failed save.
+      await until(() => states.some((state) => state.status === CalendarStatus.failure));
       const index = states.findIndex((state) => state.status === CalendarStatus.failure);
       const failed = states[index];
       expect(failed && brief(failed)).toEqual({

@@ -171,7 +171,9 @@ describe("requesting a period", () => {
       { status: "ready", period: "2024-01-01..2024-02-01", message: undefined },
     ]);
     expect(states[0]?.statistics).toBeUndefined();
-    expect(env.network.heldCount).toBe(1);
+    // The pull, shared with other screens' requests of the moment, is waiting for the server.
+    await until(() => env.network.heldCount === 1);
+    expect(states).toHaveLength(2);
   });
 
   it.each([

@@ -1,0 +1,379 @@
+// The local-speed goals measured side by side on one database: each screen's
+// watch re-run after an edit against a bare SQL aggregate of the same figures
+// in the same engine, recording one service as the day screen does against a
+// bare durable commit of the same rows, and pushing queued edits against bare
+// pings. The same code runs in Node (in-process engine) and in the browser
+// harness (the worker on OPFS); the callers print the figures.
+
+import type { Client } from "@worklog/protocol";
+import { sql } from "kysely";
+import { MemoryPreferenceStore } from "../src/core/preferences/preference_store";
+import { isFailure } from "../src/core/utils/result";
+import { WorklogDataCoordinator } from "../src/features/worklog/data/coordinators/worklog_data_coordinator";
+import {
+  type AppDatabase,
+  insertQuery,
+} from "../src/features/worklog/data/datasources/local/app_database";
+import {
+  localCompletedTasksTable,
+  syncOutboxTable,
+} from "../src/features/worklog/data/datasources/local/app_database_tables";
+import { WorklogLocalDatasource } from "../src/features/worklog/data/datasources/worklog_local_datasource";
+import { WorklogRemoteDatasource } from "../src/features/worklog/data/datasources/worklog_remote_datasource";
+import type { WorklogUser } from "../src/features/worklog/domain/entities/worklog_entities";
+import { WorklogInteractorGuard } from "../src/features/worklog/domain/guards/worklog_interactor_guard";
+import { Decimal } from "../src/features/worklog/domain/values/decimal_text";
+import { ScheduleRepositoryImpl } from "../src/features/worklog/subfeatures/calendar/data/schedule_repository_impl";
+import { calculateCalendarOverview } from "../src/features/worklog/subfeatures/calendar/domain/calendar_overview";
+import { CalendarMonthRange } from "../src/features/worklog/subfeatures/calendar/domain/calendar_ranges";
+import { ScheduleInteractor } from "../src/features/worklog/subfeatures/calendar/domain/schedule_interactor";
+import { shiftSchedulePolicy } from "../src/features/worklog/subfeatures/calendar/domain/shift_schedule_policy";
+import { calculateIncomeStatistics } from "../src/features/worklog/subfeatures/income/domain/income_statistics";
+import { fiveYearWorklog, type WorklogDatasetSize } from "./worklog_dataset";
+
+/** The five-year worklog times `scale`: more years of the same density, ending in the same year. */
+export function scaledWorklog(scale: number): { size: WorklogDatasetSize; start: Date } {
+  const size: WorklogDatasetSize = {
+    ...fiveYearWorklog,
+    shifts: fiveYearWorklog.shifts * scale,
+    completedServices: fiveYearWorklog.completedServices * scale,
+    revisions: fiveYearWorklog.revisions * scale,
+    years: fiveYearWorklog.years * scale,
+  };
+  return { size, start: new Date(2026 - size.years, 0, 1) };
+}
+
+/** The month and day the figures are taken of: the same at every scale. */
+export const goalMonth = { from: new Date(2024, 2, 1), to: new Date(2024, 3, 1) };
+
+export interface GoalFigure {
+  readonly name: string;
+  readonly medianMs: number;
+  readonly samples: number;
+}
+
+export interface ReadGoalFigures {
+  readonly figures: readonly GoalFigure[];
+  /** What the figures were taken of, for the reader. */
+  readonly note: string;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+async function timed(action: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await action();
+  return performance.now() - started;
+}
+
+/** Runs `prepare` (not timed) and `action` (timed) `samples` times after warming up. */
+async function sample(
+  name: string,
+  samples: number,
+  action: () => Promise<unknown>,
+  prepare: () => Promise<unknown> = async () => {},
+): Promise<GoalFigure> {
+  for (let run = 0; run < 3; run++) {
+    await prepare();
+    await action();
+  }
+  const times: number[] = [];
+  for (let run = 0; run < samples; run++) {
+    await prepare();
+    times.push(await timed(action));
+  }
+  return { name, medianMs: median(times), samples };
+}
+
+const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
+
+/**
+ * The live services of the chosen live shifts, grouped by local date and
+ * clinic, in one statement: the floor the engine sets. Income is summed as
+ * floating point, not as the exact figure the app computes.
+ */
+function bareFigures(database: AppDatabase, shiftFilter: ReturnType<typeof sql>, now: Date) {
+  return sql`
+    WITH s AS (
+      SELECT sync_id, clinic_sync_id, starts_at, ends_at FROM local_shifts
+      WHERE is_deleted = 0 AND ${shiftFilter}
+    ), t AS (
+      SELECT shift_sync_id, COUNT(*) AS services, SUM(CAST(earned_amount AS REAL)) AS income
+      FROM local_completed_tasks
+      WHERE is_deleted = 0 AND shift_sync_id IN (SELECT sync_id FROM s)
+      GROUP BY shift_sync_id
+    )
+    SELECT date(s.starts_at, 'unixepoch', 'localtime') AS day, s.clinic_sync_id AS clinic,
+      COUNT(*) AS shifts, COALESCE(SUM(t.services), 0) AS services,
+      COALESCE(SUM(t.income), 0) AS income,
+      SUM(CASE WHEN s.ends_at < ${seconds(now)} AND t.services IS NULL THEN 1 ELSE 0 END) AS past_empty,
+      SUM(s.ends_at - s.starts_at) AS duration
+    FROM s LEFT JOIN t ON t.shift_sync_id = s.sync_id
+    GROUP BY day, clinic
+  `.execute(database.db);
+}
+
+/** Shifts overlapping (from, to), bounded below by the longest shift as the app's reads are. */
+function overlapping(from: Date, to: Date) {
+  return sql`starts_at < ${seconds(to)} AND ends_at > ${seconds(from)} AND starts_at > ${seconds(from)} - (SELECT max(ends_at - starts_at) FROM local_shifts)`;
+}
+
+/** A coordinator that never reaches a server, over the database. */
+function offlineCoordinator(database: AppDatabase, client: Client): WorklogDataCoordinator {
+  const local = new WorklogLocalDatasource(database, new MemoryPreferenceStore());
+  return new WorklogDataCoordinator(local, new WorklogRemoteDatasource(client));
+}
+
+/**
+ * The watch re-runs and the recording of one service, each beside its bare
+ * SQL counterpart, on a database that already holds a dataset covering
+ * `goalMonth`. `offline` is a client whose every call fails.
+ */
+export async function measureReadGoals(
+  database: AppDatabase,
+  offline: Client,
+  samples: number,
+): Promise<ReadGoalFigures> {
+  const coordinator = offlineCoordinator(database, offline);
+  const local = new WorklogLocalDatasource(database, new MemoryPreferenceStore());
+  const schedule = new ScheduleInteractor(
+    new ScheduleRepositoryImpl(coordinator),
+    shiftSchedulePolicy,
+    new WorklogInteractorGuard(),
+  );
+  const now = new Date();
+  const grid = CalendarMonthRange.forMonth(goalMonth.from);
+  const year = {
+    from: new Date(goalMonth.from.getFullYear(), 0, 1),
+    to: new Date(goalMonth.from.getFullYear() + 1, 0, 1),
+  };
+
+  // The edited service: the first one recorded in a live shift of the month;
+  // its day is the day view's.
+  const target = await (async () => {
+    for (const shift of await local.shifts(goalMonth.from, goalMonth.to)) {
+      const [task] = await local.completedTasks(shift.syncId);
+      if (task !== undefined) return { shift, task };
+    }
+    throw new Error("The month has no recorded service");
+  })();
+  const day = new Date(
+    target.shift.startsAt.getFullYear(),
+    target.shift.startsAt.getMonth(),
+    target.shift.startsAt.getDate(),
+  );
+  const dayEnd = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+
+  let edits = 0;
+  /** Re-saves the service with a pay that alternates, so every edit changes the figures. */
+  const edit = async () => {
+    edits += 1;
+    const amount = target.task.earnedAmount.plus(edits % 2);
+    await coordinator.createCompletedTask({
+      completedTaskId: target.task.id,
+      shiftId: target.shift.id,
+      taskTemplateId: target.task.taskTemplateId,
+      performedAt: target.task.performedAt,
+      servicePrice: target.task.servicePrice,
+      earnedAmount: amount,
+      servicePriceOverridden: false,
+      earnedAmountOverridden: true,
+      earnedAmountOverride: amount,
+    });
+  };
+
+  const monthRerun = async () => {
+    const period = await coordinator._loadLocalPeriod(grid.start, grid.end);
+    return calculateCalendarOverview(period, undefined, now, grid);
+  };
+  const yearRerun = async () =>
+    calculateIncomeStatistics(await coordinator._loadLocalPeriod(year.from, year.to));
+  const dayRerun = () => coordinator.loadDay(day);
+
+  // The two ways must agree, or the comparison means nothing.
+  const overview = await monthRerun();
+  const bareMonth = await bareFigures(
+    database,
+    sql`starts_at >= ${seconds(grid.start)} AND starts_at < ${seconds(grid.end)}`,
+    now,
+  );
+  const monthServices = [...overview.days.values()].reduce((sum, d) => sum + d.taskCount, 0);
+  const bareServices = bareMonth.rows.reduce(
+    (sum: number, row) => sum + Number((row as { services: number }).services),
+    0,
+  );
+  if (monthServices !== bareServices) {
+    throw new Error(`The month's figures disagree: ${monthServices} against ${bareServices}`);
+  }
+  const statistics = await yearRerun();
+
+  const figures: GoalFigure[] = [];
+  figures.push(await sample("month overview re-run", samples, monthRerun, edit));
+  figures.push(
+    await sample(
+      "month overview bare SQL",
+      samples,
+      () =>
+        bareFigures(
+          database,
+          sql`starts_at >= ${seconds(grid.start)} AND starts_at < ${seconds(grid.end)}`,
+          now,
+        ),
+      edit,
+    ),
+  );
+  figures.push(await sample("day view re-run", samples, dayRerun, edit));
+  figures.push(
+    await sample(
+      "day view bare SQL",
+      samples,
+      () => bareFigures(database, overlapping(day, dayEnd), now),
+      edit,
+    ),
+  );
+  figures.push(await sample("year of income re-run", samples, yearRerun, edit));
+  figures.push(
+    await sample(
+      "year of income bare SQL",
+      samples,
+      () => bareFigures(database, overlapping(year.from, year.to), now),
+      edit,
+    ),
+  );
+
+  // Recording one service: the day screen's path (creation context, pricing,
+  // the row and its outbox operation, the read-back) against the same two
+  // rows written by hand in one durable transaction.
+  figures.push(
+    await sample("record one service", samples, async () => {
+      const result = await schedule.saveCompletedTask({
+        shiftId: target.shift.id,
+        taskTemplateId: target.task.taskTemplateId,
+      });
+      if (isFailure(result)) throw new Error(result.failure.message);
+    }),
+  );
+  const templateSyncId = (await local.templates()).find(
+    (template) => template.id === target.task.taskTemplateId,
+  )?.syncId;
+  if (templateSyncId === undefined) throw new Error("The edited service has no service row");
+  let bareRows = 0;
+  figures.push(
+    await sample("record one service bare commit", samples, async () => {
+      bareRows += 1;
+      const syncId = `bare-${bareRows}-${crypto.randomUUID()}`;
+      await database.transaction((tx) =>
+        tx.batch([
+          insertQuery(tx.db, localCompletedTasksTable, {
+            syncId,
+            shiftSyncId: target.shift.syncId,
+            taskTemplateSyncId: templateSyncId,
+            nameSnapshot: target.task.nameSnapshot,
+            servicePrice: target.task.servicePrice.toString(),
+            earnedAmount: target.task.earnedAmount.toString(),
+            performedAt: target.task.performedAt,
+            updatedAt: new Date(),
+          }),
+          insertQuery(tx.db, syncOutboxTable, {
+            operationId: crypto.randomUUID(),
+            entitySyncId: syncId,
+            entityType: "task",
+            payloadJson: "{}",
+            createdAt: new Date(),
+          }),
+        ]),
+      );
+    }),
+  );
+
+  const note =
+    `month grid ${grid.start.toDateString()} – ${grid.end.toDateString()}: ${monthServices} services; ` +
+    `day ${day.toDateString()}; year ${year.from.getFullYear()}: ${statistics.taskCount} services`;
+  return { figures, note };
+}
+
+export interface PushGoalFigures {
+  readonly figures: readonly GoalFigure[];
+  readonly pushed: number;
+}
+
+/**
+ * Queues `count` recorded services in one shift, pushes them with one
+ * `synchronize`, and pings the server as often; on an empty database, for a
+ * signed-in user of `client`.
+ */
+export async function measurePushGoal(
+  database: AppDatabase,
+  client: Client,
+  user: WorklogUser,
+  count: number,
+): Promise<PushGoalFigures> {
+  const local = new WorklogLocalDatasource(database, new MemoryPreferenceStore());
+  const coordinator = new WorklogDataCoordinator(local, new WorklogRemoteDatasource(client));
+  await coordinator.bindAccount(`bench-${user.id}`);
+  const clinic = await coordinator.saveClinic({ name: "Клиника", color: "#1E88E5" });
+  const template = await coordinator.saveTemplate({
+    name: "Приём",
+    defaultPrice: new Decimal(1000),
+  });
+  const startsAt = new Date(2024, 2, 4, 9);
+  const shift = await coordinator.saveShift({
+    clinicId: clinic.id,
+    startsAt,
+    endsAt: new Date(startsAt.getTime() + 8 * 3_600_000),
+  });
+  await coordinator.synchronize(user);
+  for (let index = 0; index < count; index++) {
+    await coordinator.createCompletedTask({
+      shiftId: shift.id,
+      taskTemplateId: template.id,
+      performedAt: new Date(startsAt.getTime() + index * 1_000),
+      servicePrice: new Decimal(1000),
+      earnedAmount: new Decimal(400),
+      servicePriceOverridden: false,
+      earnedAmountOverridden: false,
+    });
+  }
+  let pushed = 0;
+  const pushMs = await timed(async () => {
+    pushed = await coordinator.synchronize(user);
+  });
+  const left = await coordinator.pendingOperationCount();
+  if (pushed !== count || left !== 0) {
+    throw new Error(`Pushed ${pushed} of ${count}; ${left} left in the outbox`);
+  }
+  const pingMs = await timed(async () => {
+    for (let index = 0; index < count; index++) await client.worklog.ping();
+  });
+  return {
+    pushed,
+    figures: [
+      { name: `push ${count} queued edits`, medianMs: pushMs, samples: 1 },
+      { name: `${count} bare pings`, medianMs: pingMs, samples: 1 },
+    ],
+  };
+}
+
+export interface GoalLine {
+  readonly name: string;
+  readonly measured: number;
+  readonly limit: number;
+}
+
+/** One line per goal, as the bench ends: `ratio <name> <measured> (goal <= <limit>)`. */
+export function formatGoalLine(goal: GoalLine): string {
+  const verdict = goal.measured <= goal.limit ? "" : "  MISSED";
+  return `ratio ${goal.name} ${goal.measured.toFixed(2)} (goal <= ${goal.limit})${verdict}`;
+}
+
+export function figureMs(figures: readonly GoalFigure[], name: string): number {
+  const figure = figures.find((candidate) => candidate.name === name);
+  if (figure === undefined) throw new Error(`No figure ${name}`);
+  return figure.medianMs;
+}

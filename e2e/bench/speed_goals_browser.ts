@@ -1,0 +1,173 @@
+// The local-speed goals in headless Chromium, through the database worker on
+// the origin-private storage, against the real server on 127.0.0.1: the
+// watch re-runs and a recording at 1×, 2× and 4× the five-year history (each
+// in a fresh profile), then the push of queued edits beside as many pings.
+// Ends with one line per goal.
+//   npm run bench   (in e2e/; builds the harness first)
+
+import { chromium } from "@playwright/test";
+import { Client } from "@worklog/protocol";
+import { figureMs, formatGoalLine, type GoalLine } from "../../app/bench/speed_goals";
+import type { HarnessGoalFigure, HarnessSpeedReport } from "../harness/harness_api";
+import { noSandboxIfRoot } from "../support/browser_profile";
+import { findChromium, quietChromiumArgs } from "../support/chromium";
+import { startHarnessServer } from "../support/harness_server";
+import { codesSentTo } from "../support/sign_in";
+import type { RunningWorklogServer } from "../support/worklog_server";
+
+const scales = (process.env.SPEED_SCALES ?? "1,2,4").split(",").filter(Boolean).map(Number);
+const samples = 15;
+const pushCount = 1_000;
+
+function ms(value: number): string {
+  return value < 10 ? value.toFixed(2) : value.toFixed(1);
+}
+
+function table(headers: readonly string[], rows: readonly (readonly string[])[]): string {
+  const widths = headers.map((header, column) =>
+    Math.max(header.length, ...rows.map((row) => (row[column] ?? "").length)),
+  );
+  const line = (cells: readonly string[]) =>
+    cells
+      .map((cell, column) =>
+        column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0),
+      )
+      .join("  ");
+  return [line(headers), widths.map((w) => "-".repeat(w)).join("  "), ...rows.map(line)].join("\n");
+}
+
+/** Signs a fresh account in from Node and gives it a profile. */
+async function signedInUser(server: RunningWorklogServer) {
+  const rpc = new URL("rpc/", server.url).href;
+  const email = `speed-bench-${Date.now()}@example.com`;
+  const anonymous = new Client(rpc);
+  const requestId = await anonymous.emailOtp.requestCode({ email });
+  let code: string | undefined;
+  for (let attempt = 0; attempt < 100 && code === undefined; attempt++) {
+    code = codesSentTo(server, email)[0];
+    if (code === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  if (code === undefined) throw new Error("No sign-in code arrived");
+  const auth = await anonymous.emailOtp.verifyCode({ requestId, code });
+  const client = new Client(rpc, {
+    authKeyProvider: { getAuthHeaderValue: async () => `Bearer ${auth.token}` },
+  });
+  const profile = await client.worklog.initializeProfile({
+    deviceId: crypto.randomUUID(),
+    nickname: "Анна",
+  });
+  if (profile.id === null) throw new Error("The server gave the profile no id");
+  return { token: auth.token, userId: profile.id };
+}
+
+export async function main(): Promise<void> {
+  const server = await startHarnessServer();
+  try {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...quietChromiumArgs, ...noSandboxIfRoot],
+      headless: true,
+    });
+    try {
+      const openPage = async () => {
+        // A fresh context: its private storage starts empty.
+        const page = await (await browser.newContext()).newPage();
+        await page.goto(server.url);
+        await page.waitForFunction(
+          () => document.getElementById("status")?.textContent === "ready",
+        );
+        return page;
+      };
+      console.log(`Chromium ${browser.version()}, headless; database worker on OPFS.`);
+
+      const reports: HarnessSpeedReport[] = [];
+      for (const scale of scales) {
+        const page = await openPage();
+        const report = await page.evaluate((options) => window.harness.benchSpeed(options), {
+          scale,
+          samples,
+        });
+        await page.context().close();
+        reports.push(report);
+        console.log(
+          `${scale}× history: ${report.shifts} shifts, ${report.services} recorded services ` +
+            `(inserted in ${(report.insertMs / 1000).toFixed(1)} s); ${report.note}.`,
+        );
+      }
+      const names = reports[0]?.figures.map((figure) => figure.name) ?? [];
+      console.log(`\nMedian ms of ${samples} samples, each after an edit:\n`);
+      console.log(
+        table(
+          ["figure", ...scales.map((scale) => `${scale}×`), "4× / 1×"],
+          names.map((name) => {
+            const values = reports.map((report) => figureMs(report.figures, name));
+            const first = values[0] ?? Number.NaN;
+            const last = values[values.length - 1] ?? Number.NaN;
+            return [name, ...values.map(ms), (last / first).toFixed(2)];
+          }),
+        ),
+      );
+
+      const user = await signedInUser(server);
+      const page = await openPage();
+      const push = await page.evaluate((options) => window.harness.benchPush(options), {
+        ...user,
+        count: pushCount,
+      });
+      await page.context().close();
+      console.log(`\nPush over loopback (${push.pushed} operations):\n`);
+      console.log(
+        table(
+          ["figure", "ms"],
+          push.figures.map((figure: HarnessGoalFigure) => [figure.name, ms(figure.medianMs)]),
+        ),
+      );
+
+      const goals: GoalLine[] = [];
+      const base = reports[0];
+      const deepest = reports[reports.length - 1];
+      if (base === undefined || deepest === undefined) throw new Error("No figures");
+      const views = [
+        ["month overview", "month overview re-run", "month overview bare SQL"],
+        ["day view", "day view re-run", "day view bare SQL"],
+        ["year of income", "year of income re-run", "year of income bare SQL"],
+      ] as const;
+      for (const [label, rerun, bare] of views) {
+        for (const report of reports) {
+          goals.push({
+            name: `${label.replaceAll(" ", "_")}_rerun_vs_bare_sql_${report.scale}x`,
+            measured: figureMs(report.figures, rerun) / figureMs(report.figures, bare),
+            limit: 3,
+          });
+        }
+      }
+      for (const [label, rerun] of views) {
+        goals.push({
+          name: `${label.replaceAll(" ", "_")}_rerun_4x_vs_1x_history`,
+          measured: figureMs(deepest.figures, rerun) / figureMs(base.figures, rerun),
+          limit: 1.5,
+        });
+      }
+      goals.push({
+        name: "record_one_service_vs_bare_commit",
+        measured:
+          figureMs(base.figures, "record one service") /
+          figureMs(base.figures, "record one service bare commit"),
+        limit: 2,
+      });
+      goals.push({
+        name: `push_${pushCount}_edits_vs_${pushCount}_pings_chromium`,
+        measured:
+          figureMs(push.figures, `push ${pushCount} queued edits`) /
+          figureMs(push.figures, `${pushCount} bare pings`),
+        limit: 1.5,
+      });
+      console.log("");
+      for (const goal of goals) console.log(formatGoalLine(goal));
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await server.stop();
+  }
+}

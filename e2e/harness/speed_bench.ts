@@ -1,0 +1,64 @@
+// The local-speed goals timed in the page, through the database worker on
+// the origin-private storage: the watch re-runs and the recording of a
+// service on a dataset of the asked scale, and the push of queued edits to
+// the real server. Nothing here judges the figures.
+
+import { Client } from "@worklog/protocol";
+import { measurePushGoal, measureReadGoals, scaledWorklog } from "../../app/bench/speed_goals";
+import { generateWorklogDataset, insertWorklogDataset } from "../../app/bench/worklog_dataset";
+import type { AppDatabase } from "../../app/src/features/worklog/data/datasources/local/app_database";
+import { WorklogUser } from "../../app/src/features/worklog/domain/entities/worklog_entities";
+import type {
+  HarnessPushOptions,
+  HarnessPushReport,
+  HarnessSpeedOptions,
+  HarnessSpeedReport,
+} from "./harness_api";
+
+async function requireEmpty(database: AppDatabase): Promise<void> {
+  const existing = await database.db
+    .selectFrom("local_shifts")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .executeTakeFirstOrThrow();
+  if (Number(existing.count) > 0) throw new Error("The benchmark needs an empty database");
+}
+
+export async function benchSpeed(
+  database: AppDatabase,
+  options: HarnessSpeedOptions,
+): Promise<HarnessSpeedReport> {
+  await requireEmpty(database);
+  const { size, start } = scaledWorklog(options.scale);
+  const dataset = generateWorklogDataset({ size, start });
+  const insertStarted = performance.now();
+  await insertWorklogDataset(database, dataset);
+  const insertMs = performance.now() - insertStarted;
+  const offline = new Client("http://127.0.0.1:9/", {
+    fetch: () => Promise.reject(new TypeError("offline")),
+  });
+  const { figures, note } = await measureReadGoals(database, offline, options.samples);
+  return {
+    scale: options.scale,
+    shifts: dataset.shifts.length,
+    services: dataset.completedTasks.length,
+    insertMs,
+    note,
+    figures,
+  };
+}
+
+export async function benchPush(
+  database: AppDatabase,
+  options: HarnessPushOptions,
+): Promise<HarnessPushReport> {
+  await requireEmpty(database);
+  const client = new Client(new URL("/rpc/", location.href).href, {
+    authKeyProvider: { getAuthHeaderValue: async () => `Bearer ${options.token}` },
+  });
+  const user = new WorklogUser({
+    id: options.userId,
+    nickname: "Анна",
+    defaultShiftDurationMinutes: 60,
+  });
+  return measurePushGoal(database, client, user, options.count);
+}
