@@ -97,6 +97,20 @@ class _PullBatch {
   }
 }
 
+/** How long the first pull waits for another request, and at most in all. */
+const startPullQuietMs = 150;
+const startPullLongestWaitMs = 1000;
+
+/** Resolves once no request has joined the batch for a while (or after the longest wait). */
+async function _whileRequestsJoin(batch: _PullBatch): Promise<void> {
+  const began = Date.now();
+  let seen = -1;
+  while (batch.requests.length !== seen && Date.now() - began < startPullLongestWaitMs) {
+    seen = batch.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, startPullQuietMs));
+  }
+}
+
 export class WorklogDataCoordinator {
   private readonly context: CoordinatorContext;
   private readonly edits: CoordinatorEdits;
@@ -111,6 +125,8 @@ export class WorklogDataCoordinator {
   private editsSettled: (() => void)[] = [];
   /** The pull that still takes ranges: it has made no server call yet. */
   private gatheringPull: _PullBatch | undefined;
+  /** Set once the first pull of this coordinator has gathered its requests. */
+  private startPullGathered = false;
 
   constructor(
     local: WorklogLocalDatasource,
@@ -388,8 +404,13 @@ export class WorklogDataCoordinator {
 
   private _startPull(user: WorklogUser, batch: _PullBatch): void {
     this.gatheringPull = batch;
-    // Requests of the same turn join before the pull begins.
-    const gathered = new Promise<void>((resolve) => setTimeout(resolve, 0));
+    // Requests of the same turn join before the pull begins. The first pull
+    // of a start waits a little longer, while requests keep coming: the tabs
+    // load on demand and start their state holders after the catalog's.
+    const gathered = this.startPullGathered
+      ? new Promise<void>((resolve) => setTimeout(resolve, 0))
+      : _whileRequestsJoin(batch);
+    this.startPullGathered = true;
     const run = this._locked(async () => {
       await gathered;
       try {
