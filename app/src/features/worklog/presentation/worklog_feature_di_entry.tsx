@@ -124,6 +124,8 @@ export function WorklogFeatureDiEntry({
             new WorklogDataCoordinator(
               scope.get(WorklogLocalDatasourceToken),
               scope.get(WorklogRemoteDatasourceToken),
+              // The tabs start after the catalog: let the start's first pull take them in.
+              { startPullQuietMs: 150 },
             ),
         ),
         provide(

@@ -57,6 +57,12 @@ function _signingOutOwner(authUserId: string): string {
 export interface WorklogDataCoordinatorOptions {
   readonly now?: () => Date;
   readonly newUuid?: () => string;
+  /**
+   * How long the first pull waits for another request to join (and at most a
+   * second in all): the app's tabs load on demand and ask for their ranges
+   * after the catalog's. 0, the default, starts it in the next turn.
+   */
+  readonly startPullQuietMs?: number;
 }
 
 export const signOutMessages = Object.freeze({
@@ -97,17 +103,16 @@ class _PullBatch {
   }
 }
 
-/** How long the first pull waits for another request, and at most in all. */
-const startPullQuietMs = 150;
+/** The longest the first pull waits for requests to join. */
 const startPullLongestWaitMs = 1000;
 
-/** Resolves once no request has joined the batch for a while (or after the longest wait). */
-async function _whileRequestsJoin(batch: _PullBatch): Promise<void> {
+/** Resolves once no request has joined the batch for `quietMs` (or after the longest wait). */
+async function _whileRequestsJoin(batch: _PullBatch, quietMs: number): Promise<void> {
   const began = Date.now();
   let seen = -1;
   while (batch.requests.length !== seen && Date.now() - began < startPullLongestWaitMs) {
     seen = batch.requests.length;
-    await new Promise((resolve) => setTimeout(resolve, startPullQuietMs));
+    await new Promise((resolve) => setTimeout(resolve, quietMs));
   }
 }
 
@@ -127,6 +132,7 @@ export class WorklogDataCoordinator {
   private gatheringPull: _PullBatch | undefined;
   /** Set once the first pull of this coordinator has gathered its requests. */
   private startPullGathered = false;
+  private readonly startPullQuietMs: number;
 
   constructor(
     local: WorklogLocalDatasource,
@@ -140,6 +146,7 @@ export class WorklogDataCoordinator {
       newUuid: options.newUuid ?? (() => crypto.randomUUID()),
       writeEdit: (action) => this._writeEdit(action),
     };
+    this.startPullQuietMs = options.startPullQuietMs ?? 0;
     this.edits = new CoordinatorEdits(this.context);
     this.sync = new CoordinatorSync(this.context);
     this.pulls = new CoordinatorPulls(this.context);
@@ -407,9 +414,10 @@ export class WorklogDataCoordinator {
     // Requests of the same turn join before the pull begins. The first pull
     // of a start waits a little longer, while requests keep coming: the tabs
     // load on demand and start their state holders after the catalog's.
-    const gathered = this.startPullGathered
-      ? new Promise<void>((resolve) => setTimeout(resolve, 0))
-      : _whileRequestsJoin(batch);
+    const gathered =
+      this.startPullGathered || this.startPullQuietMs === 0
+        ? new Promise<void>((resolve) => setTimeout(resolve, 0))
+        : _whileRequestsJoin(batch, this.startPullQuietMs);
     this.startPullGathered = true;
     const run = this._locked(async () => {
       await gathered;
