@@ -124,8 +124,9 @@ export function WorklogFeatureDiEntry({
             new WorklogDataCoordinator(
               scope.get(WorklogLocalDatasourceToken),
               scope.get(WorklogRemoteDatasourceToken),
-              // The tabs start after the catalog: let the start's first pull take them in.
-              { startPullQuietMs: 150 },
+              // The tabs start after the catalog (their code loads on demand): let the
+              // start's first pull take their ranges in.
+              { startPullQuietMs: 400 },
             ),
         ),
         provide(

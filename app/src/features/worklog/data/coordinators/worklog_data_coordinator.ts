@@ -59,7 +59,7 @@ export interface WorklogDataCoordinatorOptions {
   readonly newUuid?: () => string;
   /**
    * How long the first pull waits for another request to join (and at most a
-   * second in all): the app's tabs load on demand and ask for their ranges
+   * two seconds in all): the app's tabs load on demand and ask for their ranges
    * after the catalog's. 0, the default, starts it in the next turn.
    */
   readonly startPullQuietMs?: number;
@@ -104,7 +104,7 @@ class _PullBatch {
 }
 
 /** The longest the first pull waits for requests to join. */
-const startPullLongestWaitMs = 1000;
+const startPullLongestWaitMs = 2000;
 
 /** Resolves once no request has joined the batch for `quietMs` (or after the longest wait). */
 async function _whileRequestsJoin(batch: _PullBatch, quietMs: number): Promise<void> {
