@@ -11,7 +11,7 @@ import { findChromium, quietChromiumArgs } from "../support/chromium";
 import { startHarnessServer } from "../support/harness_server";
 import { seedTypicalWorklog, signInWithSeed, todayAt } from "../support/seed_account";
 import { startWorklogServer } from "../support/worklog_server";
-import { type Figures, sampleIn, serveBlank, summary } from "./cold_start_browser";
+import { baselineFigures, type Figures, sampleIn, serveBlank, summary } from "./cold_start_browser";
 
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
@@ -53,22 +53,7 @@ export async function main(): Promise<void> {
 
     const calendarReady = `document.querySelector('[aria-label="Доход за день"]') !== null && document.querySelector("article") !== null`;
     const results: Figures[] = [
-      {
-        name: "blank Vite + React page",
-        values: await sampleIn(
-          context,
-          blank.url,
-          `document.querySelector("h1")?.textContent === "Blank"`,
-        ),
-      },
-      {
-        name: "bare database open (harness)",
-        values: await sampleIn(
-          context,
-          harness.url,
-          `document.getElementById("status")?.textContent === "ready"`,
-        ),
-      },
+      ...(await baselineFigures(context, blank.url, harness.url)),
       {
         name: "cold start to the calendar's day",
         values: await sampleIn(context, `${worklog.url}/`, calendarReady),

@@ -77,6 +77,32 @@ export async function sampleIn(
   return values;
 }
 
+/** The floors every start-up figure is read against: a blank React page and a bare database open. */
+export async function baselineFigures(
+  context: BrowserContext,
+  blankUrl: string,
+  harnessUrl: string,
+): Promise<Figures[]> {
+  return [
+    {
+      name: "blank Vite + React page",
+      values: await sampleIn(
+        context,
+        blankUrl,
+        `document.querySelector("h1")?.textContent === "Blank"`,
+      ),
+    },
+    {
+      name: "bare database open (harness)",
+      values: await sampleIn(
+        context,
+        harnessUrl,
+        `document.getElementById("status")?.textContent === "ready"`,
+      ),
+    },
+  ];
+}
+
 export async function main(): Promise<void> {
   const blank = await serveBlank();
   const harness = await startHarnessServer();
@@ -97,22 +123,7 @@ export async function main(): Promise<void> {
 
     const shellReady = `[...document.querySelectorAll("h1")].some((h) => h.textContent.startsWith("Здравствуйте"))`;
     const results: Figures[] = [
-      {
-        name: "blank Vite + React page",
-        values: await sampleIn(
-          context,
-          blank.url,
-          `document.querySelector("h1")?.textContent === "Blank"`,
-        ),
-      },
-      {
-        name: "bare database open (harness)",
-        values: await sampleIn(
-          context,
-          harness.url,
-          `document.getElementById("status")?.textContent === "ready"`,
-        ),
-      },
+      ...(await baselineFigures(context, blank.url, harness.url)),
       {
         name: "cold start to the worklog shell",
         values: await sampleIn(context, `${worklog.url}/`, shellReady),
