@@ -27,6 +27,9 @@ export async function main(): Promise<void> {
     headless: true,
     baseURL: worklog.url,
     viewport: { width: 412, height: 915 },
+    // The readiness checks are page expressions, which the server's
+    // Content-Security-Policy (no eval) would refuse.
+    bypassCSP: true,
     locale: "ru-RU",
   });
   try {
