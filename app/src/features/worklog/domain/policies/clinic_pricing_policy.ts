@@ -1,7 +1,7 @@
 // The app's face of the shared pricing rules: the server prices every
 // recorded service with the same implementation, so the app only maps its
 // entities to the rules' inputs and the answer back to its own decimals.
-import { ClinicPricingPolicy as SharedClinicPricingPolicy } from "@worklog/protocol";
+import { ClinicPricingPolicy as SharedClinicPricingPolicy } from "@worklog/protocol/pricing";
 import {
   type ClinicEntity,
   type ClinicTaskPriceEntity,

@@ -23,7 +23,7 @@ export type Decimal = BaseDecimal;
  * zeros, no trailing point, negative zero written as "0"; throws for NaN and
  * the infinities.
  */
-export { canonicalDecimalText } from "@worklog/protocol";
+export { canonicalDecimalText } from "@worklog/protocol/pricing";
 
 const plainDecimalPattern = /^-?[0-9]+(?:\.[0-9]+)?$/;
 

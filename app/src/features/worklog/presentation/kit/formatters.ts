@@ -1,6 +1,6 @@
 // Date, time, money and count texts shared by the worklog screens. Every date
 // here is local: a "date" is a local midnight, weeks start on Monday.
-import { canonicalDecimalText } from "@worklog/protocol";
+import { canonicalDecimalText } from "@worklog/protocol/pricing";
 import { Decimal } from "../../domain/values/decimal_text";
 import { addLocalDays, isSameLocalDate, startOfLocalDay } from "../../domain/values/local_dates";
 

@@ -1,6 +1,6 @@
 // The field validators of the worklog forms. Each takes the field's text and
 // returns the message to show under it, or undefined when the text passes.
-import { decimalTextFault } from "@worklog/protocol";
+import { decimalTextFault } from "@worklog/protocol/pricing";
 import {
   worklogInputErrorMessage,
   worklogInputPolicy,
