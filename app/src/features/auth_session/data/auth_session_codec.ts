@@ -1,7 +1,7 @@
 // The plaintext of the stored session: the protocol's JSON encoding of the
 // session record beside the address of the server that issued it.
 import { isJsonObject, Protocol, ProtocolTypes } from "@worklog/protocol";
-import type { StoredAuthSession } from "../domain/auth_session_storage";
+import type { StoredAuthSession } from "./auth_session_storage";
 
 const _formatVersion = 1;
 

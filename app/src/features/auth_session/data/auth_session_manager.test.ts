@@ -11,13 +11,13 @@ import {
   type DeviceSignOut,
   WorklogRemoteDatasource,
 } from "../../worklog/data/datasources/worklog_remote_datasource";
-import type { StoredAuthSession } from "../domain/auth_session_storage";
 import {
   logAuthValidationDeferred,
   restoreAuthSessionForStartup,
 } from "../domain/restore_auth_session_for_startup";
 import { AesGcmSessionCipher, parseSealedAuthSession } from "./aes_gcm_session_cipher";
 import { AuthSessionManager, AuthValidationTimeoutError } from "./auth_session_manager";
+import type { StoredAuthSession } from "./auth_session_storage";
 import { EncryptedAuthSessionStorage } from "./encrypted_auth_session_storage";
 import { MemoryAuthSessionStorage } from "./memory_auth_session_storage";
 import { MapSecureRecordStore } from "./secure_record_store";

@@ -22,7 +22,7 @@ import {
   type AuthSessionStorage,
   normalizeSessionServerAddress,
   type StoredAuthSession,
-} from "../domain/auth_session_storage";
+} from "./auth_session_storage";
 import { type SessionTabs, singleTabSessionTabs } from "./session_tabs";
 
 /** The background validation gave up waiting for the server. */

@@ -1,7 +1,7 @@
 // Every session storage behaves alike for the session manager above it.
 import { describe, expect, it } from "vitest";
-import type { AuthSessionStorage } from "../domain/auth_session_storage";
 import { AesGcmSessionCipher } from "./aes_gcm_session_cipher";
+import type { AuthSessionStorage } from "./auth_session_storage";
 import { EncryptedAuthSessionStorage } from "./encrypted_auth_session_storage";
 import { MemoryAuthSessionStorage } from "./memory_auth_session_storage";
 import { MapSecureRecordStore } from "./secure_record_store";

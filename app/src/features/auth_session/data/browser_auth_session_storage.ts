@@ -1,6 +1,6 @@
 import type { LoggingService } from "../../../core/logging/logging_service";
-import type { AuthSessionStorage } from "../domain/auth_session_storage";
 import { AesGcmSessionCipher } from "./aes_gcm_session_cipher";
+import type { AuthSessionStorage } from "./auth_session_storage";
 import { EncryptedAuthSessionStorage } from "./encrypted_auth_session_storage";
 import { IndexedDbSecureRecordStore } from "./indexed_db_secure_record_store";
 

@@ -8,13 +8,13 @@ import {
   type LoggingService,
   stackTraceOf,
 } from "../../../core/logging/logging_service";
-import type { AuthSessionStorage, StoredAuthSession } from "../domain/auth_session_storage";
 import {
   type AesGcmSessionCipher,
   isSessionKey,
   parseSealedAuthSession,
 } from "./aes_gcm_session_cipher";
 import { decodeStoredAuthSession, encodeStoredAuthSession } from "./auth_session_codec";
+import type { AuthSessionStorage, StoredAuthSession } from "./auth_session_storage";
 import type { SecureRecordStore } from "./secure_record_store";
 
 /** Why a stored record was not used; written to the log. */

@@ -1,4 +1,4 @@
-import type { AuthSessionStorage, StoredAuthSession } from "../domain/auth_session_storage";
+import type { AuthSessionStorage, StoredAuthSession } from "./auth_session_storage";
 
 /** Holds the session for the life of the object; for tests and for runs without storage. */
 export class MemoryAuthSessionStorage implements AuthSessionStorage {
