@@ -1,30 +1,14 @@
 import { Box, CircularProgress } from "@mui/material";
-import {
-  createContext,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useContext,
-  useEffect,
-  useSyncExternalStore,
-} from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from "react";
 import { appUpdateBannerHeightVariable } from "../features/app_update/presentation/app_update_banner_height";
 import type { AppRouter, PushedRoute } from "./app_router";
+import { AppRouterContext } from "./app_router_context";
 
 const loadSettingsScreen = () => import("../features/settings/presentation/settings_screen");
 const SettingsScreen = lazy(loadSettingsScreen);
 
 /** Settings load once the first screen is up, so they open at once (and offline). */
 const settingsPreloadDelayMs = 1500;
-
-const AppRouterContext = createContext<AppRouter | undefined>(undefined);
-
-/** The router of the signed-in shell. */
-export function useAppRouter(): AppRouter {
-  const router = useContext(AppRouterContext);
-  if (router === undefined) throw new Error("No router above this component");
-  return router;
-}
 
 export interface AppRouterViewProps {
   readonly router: AppRouter;

@@ -9,7 +9,7 @@ import {
   onLocalDatabaseResetElsewhere,
 } from "../features/worklog/data/datasources/local/local_database_reset";
 import { WorklogDatabaseReleases } from "../features/worklog/presentation/worklog_database_releases";
-import { AuthSessionManagerToken, RpcClientToken } from "./client_app";
+import { AuthSessionManagerToken, RpcClientToken } from "./client_tokens";
 import { loadSignedInWorklog, loadSignedOutShell } from "./gate_branches";
 import { useLocalDatabaseReset } from "./local_database_reset_flow";
 import { LocalDatabaseResetView } from "./local_database_reset_view";

@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useState } from "react";
 import { DiEntry, useProvided } from "../core/di/di_entry";
-import { DiToken, provide } from "../core/di/di_scope";
+import { provide } from "../core/di/di_scope";
 import { LoggingServiceToken } from "../core/logging/app_logging_di_entry";
 import { LoggingRpcClient } from "../core/logging/logging_rpc_client";
 import type { LoggingService } from "../core/logging/logging_service";
@@ -17,11 +17,9 @@ import {
   restoreAuthSessionForStartup,
 } from "../features/auth_session/domain/restore_auth_session_for_startup";
 import { _AuthGate } from "./auth_gate";
+import { AuthSessionManagerToken, RpcClientToken } from "./client_tokens";
 import { loadSignedInWorklog, loadSignedOutShell } from "./gate_branches";
 import { _StartupApp } from "./startup_app";
-
-export const RpcClientToken = new DiToken<LoggingRpcClient>("LoggingRpcClient");
-export const AuthSessionManagerToken = new DiToken<AuthSessionManager>("AuthSessionManager");
 
 /**
  * The client stage: one RPC client and session manager per server address.

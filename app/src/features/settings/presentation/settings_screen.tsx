@@ -24,7 +24,7 @@ import {
 } from "@mui/material";
 import { useEffect, useRef } from "react";
 import { SettingsAction } from "../../../app_router/app_router";
-import { useAppRouter } from "../../../app_router/app_router_view";
+import { useAppRouter } from "../../../app_router/app_router_context";
 import { useBlocState } from "../../../core/bloc";
 import { useProvided } from "../../../core/di/di_entry";
 import { AppThemePreference } from "../../app_theme/domain/app_theme_preference";

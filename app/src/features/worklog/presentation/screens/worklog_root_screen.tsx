@@ -2,7 +2,7 @@ import MedicalServicesIcon from "@mui/icons-material/MedicalServices";
 import { Box, Button, CircularProgress, Stack, TextField, Typography } from "@mui/material";
 import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
 import { SettingsAction, SettingsRoute } from "../../../../app_router/app_router";
-import { useAppRouter } from "../../../../app_router/app_router_view";
+import { useAppRouter } from "../../../../app_router/app_router_context";
 import { useBlocState } from "../../../../core/bloc";
 import { useProvided } from "../../../../core/di/di_entry";
 import {
