@@ -6,8 +6,10 @@ import { isUtf8 } from "node:buffer";
 import { type JsonValue, quotedValue, SerializableException } from "@worklog/protocol";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { describeError, redactSecrets, type ServerLog } from "../log/server_log.js";
+import { isWorklogRefusal } from "../worklog/worklog_refusals.js";
 import { CallArguments } from "./call_arguments.js";
 import { BadRequest, NotFound, RpcRefusal } from "./rpc_errors.js";
+import { rpcRefusalOf } from "./worklog_refusal_answers.js";
 
 export const rpcBodyLimitBytes = 1024 * 1024;
 
@@ -117,6 +119,8 @@ export function rpcPlugin(endpoints: ReadonlyMap<string, RpcEndpoint>, log: Serv
     } catch (error) {
       if (error instanceof RpcRefusal) {
         outcome = refusalOutcome(error);
+      } else if (isWorklogRefusal(error)) {
+        outcome = refusalOutcome(rpcRefusalOf(error));
       } else if (error instanceof SerializableException) {
         outcome = {
           statusCode: 400,

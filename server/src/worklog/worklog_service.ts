@@ -15,7 +15,6 @@ import {
 } from "@worklog/protocol";
 import type { Decimal } from "decimal.js";
 import type { Clock } from "../clock.js";
-import { BadRequest, Forbidden } from "../rpc/rpc_errors.js";
 import type {
   ClinicRow,
   CompletedTaskValues,
@@ -33,6 +32,7 @@ import {
   taskTemplateRecord,
   workShiftRecord,
 } from "./worklog_records.js";
+import { WorklogInvalidInput, WorklogNotOwned } from "./worklog_refusals.js";
 
 export const profileDefaults: ProfileDefaults = {
   profession: "Врач",
@@ -45,20 +45,20 @@ const pricing = ClinicPricingPolicy.instance;
 
 function requiredText(value: string, name: string): string {
   const trimmed = value.trim();
-  if (trimmed === "") throw new BadRequest(`"${name}" must not be blank`);
+  if (trimmed === "") throw new WorklogInvalidInput(`"${name}" must not be blank`);
   return trimmed;
 }
 
 function nonNegative<T extends Decimal | null>(value: T, name: string): T {
   if (value?.isNegative() && !value.isZero()) {
-    throw new BadRequest(`"${name}" must not be negative`);
+    throw new WorklogInvalidInput(`"${name}" must not be negative`);
   }
   return value;
 }
 
 function percent(value: Decimal | null, name: string): Decimal | null {
   if (value !== null && (value.isNegative() || value.greaterThan(100)) && !value.isZero()) {
-    throw new BadRequest(`"${name}" must be from 0 to 100`);
+    throw new WorklogInvalidInput(`"${name}" must be from 0 to 100`);
   }
   return value;
 }
@@ -70,13 +70,13 @@ function percent(value: Decimal | null, name: string): Decimal | null {
  */
 function withinBounds(value: Decimal, name: string): Decimal {
   if (decimalTextFault(canonicalDecimalText(value)) !== null) {
-    throw new BadRequest(`"${name}" would be out of range`);
+    throw new WorklogInvalidInput(`"${name}" would be out of range`);
   }
   return value;
 }
 
 function found<T>(row: T | null | undefined): T {
-  if (row === null || row === undefined) throw new Forbidden();
+  if (row === null || row === undefined) throw new WorklogNotOwned();
   return row;
 }
 
@@ -157,7 +157,7 @@ export class WorklogService {
 
   /** Refuses a "userId" other than the caller's. */
   static checkUser(callerId: number, userId: number): void {
-    if (callerId !== userId) throw new Forbidden();
+    if (callerId !== userId) throw new WorklogNotOwned();
   }
 
   async getProfile(userId: number): Promise<AppUser | null> {
@@ -261,7 +261,7 @@ export class WorklogService {
   ): Promise<Map<number, TaskTemplateRow>> {
     const rows = await this.repository.findTaskTemplates(userId, ids);
     const byId = new Map(rows.map((row) => [row.id, row]));
-    if (ids.some((id) => !byId.has(id))) throw new Forbidden();
+    if (ids.some((id) => !byId.has(id))) throw new WorklogNotOwned();
     return byId;
   }
 
@@ -367,7 +367,7 @@ export class WorklogService {
 
   async saveShift(userId: number, input: SaveShiftInput): Promise<WorkShift> {
     if (input.endsAt.getTime() <= input.startsAt.getTime()) {
-      throw new BadRequest('"endsAt" must be later than "startsAt"');
+      throw new WorklogInvalidInput('"endsAt" must be later than "startsAt"');
     }
     found(await this.repository.findClinic(userId, input.clinicId));
     const row = await this.repository.saveShift(
@@ -386,7 +386,8 @@ export class WorklogService {
 
   /** A shift deleted already is deleted again, successfully. */
   async deleteShift(userId: number, shiftId: number): Promise<void> {
-    if (!(await this.repository.deleteShift(userId, shiftId, this.clock()))) throw new Forbidden();
+    if (!(await this.repository.deleteShift(userId, shiftId, this.clock())))
+      throw new WorklogNotOwned();
   }
 
   // ---- Completed services ---------------------------------------------------
@@ -457,10 +458,12 @@ export class WorklogService {
     input: CreateCompletedServiceBundleInput,
   ): Promise<CompletedTask[]> {
     if (input.taskSyncIds.length !== input.taskTemplateIds.length) {
-      throw new BadRequest('"taskSyncIds" and "taskTemplateIds" must be of the same length');
+      throw new WorklogInvalidInput(
+        '"taskSyncIds" and "taskTemplateIds" must be of the same length',
+      );
     }
     if (new Set(input.taskSyncIds).size !== input.taskSyncIds.length) {
-      throw new BadRequest('"taskSyncIds" must not repeat');
+      throw new WorklogInvalidInput('"taskSyncIds" must not repeat');
     }
     const shift = await this.ownShift(userId, input.shiftId);
     const templates = await this.ownTemplates(userId, input.taskTemplateIds);
@@ -512,7 +515,7 @@ export class WorklogService {
       completedTaskId,
       this.clock(),
     );
-    if (!deleted) throw new Forbidden();
+    if (!deleted) throw new WorklogNotOwned();
   }
 
   /** Succeeds also when no service of that application is left. */
