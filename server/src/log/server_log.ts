@@ -8,12 +8,6 @@ export interface ServerLog {
   error(data: object, message: string): void;
 }
 
-export const silentLog: ServerLog = {
-  info() {},
-  warn() {},
-  error() {},
-};
-
 const redacted = "<redacted>";
 
 const secretPatterns: readonly RegExp[] = [

@@ -98,8 +98,3 @@ export function roleArgb(scheme: Md3ColorScheme, role: Md3ColorRole): Argb {
 export function md3CssVariableName(role: Md3ColorRole): string {
   return `--md-sys-color-${role.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
 }
-
-/** `var(--md-sys-color-…)` for a role, for styles that follow the current scheme. */
-export function md3Var(role: Md3ColorRole): string {
-  return `var(${md3CssVariableName(role)})`;
-}

@@ -14,10 +14,12 @@ import {
 import { local, wallClock, testZone as zone } from "./local_dates.fixtures";
 
 const hour = 3_600_000;
+/** The zone the run was started in; the default run names none and skips the check. */
+const requestedZone = process.env.TZ ?? "";
 
 describe("the time zone of the run", () => {
-  it("is the one the run was started for", () => {
-    if (process.env.TZ) expect(zone).toBe(process.env.TZ);
+  it.runIf(requestedZone !== "")("is the one the run was started for", () => {
+    expect(zone).toBe(requestedZone);
   });
 
   it.runIf(zone === "Europe/Berlin")("has the clock changes the cases below rely on", () => {
