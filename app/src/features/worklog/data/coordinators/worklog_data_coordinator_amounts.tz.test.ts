@@ -5,6 +5,13 @@
 // test time zone (Moscow has no clock changes, Berlin two).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
+  amountsOnDevice,
+  amountsOnServer,
+  type CoordinatorTestEnv,
+  openCoordinatorTestEnv,
+} from "#test-support/worklog/coordinator_test_env";
+import { local, testZone, wallClock } from "#test-support/worklog/test_zone";
+import {
   startTestServer,
   type TestServer,
 } from "../../../../../../server/test/support/test_server";
@@ -19,16 +26,9 @@ import { WorklogInteractorGuard } from "../../domain/guards/worklog_interactor_g
 import { ClinicPricingPolicy } from "../../domain/policies/clinic_pricing_policy";
 import { Decimal } from "../../domain/values/decimal_text";
 import { addLocalDays, startOfLocalDay } from "../../domain/values/local_dates";
-import { local, testZone, wallClock } from "../../domain/values/local_dates.fixtures";
 import { ScheduleRepositoryImpl } from "../../subfeatures/calendar/data/schedule_repository_impl";
 import { ScheduleInteractor } from "../../subfeatures/calendar/domain/schedule_interactor";
 import { shiftSchedulePolicy } from "../../subfeatures/calendar/domain/shift_schedule_policy";
-import {
-  amountsOnDevice,
-  amountsOnServer,
-  type CoordinatorTestEnv,
-  openCoordinatorTestEnv,
-} from "./worklog_data_coordinator.fixtures";
 
 const d = (text: string) => new Decimal(text);
 const policy = ClinicPricingPolicy.instance;

@@ -3,21 +3,21 @@
 // cleared unseen, and never left for the next account of the device.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
+  type CoordinatorTestEnv,
+  openCoordinatorTestEnv,
+  uuidV4Source,
+} from "#test-support/worklog/coordinator_test_env";
+import { outboxEntries, rowCounts } from "#test-support/worklog/local_test_store";
+import {
   startTestServer,
   type TestServer,
 } from "../../../../../../server/test/support/test_server";
 import { Decimal } from "../../domain/values/decimal_text";
-import { outboxEntries, rowCounts } from "../datasources/worklog_local_datasource.fixtures";
 import {
   accountOwnerMetadataKey,
   signOutMessages,
   WorklogDataCoordinator,
 } from "./worklog_data_coordinator";
-import {
-  type CoordinatorTestEnv,
-  openCoordinatorTestEnv,
-  uuidV4Source,
-} from "./worklog_data_coordinator.fixtures";
 
 const d = (text: string) => new Decimal(text);
 let server: TestServer;

@@ -2,11 +2,21 @@
 // real in-memory store; the server is unreachable unless a case says otherwise.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
+  type CatalogTestEnv,
+  d,
+  type OfflineCatalogTestEnv,
+  openOfflineCatalogEnv,
+  openOnlineCatalogEnv,
+  recordStates,
+  settle,
+  waitForState,
+} from "#test-support/worklog/catalog_test_env";
+import { outboxEntries } from "#test-support/worklog/local_test_store";
+import {
   startTestServer,
   type TestServer,
 } from "../../../../../../../server/test/support/test_server";
 import { Bloc } from "../../../../../core/bloc";
-import { outboxEntries } from "../../../data/datasources/worklog_local_datasource.fixtures";
 import type {
   ClinicEntity,
   ClinicTaskPriceEntity,
@@ -16,16 +26,6 @@ import type { Decimal } from "../../../domain/values/decimal_text";
 import { addLocalDays, startOfLocalDay } from "../../../domain/values/local_dates";
 import { ClinicsRepositoryImpl } from "../../clinics/data/clinics_repository_impl";
 import { ClinicsInteractor } from "../../clinics/domain/clinics_interactor";
-import {
-  type CatalogTestEnv,
-  d,
-  type OfflineCatalogTestEnv,
-  openOfflineCatalogEnv,
-  openOnlineCatalogEnv,
-  recordStates,
-  settle,
-  waitForState,
-} from "../../clinics/presentation/catalog_bloc.fixtures";
 import {
   ClinicSaveRequested,
   ClinicsBloc,

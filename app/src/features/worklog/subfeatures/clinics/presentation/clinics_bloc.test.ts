@@ -2,19 +2,6 @@
 // in-memory store; the server is unreachable unless a case says otherwise.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../../server/test/support/test_server";
-import { AppLogLevel } from "../../../../../core/logging/logging_service";
-import {
-  insertClinicRow,
-  outboxEntries,
-} from "../../../data/datasources/worklog_local_datasource.fixtures";
-import { WorklogUser } from "../../../domain/entities/worklog_entities";
-import type { Decimal } from "../../../domain/values/decimal_text";
-import { ClinicsRepositoryImpl } from "../data/clinics_repository_impl";
-import { ClinicsInteractor } from "../domain/clinics_interactor";
-import {
   type CatalogTestEnv,
   d,
   type OfflineCatalogTestEnv,
@@ -23,7 +10,17 @@ import {
   recordStates,
   settle,
   waitForState,
-} from "./catalog_bloc.fixtures";
+} from "#test-support/worklog/catalog_test_env";
+import { insertClinicRow, outboxEntries } from "#test-support/worklog/local_test_store";
+import {
+  startTestServer,
+  type TestServer,
+} from "../../../../../../../server/test/support/test_server";
+import { AppLogLevel } from "../../../../../core/logging/logging_service";
+import { WorklogUser } from "../../../domain/entities/worklog_entities";
+import type { Decimal } from "../../../domain/values/decimal_text";
+import { ClinicsRepositoryImpl } from "../data/clinics_repository_impl";
+import { ClinicsInteractor } from "../domain/clinics_interactor";
 import {
   ClinicArchiveRequested,
   ClinicSaveRequested,

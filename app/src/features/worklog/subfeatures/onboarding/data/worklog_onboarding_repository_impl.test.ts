@@ -1,12 +1,12 @@
 // The guide's state over the real server's profile flag and a preference
 // store, with the server answering, failing, or the store refusing writes.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openOnboardingDevice, storedOnboardingOf } from "#test-support/worklog/onboarding_device";
 import {
   startTestServer,
   type TestServer,
 } from "../../../../../../../server/test/support/test_server";
 import { WorklogOnboardingPreference as P } from "../domain/worklog_onboarding";
-import { openOnboardingDevice, storedOnboardingOf } from "./worklog_onboarding.fixtures";
 
 let server: TestServer;
 

@@ -2,15 +2,6 @@
 // real in-memory store; the server is unreachable unless a case says otherwise.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../../server/test/support/test_server";
-import {
-  insertServiceBundleRow,
-  outboxEntries,
-} from "../../../data/datasources/worklog_local_datasource.fixtures";
-import type { TaskTemplateEntity } from "../../../domain/entities/worklog_entities";
-import {
   type CatalogTestEnv,
   d,
   type OfflineCatalogTestEnv,
@@ -19,7 +10,13 @@ import {
   recordStates,
   settle,
   waitForState,
-} from "../../clinics/presentation/catalog_bloc.fixtures";
+} from "#test-support/worklog/catalog_test_env";
+import { insertServiceBundleRow, outboxEntries } from "#test-support/worklog/local_test_store";
+import {
+  startTestServer,
+  type TestServer,
+} from "../../../../../../../server/test/support/test_server";
+import type { TaskTemplateEntity } from "../../../domain/entities/worklog_entities";
 import { ServiceBundlesRepositoryImpl } from "../data/service_bundles_repository_impl";
 import { ServiceBundlesInteractor } from "../domain/service_bundles_interactor";
 import {

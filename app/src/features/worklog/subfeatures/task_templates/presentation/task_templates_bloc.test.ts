@@ -2,13 +2,6 @@
 // real in-memory store; the server is unreachable unless a case says otherwise.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../../server/test/support/test_server";
-import { outboxEntries } from "../../../data/datasources/worklog_local_datasource.fixtures";
-import { WorklogUser } from "../../../domain/entities/worklog_entities";
-import type { Decimal } from "../../../domain/values/decimal_text";
-import {
   type CatalogTestEnv,
   d,
   type OfflineCatalogTestEnv,
@@ -17,7 +10,14 @@ import {
   recordStates,
   settle,
   waitForState,
-} from "../../clinics/presentation/catalog_bloc.fixtures";
+} from "#test-support/worklog/catalog_test_env";
+import { outboxEntries } from "#test-support/worklog/local_test_store";
+import {
+  startTestServer,
+  type TestServer,
+} from "../../../../../../../server/test/support/test_server";
+import { WorklogUser } from "../../../domain/entities/worklog_entities";
+import type { Decimal } from "../../../domain/values/decimal_text";
 import { TaskTemplatesRepositoryImpl } from "../data/task_templates_repository_impl";
 import { TaskTemplatesInteractor } from "../domain/task_templates_interactor";
 import {

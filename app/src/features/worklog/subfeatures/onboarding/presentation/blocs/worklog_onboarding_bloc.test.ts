@@ -3,15 +3,15 @@
 // answers matters.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  type OnboardingDevice,
+  openOnboardingDevice,
+  storedOnboardingOf,
+} from "#test-support/worklog/onboarding_device";
+import {
   startTestServer,
   type TestServer,
 } from "../../../../../../../../server/test/support/test_server";
 import { MemoryLoggingService } from "../../../../../../core/logging/memory_logging_service";
-import {
-  type OnboardingDevice,
-  openOnboardingDevice,
-  storedOnboardingOf,
-} from "../../data/worklog_onboarding.fixtures";
 import {
   WorklogOnboardingPreference,
   WorklogOnboardingProgress,

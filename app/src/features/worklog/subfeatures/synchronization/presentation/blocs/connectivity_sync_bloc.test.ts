@@ -5,29 +5,20 @@
 // request it sent, and "change" for a local change of the user.
 import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type FakeBrowserStart, fakeBrowser } from "#test-support/core/fake_browser";
+import { insertOutboxRow, insertShiftRow } from "#test-support/worklog/local_test_store";
+import { openSignedInWorklog, type SignedInWorklog } from "#test-support/worklog/signed_in_worklog";
 import {
   startTestServer,
   type TestServer,
 } from "../../../../../../../../server/test/support/test_server";
 import { Bloc } from "../../../../../../core/bloc";
 import { BrowserConnectivityMonitor } from "../../../../../../core/connectivity/browser_connectivity_monitor";
-import {
-  type FakeBrowserStart,
-  fakeBrowser,
-} from "../../../../../../core/connectivity/browser_connectivity_monitor.fixtures";
 import type { ConnectivityMonitor } from "../../../../../../core/connectivity/connectivity_monitor";
 import { MemoryLoggingService } from "../../../../../../core/logging/memory_logging_service";
 import { SignalBus, WorklogDataChangedSignal } from "../../../../../../core/utils/signal_bus";
-import {
-  insertOutboxRow,
-  insertShiftRow,
-} from "../../../../data/datasources/worklog_local_datasource.fixtures";
 import { WorklogUser } from "../../../../domain/entities/worklog_entities";
 import { WorklogInteractorGuard } from "../../../../domain/guards/worklog_interactor_guard";
-import {
-  openSignedInWorklog,
-  type SignedInWorklog,
-} from "../../../session/data/signed_in_worklog.fixtures";
 import { SynchronizationRepositoryImpl } from "../../data/synchronization_repository_impl";
 import { SynchronizationInteractor } from "../../domain/synchronization_interactor";
 import {
