@@ -3,7 +3,7 @@
 // or against the real server on 127.0.0.1; a guard that keeps its log
 // records, a signal bus of the test's own, and helpers to wait for states.
 import { Client } from "@worklog/protocol";
-import type { TestServer } from "../../../../server/test/support/test_server";
+import type { TestServer } from "@worklog/server/testing";
 import { Bloc, type StateStreamable } from "../../../src/core/bloc";
 import type { AppLogRecord, LoggingService } from "../../../src/core/logging/logging_service";
 import { SignalBus, WorklogDataChangedSignal } from "../../../src/core/utils/signal_bus";

@@ -9,8 +9,8 @@ import {
   type FetchFunction,
   ClinicPricingPolicy as SharedPricingPolicy,
 } from "@worklog/protocol";
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { Decimal } from "decimal.js";
-import { startTestServer, type TestServer } from "../../../../server/test/support/test_server";
 import { WorklogDataCoordinator } from "../../../src/features/worklog/data/coordinators/worklog_data_coordinator";
 import type { WorklogLocalDatasource } from "../../../src/features/worklog/data/datasources/worklog_local_datasource";
 import { WorklogRemoteDatasource } from "../../../src/features/worklog/data/datasources/worklog_remote_datasource";

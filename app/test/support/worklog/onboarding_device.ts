@@ -2,7 +2,7 @@
 // profile, and a device (a preference store) that may be offline or refuse
 // writes.
 import { bearerHeaderValue, Client } from "@worklog/protocol";
-import type { TestServer } from "../../../../server/test/support/test_server";
+import type { TestServer } from "@worklog/server/testing";
 import {
   MemoryPreferenceStore,
   type PreferenceStore,

@@ -9,8 +9,8 @@
 // WORKLOG_SYNC_SEEDS=<n> runs n seeds instead of the quick set, spread over
 // the shard files (worklog_data_coordinator_random*.test.ts).
 import type { Client } from "@worklog/protocol";
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../../server/test/support/test_server";
 import type { WorklogDataCoordinator } from "../../../src/features/worklog/data/coordinators/worklog_data_coordinator";
 import type { WorklogLocalDatasource } from "../../../src/features/worklog/data/datasources/worklog_local_datasource";
 import {

@@ -3,7 +3,7 @@
 // when a test needs one device), the coordinator fixtures' fault-injecting
 // fetch, and a way to make "ping" answer false.
 import { bearerHeaderValue, Client, type FetchFunction } from "@worklog/protocol";
-import type { TestServer } from "../../../../server/test/support/test_server";
+import type { TestServer } from "@worklog/server/testing";
 import { WorklogDataCoordinator } from "../../../src/features/worklog/data/coordinators/worklog_data_coordinator";
 import { WorklogRemoteDatasource } from "../../../src/features/worklog/data/datasources/worklog_remote_datasource";
 import { AppUserMapper } from "../../../src/features/worklog/data/mappers/worklog_mapper";

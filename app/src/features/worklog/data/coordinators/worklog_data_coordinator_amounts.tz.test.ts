@@ -3,6 +3,8 @@
 // exactly as the device showed them, on the device and on the server. Each
 // case once on an ordinary day and once on each clock-change day, run per
 // test time zone (Moscow has no clock changes, Berlin two).
+
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   amountsOnDevice,
@@ -11,10 +13,6 @@ import {
   openCoordinatorTestEnv,
 } from "#test-support/worklog/coordinator_test_env";
 import { local, testZone, wallClock } from "#test-support/worklog/test_zone";
-import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../server/test/support/test_server";
 import { MemoryLoggingService } from "../../../../core/logging/memory_logging_service";
 import { isFailure } from "../../../../core/utils/result";
 import type {

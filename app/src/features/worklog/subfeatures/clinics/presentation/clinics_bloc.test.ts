@@ -1,5 +1,7 @@
 // ClinicsBloc over the real interactor, repository and coordinator on a real
 // in-memory store; the server is unreachable unless a case says otherwise.
+
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   type CatalogTestEnv,
@@ -12,10 +14,6 @@ import {
   waitForState,
 } from "#test-support/worklog/catalog_test_env";
 import { insertClinicRow, outboxEntries } from "#test-support/worklog/local_test_store";
-import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../../server/test/support/test_server";
 import { AppLogLevel } from "../../../../../core/logging/logging_service";
 import { WorklogUser } from "../../../domain/entities/worklog_entities";
 import type { Decimal } from "../../../domain/values/decimal_text";

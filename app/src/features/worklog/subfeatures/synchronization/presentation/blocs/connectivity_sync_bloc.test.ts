@@ -3,15 +3,13 @@
 // Every state is logged under the request that produced it: "run n" for the
 // holder's own requests in the order they ran, the test's own label for a
 // request it sent, and "change" for a local change of the user.
+
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FakeBrowserStart, fakeBrowser } from "#test-support/core/fake_browser";
 import { insertOutboxRow, insertShiftRow } from "#test-support/worklog/local_test_store";
 import { openSignedInWorklog, type SignedInWorklog } from "#test-support/worklog/signed_in_worklog";
-import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../../../server/test/support/test_server";
 import { Bloc } from "../../../../../../core/bloc";
 import { BrowserConnectivityMonitor } from "../../../../../../core/connectivity/browser_connectivity_monitor";
 import type { ConnectivityMonitor } from "../../../../../../core/connectivity/connectivity_monitor";
