@@ -17,6 +17,7 @@ import { insertClinicRow, outboxEntries } from "#test-support/worklog/local_test
 import { AppLogLevel } from "../../../../../core/logging/logging_service";
 import { WorklogUser } from "../../../domain/entities/worklog_entities";
 import type { Decimal } from "../../../domain/values/decimal_text";
+import { WatchedListStatus as ClinicsStatus } from "../../../presentation/watched_list";
 import { ClinicsRepositoryImpl } from "../data/clinics_repository_impl";
 import { ClinicsInteractor } from "../domain/clinics_interactor";
 import {
@@ -26,7 +27,6 @@ import {
   ClinicsRefreshRequested,
   ClinicsStarted,
   type ClinicsState,
-  ClinicsStatus,
 } from "./clinics_bloc";
 
 const otherUser = new WorklogUser({ id: 8, defaultShiftDurationMinutes: 60 });

@@ -18,14 +18,11 @@ import type {
   TaskTemplateEntity,
 } from "../../../domain/entities/worklog_entities";
 import { DialogHost, type Dialogs, useDialogs } from "../../../presentation/kit/dialog_host";
+import { WatchedListStatus as ServiceBundlesStatus } from "../../../presentation/watched_list";
 import { ServiceBundlesRepositoryImpl } from "../data/service_bundles_repository_impl";
 import { ServiceBundlesInteractor } from "../domain/service_bundles_interactor";
 import { showServiceBundleDialog } from "./service_bundle_dialogs";
-import {
-  ServiceBundlesBloc,
-  ServiceBundlesStarted,
-  ServiceBundlesStatus,
-} from "./service_bundles_bloc";
+import { ServiceBundlesBloc, ServiceBundlesStarted } from "./service_bundles_bloc";
 
 let env: OfflineCatalogTestEnv;
 let bloc: ServiceBundlesBloc;

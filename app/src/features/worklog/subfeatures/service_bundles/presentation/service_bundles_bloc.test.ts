@@ -15,6 +15,7 @@ import {
 } from "#test-support/worklog/catalog_test_env";
 import { insertServiceBundleRow, outboxEntries } from "#test-support/worklog/local_test_store";
 import type { TaskTemplateEntity } from "../../../domain/entities/worklog_entities";
+import { WatchedListStatus as ServiceBundlesStatus } from "../../../presentation/watched_list";
 import { ServiceBundlesRepositoryImpl } from "../data/service_bundles_repository_impl";
 import { ServiceBundlesInteractor } from "../domain/service_bundles_interactor";
 import {
@@ -24,7 +25,6 @@ import {
   ServiceBundlesRefreshRequested,
   ServiceBundlesStarted,
   type ServiceBundlesState,
-  ServiceBundlesStatus,
 } from "./service_bundles_bloc";
 
 function makeBloc(env: CatalogTestEnv): ServiceBundlesBloc {

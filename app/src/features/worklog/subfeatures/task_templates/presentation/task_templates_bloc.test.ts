@@ -16,6 +16,7 @@ import {
 import { outboxEntries } from "#test-support/worklog/local_test_store";
 import { WorklogUser } from "../../../domain/entities/worklog_entities";
 import type { Decimal } from "../../../domain/values/decimal_text";
+import { WatchedListStatus as TaskTemplatesStatus } from "../../../presentation/watched_list";
 import { TaskTemplatesRepositoryImpl } from "../data/task_templates_repository_impl";
 import { TaskTemplatesInteractor } from "../domain/task_templates_interactor";
 import {
@@ -26,7 +27,6 @@ import {
   TaskTemplatesRefreshRequested,
   TaskTemplatesStarted,
   type TaskTemplatesState,
-  TaskTemplatesStatus,
 } from "./task_templates_bloc";
 
 function makeBloc(env: CatalogTestEnv): TaskTemplatesBloc {
