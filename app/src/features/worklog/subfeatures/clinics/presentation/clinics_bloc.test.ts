@@ -14,8 +14,9 @@ import {
   waitForState,
 } from "#test-support/worklog/catalog_test_env";
 import { insertClinicRow, outboxEntries } from "#test-support/worklog/local_test_store";
+import { describeWatchedListLifecycle } from "#test-support/worklog/watched_list_lifecycle";
 import { AppLogLevel } from "../../../../../core/logging/logging_service";
-import { WorklogUser } from "../../../domain/entities/worklog_entities";
+import { type ClinicEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
 import type { Decimal } from "../../../domain/values/decimal_text";
 import { WatchedListStatus as ClinicsStatus } from "../../../presentation/watched_list";
 import { ClinicsRepositoryImpl } from "../data/clinics_repository_impl";
@@ -434,4 +435,21 @@ describe("ClinicsBloc with the server", () => {
       await online.close();
     }
   });
+});
+
+describeWatchedListLifecycle("ClinicsBloc", {
+  interactor: (env) => new ClinicsInteractor(new ClinicsRepositoryImpl(env.coordinator), env.guard),
+  holder: (interactor, env) => new ClinicsBloc(interactor, { signalBus: env.bus }),
+  started: (user) => new ClinicsStarted(user),
+  refreshRequested: (onCompleted) => new ClinicsRefreshRequested(onCompleted),
+  addItem: async (env, name) => {
+    await env.coordinator.saveClinic({ name, color: "#000000" });
+  },
+  addBrokenRow: (env) =>
+    insertClinicRow(env.store.database, { syncId: "broken", defaultDoctorPercent: "много" }),
+  nameOf: (clinic: ClinicEntity) => clinic.name,
+  messages: {
+    watchFailed: "Не удалось наблюдать клиники.",
+    refreshFailed: "Не удалось обновить клиники.",
+  },
 });

@@ -14,7 +14,11 @@ import {
   waitForState,
 } from "#test-support/worklog/catalog_test_env";
 import { insertServiceBundleRow, outboxEntries } from "#test-support/worklog/local_test_store";
-import type { TaskTemplateEntity } from "../../../domain/entities/worklog_entities";
+import { describeWatchedListLifecycle } from "#test-support/worklog/watched_list_lifecycle";
+import type {
+  ServiceBundleEntity,
+  TaskTemplateEntity,
+} from "../../../domain/entities/worklog_entities";
 import { WatchedListStatus as ServiceBundlesStatus } from "../../../presentation/watched_list";
 import { ServiceBundlesRepositoryImpl } from "../data/service_bundles_repository_impl";
 import { ServiceBundlesInteractor } from "../domain/service_bundles_interactor";
@@ -340,4 +344,34 @@ describe("ServiceBundlesBloc with the server", () => {
       await online.close();
     }
   });
+});
+
+describeWatchedListLifecycle("ServiceBundlesBloc", {
+  interactor: (env) =>
+    new ServiceBundlesInteractor(new ServiceBundlesRepositoryImpl(env.coordinator), env.guard),
+  holder: (interactor, env) => new ServiceBundlesBloc(interactor, { signalBus: env.bus }),
+  started: (user) => new ServiceBundlesStarted(user),
+  refreshRequested: (onCompleted) => new ServiceBundlesRefreshRequested(onCompleted),
+  addItem: async (env, name) => {
+    // A bundle holds at least two services of the user's.
+    const members = await Promise.all(
+      ["Осмотр", "Чистка"].map((service) =>
+        env.coordinator.saveTemplate({ name: `${name}: ${service}`, defaultPrice: d("100") }),
+      ),
+    );
+    await env.coordinator.saveServiceBundle({
+      name,
+      taskTemplateIds: members.map((member) => member.id),
+    });
+  },
+  addBrokenRow: (env) =>
+    insertServiceBundleRow(env.store.database, {
+      syncId: "broken",
+      taskTemplateSyncIdsJson: "не список",
+    }),
+  nameOf: (bundle: ServiceBundleEntity) => bundle.name,
+  messages: {
+    watchFailed: "Не удалось наблюдать наборы услуг.",
+    refreshFailed: "Не удалось обновить наборы услуг.",
+  },
 });

@@ -13,8 +13,9 @@ import {
   settle,
   waitForState,
 } from "#test-support/worklog/catalog_test_env";
-import { outboxEntries } from "#test-support/worklog/local_test_store";
-import { WorklogUser } from "../../../domain/entities/worklog_entities";
+import { insertTemplateRow, outboxEntries } from "#test-support/worklog/local_test_store";
+import { describeWatchedListLifecycle } from "#test-support/worklog/watched_list_lifecycle";
+import { type TaskTemplateEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
 import type { Decimal } from "../../../domain/values/decimal_text";
 import { WatchedListStatus as TaskTemplatesStatus } from "../../../presentation/watched_list";
 import { TaskTemplatesRepositoryImpl } from "../data/task_templates_repository_impl";
@@ -369,4 +370,22 @@ describe("TaskTemplatesBloc with the server", () => {
       await online.close();
     }
   });
+});
+
+describeWatchedListLifecycle("TaskTemplatesBloc", {
+  interactor: (env) =>
+    new TaskTemplatesInteractor(new TaskTemplatesRepositoryImpl(env.coordinator), env.guard),
+  holder: (interactor, env) => new TaskTemplatesBloc(interactor, { signalBus: env.bus }),
+  started: (user) => new TaskTemplatesStarted(user),
+  refreshRequested: (onCompleted) => new TaskTemplatesRefreshRequested(onCompleted),
+  addItem: async (env, name) => {
+    await env.coordinator.saveTemplate({ name, defaultPrice: d("1500") });
+  },
+  addBrokenRow: (env) =>
+    insertTemplateRow(env.store.database, { syncId: "broken", defaultPrice: "дорого" }),
+  nameOf: (template: TaskTemplateEntity) => template.name,
+  messages: {
+    watchFailed: "Не удалось наблюдать услуги.",
+    refreshFailed: "Не удалось обновить услуги.",
+  },
 });
