@@ -1,6 +1,6 @@
 // Test support for the session and the synchroniser: a user signed in on the
 // real server, a coordinator over a real local store (shared between accounts
-// when a test needs one device), the coordinator fixtures' fault-injecting
+// when a test needs one device), the coordinator test env's fault-injecting
 // fetch, and a way to make "ping" answer false.
 import { bearerHeaderValue, Client, type FetchFunction } from "@worklog/protocol";
 import type { TestServer } from "@worklog/server/testing";
