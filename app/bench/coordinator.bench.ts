@@ -5,8 +5,8 @@
 // server: the figures leave out the browser's worker and the network.
 import { performance } from "node:perf_hooks";
 import { bearerHeaderValue, Client } from "@worklog/protocol";
+import { startTestServer } from "@worklog/server/testing";
 import { afterAll, bench, describe } from "vitest";
-import { startTestServer } from "../../server/test/support/test_server";
 import { MemoryPreferenceStore } from "../src/core/preferences/preference_store";
 import { WorklogDataCoordinator } from "../src/features/worklog/data/coordinators/worklog_data_coordinator";
 import { AppDatabase } from "../src/features/worklog/data/datasources/local/app_database";

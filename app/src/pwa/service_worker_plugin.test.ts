@@ -7,9 +7,9 @@ import { fileURLToPath } from "node:url";
 import vm from "node:vm";
 import { build, type Rolldown } from "vite";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MemoryCacheStorage, ScriptedNetwork } from "#test-support/pwa/service_worker_world";
 import { serviceWorkerPlugin } from "./service_worker_plugin";
 import { shellCachePrefix } from "./service_worker_strategy";
-import { MemoryCacheStorage, ScriptedNetwork } from "./testing_service_worker_world";
 
 const workerEntry = fileURLToPath(new URL("./service_worker.ts", import.meta.url));
 const origin = "https://worklog.test";

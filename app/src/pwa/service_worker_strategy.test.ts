@@ -1,4 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  MemoryCacheStorage,
+  navigationRequest,
+  ScriptedNetwork,
+} from "#test-support/pwa/service_worker_world";
 import type { PrecacheManifest } from "./precache_manifest";
 import {
   isSkipWaitingMessage,
@@ -7,11 +12,6 @@ import {
   ServiceWorkerStrategy,
   shellCachePrefix,
 } from "./service_worker_strategy";
-import {
-  MemoryCacheStorage,
-  navigationRequest,
-  ScriptedNetwork,
-} from "./testing_service_worker_world";
 
 const origin = "https://worklog.test";
 const manifest: PrecacheManifest = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { fakeBrowser } from "#test-support/core/fake_browser";
 import { Stream, StreamController } from "../utils/stream";
 import { BrowserConnectivityMonitor } from "./browser_connectivity_monitor";
-import { fakeBrowser } from "./browser_connectivity_monitor.fixtures";
 import {
   ConnectivityResult,
   type ConnectivityResults,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { FakeOpfsDirectory } from "./fake_opfs_directory";
+import { FakeOpfsDirectory } from "#test-support/core/fake_opfs_directory";
 import { LOG_FILE_MIME_TYPE, LOG_FILE_NAME, LOG_SHARE_TITLE } from "./file_logging_service";
 import {
   IoLoggingService,

@@ -4,9 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import { afterEach, describe, expect, it } from "vitest";
-
+import { FakeOpfsDirectory, FakeOpfsFile } from "#test-support/core/fake_opfs_directory";
 import { encodeLogRecord } from "./encode_log_record";
-import { FakeOpfsDirectory, FakeOpfsFile } from "./fake_opfs_directory";
 import {
   type FileLoggingService,
   LOG_FILE_MIME_TYPE,

@@ -6,6 +6,13 @@ import {
   RefreshTokenExceptionReason,
 } from "@worklog/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  deferred,
+  jsonAnswer,
+  refreshTokenRefusal,
+  TestingAuthServer,
+  testingSession,
+} from "#test-support/auth_session/testing_auth_server";
 import { MemoryLoggingService } from "../../../core/logging/memory_logging_service";
 import {
   type DeviceSignOut,
@@ -21,13 +28,6 @@ import type { StoredAuthSession } from "./auth_session_storage";
 import { EncryptedAuthSessionStorage } from "./encrypted_auth_session_storage";
 import { MemoryAuthSessionStorage } from "./memory_auth_session_storage";
 import { MapSecureRecordStore } from "./secure_record_store";
-import {
-  deferred,
-  jsonAnswer,
-  refreshTokenRefusal,
-  TestingAuthServer,
-  testingSession,
-} from "./testing_auth_server";
 
 const serverA = "http://server-a.test/";
 const serverB = "http://server-b.test/";

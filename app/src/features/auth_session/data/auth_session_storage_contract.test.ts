@@ -1,11 +1,11 @@
 // Every session storage behaves alike for the session manager above it.
 import { describe, expect, it } from "vitest";
+import { testingSession } from "#test-support/auth_session/testing_auth_server";
 import { AesGcmSessionCipher } from "./aes_gcm_session_cipher";
 import type { AuthSessionStorage } from "./auth_session_storage";
 import { EncryptedAuthSessionStorage } from "./encrypted_auth_session_storage";
 import { MemoryAuthSessionStorage } from "./memory_auth_session_storage";
 import { MapSecureRecordStore } from "./secure_record_store";
-import { testingSession } from "./testing_auth_server";
 
 const first = {
   serverAddress: "http://server-a.test/",

@@ -2,8 +2,8 @@
 // rotates the refresh token on every use and refuses a used one.
 import { randomUUID } from "node:crypto";
 import { Client, type FetchFunction } from "@worklog/protocol";
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../../../../../server/test/support/test_server";
 import { AuthSessionManager } from "./auth_session_manager";
 import { MemoryAuthSessionStorage } from "./memory_auth_session_storage";
 import { ChannelSessionTabs, pageSessionLock, type SessionLock } from "./session_tabs";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { testingSession } from "#test-support/auth_session/testing_auth_server";
 import { MemoryLoggingService } from "../../../core/logging/memory_logging_service";
 import {
   AesGcmSessionCipher,
@@ -7,7 +8,6 @@ import {
 } from "./aes_gcm_session_cipher";
 import { EncryptedAuthSessionStorage } from "./encrypted_auth_session_storage";
 import { MapSecureRecordStore } from "./secure_record_store";
-import { testingSession } from "./testing_auth_server";
 
 const stored = {
   serverAddress: "http://server-a.test/",

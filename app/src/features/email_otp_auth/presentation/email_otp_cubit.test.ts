@@ -1,8 +1,5 @@
 import { Client, EmailOtpExceptionReason } from "@worklog/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryLoggingService } from "../../../core/logging/memory_logging_service";
-import { AuthSessionManager } from "../../auth_session/data/auth_session_manager";
-import { MemoryAuthSessionStorage } from "../../auth_session/data/memory_auth_session_storage";
 import {
   deferred,
   emailOtpRefusal,
@@ -10,7 +7,10 @@ import {
   jsonAnswer,
   TestingAuthServer,
   testingSession,
-} from "../../auth_session/data/testing_auth_server";
+} from "#test-support/auth_session/testing_auth_server";
+import { MemoryLoggingService } from "../../../core/logging/memory_logging_service";
+import { AuthSessionManager } from "../../auth_session/data/auth_session_manager";
+import { MemoryAuthSessionStorage } from "../../auth_session/data/memory_auth_session_storage";
 import { AuthSessionLocalDatasource } from "../data/datasources/auth_session_local_datasource";
 import { EmailOtpRemoteDatasource } from "../data/datasources/email_otp_remote_datasource";
 import { EmailOtpRepositoryImpl } from "../data/repositories/email_otp_repository_impl";

@@ -3,11 +3,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { Client, EmailOtpExceptionReason } from "@worklog/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useProvided } from "../../../core/di/di_entry";
-import { AppLoggingDiEntry } from "../../../core/logging/app_logging_di_entry";
-import { MemoryLoggingService } from "../../../core/logging/memory_logging_service";
-import { AuthSessionManager } from "../../auth_session/data/auth_session_manager";
-import { MemoryAuthSessionStorage } from "../../auth_session/data/memory_auth_session_storage";
 import {
   deferred,
   emailOtpRefusal,
@@ -15,7 +10,12 @@ import {
   jsonAnswer,
   TestingAuthServer,
   testingSession,
-} from "../../auth_session/data/testing_auth_server";
+} from "#test-support/auth_session/testing_auth_server";
+import { useProvided } from "../../../core/di/di_entry";
+import { AppLoggingDiEntry } from "../../../core/logging/app_logging_di_entry";
+import { MemoryLoggingService } from "../../../core/logging/memory_logging_service";
+import { AuthSessionManager } from "../../auth_session/data/auth_session_manager";
+import { MemoryAuthSessionStorage } from "../../auth_session/data/memory_auth_session_storage";
 import type { EmailOtpCubit } from "./email_otp_cubit";
 import { EmailOtpFeatureDiEntry } from "./email_otp_feature_di_entry";
 import { EmailOtpCubitToken } from "./email_otp_tokens";

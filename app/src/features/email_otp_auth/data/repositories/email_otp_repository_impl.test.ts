@@ -5,14 +5,14 @@ import {
   EmailOtpExceptionReason,
 } from "@worklog/protocol";
 import { describe, expect, it } from "vitest";
-import { AuthSessionManager } from "../../../auth_session/data/auth_session_manager";
-import { MemoryAuthSessionStorage } from "../../../auth_session/data/memory_auth_session_storage";
 import {
   emailOtpRefusal,
   jsonAnswer,
   TestingAuthServer,
   testingSession,
-} from "../../../auth_session/data/testing_auth_server";
+} from "#test-support/auth_session/testing_auth_server";
+import { AuthSessionManager } from "../../../auth_session/data/auth_session_manager";
+import { MemoryAuthSessionStorage } from "../../../auth_session/data/memory_auth_session_storage";
 import { EmailOtpFailure, EmailOtpFailureType } from "../../domain/entities/email_otp_failure";
 import { AuthSessionLocalDatasource } from "../datasources/auth_session_local_datasource";
 import { EmailOtpRemoteDatasource } from "../datasources/email_otp_remote_datasource";

@@ -3,11 +3,16 @@
 // exactly as the device showed them, on the device and on the server. Each
 // case once on an ordinary day and once on each clock-change day, run per
 // test time zone (Moscow has no clock changes, Berlin two).
+
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../server/test/support/test_server";
+  amountsOnDevice,
+  amountsOnServer,
+  type CoordinatorTestEnv,
+  openCoordinatorTestEnv,
+} from "#test-support/worklog/coordinator_test_env";
+import { local, testZone, wallClock } from "#test-support/worklog/test_zone";
 import { MemoryLoggingService } from "../../../../core/logging/memory_logging_service";
 import { isFailure } from "../../../../core/utils/result";
 import type {
@@ -19,16 +24,9 @@ import { WorklogInteractorGuard } from "../../domain/guards/worklog_interactor_g
 import { ClinicPricingPolicy } from "../../domain/policies/clinic_pricing_policy";
 import { Decimal } from "../../domain/values/decimal_text";
 import { addLocalDays, startOfLocalDay } from "../../domain/values/local_dates";
-import { local, testZone, wallClock } from "../../domain/values/local_dates.fixtures";
 import { ScheduleRepositoryImpl } from "../../subfeatures/calendar/data/schedule_repository_impl";
 import { ScheduleInteractor } from "../../subfeatures/calendar/domain/schedule_interactor";
 import { shiftSchedulePolicy } from "../../subfeatures/calendar/domain/shift_schedule_policy";
-import {
-  amountsOnDevice,
-  amountsOnServer,
-  type CoordinatorTestEnv,
-  openCoordinatorTestEnv,
-} from "./worklog_data_coordinator.fixtures";
 
 const d = (text: string) => new Decimal(text);
 const policy = ClinicPricingPolicy.instance;

@@ -1,11 +1,6 @@
 // Local-first edits against the real local store; the server is never called.
 import { Client } from "@worklog/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CompletedTaskDraft } from "../../domain/entities/worklog_entities";
-import { localIdForSyncId } from "../../domain/entities/worklog_identity";
-import { WorklogException } from "../../domain/failures/worklog_failure";
-import { ClinicPricingPolicy } from "../../domain/policies/clinic_pricing_policy";
-import { Decimal } from "../../domain/values/decimal_text";
 import {
   insertServiceBundleRow,
   type LocalTestStore,
@@ -13,7 +8,12 @@ import {
   outboxEntries,
   rowCounts,
   sequentialUuids,
-} from "../datasources/worklog_local_datasource.fixtures";
+} from "#test-support/worklog/local_test_store";
+import { CompletedTaskDraft } from "../../domain/entities/worklog_entities";
+import { localIdForSyncId } from "../../domain/entities/worklog_identity";
+import { WorklogException } from "../../domain/failures/worklog_failure";
+import { ClinicPricingPolicy } from "../../domain/policies/clinic_pricing_policy";
+import { Decimal } from "../../domain/values/decimal_text";
 import { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
 import { WorklogDataCoordinator } from "./worklog_data_coordinator";
 

@@ -4,6 +4,12 @@
 import { Client } from "@worklog/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  insertShiftRow,
+  insertTaskRow,
+  type LocalTestStore,
+  openTestDatasource,
+} from "#test-support/worklog/local_test_store";
+import {
   generateWorklogDataset,
   insertWorklogDataset,
   type WorklogDatasetSize,
@@ -11,12 +17,6 @@ import {
 import { type CompletedTaskEntity, WorklogDay } from "../../domain/entities/worklog_entities";
 import { localIdForSyncId } from "../../domain/entities/worklog_identity";
 import { Decimal } from "../../domain/values/decimal_text";
-import {
-  insertShiftRow,
-  insertTaskRow,
-  type LocalTestStore,
-  openTestDatasource,
-} from "../datasources/worklog_local_datasource.fixtures";
 import { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
 import { WorklogDataCoordinator } from "./worklog_data_coordinator";
 

@@ -1,5 +1,5 @@
 // One shard of the randomized synchronisation test; the workload, the faults
-// and the checks are in worklog_data_coordinator_random.fixtures.ts.
-import { describeRandomSynchronisation } from "./worklog_data_coordinator_random.fixtures";
+// and the checks are in #test-support/worklog/random_synchronisation.
+import { describeRandomSynchronisation } from "#test-support/worklog/random_synchronisation";
 
 describeRandomSynchronisation(1, 4);

@@ -1,23 +1,21 @@
 // Edits and sign-out against the real server on 127.0.0.1: an edit made at
 // any step of a sign-out is either refused or pushed with it; it is never
 // cleared unseen, and never left for the next account of the device.
+
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../server/test/support/test_server";
+  type CoordinatorTestEnv,
+  openCoordinatorTestEnv,
+  uuidV4Source,
+} from "#test-support/worklog/coordinator_test_env";
+import { outboxEntries, rowCounts } from "#test-support/worklog/local_test_store";
 import { Decimal } from "../../domain/values/decimal_text";
-import { outboxEntries, rowCounts } from "../datasources/worklog_local_datasource.fixtures";
 import {
   accountOwnerMetadataKey,
   signOutMessages,
   WorklogDataCoordinator,
 } from "./worklog_data_coordinator";
-import {
-  type CoordinatorTestEnv,
-  openCoordinatorTestEnv,
-  uuidV4Source,
-} from "./worklog_data_coordinator.fixtures";
 
 const d = (text: string) => new Decimal(text);
 let server: TestServer;

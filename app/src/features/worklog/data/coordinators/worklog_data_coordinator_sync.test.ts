@@ -1,20 +1,14 @@
 // Push, pulls, sign-out and the account binding against the real server on 127.0.0.1.
+
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../server/test/support/test_server";
-import { WorklogException } from "../../domain/failures/worklog_failure";
-import { Decimal } from "../../domain/values/decimal_text";
-import {
-  insertOutboxRow,
-  outboxEntries,
-  rowCounts,
-} from "../datasources/worklog_local_datasource.fixtures";
 import {
   type CoordinatorTestEnv,
   openCoordinatorTestEnv,
-} from "./worklog_data_coordinator.fixtures";
+} from "#test-support/worklog/coordinator_test_env";
+import { insertOutboxRow, outboxEntries, rowCounts } from "#test-support/worklog/local_test_store";
+import { WorklogException } from "../../domain/failures/worklog_failure";
+import { Decimal } from "../../domain/values/decimal_text";
 
 const d = (text: string) => new Decimal(text);
 let server: TestServer;

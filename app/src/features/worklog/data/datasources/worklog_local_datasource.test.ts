@@ -1,9 +1,5 @@
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MemoryPreferenceStore } from "../../../../core/preferences/preference_store";
-import { AppDatabase } from "./local/app_database";
-import { InProcessDatabaseConnection } from "./local/in_process_database_connection";
-import { WorklogLocalDatasource } from "./worklog_local_datasource";
 import {
   clinicEntity,
   countEvents,
@@ -15,7 +11,11 @@ import {
   rowCounts,
   settle,
   shiftEntity,
-} from "./worklog_local_datasource.fixtures";
+} from "#test-support/worklog/local_test_store";
+import { MemoryPreferenceStore } from "../../../../core/preferences/preference_store";
+import { AppDatabase } from "./local/app_database";
+import { InProcessDatabaseConnection } from "./local/in_process_database_connection";
+import { WorklogLocalDatasource } from "./worklog_local_datasource";
 
 let store: LocalTestStore;
 

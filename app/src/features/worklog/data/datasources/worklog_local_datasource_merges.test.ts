@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { WorklogTableName } from "./local/app_database_tables";
-import { RowDecodeError } from "./local/table_declaration";
 import {
   clinicEntity,
   completedTaskEntity,
@@ -19,7 +17,9 @@ import {
   shiftEntity,
   storedValues,
   templateEntity,
-} from "./worklog_local_datasource.fixtures";
+} from "#test-support/worklog/local_test_store";
+import type { WorklogTableName } from "./local/app_database_tables";
+import { RowDecodeError } from "./local/table_declaration";
 
 let store: LocalTestStore;
 

@@ -1,7 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { localIdForSyncId } from "../../domain/entities/worklog_identity";
-import { Decimal } from "../../domain/values/decimal_text";
-import { RowDecodeError } from "./local/table_declaration";
 import {
   insertClinicRow,
   insertClinicTaskPriceRow,
@@ -12,7 +9,10 @@ import {
   insertTemplateRow,
   type LocalTestStore,
   openTestDatasource,
-} from "./worklog_local_datasource.fixtures";
+} from "#test-support/worklog/local_test_store";
+import { localIdForSyncId } from "../../domain/entities/worklog_identity";
+import { Decimal } from "../../domain/values/decimal_text";
+import { RowDecodeError } from "./local/table_declaration";
 
 let store: LocalTestStore;
 

@@ -1,7 +1,5 @@
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Decimal } from "../../domain/values/decimal_text";
-import { SqliteError } from "./local/engine_connection";
 import {
   clinicEntity,
   clinicTaskPriceValues,
@@ -22,7 +20,9 @@ import {
   shiftEntity,
   storedValues,
   templateEntity,
-} from "./worklog_local_datasource.fixtures";
+} from "#test-support/worklog/local_test_store";
+import { Decimal } from "../../domain/values/decimal_text";
+import { SqliteError } from "./local/engine_connection";
 import { outboxDateTime, outboxDecimal } from "./worklog_local_datasource_outbox";
 
 let store: LocalTestStore;

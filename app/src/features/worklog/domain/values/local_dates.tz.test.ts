@@ -1,6 +1,7 @@
 // Runs once per configured time zone (see vitest.tz.config.ts) and in the
 // default run; Europe/Berlin has clock changes, Europe/Moscow has none.
 import { describe, expect, it } from "vitest";
+import { local, wallClock, testZone as zone } from "#test-support/worklog/test_zone";
 import {
   addLocalDays,
   addLocalMonths,
@@ -11,7 +12,6 @@ import {
   startOfLocalMonth,
   startOfLocalWeek,
 } from "./local_dates";
-import { local, wallClock, testZone as zone } from "./local_dates.fixtures";
 
 const hour = 3_600_000;
 /** The zone the run was started in; the default run names none and skips the check. */

@@ -9,7 +9,6 @@ import type { WorklogUser } from "../../domain/entities/worklog_entities";
 import { CalendarStatus } from "../../subfeatures/calendar/presentation/calendar_bloc";
 import { CalendarBlocToken } from "../../subfeatures/calendar/presentation/calendar_tokens";
 import { ClinicPricingBlocToken } from "../../subfeatures/clinic_pricing/presentation/clinic_pricing_tokens";
-import { ClinicsStatus } from "../../subfeatures/clinics/presentation/clinics_bloc";
 import { ClinicsBlocToken } from "../../subfeatures/clinics/presentation/clinics_tokens";
 import {
   WorklogOnboardingProgress,
@@ -24,9 +23,9 @@ import {
 } from "../../subfeatures/onboarding/presentation/blocs/worklog_onboarding_bloc";
 import { WorklogOnboardingBlocToken } from "../../subfeatures/onboarding/presentation/onboarding_tokens";
 import { WorklogOnboardingCard } from "../../subfeatures/onboarding/presentation/worklog_onboarding_card";
-import { TaskTemplatesStatus } from "../../subfeatures/task_templates/presentation/task_templates_bloc";
 import { TaskTemplatesBlocToken } from "../../subfeatures/task_templates/presentation/task_templates_tokens";
 import { confirmDialog, useDialogs, useIsMounted, useShowMessage, type WorklogTab } from "../kit";
+import { WatchedListStatus } from "../watched_list";
 
 export interface WorklogGuideSlotProps {
   readonly user: WorklogUser;
@@ -68,8 +67,8 @@ export function WorklogGuideSlot({ user, showTab }: WorklogGuideSlotProps) {
   // The progress, whenever the lists or the day it is made of may have changed.
   useEffect(() => {
     if (
-      clinics.status !== ClinicsStatus.ready ||
-      templates.status !== TaskTemplatesStatus.ready ||
+      clinics.status !== WatchedListStatus.ready ||
+      templates.status !== WatchedListStatus.ready ||
       calendar.status !== CalendarStatus.ready ||
       guide.isClosed
     ) {

@@ -1,10 +1,10 @@
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { RecordingConnection } from "#test-support/worklog/engine_doubles";
 import { AppDatabase, type DatabaseExecutor } from "./app_database";
 import { localClinicsTable, type WorklogTableName } from "./app_database_tables";
 import { SqliteError } from "./engine_connection";
 import { InProcessDatabaseConnection } from "./in_process_database_connection";
-import { RecordingConnection } from "./testing_connections";
 
 function clinic(syncId: string, name = "Клиника") {
   return { syncId, name, color: "#1E88E5", updatedAt: new Date(1_700_000_000_000) };

@@ -1,5 +1,11 @@
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
+import {
+  RecordingConnection,
+  uniqueFilename,
+  writeDatabaseFile,
+} from "#test-support/worklog/engine_doubles";
+import { version1, version3, version4 } from "#test-support/worklog/old_databases";
 import { AppDatabase } from "./app_database";
 import {
   lookupIndexesSql,
@@ -14,10 +20,6 @@ import {
   localTaskTemplatesTable,
 } from "./app_database_tables";
 import { InProcessDatabaseConnection } from "./in_process_database_connection";
-import version1 from "./test_fixtures/worklog_v1.sql?raw";
-import version3 from "./test_fixtures/worklog_v3.sql?raw";
-import version4 from "./test_fixtures/worklog_v4.sql?raw";
-import { RecordingConnection, uniqueFilename, writeDatabaseFile } from "./testing_connections";
 
 type Row = Record<string, unknown>;
 

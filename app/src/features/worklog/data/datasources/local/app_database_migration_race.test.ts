@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { uniqueFilename } from "#test-support/worklog/engine_doubles";
 import { migrateDatabase, schemaVersion, worklogMigration } from "./app_database_migration";
 import type { BatchResult, EngineConnection } from "./engine_connection";
 import type { BatchRequest } from "./engine_protocol";
 import { InProcessDatabaseConnection } from "./in_process_database_connection";
-import { uniqueFilename } from "./testing_connections";
 
 /**
  * Answers the first schema version read with a stale 0, as a tab sees it when

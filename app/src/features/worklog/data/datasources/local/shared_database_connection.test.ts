@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { MemoryTabLocks, uniqueFilename } from "#test-support/worklog/engine_doubles";
 import { AppDatabase } from "./app_database";
 import { localClinicsTable } from "./app_database_tables";
 import type { EngineConnection } from "./engine_connection";
 import { InProcessDatabaseConnection } from "./in_process_database_connection";
 import { SharedDatabaseConnection } from "./shared_database_connection";
 import type { TabChannel } from "./tab_coordination";
-import { MemoryTabLocks, uniqueFilename } from "./testing_connections";
 
 interface Tab {
   readonly database: AppDatabase;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { local, testZone, wallClock } from "#test-support/worklog/test_zone";
 import {
   ClinicEntity,
   CompletedTaskEntity,
@@ -7,7 +8,6 @@ import {
 } from "../../../domain/entities/worklog_entities";
 import { localIdForSyncId } from "../../../domain/entities/worklog_identity";
 import { Decimal } from "../../../domain/values/decimal_text";
-import { local, testZone, wallClock } from "../../../domain/values/local_dates.fixtures";
 import { calculateCalendarOverview } from "./calendar_overview";
 import { CalendarMonthRange } from "./calendar_ranges";
 

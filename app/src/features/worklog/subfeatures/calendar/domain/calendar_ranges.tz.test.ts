@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { local, wallClock } from "../../../domain/values/local_dates.fixtures";
+import { local, wallClock } from "#test-support/worklog/test_zone";
 import { CalendarMonthRange, CalendarWeekRange } from "./calendar_ranges";
 
 /** The dates as calendar dates, checking that each is a local midnight. */

@@ -1,15 +1,5 @@
 // The schedule rules over a real coordinator on a real in-memory store.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { isFailure, type Result } from "../../../../../core/utils/result";
-import { outboxEntries } from "../../../data/datasources/worklog_local_datasource.fixtures";
-import type {
-  ClinicEntity,
-  ClinicTaskPriceEntity,
-  TaskTemplateEntity,
-  WorkShiftEntity,
-} from "../../../domain/entities/worklog_entities";
-import type { WorklogFailure } from "../../../domain/failures/worklog_failure";
-import { local, wallClock } from "../../../domain/values/local_dates.fixtures";
 import {
   type CalendarTestEnv,
   d,
@@ -18,7 +8,17 @@ import {
   saveService,
   storeShift,
   until,
-} from "../data/calendar_test_env.fixtures";
+} from "#test-support/worklog/calendar_test_env";
+import { outboxEntries } from "#test-support/worklog/local_test_store";
+import { local, wallClock } from "#test-support/worklog/test_zone";
+import { isFailure, type Result } from "../../../../../core/utils/result";
+import type {
+  ClinicEntity,
+  ClinicTaskPriceEntity,
+  TaskTemplateEntity,
+  WorkShiftEntity,
+} from "../../../domain/entities/worklog_entities";
+import type { WorklogFailure } from "../../../domain/failures/worklog_failure";
 import { ScheduleRepositoryImpl } from "../data/schedule_repository_impl";
 import { ScheduleInteractor } from "./schedule_interactor";
 import { shiftSchedulePolicy } from "./shift_schedule_policy";

@@ -1,13 +1,13 @@
 // Duplicating shifts across clock changes, run once per test time zone.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { isFailure } from "../../../../../core/utils/result";
-import { local, testZone, wallClock } from "../../../domain/values/local_dates.fixtures";
 import {
   type CalendarTestEnv,
   openCalendarTestEnv,
   saveClinic,
   storeShift,
-} from "../data/calendar_test_env.fixtures";
+} from "#test-support/worklog/calendar_test_env";
+import { local, testZone, wallClock } from "#test-support/worklog/test_zone";
+import { isFailure } from "../../../../../core/utils/result";
 import { ScheduleRepositoryImpl } from "../data/schedule_repository_impl";
 import { ScheduleInteractor } from "./schedule_interactor";
 import { shiftSchedulePolicy } from "./shift_schedule_policy";

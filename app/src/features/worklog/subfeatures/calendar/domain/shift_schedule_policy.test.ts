@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { local, wallClock } from "#test-support/worklog/test_zone";
 import { WorkShiftEntity } from "../../../domain/entities/worklog_entities";
 import { localIdForSyncId } from "../../../domain/entities/worklog_identity";
-import { local, wallClock } from "../../../domain/values/local_dates.fixtures";
 import {
   ShiftSchedulePolicy,
   ShiftValidationError,

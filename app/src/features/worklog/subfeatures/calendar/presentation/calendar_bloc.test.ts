@@ -2,17 +2,6 @@
 // Today is fixed (only `Date` is faked); the network is down or holds its
 // requests, as each case needs.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Bloc } from "../../../../../core/bloc";
-import { isFailure } from "../../../../../core/utils/result";
-import type {
-  ClinicEntity,
-  CompletedTaskEntity,
-  TaskTemplateEntity,
-  WorklogDay,
-  WorkShiftEntity,
-} from "../../../domain/entities/worklog_entities";
-import { WorklogUser } from "../../../domain/entities/worklog_entities";
-import { local, wallClock } from "../../../domain/values/local_dates.fixtures";
 import {
   type CalendarTestEnv,
   d,
@@ -26,7 +15,18 @@ import {
   settleAll,
   storeShift,
   until,
-} from "../data/calendar_test_env.fixtures";
+} from "#test-support/worklog/calendar_test_env";
+import { local, wallClock } from "#test-support/worklog/test_zone";
+import { Bloc } from "../../../../../core/bloc";
+import { isFailure } from "../../../../../core/utils/result";
+import type {
+  ClinicEntity,
+  CompletedTaskEntity,
+  TaskTemplateEntity,
+  WorklogDay,
+  WorkShiftEntity,
+} from "../../../domain/entities/worklog_entities";
+import { WorklogUser } from "../../../domain/entities/worklog_entities";
 import { ScheduleRepositoryImpl } from "../data/schedule_repository_impl";
 import { ScheduleInteractor } from "../domain/schedule_interactor";
 import { shiftSchedulePolicy } from "../domain/shift_schedule_policy";

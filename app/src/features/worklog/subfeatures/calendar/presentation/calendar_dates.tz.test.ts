@@ -2,10 +2,6 @@
 // selected day is the local midnight of its date, and the month grid runs to
 // the local midnight after its 42nd day.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Bloc } from "../../../../../core/bloc";
-import type { ClinicEntity } from "../../../domain/entities/worklog_entities";
-import { local, testZone, wallClock } from "../../../domain/values/local_dates.fixtures";
-import { CalendarOverviewRepositoryImpl } from "../data/calendar_overview_repository_impl";
 import {
   type CalendarTestEnv,
   openCalendarTestEnv,
@@ -14,7 +10,11 @@ import {
   storeShift,
   testUser,
   until,
-} from "../data/calendar_test_env.fixtures";
+} from "#test-support/worklog/calendar_test_env";
+import { local, testZone, wallClock } from "#test-support/worklog/test_zone";
+import { Bloc } from "../../../../../core/bloc";
+import type { ClinicEntity } from "../../../domain/entities/worklog_entities";
+import { CalendarOverviewRepositoryImpl } from "../data/calendar_overview_repository_impl";
 import { ScheduleRepositoryImpl } from "../data/schedule_repository_impl";
 import { CalendarOverviewInteractor } from "../domain/calendar_overview_interactor";
 import { ScheduleInteractor } from "../domain/schedule_interactor";

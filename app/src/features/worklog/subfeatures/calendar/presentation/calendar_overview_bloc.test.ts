@@ -2,16 +2,6 @@
 // in-memory store. Now is fixed (only `Date` is faked), since it decides which
 // shifts count as past.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Bloc } from "../../../../../core/bloc";
-import { isFailure } from "../../../../../core/utils/result";
-import {
-  type ClinicEntity,
-  type TaskTemplateEntity,
-  WorklogUser,
-  type WorkShiftEntity,
-} from "../../../domain/entities/worklog_entities";
-import { local, wallClock } from "../../../domain/values/local_dates.fixtures";
-import { CalendarOverviewRepositoryImpl } from "../data/calendar_overview_repository_impl";
 import {
   type CalendarTestEnv,
   type HolderProbe,
@@ -25,7 +15,17 @@ import {
   storeShift,
   storeTask,
   until,
-} from "../data/calendar_test_env.fixtures";
+} from "#test-support/worklog/calendar_test_env";
+import { local, wallClock } from "#test-support/worklog/test_zone";
+import { Bloc } from "../../../../../core/bloc";
+import { isFailure } from "../../../../../core/utils/result";
+import {
+  type ClinicEntity,
+  type TaskTemplateEntity,
+  WorklogUser,
+  type WorkShiftEntity,
+} from "../../../domain/entities/worklog_entities";
+import { CalendarOverviewRepositoryImpl } from "../data/calendar_overview_repository_impl";
 import { ScheduleRepositoryImpl } from "../data/schedule_repository_impl";
 import { type CalendarOverview, CalendarOverviewDisplayMode } from "../domain/calendar_overview";
 import { CalendarOverviewInteractor } from "../domain/calendar_overview_interactor";

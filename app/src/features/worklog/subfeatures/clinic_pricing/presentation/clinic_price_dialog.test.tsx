@@ -6,16 +6,16 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppTheme } from "../../../../../core/theme/app_theme";
-import type { ClinicEntity, TaskTemplateEntity } from "../../../domain/entities/worklog_entities";
-import { startOfLocalDay } from "../../../domain/values/local_dates";
-import { DialogHost, type Dialogs, useDialogs } from "../../../presentation/kit/dialog_host";
 import {
   d,
   type OfflineCatalogTestEnv,
   openOfflineCatalogEnv,
   waitForState,
-} from "../../clinics/presentation/catalog_bloc.fixtures";
+} from "#test-support/worklog/catalog_test_env";
+import { AppTheme } from "../../../../../core/theme/app_theme";
+import type { ClinicEntity, TaskTemplateEntity } from "../../../domain/entities/worklog_entities";
+import { startOfLocalDay } from "../../../domain/values/local_dates";
+import { DialogHost, type Dialogs, useDialogs } from "../../../presentation/kit/dialog_host";
 import { ClinicPricingRepositoryImpl } from "../data/clinic_pricing_repository_impl";
 import { ClinicPricingInteractor } from "../domain/clinic_pricing_interactor";
 import { showClinicPriceDialog } from "./clinic_price_dialogs";

@@ -1,21 +1,8 @@
 // ClinicPricingBloc over the real interactor, repository and coordinator on a
 // real in-memory store; the server is unreachable unless a case says otherwise.
+
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../../server/test/support/test_server";
-import { Bloc } from "../../../../../core/bloc";
-import { outboxEntries } from "../../../data/datasources/worklog_local_datasource.fixtures";
-import type {
-  ClinicEntity,
-  ClinicTaskPriceEntity,
-  TaskTemplateEntity,
-} from "../../../domain/entities/worklog_entities";
-import type { Decimal } from "../../../domain/values/decimal_text";
-import { addLocalDays, startOfLocalDay } from "../../../domain/values/local_dates";
-import { ClinicsRepositoryImpl } from "../../clinics/data/clinics_repository_impl";
-import { ClinicsInteractor } from "../../clinics/domain/clinics_interactor";
 import {
   type CatalogTestEnv,
   d,
@@ -25,7 +12,18 @@ import {
   recordStates,
   settle,
   waitForState,
-} from "../../clinics/presentation/catalog_bloc.fixtures";
+} from "#test-support/worklog/catalog_test_env";
+import { outboxEntries } from "#test-support/worklog/local_test_store";
+import { Bloc } from "../../../../../core/bloc";
+import type {
+  ClinicEntity,
+  ClinicTaskPriceEntity,
+  TaskTemplateEntity,
+} from "../../../domain/entities/worklog_entities";
+import type { Decimal } from "../../../domain/values/decimal_text";
+import { addLocalDays, startOfLocalDay } from "../../../domain/values/local_dates";
+import { ClinicsRepositoryImpl } from "../../clinics/data/clinics_repository_impl";
+import { ClinicsInteractor } from "../../clinics/domain/clinics_interactor";
 import {
   ClinicSaveRequested,
   ClinicsBloc,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clinic, d, revision, template } from "./catalog_entities.fixtures";
+import { clinic, d, revision, template } from "#test-support/worklog/catalog_entities";
 import { clinicPriceFormStart, clinicPricePayload, PaymentMode } from "./payment_mode";
 
 describe("clinicPriceFormStart", () => {

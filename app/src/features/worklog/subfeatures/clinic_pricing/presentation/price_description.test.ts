@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { d, revision, template } from "./catalog_entities.fixtures";
+import { d, revision, template } from "#test-support/worklog/catalog_entities";
 import { priceDescription } from "./price_description";
 
 describe("priceDescription", () => {

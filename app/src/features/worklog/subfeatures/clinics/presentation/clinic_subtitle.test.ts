@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clinic, d } from "../../clinic_pricing/presentation/catalog_entities.fixtures";
+import { clinic, d } from "#test-support/worklog/catalog_entities";
 import { clinicSubtitle } from "./clinic_subtitle";
 
 describe("clinicSubtitle", () => {

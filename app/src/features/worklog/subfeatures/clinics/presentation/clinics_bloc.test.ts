@@ -1,19 +1,8 @@
 // ClinicsBloc over the real interactor, repository and coordinator on a real
 // in-memory store; the server is unreachable unless a case says otherwise.
+
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../../server/test/support/test_server";
-import { AppLogLevel } from "../../../../../core/logging/logging_service";
-import {
-  insertClinicRow,
-  outboxEntries,
-} from "../../../data/datasources/worklog_local_datasource.fixtures";
-import { WorklogUser } from "../../../domain/entities/worklog_entities";
-import type { Decimal } from "../../../domain/values/decimal_text";
-import { ClinicsRepositoryImpl } from "../data/clinics_repository_impl";
-import { ClinicsInteractor } from "../domain/clinics_interactor";
 import {
   type CatalogTestEnv,
   d,
@@ -23,7 +12,15 @@ import {
   recordStates,
   settle,
   waitForState,
-} from "./catalog_bloc.fixtures";
+} from "#test-support/worklog/catalog_test_env";
+import { insertClinicRow, outboxEntries } from "#test-support/worklog/local_test_store";
+import { describeWatchedListLifecycle } from "#test-support/worklog/watched_list_lifecycle";
+import { AppLogLevel } from "../../../../../core/logging/logging_service";
+import { type ClinicEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
+import type { Decimal } from "../../../domain/values/decimal_text";
+import { WatchedListStatus as ClinicsStatus } from "../../../presentation/watched_list";
+import { ClinicsRepositoryImpl } from "../data/clinics_repository_impl";
+import { ClinicsInteractor } from "../domain/clinics_interactor";
 import {
   ClinicArchiveRequested,
   ClinicSaveRequested,
@@ -31,7 +28,6 @@ import {
   ClinicsRefreshRequested,
   ClinicsStarted,
   type ClinicsState,
-  ClinicsStatus,
 } from "./clinics_bloc";
 
 const otherUser = new WorklogUser({ id: 8, defaultShiftDurationMinutes: 60 });
@@ -439,4 +435,21 @@ describe("ClinicsBloc with the server", () => {
       await online.close();
     }
   });
+});
+
+describeWatchedListLifecycle("ClinicsBloc", {
+  interactor: (env) => new ClinicsInteractor(new ClinicsRepositoryImpl(env.coordinator), env.guard),
+  holder: (interactor, env) => new ClinicsBloc(interactor, { signalBus: env.bus }),
+  started: (user) => new ClinicsStarted(user),
+  refreshRequested: (onCompleted) => new ClinicsRefreshRequested(onCompleted),
+  addItem: async (env, name) => {
+    await env.coordinator.saveClinic({ name, color: "#000000" });
+  },
+  addBrokenRow: (env) =>
+    insertClinicRow(env.store.database, { syncId: "broken", defaultDoctorPercent: "много" }),
+  nameOf: (clinic: ClinicEntity) => clinic.name,
+  messages: {
+    watchFailed: "Не удалось наблюдать клиники.",
+    refreshFailed: "Не удалось обновить клиники.",
+  },
 });

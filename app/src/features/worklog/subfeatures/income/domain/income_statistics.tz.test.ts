@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { local, wallClock } from "#test-support/worklog/test_zone";
 import {
   ClinicEntity,
   CompletedTaskEntity,
@@ -6,7 +7,6 @@ import {
   WorkShiftEntity,
 } from "../../../domain/entities/worklog_entities";
 import { Decimal } from "../../../domain/values/decimal_text";
-import { local, wallClock } from "../../../domain/values/local_dates.fixtures";
 import { calculateIncomeStatistics, type IncomeStatistics } from "./income_statistics";
 
 function clinic(id: number, name: string, isArchived = false): ClinicEntity {

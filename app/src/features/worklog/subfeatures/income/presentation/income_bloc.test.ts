@@ -1,13 +1,5 @@
 // The income state over a real coordinator on a real in-memory store.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Bloc } from "../../../../../core/bloc";
-import {
-  type ClinicEntity,
-  type TaskTemplateEntity,
-  WorklogUser,
-  type WorkShiftEntity,
-} from "../../../domain/entities/worklog_entities";
-import { local, wallClock } from "../../../domain/values/local_dates.fixtures";
 import {
   type CalendarTestEnv,
   type HolderProbe,
@@ -21,7 +13,15 @@ import {
   storeShift,
   storeTask,
   until,
-} from "../../calendar/data/calendar_test_env.fixtures";
+} from "#test-support/worklog/calendar_test_env";
+import { local, wallClock } from "#test-support/worklog/test_zone";
+import { Bloc } from "../../../../../core/bloc";
+import {
+  type ClinicEntity,
+  type TaskTemplateEntity,
+  WorklogUser,
+  type WorkShiftEntity,
+} from "../../../domain/entities/worklog_entities";
 import { IncomeRepositoryImpl } from "../data/income_repository_impl";
 import { IncomeInteractor } from "../domain/income_interactor";
 import type { IncomeStatistics } from "../domain/income_statistics";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { local, wallClock } from "#test-support/worklog/test_zone";
 import { Decimal } from "../../../domain/values/decimal_text";
-import { local, wallClock } from "../../../domain/values/local_dates.fixtures";
 import { PeriodIncomeStatistics } from "../domain/income_statistics";
 import {
   IncomeRangePreset,

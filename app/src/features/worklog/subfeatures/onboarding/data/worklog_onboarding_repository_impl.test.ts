@@ -1,12 +1,10 @@
 // The guide's state over the real server's profile flag and a preference
 // store, with the server answering, failing, or the store refusing writes.
+
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../../server/test/support/test_server";
+import { openOnboardingDevice, storedOnboardingOf } from "#test-support/worklog/onboarding_device";
 import { WorklogOnboardingPreference as P } from "../domain/worklog_onboarding";
-import { openOnboardingDevice, storedOnboardingOf } from "./worklog_onboarding.fixtures";
 
 let server: TestServer;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { bundle, template } from "#test-support/worklog/catalog_entities";
 import { localIdForSyncId } from "../../../domain/entities/worklog_identity";
-import { bundle, template } from "../../clinic_pricing/presentation/catalog_entities.fixtures";
 import {
   bundleDraftIds,
   bundleDraftTotal,

@@ -5,27 +5,24 @@
 import { ThemeProvider } from "@mui/material";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppTheme } from "../../../../../core/theme/app_theme";
-import { insertServiceBundleRow } from "../../../data/datasources/worklog_local_datasource.fixtures";
-import type {
-  ServiceBundleEntity,
-  TaskTemplateEntity,
-} from "../../../domain/entities/worklog_entities";
-import { DialogHost, type Dialogs, useDialogs } from "../../../presentation/kit/dialog_host";
 import {
   d,
   type OfflineCatalogTestEnv,
   openOfflineCatalogEnv,
   waitForState,
-} from "../../clinics/presentation/catalog_bloc.fixtures";
+} from "#test-support/worklog/catalog_test_env";
+import { insertServiceBundleRow } from "#test-support/worklog/local_test_store";
+import { AppTheme } from "../../../../../core/theme/app_theme";
+import type {
+  ServiceBundleEntity,
+  TaskTemplateEntity,
+} from "../../../domain/entities/worklog_entities";
+import { DialogHost, type Dialogs, useDialogs } from "../../../presentation/kit/dialog_host";
+import { WatchedListStatus as ServiceBundlesStatus } from "../../../presentation/watched_list";
 import { ServiceBundlesRepositoryImpl } from "../data/service_bundles_repository_impl";
 import { ServiceBundlesInteractor } from "../domain/service_bundles_interactor";
 import { showServiceBundleDialog } from "./service_bundle_dialogs";
-import {
-  ServiceBundlesBloc,
-  ServiceBundlesStarted,
-  ServiceBundlesStatus,
-} from "./service_bundles_bloc";
+import { ServiceBundlesBloc, ServiceBundlesStarted } from "./service_bundles_bloc";
 
 let env: OfflineCatalogTestEnv;
 let bloc: ServiceBundlesBloc;

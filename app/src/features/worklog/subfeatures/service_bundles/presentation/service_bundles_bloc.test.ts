@@ -1,15 +1,8 @@
 // ServiceBundlesBloc over the real interactor, repository and coordinator on a
 // real in-memory store; the server is unreachable unless a case says otherwise.
+
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../../server/test/support/test_server";
-import {
-  insertServiceBundleRow,
-  outboxEntries,
-} from "../../../data/datasources/worklog_local_datasource.fixtures";
-import type { TaskTemplateEntity } from "../../../domain/entities/worklog_entities";
 import {
   type CatalogTestEnv,
   d,
@@ -19,7 +12,14 @@ import {
   recordStates,
   settle,
   waitForState,
-} from "../../clinics/presentation/catalog_bloc.fixtures";
+} from "#test-support/worklog/catalog_test_env";
+import { insertServiceBundleRow, outboxEntries } from "#test-support/worklog/local_test_store";
+import { describeWatchedListLifecycle } from "#test-support/worklog/watched_list_lifecycle";
+import type {
+  ServiceBundleEntity,
+  TaskTemplateEntity,
+} from "../../../domain/entities/worklog_entities";
+import { WatchedListStatus as ServiceBundlesStatus } from "../../../presentation/watched_list";
 import { ServiceBundlesRepositoryImpl } from "../data/service_bundles_repository_impl";
 import { ServiceBundlesInteractor } from "../domain/service_bundles_interactor";
 import {
@@ -29,7 +29,6 @@ import {
   ServiceBundlesRefreshRequested,
   ServiceBundlesStarted,
   type ServiceBundlesState,
-  ServiceBundlesStatus,
 } from "./service_bundles_bloc";
 
 function makeBloc(env: CatalogTestEnv): ServiceBundlesBloc {
@@ -345,4 +344,34 @@ describe("ServiceBundlesBloc with the server", () => {
       await online.close();
     }
   });
+});
+
+describeWatchedListLifecycle("ServiceBundlesBloc", {
+  interactor: (env) =>
+    new ServiceBundlesInteractor(new ServiceBundlesRepositoryImpl(env.coordinator), env.guard),
+  holder: (interactor, env) => new ServiceBundlesBloc(interactor, { signalBus: env.bus }),
+  started: (user) => new ServiceBundlesStarted(user),
+  refreshRequested: (onCompleted) => new ServiceBundlesRefreshRequested(onCompleted),
+  addItem: async (env, name) => {
+    // A bundle holds at least two services of the user's.
+    const members = await Promise.all(
+      ["Осмотр", "Чистка"].map((service) =>
+        env.coordinator.saveTemplate({ name: `${name}: ${service}`, defaultPrice: d("100") }),
+      ),
+    );
+    await env.coordinator.saveServiceBundle({
+      name,
+      taskTemplateIds: members.map((member) => member.id),
+    });
+  },
+  addBrokenRow: (env) =>
+    insertServiceBundleRow(env.store.database, {
+      syncId: "broken",
+      taskTemplateSyncIdsJson: "не список",
+    }),
+  nameOf: (bundle: ServiceBundleEntity) => bundle.name,
+  messages: {
+    watchFailed: "Не удалось наблюдать наборы услуг.",
+    refreshFailed: "Не удалось обновить наборы услуг.",
+  },
 });

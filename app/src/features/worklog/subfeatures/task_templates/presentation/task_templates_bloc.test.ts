@@ -1,13 +1,8 @@
 // TaskTemplatesBloc over the real interactor, repository and coordinator on a
 // real in-memory store; the server is unreachable unless a case says otherwise.
+
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../../server/test/support/test_server";
-import { outboxEntries } from "../../../data/datasources/worklog_local_datasource.fixtures";
-import { WorklogUser } from "../../../domain/entities/worklog_entities";
-import type { Decimal } from "../../../domain/values/decimal_text";
 import {
   type CatalogTestEnv,
   d,
@@ -17,7 +12,12 @@ import {
   recordStates,
   settle,
   waitForState,
-} from "../../clinics/presentation/catalog_bloc.fixtures";
+} from "#test-support/worklog/catalog_test_env";
+import { insertTemplateRow, outboxEntries } from "#test-support/worklog/local_test_store";
+import { describeWatchedListLifecycle } from "#test-support/worklog/watched_list_lifecycle";
+import { type TaskTemplateEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
+import type { Decimal } from "../../../domain/values/decimal_text";
+import { WatchedListStatus as TaskTemplatesStatus } from "../../../presentation/watched_list";
 import { TaskTemplatesRepositoryImpl } from "../data/task_templates_repository_impl";
 import { TaskTemplatesInteractor } from "../domain/task_templates_interactor";
 import {
@@ -28,7 +28,6 @@ import {
   TaskTemplatesRefreshRequested,
   TaskTemplatesStarted,
   type TaskTemplatesState,
-  TaskTemplatesStatus,
 } from "./task_templates_bloc";
 
 function makeBloc(env: CatalogTestEnv): TaskTemplatesBloc {
@@ -371,4 +370,22 @@ describe("TaskTemplatesBloc with the server", () => {
       await online.close();
     }
   });
+});
+
+describeWatchedListLifecycle("TaskTemplatesBloc", {
+  interactor: (env) =>
+    new TaskTemplatesInteractor(new TaskTemplatesRepositoryImpl(env.coordinator), env.guard),
+  holder: (interactor, env) => new TaskTemplatesBloc(interactor, { signalBus: env.bus }),
+  started: (user) => new TaskTemplatesStarted(user),
+  refreshRequested: (onCompleted) => new TaskTemplatesRefreshRequested(onCompleted),
+  addItem: async (env, name) => {
+    await env.coordinator.saveTemplate({ name, defaultPrice: d("1500") });
+  },
+  addBrokenRow: (env) =>
+    insertTemplateRow(env.store.database, { syncId: "broken", defaultPrice: "дорого" }),
+  nameOf: (template: TaskTemplateEntity) => template.name,
+  messages: {
+    watchFailed: "Не удалось наблюдать услуги.",
+    refreshFailed: "Не удалось обновить услуги.",
+  },
 });

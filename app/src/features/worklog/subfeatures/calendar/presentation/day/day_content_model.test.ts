@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { clinic, completed, d, shift } from "#test-support/worklog/calendar_records";
 import { WorklogDay } from "../../../../domain/entities/worklog_entities";
 import { localIdForSyncId } from "../../../../domain/entities/worklog_identity";
-import { clinic, completed, d, shift } from "../calendar_screen.fixtures";
 import {
   activeClinics,
   bundleTotals,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { clinic, shift } from "#test-support/worklog/calendar_records";
+import { local, wallClock } from "#test-support/worklog/test_zone";
 import { localIdForSyncId } from "../../../../domain/entities/worklog_identity";
-import { local, wallClock } from "../../../../domain/values/local_dates.fixtures";
-import { clinic, shift } from "../calendar_screen.fixtures";
 import {
   addMinutes,
   duplicateInitialDate,

@@ -2,8 +2,8 @@
 
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { completed, d, service } from "#test-support/worklog/calendar_records";
 import { DialogHost, type Dialogs, useDialogs } from "../../../../presentation/kit";
-import { completed, d, service } from "../calendar_screen.fixtures";
 import { TaskDialog, type TaskSaveValues } from "./task_dialog";
 
 afterEach(cleanup);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { local } from "../../../../domain/values/local_dates.fixtures";
+import { clinic, d } from "#test-support/worklog/calendar_records";
+import { local } from "#test-support/worklog/test_zone";
 import { formatWeekRange } from "../../../../presentation/kit/formatters";
 import { CalendarDaySummary, CalendarOverview } from "../../domain/calendar_overview";
 import { CalendarMonthRange, CalendarWeekRange } from "../../domain/calendar_ranges";
-import { clinic, d } from "../calendar_screen.fixtures";
 import {
   clinicMarkers,
   dayCellLabel,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { bundle, clinic, d, service } from "#test-support/worklog/calendar_records";
 import { ClinicTaskPriceEntity } from "../../../../domain/entities/worklog_entities";
 import { localIdForSyncId } from "../../../../domain/entities/worklog_identity";
-import { bundle, clinic, d, service } from "../calendar_screen.fixtures";
 import {
   matchesSearch,
   pickerTemplates,

@@ -1,17 +1,15 @@
 // The guide's state holder over the real repository, the real server's
 // profile flag and a preference store; a held repository where the order of
 // answers matters.
+
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../../../server/test/support/test_server";
-import { MemoryLoggingService } from "../../../../../../core/logging/memory_logging_service";
 import {
   type OnboardingDevice,
   openOnboardingDevice,
   storedOnboardingOf,
-} from "../../data/worklog_onboarding.fixtures";
+} from "#test-support/worklog/onboarding_device";
+import { MemoryLoggingService } from "../../../../../../core/logging/memory_logging_service";
 import {
   WorklogOnboardingPreference,
   WorklogOnboardingProgress,

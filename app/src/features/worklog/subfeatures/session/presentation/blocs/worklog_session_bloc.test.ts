@@ -1,18 +1,16 @@
 // The session over a real coordinator, a real local store and the real server
 // on 127.0.0.1. The repository is the real one, traced so a test can wait for
 // the calls a handler made before it looks at what followed.
+
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../../../server/test/support/test_server";
+import { rowCounts } from "#test-support/worklog/local_test_store";
+import { openSignedInWorklog, type SignedInWorklog } from "#test-support/worklog/signed_in_worklog";
 import { MemoryLoggingService } from "../../../../../../core/logging/memory_logging_service";
 import { SignalBus } from "../../../../../../core/utils/signal_bus";
-import { rowCounts } from "../../../../data/datasources/worklog_local_datasource.fixtures";
 import type { WorklogUser } from "../../../../domain/entities/worklog_entities";
 import { WorklogInteractorGuard } from "../../../../domain/guards/worklog_interactor_guard";
 import { SessionRepositoryImpl } from "../../data/session_repository_impl";
-import { openSignedInWorklog, type SignedInWorklog } from "../../data/signed_in_worklog.fixtures";
 import type { SessionRepository } from "../../domain/session_repository";
 import { WorklogSessionInteractor } from "../../domain/worklog_session_interactor";
 import {

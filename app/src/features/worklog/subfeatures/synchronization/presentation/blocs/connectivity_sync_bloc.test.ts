@@ -3,31 +3,20 @@
 // Every state is logged under the request that produced it: "run n" for the
 // holder's own requests in the order they ran, the test's own label for a
 // request it sent, and "change" for a local change of the user.
+
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../../../server/test/support/test_server";
+import { type FakeBrowserStart, fakeBrowser } from "#test-support/core/fake_browser";
+import { insertOutboxRow, insertShiftRow } from "#test-support/worklog/local_test_store";
+import { openSignedInWorklog, type SignedInWorklog } from "#test-support/worklog/signed_in_worklog";
 import { Bloc } from "../../../../../../core/bloc";
 import { BrowserConnectivityMonitor } from "../../../../../../core/connectivity/browser_connectivity_monitor";
-import {
-  type FakeBrowserStart,
-  fakeBrowser,
-} from "../../../../../../core/connectivity/browser_connectivity_monitor.fixtures";
 import type { ConnectivityMonitor } from "../../../../../../core/connectivity/connectivity_monitor";
 import { MemoryLoggingService } from "../../../../../../core/logging/memory_logging_service";
 import { SignalBus, WorklogDataChangedSignal } from "../../../../../../core/utils/signal_bus";
-import {
-  insertOutboxRow,
-  insertShiftRow,
-} from "../../../../data/datasources/worklog_local_datasource.fixtures";
 import { WorklogUser } from "../../../../domain/entities/worklog_entities";
 import { WorklogInteractorGuard } from "../../../../domain/guards/worklog_interactor_guard";
-import {
-  openSignedInWorklog,
-  type SignedInWorklog,
-} from "../../../session/data/signed_in_worklog.fixtures";
 import { SynchronizationRepositoryImpl } from "../../data/synchronization_repository_impl";
 import { SynchronizationInteractor } from "../../domain/synchronization_interactor";
 import {

@@ -1,22 +1,15 @@
 // Test support for the session and the synchroniser: a user signed in on the
 // real server, a coordinator over a real local store (shared between accounts
-// when a test needs one device), the coordinator fixtures' fault-injecting
+// when a test needs one device), the coordinator test env's fault-injecting
 // fetch, and a way to make "ping" answer false.
 import { bearerHeaderValue, Client, type FetchFunction } from "@worklog/protocol";
-import type { TestServer } from "../../../../../../../server/test/support/test_server";
-import { WorklogDataCoordinator } from "../../../data/coordinators/worklog_data_coordinator";
-import {
-  type FaultyFetch,
-  faultyFetch,
-  uuidV4Source,
-} from "../../../data/coordinators/worklog_data_coordinator.fixtures";
-import {
-  type LocalTestStore,
-  openTestDatasource,
-} from "../../../data/datasources/worklog_local_datasource.fixtures";
-import { WorklogRemoteDatasource } from "../../../data/datasources/worklog_remote_datasource";
-import { AppUserMapper } from "../../../data/mappers/worklog_mapper";
-import type { WorklogUser } from "../../../domain/entities/worklog_entities";
+import type { TestServer } from "@worklog/server/testing";
+import { WorklogDataCoordinator } from "../../../src/features/worklog/data/coordinators/worklog_data_coordinator";
+import { WorklogRemoteDatasource } from "../../../src/features/worklog/data/datasources/worklog_remote_datasource";
+import { AppUserMapper } from "../../../src/features/worklog/data/mappers/worklog_mapper";
+import type { WorklogUser } from "../../../src/features/worklog/domain/entities/worklog_entities";
+import { type FaultyFetch, faultyFetch, uuidV4Source } from "./coordinator_test_env";
+import { type LocalTestStore, openTestDatasource } from "./local_test_store";
 
 export interface SignedInWorklog {
   readonly server: TestServer;

@@ -5,8 +5,8 @@ import {
   ServiceBundleEntity,
   TaskTemplateEntity,
   WorkShiftEntity,
-} from "../../../domain/entities/worklog_entities";
-import { Decimal } from "../../../domain/values/decimal_text";
+} from "../../../src/features/worklog/domain/entities/worklog_entities";
+import { Decimal } from "../../../src/features/worklog/domain/values/decimal_text";
 
 export const d = (text: string): Decimal => new Decimal(text);
 

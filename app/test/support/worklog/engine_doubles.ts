@@ -2,10 +2,19 @@
 // statement sent and can make a chosen statement fail inside the engine, and
 // in-memory tab locks for running several simulated tabs in one process.
 
-import type { BatchResult, EngineConnection } from "./engine_connection";
-import type { BatchRequest, SqlStatement } from "./engine_protocol";
-import { InProcessDatabaseConnection } from "./in_process_database_connection";
-import type { TabLockOptions, TabLocks } from "./tab_coordination";
+import type {
+  BatchResult,
+  EngineConnection,
+} from "../../../src/features/worklog/data/datasources/local/engine_connection";
+import type {
+  BatchRequest,
+  SqlStatement,
+} from "../../../src/features/worklog/data/datasources/local/engine_protocol";
+import { InProcessDatabaseConnection } from "../../../src/features/worklog/data/datasources/local/in_process_database_connection";
+import type {
+  TabLockOptions,
+  TabLocks,
+} from "../../../src/features/worklog/data/datasources/local/tab_coordination";
 
 export class RecordingConnection implements EngineConnection {
   readonly requests: BatchRequest[] = [];

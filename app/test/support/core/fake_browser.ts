@@ -1,6 +1,6 @@
 // A navigator and a window that a test drives the way the browser would, for
 // the real `BrowserConnectivityMonitor`.
-import { BrowserConnectivityMonitor } from "./browser_connectivity_monitor";
+import { BrowserConnectivityMonitor } from "../../../src/core/connectivity/browser_connectivity_monitor";
 
 /** The network information object of browsers that have one; desktop browsers give no `type`. */
 class FakeConnection extends EventTarget {

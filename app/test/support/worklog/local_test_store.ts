@@ -4,19 +4,9 @@
 // datasource never writes itself (exact timestamps, broken values), and a
 // counter for watch events.
 import { sql } from "kysely";
-import { MemoryPreferenceStore } from "../../../../core/preferences/preference_store";
-import type { Stream } from "../../../../core/utils/stream";
-import {
-  ClinicEntity,
-  CompletedTaskEntity,
-  type EntityFields,
-  ServiceBundleEntity,
-  TaskTemplateEntity,
-  WorkShiftEntity,
-} from "../../domain/entities/worklog_entities";
-import { localIdForSyncId } from "../../domain/entities/worklog_identity";
-import { Decimal } from "../../domain/values/decimal_text";
-import { AppDatabase } from "./local/app_database";
+import { MemoryPreferenceStore } from "../../../src/core/preferences/preference_store";
+import type { Stream } from "../../../src/core/utils/stream";
+import { AppDatabase } from "../../../src/features/worklog/data/datasources/local/app_database";
 import {
   type LocalClinicsCompanion,
   type LocalClinicTaskPricesCompanion,
@@ -35,11 +25,21 @@ import {
   syncOutboxTable,
   type WorklogTableName,
   worklogTables,
-} from "./local/app_database_tables";
-import { InProcessDatabaseConnection } from "./local/in_process_database_connection";
-import { RecordingConnection } from "./local/testing_connections";
-import { WorklogLocalDatasource } from "./worklog_local_datasource";
-import type { ClinicTaskPriceValues } from "./worklog_local_datasource_writes";
+} from "../../../src/features/worklog/data/datasources/local/app_database_tables";
+import { InProcessDatabaseConnection } from "../../../src/features/worklog/data/datasources/local/in_process_database_connection";
+import { WorklogLocalDatasource } from "../../../src/features/worklog/data/datasources/worklog_local_datasource";
+import type { ClinicTaskPriceValues } from "../../../src/features/worklog/data/datasources/worklog_local_datasource_writes";
+import {
+  ClinicEntity,
+  CompletedTaskEntity,
+  type EntityFields,
+  ServiceBundleEntity,
+  TaskTemplateEntity,
+  WorkShiftEntity,
+} from "../../../src/features/worklog/domain/entities/worklog_entities";
+import { localIdForSyncId } from "../../../src/features/worklog/domain/entities/worklog_identity";
+import { Decimal } from "../../../src/features/worklog/domain/values/decimal_text";
+import { RecordingConnection } from "./engine_doubles";
 
 /** A clock that moves only when told to. */
 export class TestClock {

@@ -1,5 +1,9 @@
 // For tests only: the origin private file system in memory.
-import type { LogDirectoryHandle, LogFileHandle, LogWritable } from "./io_logging_service";
+import type {
+  LogDirectoryHandle,
+  LogFileHandle,
+  LogWritable,
+} from "../../../src/core/logging/io_logging_service";
 
 /**
  * An origin private file system in memory, as the standard describes it: a

@@ -5,26 +5,22 @@
 // coordinator's own edits.
 import type { FetchFunction } from "@worklog/protocol";
 import { Client } from "@worklog/protocol";
-import type { BlocObserver } from "../../../../../core/bloc";
-import { MemoryLoggingService } from "../../../../../core/logging/memory_logging_service";
-import { SignalBus } from "../../../../../core/utils/signal_bus";
-import { Stream } from "../../../../../core/utils/stream";
-import { WorklogDataCoordinator } from "../../../data/coordinators/worklog_data_coordinator";
-import { WorklogLocalDatasource } from "../../../data/datasources/worklog_local_datasource";
-import {
-  type LocalTestStore,
-  openTestDatasource,
-  sequentialUuids,
-} from "../../../data/datasources/worklog_local_datasource.fixtures";
-import { WorklogRemoteDatasource } from "../../../data/datasources/worklog_remote_datasource";
+import type { BlocObserver } from "../../../src/core/bloc";
+import { MemoryLoggingService } from "../../../src/core/logging/memory_logging_service";
+import { SignalBus } from "../../../src/core/utils/signal_bus";
+import { Stream } from "../../../src/core/utils/stream";
+import { WorklogDataCoordinator } from "../../../src/features/worklog/data/coordinators/worklog_data_coordinator";
+import { WorklogLocalDatasource } from "../../../src/features/worklog/data/datasources/worklog_local_datasource";
+import { WorklogRemoteDatasource } from "../../../src/features/worklog/data/datasources/worklog_remote_datasource";
 import {
   type ClinicEntity,
   type TaskTemplateEntity,
   WorklogUser,
   type WorkShiftEntity,
-} from "../../../domain/entities/worklog_entities";
-import { WorklogInteractorGuard } from "../../../domain/guards/worklog_interactor_guard";
-import { Decimal } from "../../../domain/values/decimal_text";
+} from "../../../src/features/worklog/domain/entities/worklog_entities";
+import { WorklogInteractorGuard } from "../../../src/features/worklog/domain/guards/worklog_interactor_guard";
+import { Decimal } from "../../../src/features/worklog/domain/values/decimal_text";
+import { type LocalTestStore, openTestDatasource, sequentialUuids } from "./local_test_store";
 
 /** The network as the tests need it: down, or holding every request until released. */
 export class ControlledNetwork {

@@ -9,17 +9,16 @@
 // WORKLOG_SYNC_SEEDS=<n> runs n seeds instead of the quick set, spread over
 // the shard files (worklog_data_coordinator_random*.test.ts).
 import type { Client } from "@worklog/protocol";
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
+import type { WorklogDataCoordinator } from "../../../src/features/worklog/data/coordinators/worklog_data_coordinator";
+import type { WorklogLocalDatasource } from "../../../src/features/worklog/data/datasources/worklog_local_datasource";
 import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../server/test/support/test_server";
-import { CompletedTaskDraft, type WorklogUser } from "../../domain/entities/worklog_entities";
-import { ClinicPricingPolicy } from "../../domain/policies/clinic_pricing_policy";
-import { Decimal } from "../../domain/values/decimal_text";
-import type { WorklogLocalDatasource } from "../datasources/worklog_local_datasource";
-import { outboxEntries } from "../datasources/worklog_local_datasource.fixtures";
-import type { WorklogDataCoordinator } from "./worklog_data_coordinator";
+  CompletedTaskDraft,
+  type WorklogUser,
+} from "../../../src/features/worklog/domain/entities/worklog_entities";
+import { ClinicPricingPolicy } from "../../../src/features/worklog/domain/policies/clinic_pricing_policy";
+import { Decimal } from "../../../src/features/worklog/domain/values/decimal_text";
 import {
   amountsOnDevice,
   amountsOnServer,
@@ -27,7 +26,8 @@ import {
   type Fault,
   faultKinds,
   openCoordinatorTestEnv,
-} from "./worklog_data_coordinator.fixtures";
+} from "./coordinator_test_env";
+import { outboxEntries } from "./local_test_store";
 
 /** mulberry32: a small seeded generator, the same sequence for the same seed. */
 function random(seed: number) {

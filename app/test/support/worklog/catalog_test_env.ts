@@ -3,25 +3,22 @@
 // or against the real server on 127.0.0.1; a guard that keeps its log
 // records, a signal bus of the test's own, and helpers to wait for states.
 import { Client } from "@worklog/protocol";
-import type { TestServer } from "../../../../../../../server/test/support/test_server";
-import { Bloc, type StateStreamable } from "../../../../../core/bloc";
-import type { AppLogRecord, LoggingService } from "../../../../../core/logging/logging_service";
-import { SignalBus, WorklogDataChangedSignal } from "../../../../../core/utils/signal_bus";
-import { WorklogDataCoordinator } from "../../../data/coordinators/worklog_data_coordinator";
-import {
-  type FaultyFetch,
-  openCoordinatorTestEnv,
-} from "../../../data/coordinators/worklog_data_coordinator.fixtures";
+import type { TestServer } from "@worklog/server/testing";
+import { Bloc, type StateStreamable } from "../../../src/core/bloc";
+import type { AppLogRecord, LoggingService } from "../../../src/core/logging/logging_service";
+import { SignalBus, WorklogDataChangedSignal } from "../../../src/core/utils/signal_bus";
+import { WorklogDataCoordinator } from "../../../src/features/worklog/data/coordinators/worklog_data_coordinator";
+import { WorklogRemoteDatasource } from "../../../src/features/worklog/data/datasources/worklog_remote_datasource";
+import { WorklogUser } from "../../../src/features/worklog/domain/entities/worklog_entities";
+import { WorklogInteractorGuard } from "../../../src/features/worklog/domain/guards/worklog_interactor_guard";
+import { Decimal } from "../../../src/features/worklog/domain/values/decimal_text";
+import { type FaultyFetch, openCoordinatorTestEnv } from "./coordinator_test_env";
 import {
   type LocalTestStore,
   openTestDatasource,
   sequentialUuids,
   settle,
-} from "../../../data/datasources/worklog_local_datasource.fixtures";
-import { WorklogRemoteDatasource } from "../../../data/datasources/worklog_remote_datasource";
-import { WorklogUser } from "../../../domain/entities/worklog_entities";
-import { WorklogInteractorGuard } from "../../../domain/guards/worklog_interactor_guard";
-import { Decimal } from "../../../domain/values/decimal_text";
+} from "./local_test_store";
 
 export { settle };
 

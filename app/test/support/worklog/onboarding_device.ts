@@ -2,17 +2,17 @@
 // profile, and a device (a preference store) that may be offline or refuse
 // writes.
 import { bearerHeaderValue, Client } from "@worklog/protocol";
-import type { TestServer } from "../../../../../../../server/test/support/test_server";
+import type { TestServer } from "@worklog/server/testing";
 import {
   MemoryPreferenceStore,
   type PreferenceStore,
-} from "../../../../../core/preferences/preference_store";
+} from "../../../src/core/preferences/preference_store";
 import {
   WorklogOnboardingLocalDatasource,
   worklogOnboardingPreferenceKey,
-} from "./worklog_onboarding_local_datasource";
-import { WorklogOnboardingRemoteDatasource } from "./worklog_onboarding_remote_datasource";
-import { WorklogOnboardingRepositoryImpl } from "./worklog_onboarding_repository_impl";
+} from "../../../src/features/worklog/subfeatures/onboarding/data/worklog_onboarding_local_datasource";
+import { WorklogOnboardingRemoteDatasource } from "../../../src/features/worklog/subfeatures/onboarding/data/worklog_onboarding_remote_datasource";
+import { WorklogOnboardingRepositoryImpl } from "../../../src/features/worklog/subfeatures/onboarding/data/worklog_onboarding_repository_impl";
 
 let accounts = 0;
 

@@ -9,20 +9,14 @@ import {
   type FetchFunction,
   ClinicPricingPolicy as SharedPricingPolicy,
 } from "@worklog/protocol";
+import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { Decimal } from "decimal.js";
-import {
-  startTestServer,
-  type TestServer,
-} from "../../../../../../server/test/support/test_server";
-import type { WorklogUser } from "../../domain/entities/worklog_entities";
-import { ClinicPricingPolicy } from "../../domain/policies/clinic_pricing_policy";
-import type { WorklogLocalDatasource } from "../datasources/worklog_local_datasource";
-import {
-  type LocalTestStore,
-  openTestDatasource,
-} from "../datasources/worklog_local_datasource.fixtures";
-import { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
-import { WorklogDataCoordinator } from "./worklog_data_coordinator";
+import { WorklogDataCoordinator } from "../../../src/features/worklog/data/coordinators/worklog_data_coordinator";
+import type { WorklogLocalDatasource } from "../../../src/features/worklog/data/datasources/worklog_local_datasource";
+import { WorklogRemoteDatasource } from "../../../src/features/worklog/data/datasources/worklog_remote_datasource";
+import type { WorklogUser } from "../../../src/features/worklog/domain/entities/worklog_entities";
+import { ClinicPricingPolicy } from "../../../src/features/worklog/domain/policies/clinic_pricing_policy";
+import { type LocalTestStore, openTestDatasource } from "./local_test_store";
 
 export type Fault = "http500" | "drop" | "timeout" | "lostAnswer";
 
