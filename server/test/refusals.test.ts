@@ -499,7 +499,7 @@ describe("refusals", () => {
     expect(Object.fromEntries(preflight.headers)).toMatchObject({
       "access-control-allow-origin": "*",
       "access-control-allow-methods": "POST",
-      "access-control-allow-headers": "authorization, content-type",
+      "access-control-allow-headers": "authorization, content-type, x-worklog-protocol",
     });
     for (const token of [alice.token, null]) {
       const response = await env.post("worklog", JSON.stringify({ method: "ping" }), {

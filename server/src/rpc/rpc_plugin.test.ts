@@ -1,8 +1,7 @@
-import { EmailOtpException, EmailOtpExceptionReason } from "@worklog/protocol";
+import { argumentKinds, EmailOtpException, EmailOtpExceptionReason } from "@worklog/protocol";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ServerLog } from "../log/server_log.js";
-import { argumentReaders } from "./call_arguments.js";
 import { Forbidden } from "./rpc_errors.js";
 import { type RpcEndpoint, type RpcMethod, rpcPlugin } from "./rpc_plugin.js";
 
@@ -20,7 +19,7 @@ describe("rpc plugin", () => {
       error: (data, message) => records.push({ level: "error", data, message }),
     };
     const methods = new Map<string, RpcMethod>([
-      ["echo", async ({ args }) => args.required("text", argumentReaders.string)],
+      ["echo", async ({ args }) => args.required("text", argumentKinds.string.read)],
       ["nothing", async () => undefined],
       [
         "crash",

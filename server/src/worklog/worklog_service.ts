@@ -80,7 +80,7 @@ function found<T>(row: T | null | undefined): T {
   return row;
 }
 
-export interface SaveClinicInput {
+export interface SaveClinicFields {
   readonly clinicId: number | null;
   readonly syncId: string;
   readonly name: string;
@@ -89,7 +89,7 @@ export interface SaveClinicInput {
   readonly defaultDoctorPercent: Decimal | null;
 }
 
-export interface SaveTaskTemplateInput {
+export interface SaveTaskTemplateFields {
   readonly taskTemplateId: number | null;
   readonly syncId: string;
   readonly name: string;
@@ -97,7 +97,7 @@ export interface SaveTaskTemplateInput {
   readonly defaultPrice: Decimal;
 }
 
-export interface SaveServiceBundleInput {
+export interface SaveServiceBundleFields {
   readonly serviceBundleId: number | null;
   readonly syncId: string;
   readonly name: string;
@@ -105,7 +105,7 @@ export interface SaveServiceBundleInput {
   readonly taskTemplateIds: readonly number[];
 }
 
-export interface SaveClinicTaskPriceInput {
+export interface SaveClinicTaskPriceFields {
   readonly clinicId: number;
   readonly taskTemplateId: number;
   readonly syncId: string;
@@ -119,7 +119,7 @@ export interface SaveClinicTaskPriceInput {
   readonly updatedAt: Date | null;
 }
 
-export interface SaveShiftInput {
+export interface SaveShiftFields {
   readonly shiftId: number | null;
   readonly syncId: string;
   readonly clinicId: number;
@@ -128,7 +128,7 @@ export interface SaveShiftInput {
   readonly note: string | null;
 }
 
-export interface CreateCompletedTaskInput {
+export interface CreateCompletedTaskFields {
   readonly completedTaskId: number | null;
   readonly syncId: string;
   readonly shiftId: number;
@@ -139,7 +139,7 @@ export interface CreateCompletedTaskInput {
   readonly performedAt: Date;
 }
 
-export interface CreateCompletedServiceBundleInput {
+export interface CreateCompletedServiceBundleFields {
   readonly shiftId: number;
   readonly applicationSyncId: string;
   readonly bundleNameSnapshot: string;
@@ -186,7 +186,7 @@ export class WorklogService {
     return (await this.repository.listClinics(userId)).map(clinicRecord);
   }
 
-  async saveClinic(userId: number, input: SaveClinicInput): Promise<Clinic> {
+  async saveClinic(userId: number, input: SaveClinicFields): Promise<Clinic> {
     const values = {
       name: requiredText(input.name, "name"),
       address: input.address,
@@ -211,7 +211,7 @@ export class WorklogService {
     return (await this.repository.listTaskTemplates(userId)).map(taskTemplateRecord);
   }
 
-  async saveTaskTemplate(userId: number, input: SaveTaskTemplateInput): Promise<TaskTemplate> {
+  async saveTaskTemplate(userId: number, input: SaveTaskTemplateFields): Promise<TaskTemplate> {
     const values = {
       name: requiredText(input.name, "name"),
       description: input.description,
@@ -269,7 +269,7 @@ export class WorklogService {
     return (await this.repository.listServiceBundles(userId)).map(serviceBundleRecord);
   }
 
-  async saveServiceBundle(userId: number, input: SaveServiceBundleInput): Promise<ServiceBundle> {
+  async saveServiceBundle(userId: number, input: SaveServiceBundleFields): Promise<ServiceBundle> {
     await this.ownTemplates(userId, input.taskTemplateIds);
     const values = {
       name: requiredText(input.name, "name"),
@@ -310,7 +310,7 @@ export class WorklogService {
 
   async saveClinicTaskPrice(
     userId: number,
-    input: SaveClinicTaskPriceInput,
+    input: SaveClinicTaskPriceFields,
   ): Promise<ClinicTaskPrice> {
     found(await this.repository.findClinic(userId, input.clinicId));
     await this.ownTemplates(userId, [input.taskTemplateId]);
@@ -365,7 +365,7 @@ export class WorklogService {
     return (await this.repository.listShifts(userId, from, to)).map(workShiftRecord);
   }
 
-  async saveShift(userId: number, input: SaveShiftInput): Promise<WorkShift> {
+  async saveShift(userId: number, input: SaveShiftFields): Promise<WorkShift> {
     if (input.endsAt.getTime() <= input.startsAt.getTime()) {
       throw new BadRequest('"endsAt" must be later than "startsAt"');
     }
@@ -411,7 +411,7 @@ export class WorklogService {
 
   async createCompletedTask(
     userId: number,
-    input: CreateCompletedTaskInput,
+    input: CreateCompletedTaskFields,
   ): Promise<CompletedTask> {
     const shift = await this.ownShift(userId, input.shiftId);
     const template = found(
@@ -454,7 +454,7 @@ export class WorklogService {
   /** Idempotent: a resend writes the same rows again under their sync ids. */
   async createCompletedServiceBundle(
     userId: number,
-    input: CreateCompletedServiceBundleInput,
+    input: CreateCompletedServiceBundleFields,
   ): Promise<CompletedTask[]> {
     if (input.taskSyncIds.length !== input.taskTemplateIds.length) {
       throw new BadRequest('"taskSyncIds" and "taskTemplateIds" must be of the same length');
