@@ -24,7 +24,8 @@ import {
 import { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
 import { WorklogDataCoordinator } from "./worklog_data_coordinator";
 
-export type Fault = "http500" | "drop" | "timeout" | "lostAnswer";
+/** `otherVersion`: the call reaches the server as a client of another protocol version. */
+export type Fault = "http500" | "drop" | "timeout" | "lostAnswer" | "otherVersion";
 
 export const faultKinds: readonly Fault[] = ["http500", "drop", "timeout", "lostAnswer"];
 
@@ -64,6 +65,11 @@ export function faultyFetch(timeoutMs = 500): FaultyFetch {
       // for the caller it is the same failure, and a run of many seeds stays fast.
       if (fault === "timeout") throw new ClientTimeoutException(timeoutMs);
       if (fault === "http500") return new Response("internal error", { status: 500 });
+      if (fault === "otherVersion") {
+        const headers = new Headers(init.headers);
+        headers.set("x-worklog-protocol", "2");
+        return fetch(url, { ...init, headers });
+      }
       const response = await fetch(url, init);
       controller.delivered.push(method);
       if (fault === "lostAnswer") {
