@@ -105,6 +105,8 @@ export {
   type SaveShiftFields,
   type SaveTaskTemplateFields,
   type WorklogCallFields,
+  type WorklogMethodName,
+  type WorklogReceivedFields,
   wireEndpoints,
 } from "./wire/methods.js";
 export { ProtocolVersionMismatch } from "./wire/protocol_version_mismatch.js";

@@ -12,6 +12,7 @@ import {
   endpoint,
   method,
   nullable,
+  type ReceivedArguments,
   required,
 } from "./method_table.js";
 
@@ -230,8 +231,15 @@ export const wireEndpoints = {
 
 type WorklogMethods = typeof worklogEndpoint.methods;
 
+export type WorklogMethodName = keyof WorklogMethods;
+
 /** What a caller gives a worklog method. */
 export type WorklogCallFields<M extends keyof WorklogMethods> = CallerArguments<
+  ArgumentsOf<WorklogMethods[M]>
+>;
+
+/** What the server's handler of a worklog method receives. */
+export type WorklogReceivedFields<M extends keyof WorklogMethods> = ReceivedArguments<
   ArgumentsOf<WorklogMethods[M]>
 >;
 

@@ -11,6 +11,8 @@ import {
   decimalTextFault,
   type ServiceBundle,
   type TaskTemplate,
+  type WorklogMethodName,
+  type WorklogReceivedFields,
   type WorkShift,
 } from "@worklog/protocol";
 import type { Decimal } from "decimal.js";
@@ -80,73 +82,17 @@ function found<T>(row: T | null | undefined): T {
   return row;
 }
 
-export interface SaveClinicFields {
-  readonly clinicId: number | null;
-  readonly syncId: string;
-  readonly name: string;
-  readonly address: string | null;
-  readonly color: string;
-  readonly defaultDoctorPercent: Decimal | null;
-}
+/** The fields of a save as the endpoint reads them from the call, without the caller's id. */
+type ReadFields<M extends WorklogMethodName> = Omit<WorklogReceivedFields<M>, "userId">;
 
-export interface SaveTaskTemplateFields {
-  readonly taskTemplateId: number | null;
-  readonly syncId: string;
-  readonly name: string;
-  readonly description: string | null;
-  readonly defaultPrice: Decimal;
-}
-
-export interface SaveServiceBundleFields {
-  readonly serviceBundleId: number | null;
-  readonly syncId: string;
-  readonly name: string;
-  readonly description: string | null;
-  readonly taskTemplateIds: readonly number[];
-}
-
-export interface SaveClinicTaskPriceFields {
-  readonly clinicId: number;
-  readonly taskTemplateId: number;
-  readonly syncId: string;
-  readonly servicePrice: Decimal;
-  readonly inheritsTemplatePrice: boolean;
-  readonly doctorFixedPayment: Decimal | null;
-  readonly doctorPercent: Decimal | null;
-  readonly inheritsClinicPercent: boolean;
-  readonly effectiveFrom: Date;
-  /** The device's save time of the revision; null from a client that sends none. */
-  readonly updatedAt: Date | null;
-}
-
-export interface SaveShiftFields {
-  readonly shiftId: number | null;
-  readonly syncId: string;
-  readonly clinicId: number;
-  readonly startsAt: Date;
-  readonly endsAt: Date;
-  readonly note: string | null;
-}
-
-export interface CreateCompletedTaskFields {
-  readonly completedTaskId: number | null;
-  readonly syncId: string;
-  readonly shiftId: number;
-  readonly taskTemplateId: number;
-  readonly servicePriceOverride: Decimal | null;
-  readonly earnedAmountOverride: Decimal | null;
-  readonly note: string | null;
-  readonly performedAt: Date;
-}
-
-export interface CreateCompletedServiceBundleFields {
-  readonly shiftId: number;
-  readonly applicationSyncId: string;
-  readonly bundleNameSnapshot: string;
-  readonly taskSyncIds: readonly string[];
-  readonly taskTemplateIds: readonly number[];
-  readonly performedAt: Date;
-}
+export type SaveClinicFields = ReadFields<"saveClinic">;
+export type SaveTaskTemplateFields = ReadFields<"saveTaskTemplate">;
+export type SaveServiceBundleFields = ReadFields<"saveServiceBundle">;
+/** `updatedAt` is the device's save time of the revision; null from a client that sends none. */
+export type SaveClinicTaskPriceFields = ReadFields<"saveClinicTaskPrice">;
+export type SaveShiftFields = ReadFields<"saveShift">;
+export type CreateCompletedTaskFields = ReadFields<"createCompletedTask">;
+export type CreateCompletedServiceBundleFields = ReadFields<"createCompletedServiceBundle">;
 
 /** The worklog of one caller. `userId` arguments must be the caller's own id. */
 export class WorklogService {
