@@ -3,7 +3,12 @@
 // rather than leaving them out, and decodes the answer as the table says.
 import type { JsonValue } from "../json.js";
 import { authCoreModuleName, authIdpModuleName } from "../module_names.js";
-import type { AnyMethodSpec, EndpointSpec, EndpointStub } from "../wire/method_table.js";
+import type {
+  AnyMethodSpec,
+  ArgumentSpecs,
+  EndpointSpec,
+  EndpointStub,
+} from "../wire/method_table.js";
 import { wireEndpoints } from "../wire/methods.js";
 import type { CallArguments, ServerCall } from "./endpoint_ref.js";
 
@@ -12,8 +17,9 @@ export function writeArguments(
   method: AnyMethodSpec,
   args: Readonly<Record<string, unknown>>,
 ): CallArguments {
+  const specs: ArgumentSpecs = method.arguments;
   const written: Record<string, JsonValue> = {};
-  for (const [name, spec] of Object.entries<AnyMethodSpec["arguments"][string]>(method.arguments)) {
+  for (const [name, spec] of Object.entries(specs)) {
     const value = args[name];
     written[name] = spec.nullable && value == null ? null : spec.kind.write(value);
   }
