@@ -2,7 +2,7 @@
 // look at another user's rows.
 import { randomUUID } from "node:crypto";
 import {
-  type AnyMethodSpec,
+  type AnyMethodDeclaration,
   type Client,
   ClientCallException,
   wireEndpoints,
@@ -13,13 +13,13 @@ import { startTestServer, type TestServer } from "./support/test_server.js";
 
 /** Every method that needs the token, by its endpoint, as the method table declares them. */
 const tokenMethods = Object.values(wireEndpoints).flatMap((endpoint) =>
-  Object.entries<AnyMethodSpec>(endpoint.methods)
+  Object.entries<AnyMethodDeclaration>(endpoint.methods)
     .filter(([, method]) => method.token === "required")
     .map(([method]) => ({ endpoint: endpoint.name, method })),
 );
 
 /** The worklog methods whose first argument is the caller's "userId". */
-const userMethods = Object.entries<AnyMethodSpec>(wireEndpoints.worklog.methods)
+const userMethods = Object.entries<AnyMethodDeclaration>(wireEndpoints.worklog.methods)
   .filter(([, method]) => Object.hasOwn(method.arguments, "userId"))
   .map(([method]) => method);
 

@@ -4,9 +4,9 @@
 import type { JsonValue } from "../json.js";
 import { authCoreModuleName, authIdpModuleName } from "../module_names.js";
 import type {
-  AnyMethodSpec,
-  ArgumentSpecs,
-  EndpointSpec,
+  AnyMethodDeclaration,
+  ArgumentDeclarations,
+  EndpointDeclaration,
   EndpointStub,
 } from "../wire/method_table.js";
 import { wireEndpoints } from "../wire/methods.js";
@@ -14,25 +14,28 @@ import type { CallArguments, ServerCall } from "./endpoint_ref.js";
 
 /** The wire form of one call's arguments, in the table's order. */
 export function writeArguments(
-  method: AnyMethodSpec,
+  method: AnyMethodDeclaration,
   args: Readonly<Record<string, unknown>>,
 ): CallArguments {
-  const specs: ArgumentSpecs = method.arguments;
+  const declarations: ArgumentDeclarations = method.arguments;
   const written: Record<string, JsonValue> = {};
-  for (const [name, spec] of Object.entries(specs)) {
+  for (const [name, declaration] of Object.entries(declarations)) {
     const value = args[name];
-    written[name] = spec.nullable && value == null ? null : spec.kind.write(value);
+    written[name] = declaration.nullable && value == null ? null : declaration.kind.write(value);
   }
   return written;
 }
 
 /** The stub of one endpoint: a method per declared method, each one call of `call`. */
-export function endpointStub<E extends EndpointSpec>(spec: E, call: ServerCall): EndpointStub<E> {
-  const stub: Record<string, unknown> = { name: spec.name };
-  for (const [methodName, method] of Object.entries(spec.methods)) {
+export function endpointStub<E extends EndpointDeclaration>(
+  declaration: E,
+  call: ServerCall,
+): EndpointStub<E> {
+  const stub: Record<string, unknown> = { name: declaration.name };
+  for (const [methodName, method] of Object.entries(declaration.methods)) {
     stub[methodName] = (args: Readonly<Record<string, unknown>> = {}) =>
       call(
-        spec.name,
+        declaration.name,
         methodName,
         writeArguments(method, args),
         method.result,

@@ -6,13 +6,13 @@ import type { ProtocolType } from "../types.js";
 import type { ArgumentKind } from "./argument_kinds.js";
 
 /** One argument: its kind, and whether it may be null (or, from the caller, left out). */
-export interface ArgumentSpec<T, Nullable extends boolean> {
+export interface ArgumentDeclaration<T, Nullable extends boolean> {
   readonly kind: ArgumentKind<T>;
   readonly nullable: Nullable;
 }
 
 /** A method's arguments by name, in the order they go on the wire. */
-export type ArgumentSpecs = Readonly<Record<string, ArgumentSpec<unknown, boolean>>>;
+export type ArgumentDeclarations = Readonly<Record<string, ArgumentDeclaration<unknown, boolean>>>;
 
 /**
  * Whether a call carries the access token: `required` — sent, and the server
@@ -21,7 +21,7 @@ export type ArgumentSpecs = Readonly<Record<string, ArgumentSpec<unknown, boolea
  */
 export type TokenUse = "required" | "optional" | "none";
 
-export interface MethodSpec<A extends ArgumentSpecs, R> {
+export interface MethodDeclaration<A extends ArgumentDeclarations, R> {
   readonly arguments: A;
   /** How the client decodes the answer. */
   readonly result: ProtocolType<R>;
@@ -29,43 +29,43 @@ export interface MethodSpec<A extends ArgumentSpecs, R> {
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the widest method, whatever its arguments and result
-export type AnyMethodSpec = MethodSpec<any, any>;
+export type AnyMethodDeclaration = MethodDeclaration<any, any>;
 
-export interface EndpointSpec {
+export interface EndpointDeclaration {
   /** The name the endpoint's URL ends with; a module's endpoints carry the module prefix. */
   readonly name: string;
-  readonly methods: Readonly<Record<string, AnyMethodSpec>>;
+  readonly methods: Readonly<Record<string, AnyMethodDeclaration>>;
 }
 
-export function required<T>(kind: ArgumentKind<T>): ArgumentSpec<T, false> {
+export function required<T>(kind: ArgumentKind<T>): ArgumentDeclaration<T, false> {
   return { kind, nullable: false };
 }
 
-export function nullable<T>(kind: ArgumentKind<T>): ArgumentSpec<T, true> {
+export function nullable<T>(kind: ArgumentKind<T>): ArgumentDeclaration<T, true> {
   return { kind, nullable: true };
 }
 
-export function method<const A extends ArgumentSpecs, R>(
+export function method<const A extends ArgumentDeclarations, R>(
   args: A,
   result: ProtocolType<R>,
   token: TokenUse = "required",
-): MethodSpec<A, R> {
+): MethodDeclaration<A, R> {
   return { arguments: args, result, token };
 }
 
-export function endpoint<const N extends string, const M extends EndpointSpec["methods"]>(
+export function endpoint<const N extends string, const M extends EndpointDeclaration["methods"]>(
   name: N,
   methods: M,
 ): { readonly name: N; readonly methods: M } {
   return { name, methods };
 }
 
-type ValueOf<S> = S extends ArgumentSpec<infer T, boolean> ? T : never;
+type ValueOf<S> = S extends ArgumentDeclaration<infer T, boolean> ? T : never;
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 
 /** The arguments as a caller gives them: nullable ones may be left out. */
-export type CallerArguments<A extends ArgumentSpecs> = Simplify<
+export type CallerArguments<A extends ArgumentDeclarations> = Simplify<
   {
     readonly [K in keyof A as A[K]["nullable"] extends true ? never : K]: ValueOf<A[K]>;
   } & {
@@ -74,12 +74,12 @@ export type CallerArguments<A extends ArgumentSpecs> = Simplify<
 >;
 
 /** The arguments as the server's handler receives them: read, bounded, null when not given. */
-export type ReceivedArguments<A extends ArgumentSpecs> = {
+export type ReceivedArguments<A extends ArgumentDeclarations> = {
   readonly [K in keyof A]: A[K]["nullable"] extends true ? ValueOf<A[K]> | null : ValueOf<A[K]>;
 };
 
-export type ArgumentsOf<M> = M extends MethodSpec<infer A, unknown> ? A : never;
-export type ResultOf<M> = M extends MethodSpec<ArgumentSpecs, infer R> ? R : never;
+export type ArgumentsOf<M> = M extends MethodDeclaration<infer A, unknown> ? A : never;
+export type ResultOf<M> = M extends MethodDeclaration<ArgumentDeclarations, infer R> ? R : never;
 
 /** One stub method: no parameter when the method has no arguments. */
 export type StubMethod<M> = keyof ArgumentsOf<M> extends never
@@ -87,6 +87,6 @@ export type StubMethod<M> = keyof ArgumentsOf<M> extends never
   : (args: CallerArguments<ArgumentsOf<M>>) => Promise<ResultOf<M>>;
 
 /** The client's stub of an endpoint: its name and one method per declared method. */
-export type EndpointStub<E extends EndpointSpec> = { readonly name: E["name"] } & {
+export type EndpointStub<E extends EndpointDeclaration> = { readonly name: E["name"] } & {
   readonly [M in keyof E["methods"]]: StubMethod<E["methods"][M]>;
 };

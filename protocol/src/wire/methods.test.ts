@@ -4,7 +4,7 @@
 import { Decimal } from "decimal.js";
 import { describe, expect, it } from "vitest";
 import { Client } from "../client/client.js";
-import { type AnyMethodSpec, wireEndpoints } from "../index.js";
+import { type AnyMethodDeclaration, wireEndpoints } from "../index.js";
 
 const at = new Date("2024-03-01T08:00:00.000Z");
 const later = new Date("2024-03-01T16:30:00.250Z");
@@ -196,10 +196,12 @@ function recordingClient() {
 }
 
 const cases = Object.entries(wireEndpoints).flatMap(([key, endpoint]) =>
-  Object.entries<AnyMethodSpec>(endpoint.methods).flatMap(([method, spec]) => {
+  Object.entries<AnyMethodDeclaration>(endpoint.methods).flatMap(([method, declaration]) => {
     const args = samples[key]?.[method] ?? {};
-    const nullable = Object.keys(spec.arguments).filter((name) => spec.arguments[name].nullable);
-    const base = { key, endpoint: endpoint.name, method, token: spec.token };
+    const nullable = Object.keys(declaration.arguments).filter(
+      (name) => declaration.arguments[name].nullable,
+    );
+    const base = { key, endpoint: endpoint.name, method, token: declaration.token };
     const all = { ...base, label: `${key}.${method}`, args };
     if (nullable.length === 0) return [all];
     const left = Object.fromEntries(
@@ -212,9 +214,9 @@ const cases = Object.entries(wireEndpoints).flatMap(([key, endpoint]) =>
 describe("the wire form of every method", () => {
   it("has a sample of every argument of every method", () => {
     for (const c of cases.filter((c) => !c.label.endsWith(", nulls"))) {
-      const spec = wireEndpoints[c.key as keyof typeof wireEndpoints].methods;
+      const declaration = wireEndpoints[c.key as keyof typeof wireEndpoints].methods;
       const declared = Object.keys(
-        (spec as Record<string, AnyMethodSpec>)[c.method]?.arguments ?? {},
+        (declaration as Record<string, AnyMethodDeclaration>)[c.method]?.arguments ?? {},
       );
       expect(Object.keys(c.args), c.label).toEqual(declared);
     }

@@ -2,7 +2,7 @@
 // gives them, so that an argument has the same wire form and bounds on both
 // sides. Every failure is a 400 with a reason that names the argument.
 import {
-  type ArgumentSpecs,
+  type ArgumentDeclarations,
   isJsonObject,
   ProtocolDecodingError,
   type ReceivedArguments,
@@ -65,14 +65,14 @@ export class CallArguments {
    * one that is wrong refuses the call. Arguments it does not declare are
    * ignored, as they always were.
    */
-  readAll<A extends ArgumentSpecs>(specs: A): ReceivedArguments<A> {
+  readAll<A extends ArgumentDeclarations>(declarations: A): ReceivedArguments<A> {
     const received: Record<string, unknown> = {};
-    for (const [key, spec] of Object.entries(specs)) {
-      received[key] = spec.nullable
-        ? this.nullable(key, (value, path) => spec.kind.read(value, path))
-        : this.required(key, (value, path) => spec.kind.read(value, path));
+    for (const [key, declaration] of Object.entries(declarations)) {
+      received[key] = declaration.nullable
+        ? this.nullable(key, (value, path) => declaration.kind.read(value, path))
+        : this.required(key, (value, path) => declaration.kind.read(value, path));
     }
-    // Each entry was read by the kind its spec names, so it has that kind's type.
+    // Each entry was read by the kind its declaration names, so it has that kind's type.
     return received as ReceivedArguments<A>;
   }
 }

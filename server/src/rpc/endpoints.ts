@@ -3,10 +3,10 @@
 // the services. A method of the table without a handler, or a handler that
 // takes other arguments than the table declares, does not compile.
 import {
-  type AnyMethodSpec,
+  type AnyMethodDeclaration,
   type ArgumentsOf,
   argumentKinds,
-  type EndpointSpec,
+  type EndpointDeclaration,
   Greeting,
   type JsonValue,
   type ReceivedArguments,
@@ -31,7 +31,7 @@ type MethodHandler<M, Context> = (
 ) => Promise<ResultOf<M>>;
 
 /** One handler per method of the endpoint, each typed by its declaration. */
-type EndpointHandlers<E extends EndpointSpec, Context> = {
+type EndpointHandlers<E extends EndpointDeclaration, Context> = {
   readonly [M in keyof E["methods"]]: MethodHandler<E["methods"][M], Context>;
 };
 
@@ -64,14 +64,14 @@ function wireForm(value: unknown): RpcResult {
  * argument is read (so a call without a valid token is refused whatever
  * its arguments), then the arguments are read in the table's order.
  */
-function serveEndpoint<E extends EndpointSpec, Context>(
-  spec: E,
-  contextOf: (call: RpcCall, method: AnyMethodSpec) => Promise<Context>,
+function serveEndpoint<E extends EndpointDeclaration, Context>(
+  declaration: E,
+  contextOf: (call: RpcCall, method: AnyMethodDeclaration) => Promise<Context>,
   handlers: EndpointHandlers<E, Context>,
 ): [string, RpcEndpoint] {
-  const byName: Readonly<Record<string, MethodHandler<AnyMethodSpec, Context>>> = handlers;
+  const byName: Readonly<Record<string, MethodHandler<AnyMethodDeclaration, Context>>> = handlers;
   const methods = new Map<string, RpcMethod>();
-  for (const [name, method] of Object.entries(spec.methods)) {
+  for (const [name, method] of Object.entries(declaration.methods)) {
     const handler = byName[name];
     if (handler === undefined) continue;
     methods.set(name, async (call) => {
@@ -79,7 +79,7 @@ function serveEndpoint<E extends EndpointSpec, Context>(
       return wireForm(await handler(call.args.readAll(method.arguments), context));
     });
   }
-  return [spec.name, methods];
+  return [declaration.name, methods];
 }
 
 const callItself = async (call: RpcCall): Promise<RpcCall> => call;
@@ -90,7 +90,7 @@ const callItself = async (call: RpcCall): Promise<RpcCall> => call;
  * method has one, must be the caller's own.
  */
 function worklogCaller({ auth }: EndpointServices) {
-  return async (call: RpcCall, method: AnyMethodSpec): Promise<number> => {
+  return async (call: RpcCall, method: AnyMethodDeclaration): Promise<number> => {
     const caller = await auth.authenticate(call.authorization);
     if (caller === null) throw new Unauthorized();
     if (Object.hasOwn(method.arguments, "userId")) {
