@@ -19,25 +19,20 @@ export {
   RefreshAuthKeyResult,
 } from "./client/auth_key_provider.js";
 export { Client, type ClientOptions, type FetchFunction, normalizeHost } from "./client/client.js";
-export { type CallArguments, EndpointRef, type ServerCall } from "./client/endpoint_ref.js";
+export type { CallArguments, EndpointRef, ServerCall } from "./client/endpoint_ref.js";
 export {
   AuthCoreCaller,
   AuthIdpCaller,
-  type CreateCompletedServiceBundleArguments,
-  type CreateCompletedTaskArguments,
-  EndpointEmailIdp,
-  EndpointEmailOtp,
-  EndpointGreeting,
-  EndpointJwtRefresh,
-  EndpointStatus,
-  EndpointUserProfileInfo,
-  EndpointWorklog,
+  type EndpointEmailIdp,
+  type EndpointEmailOtp,
+  type EndpointGreeting,
+  type EndpointJwtRefresh,
+  type EndpointStatus,
+  type EndpointUserProfileInfo,
+  type EndpointWorklog,
+  endpointStub,
   Modules,
-  type SaveClinicArguments,
-  type SaveClinicTaskPriceArguments,
-  type SaveServiceBundleArguments,
-  type SaveShiftArguments,
-  type SaveTaskTemplateArguments,
+  writeArguments,
 } from "./client/endpoints.js";
 export {
   ClientCallException,
@@ -74,6 +69,47 @@ export {
 } from "./readers.js";
 export { SerializableException } from "./serializable_exception.js";
 export { type ProtocolType, recordType } from "./types.js";
+export {
+  type ArgumentKind,
+  argumentKinds,
+  boundedList,
+  boundedText,
+  dateTimeWindow,
+  maxListLength,
+  readId,
+  readSyncId,
+  readWindowedDateTime,
+  textLimits,
+} from "./wire/argument_kinds.js";
+export type {
+  AnyMethodDeclaration,
+  ArgumentDeclaration,
+  ArgumentDeclarations,
+  ArgumentsOf,
+  CallerArguments,
+  EndpointDeclaration,
+  EndpointStub,
+  MethodDeclaration,
+  ReceivedArguments,
+  ResultOf,
+  TokenUse,
+} from "./wire/method_table.js";
+export {
+  type CreateCompletedServiceBundleFields,
+  type CreateCompletedTaskFields,
+  protocolVersion,
+  protocolVersionHeader,
+  type SaveClinicFields,
+  type SaveClinicTaskPriceFields,
+  type SaveServiceBundleFields,
+  type SaveShiftFields,
+  type SaveTaskTemplateFields,
+  type WorklogCallFields,
+  type WorklogMethodName,
+  type WorklogReceivedFields,
+  wireEndpoints,
+} from "./wire/methods.js";
+export { ProtocolVersionMismatch } from "./wire/protocol_version_mismatch.js";
 export { AppUser, type AppUserFields } from "./worklog/app_user.js";
 export { Clinic, type ClinicFields } from "./worklog/clinic.js";
 export { ClinicTaskPrice, type ClinicTaskPriceFields } from "./worklog/clinic_task_price.js";

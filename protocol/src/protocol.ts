@@ -21,6 +21,7 @@ import {
   ScalarTypes,
   setType,
 } from "./types.js";
+import { ProtocolVersionMismatch } from "./wire/protocol_version_mismatch.js";
 import { AppUser } from "./worklog/app_user.js";
 import { Clinic } from "./worklog/clinic.js";
 import { ClinicTaskPrice } from "./worklog/clinic_task_price.js";
@@ -61,6 +62,11 @@ export const ProtocolTypes = {
     RefreshTokenException.fromJson,
     RefreshTokenException,
   ),
+  protocolVersionMismatch: recordType(
+    ProtocolVersionMismatch.className,
+    ProtocolVersionMismatch.fromJson,
+    ProtocolVersionMismatch,
+  ),
   /** The result of a call that answers nothing. */
   none: noResult,
   nullable: nullableType,
@@ -71,7 +77,7 @@ export const ProtocolTypes = {
 
 type AnyType = ProtocolType<unknown>;
 
-/** The ten classes of this protocol, by their class names. */
+/** The classes of this protocol, by their class names. */
 const protocolTypesByClassName: ReadonlyMap<string, AnyType> = new Map<string, AnyType>([
   [EmailOtpException.className, ProtocolTypes.emailOtpException],
   [emailOtpExceptionReasonClassName, ProtocolTypes.emailOtpExceptionReason],
@@ -83,6 +89,7 @@ const protocolTypesByClassName: ReadonlyMap<string, AnyType> = new Map<string, A
   [ServiceBundle.className, ProtocolTypes.serviceBundle],
   [TaskTemplate.className, ProtocolTypes.taskTemplate],
   [WorkShift.className, ProtocolTypes.workShift],
+  [ProtocolVersionMismatch.className, ProtocolTypes.protocolVersionMismatch],
 ]);
 
 const classNamesByType: ReadonlyMap<AnyType, string> = new Map(
@@ -118,7 +125,7 @@ export class Protocol {
   /** The one shared instance. */
   static readonly instance = new Protocol();
 
-  /** The class name of one of the ten classes of this protocol; null for any other type. */
+  /** The class name of a class of this protocol; null for any other type. */
   getClassNameForType(type: AnyType): string | null {
     return classNamesByType.get(type) ?? null;
   }

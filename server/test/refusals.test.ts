@@ -1,38 +1,27 @@
 // What the server refuses, and how: never a 500 for a bad call, never a
 // look at another user's rows.
 import { randomUUID } from "node:crypto";
-import { type Client, ClientCallException } from "@worklog/protocol";
+import {
+  type AnyMethodDeclaration,
+  type Client,
+  ClientCallException,
+  wireEndpoints,
+} from "@worklog/protocol";
 import { Decimal } from "decimal.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./support/test_server.js";
 
-const worklogMethods = [
-  "ping",
-  "getProfile",
-  "initializeProfile",
-  "finishWorklogOnboarding",
-  "listClinics",
-  "listTaskTemplates",
-  "listServiceBundles",
-  "listShifts",
-  "listCompletedTasks",
-  "listClinicTaskPrices",
-  "saveClinic",
-  "setClinicArchived",
-  "saveTaskTemplate",
-  "setTaskTemplateFavorite",
-  "setTaskTemplateArchived",
-  "saveServiceBundle",
-  "setServiceBundleArchived",
-  "saveClinicTaskPrice",
-  "setClinicTaskPriceDeleted",
-  "saveShift",
-  "deleteShift",
-  "createCompletedTask",
-  "deleteCompletedTask",
-  "createCompletedServiceBundle",
-  "deleteCompletedServiceBundle",
-];
+/** Every method that needs the token, by its endpoint, as the method table declares them. */
+const tokenMethods = Object.values(wireEndpoints).flatMap((endpoint) =>
+  Object.entries<AnyMethodDeclaration>(endpoint.methods)
+    .filter(([, method]) => method.token === "required")
+    .map(([method]) => ({ endpoint: endpoint.name, method })),
+);
+
+/** The worklog methods whose first argument is the caller's "userId". */
+const userMethods = Object.entries<AnyMethodDeclaration>(wireEndpoints.worklog.methods)
+  .filter(([, method]) => Object.hasOwn(method.arguments, "userId"))
+  .map(([method]) => method);
 
 interface Account {
   readonly api: Client;
@@ -122,10 +111,33 @@ describe("refusals", () => {
     return { status: response.status, text: await response.text() };
   }
 
-  it.each(worklogMethods)("answers %s without a valid token with 401", async (method) => {
-    expect(await call({ userId: alice.userId, method }, null)).toEqual({ status: 401, text: "" });
-    expect((await call({ userId: alice.userId, method }, `${alice.token}x`)).status).toBe(401);
+  it("knows every worklog method and the sign-out as needing the token", () => {
+    expect(tokenMethods.filter((m) => m.endpoint === "worklog")).toHaveLength(25);
+    expect(tokenMethods.filter((m) => m.endpoint !== "worklog")).toEqual([
+      { endpoint: "authCore.status", method: "signOutDevice" },
+    ]);
   });
+
+  it.each(tokenMethods)(
+    "answers $endpoint $method without a valid token with 401",
+    async ({ endpoint, method }) => {
+      const body = { userId: alice.userId, method };
+      expect(await call(body, null, endpoint)).toEqual({ status: 401, text: "" });
+      expect((await call(body, `${alice.token}x`, endpoint)).status).toBe(401);
+    },
+  );
+
+  // The caller's id is checked before any other argument is read, so a call
+  // naming another user learns nothing from how its arguments are refused.
+  it.each(userMethods)(
+    "answers %s naming another user with 403 whatever else it sends",
+    async (method) => {
+      expect(await call({ userId: bob.userId, method })).toEqual({
+        status: 403,
+        text: "Forbidden",
+      });
+    },
+  );
 
   it("fails the client's call with its 401 error", async () => {
     const error = await env.client.worklog.ping().catch((caught: unknown) => caught);
@@ -499,7 +511,7 @@ describe("refusals", () => {
     expect(Object.fromEntries(preflight.headers)).toMatchObject({
       "access-control-allow-origin": "*",
       "access-control-allow-methods": "POST",
-      "access-control-allow-headers": "authorization, content-type",
+      "access-control-allow-headers": "authorization, content-type, x-worklog-protocol",
     });
     for (const token of [alice.token, null]) {
       const response = await env.post("worklog", JSON.stringify({ method: "ping" }), {

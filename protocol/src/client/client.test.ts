@@ -8,6 +8,7 @@ import { RefreshTokenException } from "../auth_core/refresh_token_exception.js";
 import type { JsonObject } from "../json.js";
 import { ProtocolDecodingError } from "../readers.js";
 import type { ProtocolType } from "../types.js";
+import { ProtocolVersionMismatch } from "../wire/protocol_version_mismatch.js";
 import { AppUser } from "../worklog/app_user.js";
 import {
   bearerHeaderValue,
@@ -149,6 +150,7 @@ describe("wire form of a call", () => {
     expect(request?.headers).toEqual({
       authorization: "Bearer old-token",
       "content-type": "application/json; charset=utf-8",
+      "x-worklog-protocol": "1",
     });
   });
 
@@ -293,6 +295,20 @@ describe("error answers", () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(EmailOtpException);
     expect(error).toHaveProperty("reason", EmailOtpExceptionReason.expired);
+  });
+
+  it("fails with the protocol version refusal, and sends the version it claims", async () => {
+    const server = fakeServer(() =>
+      json(400, {
+        className: "ProtocolVersionMismatch",
+        data: { __className__: "ProtocolVersionMismatch", clientVersion: 5, serverVersion: 1 },
+      }),
+    );
+    const client = new Client("http://h/", { fetch: server.fetch, protocolVersion: 5 });
+    const error = await client.worklog.ping().catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ProtocolVersionMismatch);
+    expect(error).toMatchObject({ clientVersion: 5, serverVersion: 1, clientIsOlder: false });
+    expect(server.requests[0]?.headers["x-worklog-protocol"]).toBe("5");
   });
 
   it("fails with the refresh-token exception of the auth module", async () => {

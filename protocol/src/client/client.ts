@@ -4,16 +4,18 @@
 import { Protocol, ProtocolTypes } from "../protocol.js";
 import { SerializableException } from "../serializable_exception.js";
 import type { ProtocolType } from "../types.js";
+import { protocolVersion, protocolVersionHeader, wireEndpoints } from "../wire/methods.js";
 import { type ClientAuthKeyProvider, RefreshAuthKeyResult } from "./auth_key_provider.js";
 import type { CallArguments, EndpointRef, ServerCall } from "./endpoint_ref.js";
 import {
   type AuthCoreCaller,
   type AuthIdpCaller,
-  EndpointEmailIdp,
-  EndpointEmailOtp,
-  EndpointGreeting,
-  EndpointJwtRefresh,
-  EndpointWorklog,
+  type EndpointEmailIdp,
+  type EndpointEmailOtp,
+  type EndpointGreeting,
+  type EndpointJwtRefresh,
+  type EndpointWorklog,
+  endpointStub,
   Modules,
 } from "./endpoints.js";
 import { ClientCallException, ClientTimeoutException, callExceptionForStatus } from "./errors.js";
@@ -29,6 +31,11 @@ export interface ClientOptions {
    * each stretch of the body without a byte; 20 seconds by default.
    */
   readonly timeoutMs?: number;
+  /**
+   * The method table version the calls claim; this build's own by default.
+   * Another one stands for a client of another build.
+   */
+  readonly protocolVersion?: number;
 }
 
 /** The base URL with a trailing "/", so that an endpoint name can follow it directly. */
@@ -72,6 +79,7 @@ export class Client {
 
   private readonly fetchImpl: FetchFunction;
   private readonly timeoutMs: number;
+  private readonly protocolVersion: number;
   /** The one renewal after a 401 that concurrent calls wait for together. */
   private refreshInFlight: Promise<RefreshAuthKeyResult> | null = null;
 
@@ -82,15 +90,16 @@ export class Client {
     this.fetchImpl = options.fetch ?? ((url, init) => fetch(url, init));
     this.authKeyProvider = options.authKeyProvider ?? null;
     this.timeoutMs = options.timeoutMs ?? Client.defaultTimeoutMs;
+    this.protocolVersion = options.protocolVersion ?? protocolVersion;
 
     // Through `this`, so a subclass's call path serves every stub.
     const call: ServerCall = (endpoint, method, args, returns, authenticated) =>
       this.callServerEndpoint(endpoint, method, args, returns, authenticated);
-    this.emailIdp = new EndpointEmailIdp(call);
-    this.emailOtp = new EndpointEmailOtp(call);
-    this.jwtRefresh = new EndpointJwtRefresh(call);
-    this.greeting = new EndpointGreeting(call);
-    this.worklog = new EndpointWorklog(call);
+    this.emailIdp = endpointStub(wireEndpoints.emailIdp, call);
+    this.emailOtp = endpointStub(wireEndpoints.emailOtp, call);
+    this.jwtRefresh = endpointStub(wireEndpoints.jwtRefresh, call);
+    this.greeting = endpointStub(wireEndpoints.greeting, call);
+    this.worklog = endpointStub(wireEndpoints.worklog, call);
     this.modules = new Modules(call);
     this.endpointRefLookup = new Map<string, EndpointRef>(
       [this.emailIdp, this.emailOtp, this.jwtRefresh, this.greeting, this.worklog].map(
@@ -152,6 +161,8 @@ export class Client {
   ): Promise<T> {
     const headers: Record<string, string> = {
       "content-type": "application/json; charset=utf-8",
+      // A header, so that the body stays what servers of every version read.
+      [protocolVersionHeader]: String(this.protocolVersion),
     };
     if (authenticated) {
       const authorization = await this.authKeyProvider?.getAuthHeaderValue();

@@ -14,18 +14,7 @@ export type ServerCall = <T>(
 ) => Promise<T>;
 
 /** A stub of one server endpoint: each method is one call of that endpoint. */
-export abstract class EndpointRef {
+export interface EndpointRef {
   /** The endpoint name the calls go to; a module's endpoints carry the module prefix. */
-  abstract readonly name: string;
-
-  constructor(private readonly call: ServerCall) {}
-
-  protected callMethod<T>(
-    method: string,
-    args: CallArguments,
-    returns: ProtocolType<T>,
-    authenticated = true,
-  ): Promise<T> {
-    return this.call(this.name, method, args, returns, authenticated);
-  }
+  readonly name: string;
 }

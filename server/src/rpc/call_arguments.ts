@@ -1,117 +1,14 @@
-// The arguments of one call, read by name with the protocol's own readers so
-// that an argument has the same wire form as the record field it becomes.
-// Every failure is a 400 with a reason that names the argument.
+// The arguments of one call, read by name with the kinds the method table
+// gives them, so that an argument has the same wire form and bounds on both
+// sides. Every failure is a 400 with a reason that names the argument.
 import {
+  type ArgumentDeclarations,
   isJsonObject,
   ProtocolDecodingError,
-  quotedValue,
-  readBool,
-  readDateTime,
-  readDecimal,
-  readInt,
-  readList,
-  readString,
+  type ReceivedArguments,
   type ValueReader,
 } from "@worklog/protocol";
 import { BadRequest } from "./rpc_errors.js";
-
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** A server id: an integer of 1 or more. */
-export const readId: ValueReader<number> = (value, path) => {
-  const id = readInt(value, path);
-  if (id < 1) throw new ProtocolDecodingError(`${path}: expected an id of 1 or more`);
-  return id;
-};
-
-/** A client-made sync id in its 36-character UUID text form. */
-export const readSyncId: ValueReader<string> = (value, path) => {
-  const text = readString(value, path);
-  if (!uuidPattern.test(text)) throw new ProtocolDecodingError(`${path}: expected a UUID`);
-  return text;
-};
-
-/** The longest texts a person types, by kind; longer ones are refused, never cut. */
-export const textLimits = {
-  /** Names of clinics, services and bundles; nicknames, device ids. */
-  name: 200,
-  /** Addresses, descriptions and notes. */
-  text: 2000,
-  /** A clinic's colour as text. */
-  color: 64,
-} as const;
-
-/** The most entries a list argument may hold (a bundle's services). */
-export const maxListLength = 500;
-
-/**
- * The instants the app can name: its calendar spans the years 2000 to 2100
- * in local time, so one day of slack on each side covers every time zone.
- */
-export const dateTimeWindow = {
-  from: new Date(Date.UTC(1999, 11, 31)),
-  /** Exclusive. */
-  to: new Date(Date.UTC(2101, 0, 2)),
-} as const;
-
-// A high surrogate without its low half, or a low one without its high half.
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-/** A text of at most `maxLength` UTF-16 units that is well-formed Unicode. */
-export function boundedText(maxLength: number): ValueReader<string> {
-  return (value, path) => {
-    const text = readString(value, path);
-    if (text.length > maxLength) {
-      throw new ProtocolDecodingError(
-        `${path}: text longer than ${maxLength} characters (${text.length})`,
-      );
-    }
-    if (loneSurrogate.test(text)) {
-      throw new ProtocolDecodingError(`${path}: text holds a lone surrogate`);
-    }
-    return text;
-  };
-}
-
-/** A date-time within {@link dateTimeWindow}. */
-export const readWindowedDateTime: ValueReader<Date> = (value, path) => {
-  const date = readDateTime(value, path);
-  const ms = date.getTime();
-  if (!(ms >= dateTimeWindow.from.getTime() && ms < dateTimeWindow.to.getTime())) {
-    throw new ProtocolDecodingError(
-      `${path}: date-time outside the years 2000 to 2100, got ${quotedValue(typeof value === "string" ? value : String(value))}`,
-    );
-  }
-  return date;
-};
-
-/** A list of at most {@link maxListLength} entries, each read by `readElement`. */
-export function boundedList<T>(readElement: ValueReader<T>): ValueReader<T[]> {
-  return (value, path) => {
-    if (Array.isArray(value) && value.length > maxListLength) {
-      throw new ProtocolDecodingError(
-        `${path}: list longer than ${maxListLength} entries (${value.length})`,
-      );
-    }
-    return readList(value, path, readElement);
-  };
-}
-
-export const argumentReaders = {
-  id: readId,
-  int: readInt,
-  /** Texts without a kind of their own: codes, tokens, addresses of mail. */
-  string: boundedText(textLimits.text),
-  name: boundedText(textLimits.name),
-  text: boundedText(textLimits.text),
-  color: boundedText(textLimits.color),
-  bool: readBool,
-  decimal: readDecimal,
-  dateTime: readWindowedDateTime,
-  syncId: readSyncId,
-  ids: boundedList(readId),
-  syncIds: boundedList(readSyncId),
-} as const;
 
 export class CallArguments {
   constructor(
@@ -161,5 +58,21 @@ export class CallArguments {
   nullable<T>(key: string, read: ValueReader<T>): T | null {
     const value = this.value(key);
     return value === undefined || value === null ? null : this.read(key, value, read);
+  }
+
+  /**
+   * Every argument a method declares, read in the table's order: the first
+   * one that is wrong refuses the call. Arguments it does not declare are
+   * ignored, as they always were.
+   */
+  readAll<A extends ArgumentDeclarations>(declarations: A): ReceivedArguments<A> {
+    const received: Record<string, unknown> = {};
+    for (const [key, declaration] of Object.entries(declarations)) {
+      received[key] = declaration.nullable
+        ? this.nullable(key, (value, path) => declaration.kind.read(value, path))
+        : this.required(key, (value, path) => declaration.kind.read(value, path));
+    }
+    // Each entry was read by the kind its declaration names, so it has that kind's type.
+    return received as ReceivedArguments<A>;
   }
 }

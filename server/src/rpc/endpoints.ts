@@ -1,10 +1,21 @@
-// The server's endpoints: each method reads its arguments in the order the
-// client sends them, calls the service and answers the record's wire form.
-import { authCoreModuleName, Greeting, type JsonValue, qualifiedName } from "@worklog/protocol";
+// The server's endpoints: the method table says what each method reads and
+// answers; the handlers here receive the read, bounded arguments and call
+// the services. A method of the table without a handler, or a handler that
+// takes other arguments than the table declares, does not compile.
+import {
+  type AnyMethodDeclaration,
+  type ArgumentsOf,
+  argumentKinds,
+  type EndpointDeclaration,
+  Greeting,
+  type JsonValue,
+  type ReceivedArguments,
+  type ResultOf,
+  wireEndpoints,
+} from "@worklog/protocol";
 import type { AuthService } from "../auth/auth_service.js";
 import type { Clock } from "../clock.js";
 import { WorklogService } from "../worklog/worklog_service.js";
-import { argumentReaders as read } from "./call_arguments.js";
 import { Unauthorized } from "./rpc_errors.js";
 import type { RpcCall, RpcEndpoint, RpcMethod, RpcResult } from "./rpc_plugin.js";
 
@@ -14,306 +25,162 @@ export interface EndpointServices {
   readonly clock: Clock;
 }
 
-const json = (record: { toJson(): JsonValue }): JsonValue => record.toJson();
-const jsonList = (records: readonly { toJson(): JsonValue }[]): JsonValue => records.map(json);
+type MethodHandler<M, Context> = (
+  args: ReceivedArguments<ArgumentsOf<M>>,
+  context: Context,
+) => Promise<ResultOf<M>>;
 
-/** A worklog method: the caller is known and "userId", when the method has one, is theirs. */
-type WorklogMethod = (call: RpcCall, userId: number) => Promise<RpcResult>;
+/** One handler per method of the endpoint, each typed by its declaration. */
+type EndpointHandlers<E extends EndpointDeclaration, Context> = {
+  readonly [M in keyof E["methods"]]: MethodHandler<E["methods"][M], Context>;
+};
 
-function worklogEndpoint(services: EndpointServices): RpcEndpoint {
-  const { worklog } = services;
+interface WireRecord {
+  toJson(): JsonValue;
+}
 
-  /** Methods whose first argument is "userId". */
-  const ofUser =
-    (method: WorklogMethod): WorklogMethod =>
-    async (call, callerId) => {
-      WorklogService.checkUser(callerId, call.args.required("userId", read.int));
-      return method(call, callerId);
-    };
+function isWireRecord(value: object): value is WireRecord {
+  return typeof (value as Partial<Record<"toJson", unknown>>).toJson === "function";
+}
 
-  const methods: Record<string, WorklogMethod> = {
-    ping: async () => true,
-    getProfile: async (_call, userId) => {
-      const profile = await worklog.getProfile(userId);
-      return profile === null ? null : json(profile);
-    },
-    initializeProfile: async ({ args }, userId) =>
-      json(
-        await worklog.initializeProfile(
-          userId,
-          args.required("deviceId", read.name),
-          args.required("nickname", read.name),
-        ),
-      ),
-    finishWorklogOnboarding: ofUser(async (_call, userId) => {
-      await worklog.finishWorklogOnboarding(userId);
-      return undefined;
-    }),
-    listClinics: ofUser(async (_call, userId) => jsonList(await worklog.listClinics(userId))),
-    listTaskTemplates: ofUser(async (_call, userId) =>
-      jsonList(await worklog.listTaskTemplates(userId)),
-    ),
-    listServiceBundles: ofUser(async (_call, userId) =>
-      jsonList(await worklog.listServiceBundles(userId)),
-    ),
-    listShifts: ofUser(async ({ args }, userId) =>
-      jsonList(
-        await worklog.listShifts(
-          userId,
-          args.required("from", read.dateTime),
-          args.required("to", read.dateTime),
-        ),
-      ),
-    ),
-    listCompletedTasks: ofUser(async ({ args }, userId) =>
-      jsonList(await worklog.listCompletedTasks(userId, args.required("shiftId", read.id))),
-    ),
-    listClinicTaskPrices: ofUser(async ({ args }, userId) =>
-      jsonList(await worklog.listClinicTaskPrices(userId, args.required("clinicId", read.id))),
-    ),
-    saveClinic: ofUser(async ({ args }, userId) =>
-      json(
-        await worklog.saveClinic(userId, {
-          clinicId: args.nullable("clinicId", read.id),
-          syncId: args.required("syncId", read.syncId),
-          name: args.required("name", read.name),
-          address: args.nullable("address", read.text),
-          color: args.required("color", read.color),
-          defaultDoctorPercent: args.nullable("defaultDoctorPercent", read.decimal),
-        }),
-      ),
-    ),
-    setClinicArchived: ofUser(async ({ args }, userId) =>
-      json(
-        await worklog.setClinicArchived(
-          userId,
-          args.required("clinicId", read.id),
-          args.required("isArchived", read.bool),
-        ),
-      ),
-    ),
-    saveTaskTemplate: ofUser(async ({ args }, userId) =>
-      json(
-        await worklog.saveTaskTemplate(userId, {
-          taskTemplateId: args.nullable("taskTemplateId", read.id),
-          syncId: args.required("syncId", read.syncId),
-          name: args.required("name", read.name),
-          description: args.nullable("description", read.text),
-          defaultPrice: args.required("defaultPrice", read.decimal),
-        }),
-      ),
-    ),
-    setTaskTemplateFavorite: ofUser(async ({ args }, userId) =>
-      json(
-        await worklog.setTaskTemplateFavorite(
-          userId,
-          args.required("taskTemplateId", read.id),
-          args.required("isFavorite", read.bool),
-        ),
-      ),
-    ),
-    setTaskTemplateArchived: ofUser(async ({ args }, userId) =>
-      json(
-        await worklog.setTaskTemplateArchived(
-          userId,
-          args.required("taskTemplateId", read.id),
-          args.required("isArchived", read.bool),
-        ),
-      ),
-    ),
-    saveServiceBundle: ofUser(async ({ args }, userId) =>
-      json(
-        await worklog.saveServiceBundle(userId, {
-          serviceBundleId: args.nullable("serviceBundleId", read.id),
-          syncId: args.required("syncId", read.syncId),
-          name: args.required("name", read.name),
-          description: args.nullable("description", read.text),
-          taskTemplateIds: args.required("taskTemplateIds", read.ids),
-        }),
-      ),
-    ),
-    setServiceBundleArchived: ofUser(async ({ args }, userId) =>
-      json(
-        await worklog.setServiceBundleArchived(
-          userId,
-          args.required("serviceBundleId", read.id),
-          args.required("isArchived", read.bool),
-        ),
-      ),
-    ),
-    saveClinicTaskPrice: ofUser(async ({ args }, userId) =>
-      json(
-        await worklog.saveClinicTaskPrice(userId, {
-          clinicId: args.required("clinicId", read.id),
-          taskTemplateId: args.required("taskTemplateId", read.id),
-          syncId: args.required("syncId", read.syncId),
-          servicePrice: args.required("servicePrice", read.decimal),
-          inheritsTemplatePrice: args.required("inheritsTemplatePrice", read.bool),
-          doctorFixedPayment: args.nullable("doctorFixedPayment", read.decimal),
-          doctorPercent: args.nullable("doctorPercent", read.decimal),
-          inheritsClinicPercent: args.required("inheritsClinicPercent", read.bool),
-          effectiveFrom: args.required("effectiveFrom", read.dateTime),
-          updatedAt: args.nullable("updatedAt", read.dateTime),
-        }),
-      ),
-    ),
-    setClinicTaskPriceDeleted: ofUser(async ({ args }, userId) =>
-      json(
-        await worklog.setClinicTaskPriceDeleted(
-          userId,
-          args.required("syncId", read.syncId),
-          args.required("isDeleted", read.bool),
-        ),
-      ),
-    ),
-    saveShift: ofUser(async ({ args }, userId) =>
-      json(
-        await worklog.saveShift(userId, {
-          shiftId: args.nullable("shiftId", read.id),
-          syncId: args.required("syncId", read.syncId),
-          clinicId: args.required("clinicId", read.id),
-          startsAt: args.required("startsAt", read.dateTime),
-          endsAt: args.required("endsAt", read.dateTime),
-          note: args.nullable("note", read.text),
-        }),
-      ),
-    ),
-    deleteShift: ofUser(async ({ args }, userId) => {
-      await worklog.deleteShift(userId, args.required("shiftId", read.id));
-      return undefined;
-    }),
-    createCompletedTask: ofUser(async ({ args }, userId) =>
-      json(
-        await worklog.createCompletedTask(userId, {
-          completedTaskId: args.nullable("completedTaskId", read.id),
-          syncId: args.required("syncId", read.syncId),
-          shiftId: args.required("shiftId", read.id),
-          taskTemplateId: args.required("taskTemplateId", read.id),
-          servicePriceOverride: args.nullable("servicePriceOverride", read.decimal),
-          earnedAmountOverride: args.nullable("earnedAmountOverride", read.decimal),
-          note: args.nullable("note", read.text),
-          performedAt: args.required("performedAt", read.dateTime),
-        }),
-      ),
-    ),
-    deleteCompletedTask: ofUser(async ({ args }, userId) => {
-      await worklog.deleteCompletedTask(
-        userId,
-        args.required("shiftId", read.id),
-        args.required("completedTaskId", read.id),
-      );
-      return undefined;
-    }),
-    createCompletedServiceBundle: ofUser(async ({ args }, userId) =>
-      jsonList(
-        await worklog.createCompletedServiceBundle(userId, {
-          shiftId: args.required("shiftId", read.id),
-          applicationSyncId: args.required("applicationSyncId", read.syncId),
-          bundleNameSnapshot: args.required("bundleNameSnapshot", read.name),
-          taskSyncIds: args.required("taskSyncIds", read.syncIds),
-          taskTemplateIds: args.required("taskTemplateIds", read.ids),
-          performedAt: args.required("performedAt", read.dateTime),
-        }),
-      ),
-    ),
-    deleteCompletedServiceBundle: ofUser(async ({ args }, userId) => {
-      await worklog.deleteCompletedServiceBundle(
-        userId,
-        args.required("shiftId", read.id),
-        args.required("applicationSyncId", read.syncId),
-      );
-      return undefined;
-    }),
+/** A handler's answer in wire form: records by their own JSON, lists entry by entry. */
+function wireForm(value: unknown): RpcResult {
+  if (value === undefined) return undefined;
+  if (
+    value === null ||
+    typeof value === "string" ||
+    typeof value === "number" ||
+    typeof value === "boolean"
+  ) {
+    return value;
+  }
+  if (Array.isArray(value)) return value.map((item) => wireForm(item) ?? null);
+  if (typeof value === "object" && isWireRecord(value)) return value.toJson();
+  throw new Error(`A handler answered a value without a wire form (${typeof value})`);
+}
+
+/**
+ * The endpoint's methods for the router. `contextOf` runs before any
+ * argument is read (so a call without a valid token is refused whatever
+ * its arguments), then the arguments are read in the table's order.
+ */
+function serveEndpoint<E extends EndpointDeclaration, Context>(
+  declaration: E,
+  contextOf: (call: RpcCall, method: AnyMethodDeclaration) => Promise<Context>,
+  handlers: EndpointHandlers<E, Context>,
+): [string, RpcEndpoint] {
+  const byName: Readonly<Record<string, MethodHandler<AnyMethodDeclaration, Context>>> = handlers;
+  const methods = new Map<string, RpcMethod>();
+  for (const [name, method] of Object.entries(declaration.methods)) {
+    const handler = byName[name];
+    if (handler === undefined) continue;
+    methods.set(name, async (call) => {
+      const context = await contextOf(call, method);
+      return wireForm(await handler(call.args.readAll(method.arguments), context));
+    });
+  }
+  return [declaration.name, methods];
+}
+
+const callItself = async (call: RpcCall): Promise<RpcCall> => call;
+
+/**
+ * The caller of a worklog method, known before any argument is read: without
+ * a valid token every method answers 401, and a "userId" argument, when the
+ * method has one, must be the caller's own.
+ */
+function worklogCaller({ auth }: EndpointServices) {
+  return async (call: RpcCall, method: AnyMethodDeclaration): Promise<number> => {
+    const caller = await auth.authenticate(call.authorization);
+    if (caller === null) throw new Unauthorized();
+    if (Object.hasOwn(method.arguments, "userId")) {
+      WorklogService.checkUser(caller.userId, call.args.required("userId", argumentKinds.int.read));
+    }
+    return caller.userId;
   };
-
-  // The caller is checked before any argument is read: without a valid
-  // token every method answers 401.
-  return new Map(
-    Object.entries(methods).map(([name, method]): [string, RpcMethod] => [
-      name,
-      async (call) => {
-        const caller = await services.auth.authenticate(call.authorization);
-        if (caller === null) throw new Unauthorized();
-        return method(call, caller.userId);
-      },
-    ]),
-  );
 }
 
-function emailOtpEndpoint({ auth }: EndpointServices): RpcEndpoint {
-  return new Map<string, RpcMethod>([
-    [
-      "requestCode",
-      async ({ args, clientAddress }) =>
-        auth.requestCode(args.required("email", read.string), clientAddress),
-    ],
-    [
-      "verifyCode",
-      async ({ args }) =>
-        json(
-          await auth.verifyCode(
-            args.required("requestId", read.string),
-            args.required("code", read.string),
-          ),
-        ),
-    ],
-  ]);
+function worklogHandlers({
+  worklog,
+}: EndpointServices): EndpointHandlers<typeof wireEndpoints.worklog, number> {
+  return {
+    ping: async () => true,
+    getProfile: (_args, userId) => worklog.getProfile(userId),
+    initializeProfile: ({ deviceId, nickname }, userId) =>
+      worklog.initializeProfile(userId, deviceId, nickname),
+    finishWorklogOnboarding: async (_args, userId) => {
+      await worklog.finishWorklogOnboarding(userId);
+    },
+    listClinics: (_args, userId) => worklog.listClinics(userId),
+    listTaskTemplates: (_args, userId) => worklog.listTaskTemplates(userId),
+    listServiceBundles: (_args, userId) => worklog.listServiceBundles(userId),
+    listShifts: ({ from, to }, userId) => worklog.listShifts(userId, from, to),
+    listCompletedTasks: ({ shiftId }, userId) => worklog.listCompletedTasks(userId, shiftId),
+    listClinicTaskPrices: ({ clinicId }, userId) => worklog.listClinicTaskPrices(userId, clinicId),
+    saveClinic: ({ userId: _, ...fields }, userId) => worklog.saveClinic(userId, fields),
+    setClinicArchived: ({ clinicId, isArchived }, userId) =>
+      worklog.setClinicArchived(userId, clinicId, isArchived),
+    saveTaskTemplate: ({ userId: _, ...fields }, userId) =>
+      worklog.saveTaskTemplate(userId, fields),
+    setTaskTemplateFavorite: ({ taskTemplateId, isFavorite }, userId) =>
+      worklog.setTaskTemplateFavorite(userId, taskTemplateId, isFavorite),
+    setTaskTemplateArchived: ({ taskTemplateId, isArchived }, userId) =>
+      worklog.setTaskTemplateArchived(userId, taskTemplateId, isArchived),
+    saveServiceBundle: ({ userId: _, ...fields }, userId) =>
+      worklog.saveServiceBundle(userId, fields),
+    setServiceBundleArchived: ({ serviceBundleId, isArchived }, userId) =>
+      worklog.setServiceBundleArchived(userId, serviceBundleId, isArchived),
+    saveClinicTaskPrice: ({ userId: _, ...fields }, userId) =>
+      worklog.saveClinicTaskPrice(userId, fields),
+    setClinicTaskPriceDeleted: ({ syncId, isDeleted }, userId) =>
+      worklog.setClinicTaskPriceDeleted(userId, syncId, isDeleted),
+    saveShift: ({ userId: _, ...fields }, userId) => worklog.saveShift(userId, fields),
+    deleteShift: async ({ shiftId }, userId) => {
+      await worklog.deleteShift(userId, shiftId);
+    },
+    createCompletedTask: ({ userId: _, ...fields }, userId) =>
+      worklog.createCompletedTask(userId, fields),
+    deleteCompletedTask: async ({ shiftId, completedTaskId }, userId) => {
+      await worklog.deleteCompletedTask(userId, shiftId, completedTaskId);
+    },
+    createCompletedServiceBundle: ({ userId: _, ...fields }, userId) =>
+      worklog.createCompletedServiceBundle(userId, fields),
+    deleteCompletedServiceBundle: async ({ shiftId, applicationSyncId }, userId) => {
+      await worklog.deleteCompletedServiceBundle(userId, shiftId, applicationSyncId);
+    },
+  };
 }
 
-function jwtRefreshEndpoint({ auth }: EndpointServices): RpcEndpoint {
-  return new Map<string, RpcMethod>([
-    [
-      "refreshAccessToken",
-      async ({ args }) =>
-        json(await auth.refreshAccessToken(args.required("refreshToken", read.string))),
-    ],
-  ]);
-}
-
-function statusEndpoint({ auth }: EndpointServices): RpcEndpoint {
-  return new Map<string, RpcMethod>([
-    // Answers, never refuses: false tells the app that the session is gone.
-    ["isSignedIn", async ({ authorization }) => (await auth.authenticate(authorization)) !== null],
-    [
-      "signOutDevice",
-      async ({ authorization }) => {
+/** Every endpoint the client knows, by the name its URL ends with. */
+export function rpcEndpoints(services: EndpointServices): ReadonlyMap<string, RpcEndpoint> {
+  const { auth, clock } = services;
+  return new Map<string, RpcEndpoint>([
+    serveEndpoint(wireEndpoints.worklog, worklogCaller(services), worklogHandlers(services)),
+    serveEndpoint(wireEndpoints.emailOtp, callItself, {
+      requestCode: ({ email }, { clientAddress }) => auth.requestCode(email, clientAddress),
+      verifyCode: ({ requestId, code }) => auth.verifyCode(requestId, code),
+    }),
+    serveEndpoint(wireEndpoints.jwtRefresh, callItself, {
+      refreshAccessToken: ({ refreshToken }) => auth.refreshAccessToken(refreshToken),
+    }),
+    serveEndpoint(wireEndpoints.greeting, callItself, {
+      hello: async ({ name }) =>
+        new Greeting({ message: `Hello ${name}`, author: "Рабочий журнал", timestamp: clock() }),
+    }),
+    // Registered by the identity provider; this server offers no password sign-in.
+    serveEndpoint(wireEndpoints.emailIdp, callItself, {}),
+    serveEndpoint(wireEndpoints.status, callItself, {
+      // Answers, never refuses: false tells the app that the session is gone.
+      isSignedIn: async (_args, { authorization }) =>
+        (await auth.authenticate(authorization)) !== null,
+      signOutDevice: async (_args, { authorization }) => {
         // A token of a session that ended already still proves who signs out.
         const claims = await auth.verifyAccessToken(authorization);
         if (claims === null) throw new Unauthorized();
         await auth.signOutDevice(claims);
         return undefined;
       },
-    ],
-  ]);
-}
-
-function greetingEndpoint({ clock }: EndpointServices): RpcEndpoint {
-  return new Map<string, RpcMethod>([
-    [
-      "hello",
-      async ({ args }) =>
-        json(
-          new Greeting({
-            message: `Hello ${args.required("name", read.name)}`,
-            author: "Рабочий журнал",
-            timestamp: clock(),
-          }),
-        ),
-    ],
-  ]);
-}
-
-/** Every endpoint the client knows, by the name its URL ends with. */
-export function rpcEndpoints(services: EndpointServices): ReadonlyMap<string, RpcEndpoint> {
-  const none: RpcEndpoint = new Map();
-  return new Map<string, RpcEndpoint>([
-    ["worklog", worklogEndpoint(services)],
-    ["emailOtp", emailOtpEndpoint(services)],
-    ["jwtRefresh", jwtRefreshEndpoint(services)],
-    ["greeting", greetingEndpoint(services)],
-    // Registered by the identity provider; this server offers no password sign-in.
-    ["emailIdp", none],
-    [qualifiedName(authCoreModuleName, "status"), statusEndpoint(services)],
-    [qualifiedName(authCoreModuleName, "userProfileInfo"), none],
+    }),
+    serveEndpoint(wireEndpoints.userProfileInfo, callItself, {}),
   ]);
 }

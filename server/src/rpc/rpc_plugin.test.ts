@@ -1,12 +1,13 @@
-import { EmailOtpException, EmailOtpExceptionReason } from "@worklog/protocol";
+import { argumentKinds, EmailOtpException, EmailOtpExceptionReason } from "@worklog/protocol";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ServerLog } from "../log/server_log.js";
-import { argumentReaders } from "./call_arguments.js";
 import { Forbidden } from "./rpc_errors.js";
 import { type RpcEndpoint, type RpcMethod, rpcPlugin } from "./rpc_plugin.js";
 
 const token = "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJlLXNpZ25hdHVyZQ";
+
+const quietLog: ServerLog = { info: () => {}, warn: () => {}, error: () => {} };
 
 describe("rpc plugin", () => {
   let server: FastifyInstance;
@@ -20,7 +21,7 @@ describe("rpc plugin", () => {
       error: (data, message) => records.push({ level: "error", data, message }),
     };
     const methods = new Map<string, RpcMethod>([
-      ["echo", async ({ args }) => args.required("text", argumentReaders.string)],
+      ["echo", async ({ args }) => args.required("text", argumentKinds.string.read)],
       ["nothing", async () => undefined],
       [
         "crash",
@@ -92,6 +93,29 @@ describe("rpc plugin", () => {
       className: "EmailOtpException",
       data: { __className__: "EmailOtpException", reason: "tooManyRequests" },
     });
+  });
+
+  it("refuses a request without a version once the server no longer speaks version 1", async () => {
+    const newer = Fastify();
+    await newer.register(
+      rpcPlugin(new Map<string, RpcEndpoint>([["test", new Map()]]), quietLog, {
+        oldest: 2,
+        newest: 3,
+      }),
+      { prefix: "/rpc" },
+    );
+    const ask = (headers: Record<string, string>) =>
+      newer.inject({ method: "POST", url: "/rpc/test", headers, payload: '{"method":"x"}' });
+    expect((await ask({})).json()).toEqual({
+      className: "ProtocolVersionMismatch",
+      data: { __className__: "ProtocolVersionMismatch", clientVersion: 1, serverVersion: 3 },
+    });
+    expect((await ask({ "x-worklog-protocol": "4" })).json()).toMatchObject({
+      data: { clientVersion: 4, serverVersion: 3 },
+    });
+    // Spoken: the call reaches the endpoint, which has no such method.
+    expect((await ask({ "x-worklog-protocol": "2" })).statusCode).toBe(404);
+    await newer.close();
   });
 
   it("reads any content type as the JSON body", async () => {

@@ -3,7 +3,14 @@
 // class-name envelope of a serializable exception (400), or a status with a
 // short plain-text body. Bearer tokens only, so any origin may call.
 import { isUtf8 } from "node:buffer";
-import { type JsonValue, quotedValue, SerializableException } from "@worklog/protocol";
+import {
+  type JsonValue,
+  ProtocolVersionMismatch,
+  protocolVersion,
+  protocolVersionHeader,
+  quotedValue,
+  SerializableException,
+} from "@worklog/protocol";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { describeError, redactSecrets, type ServerLog } from "../log/server_log.js";
 import { isWorklogRefusal } from "../worklog/worklog_refusals.js";
@@ -12,6 +19,31 @@ import { BadRequest, NotFound, RpcRefusal } from "./rpc_errors.js";
 import { rpcRefusalOf } from "./worklog_refusal_answers.js";
 
 export const rpcBodyLimitBytes = 1024 * 1024;
+
+/** The method table versions a server answers, both ends included. */
+export interface ProtocolVersions {
+  readonly oldest: number;
+  readonly newest: number;
+}
+
+/** This build speaks its own table only. */
+export const servedProtocolVersions: ProtocolVersions = {
+  oldest: protocolVersion,
+  newest: protocolVersion,
+};
+
+/**
+ * The version a request claims. A client that sends none was built before
+ * clients sent one: it speaks the first table.
+ */
+export function claimedProtocolVersion(header: string | string[] | undefined): number {
+  if (header === undefined) return 1;
+  const text = Array.isArray(header) ? header.join(",") : header;
+  if (!/^[0-9]{1,9}$/.test(text)) {
+    throw new BadRequest(`${protocolVersionHeader} header is not a version number`);
+  }
+  return Number(text);
+}
 
 export interface RpcCall {
   readonly args: CallArguments;
@@ -74,7 +106,19 @@ function loggedName(name: string): string {
   return name.length <= 64 ? name : `${name.slice(0, 64)}…`;
 }
 
-export function rpcPlugin(endpoints: ReadonlyMap<string, RpcEndpoint>, log: ServerLog) {
+export function rpcPlugin(
+  endpoints: ReadonlyMap<string, RpcEndpoint>,
+  log: ServerLog,
+  versions: ProtocolVersions = servedProtocolVersions,
+) {
+  /** Refuses a client of a table this server does not speak, before anything else of the call. */
+  function checkProtocolVersion(request: FastifyRequest): void {
+    const version = claimedProtocolVersion(request.headers[protocolVersionHeader]);
+    if (version < versions.oldest || version > versions.newest) {
+      throw new ProtocolVersionMismatch(version, versions.newest);
+    }
+  }
+
   function logCall(
     endpoint: string,
     method: string | null,
@@ -98,6 +142,7 @@ export function rpcPlugin(endpoints: ReadonlyMap<string, RpcEndpoint>, log: Serv
     let method: string | null = null;
     let outcome: CallOutcome;
     try {
+      checkProtocolVersion(request);
       const endpoint = endpoints.get(endpointName);
       if (endpoint === undefined) throw new NotFound();
       const body = typeof request.body === "string" ? request.body : "";
@@ -179,7 +224,10 @@ export function rpcPlugin(endpoints: ReadonlyMap<string, RpcEndpoint>, log: Serv
       reply
         .code(204)
         .header("access-control-allow-methods", "POST")
-        .header("access-control-allow-headers", "authorization, content-type")
+        .header(
+          "access-control-allow-headers",
+          `authorization, content-type, ${protocolVersionHeader}`,
+        )
         .header("access-control-max-age", "86400");
     });
 

@@ -11,6 +11,8 @@ import {
   decimalTextFault,
   type ServiceBundle,
   type TaskTemplate,
+  type WorklogMethodName,
+  type WorklogReceivedFields,
   type WorkShift,
 } from "@worklog/protocol";
 import type { Decimal } from "decimal.js";
@@ -80,73 +82,17 @@ function found<T>(row: T | null | undefined): T {
   return row;
 }
 
-export interface SaveClinicInput {
-  readonly clinicId: number | null;
-  readonly syncId: string;
-  readonly name: string;
-  readonly address: string | null;
-  readonly color: string;
-  readonly defaultDoctorPercent: Decimal | null;
-}
+/** The fields of a save as the endpoint reads them from the call, without the caller's id. */
+type ReadFields<M extends WorklogMethodName> = Omit<WorklogReceivedFields<M>, "userId">;
 
-export interface SaveTaskTemplateInput {
-  readonly taskTemplateId: number | null;
-  readonly syncId: string;
-  readonly name: string;
-  readonly description: string | null;
-  readonly defaultPrice: Decimal;
-}
-
-export interface SaveServiceBundleInput {
-  readonly serviceBundleId: number | null;
-  readonly syncId: string;
-  readonly name: string;
-  readonly description: string | null;
-  readonly taskTemplateIds: readonly number[];
-}
-
-export interface SaveClinicTaskPriceInput {
-  readonly clinicId: number;
-  readonly taskTemplateId: number;
-  readonly syncId: string;
-  readonly servicePrice: Decimal;
-  readonly inheritsTemplatePrice: boolean;
-  readonly doctorFixedPayment: Decimal | null;
-  readonly doctorPercent: Decimal | null;
-  readonly inheritsClinicPercent: boolean;
-  readonly effectiveFrom: Date;
-  /** The device's save time of the revision; null from a client that sends none. */
-  readonly updatedAt: Date | null;
-}
-
-export interface SaveShiftInput {
-  readonly shiftId: number | null;
-  readonly syncId: string;
-  readonly clinicId: number;
-  readonly startsAt: Date;
-  readonly endsAt: Date;
-  readonly note: string | null;
-}
-
-export interface CreateCompletedTaskInput {
-  readonly completedTaskId: number | null;
-  readonly syncId: string;
-  readonly shiftId: number;
-  readonly taskTemplateId: number;
-  readonly servicePriceOverride: Decimal | null;
-  readonly earnedAmountOverride: Decimal | null;
-  readonly note: string | null;
-  readonly performedAt: Date;
-}
-
-export interface CreateCompletedServiceBundleInput {
-  readonly shiftId: number;
-  readonly applicationSyncId: string;
-  readonly bundleNameSnapshot: string;
-  readonly taskSyncIds: readonly string[];
-  readonly taskTemplateIds: readonly number[];
-  readonly performedAt: Date;
-}
+export type SaveClinicFields = ReadFields<"saveClinic">;
+export type SaveTaskTemplateFields = ReadFields<"saveTaskTemplate">;
+export type SaveServiceBundleFields = ReadFields<"saveServiceBundle">;
+/** `updatedAt` is the device's save time of the revision; null from a client that sends none. */
+export type SaveClinicTaskPriceFields = ReadFields<"saveClinicTaskPrice">;
+export type SaveShiftFields = ReadFields<"saveShift">;
+export type CreateCompletedTaskFields = ReadFields<"createCompletedTask">;
+export type CreateCompletedServiceBundleFields = ReadFields<"createCompletedServiceBundle">;
 
 /** The worklog of one caller. `userId` arguments must be the caller's own id. */
 export class WorklogService {
@@ -186,7 +132,7 @@ export class WorklogService {
     return (await this.repository.listClinics(userId)).map(clinicRecord);
   }
 
-  async saveClinic(userId: number, input: SaveClinicInput): Promise<Clinic> {
+  async saveClinic(userId: number, input: SaveClinicFields): Promise<Clinic> {
     const values = {
       name: requiredText(input.name, "name"),
       address: input.address,
@@ -211,7 +157,7 @@ export class WorklogService {
     return (await this.repository.listTaskTemplates(userId)).map(taskTemplateRecord);
   }
 
-  async saveTaskTemplate(userId: number, input: SaveTaskTemplateInput): Promise<TaskTemplate> {
+  async saveTaskTemplate(userId: number, input: SaveTaskTemplateFields): Promise<TaskTemplate> {
     const values = {
       name: requiredText(input.name, "name"),
       description: input.description,
@@ -269,7 +215,7 @@ export class WorklogService {
     return (await this.repository.listServiceBundles(userId)).map(serviceBundleRecord);
   }
 
-  async saveServiceBundle(userId: number, input: SaveServiceBundleInput): Promise<ServiceBundle> {
+  async saveServiceBundle(userId: number, input: SaveServiceBundleFields): Promise<ServiceBundle> {
     await this.ownTemplates(userId, input.taskTemplateIds);
     const values = {
       name: requiredText(input.name, "name"),
@@ -310,7 +256,7 @@ export class WorklogService {
 
   async saveClinicTaskPrice(
     userId: number,
-    input: SaveClinicTaskPriceInput,
+    input: SaveClinicTaskPriceFields,
   ): Promise<ClinicTaskPrice> {
     found(await this.repository.findClinic(userId, input.clinicId));
     await this.ownTemplates(userId, [input.taskTemplateId]);
@@ -365,7 +311,7 @@ export class WorklogService {
     return (await this.repository.listShifts(userId, from, to)).map(workShiftRecord);
   }
 
-  async saveShift(userId: number, input: SaveShiftInput): Promise<WorkShift> {
+  async saveShift(userId: number, input: SaveShiftFields): Promise<WorkShift> {
     if (input.endsAt.getTime() <= input.startsAt.getTime()) {
       throw new WorklogInvalidInput('"endsAt" must be later than "startsAt"');
     }
@@ -412,7 +358,7 @@ export class WorklogService {
 
   async createCompletedTask(
     userId: number,
-    input: CreateCompletedTaskInput,
+    input: CreateCompletedTaskFields,
   ): Promise<CompletedTask> {
     const shift = await this.ownShift(userId, input.shiftId);
     const template = found(
@@ -455,7 +401,7 @@ export class WorklogService {
   /** Idempotent: a resend writes the same rows again under their sync ids. */
   async createCompletedServiceBundle(
     userId: number,
-    input: CreateCompletedServiceBundleInput,
+    input: CreateCompletedServiceBundleFields,
   ): Promise<CompletedTask[]> {
     if (input.taskSyncIds.length !== input.taskTemplateIds.length) {
       throw new WorklogInvalidInput(

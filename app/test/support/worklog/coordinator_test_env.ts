@@ -18,7 +18,8 @@ import type { WorklogUser } from "../../../src/features/worklog/domain/entities/
 import { ClinicPricingPolicy } from "../../../src/features/worklog/domain/policies/clinic_pricing_policy";
 import { type LocalTestStore, openTestDatasource } from "./local_test_store";
 
-export type Fault = "http500" | "drop" | "timeout" | "lostAnswer";
+/** `otherVersion`: the call reaches the server as a client of another protocol version. */
+export type Fault = "http500" | "drop" | "timeout" | "lostAnswer" | "otherVersion";
 
 export const faultKinds: readonly Fault[] = ["http500", "drop", "timeout", "lostAnswer"];
 
@@ -58,6 +59,11 @@ export function faultyFetch(timeoutMs = 500): FaultyFetch {
       // for the caller it is the same failure, and a run of many seeds stays fast.
       if (fault === "timeout") throw new ClientTimeoutException(timeoutMs);
       if (fault === "http500") return new Response("internal error", { status: 500 });
+      if (fault === "otherVersion") {
+        const headers = new Headers(init.headers);
+        headers.set("x-worklog-protocol", "2");
+        return fetch(url, { ...init, headers });
+      }
       const response = await fetch(url, init);
       controller.delivered.push(method);
       if (fault === "lostAnswer") {

@@ -3,6 +3,7 @@ import {
   ClientCallException,
   EmailOtpException,
   EmailOtpExceptionReason,
+  ProtocolVersionMismatch,
 } from "@worklog/protocol";
 import { describe, expect, it } from "vitest";
 import {
@@ -95,6 +96,25 @@ describe("EmailOtpRepositoryImpl refusals", () => {
       expect(error).toBeInstanceOf(EmailOtpFailure);
       expect(error).toMatchObject({ type, message, cause: expect.any(EmailOtpException) });
       expect(manager.isSignedIn).toBe(false);
+    });
+
+    it("raises appOutdated when the server refuses this build's protocol", async () => {
+      const { server, repository } = setUp();
+      const mismatch = new ProtocolVersionMismatch(1, 2);
+      server.on(
+        method,
+        () =>
+          new Response(JSON.stringify({ className: mismatch.name, data: mismatch.toJson() }), {
+            status: 400,
+          }),
+      );
+      const error: unknown = await run(repository).catch((caught: unknown) => caught);
+      expect(error).toMatchObject({
+        constructor: EmailOtpFailure,
+        type: EmailOtpFailureType.appOutdated,
+        message: "Приложение устарело: обновите его, чтобы продолжить.",
+        cause: mismatch,
+      });
     });
 
     it("passes any other error on unchanged", async () => {

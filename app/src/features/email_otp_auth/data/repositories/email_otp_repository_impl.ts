@@ -1,4 +1,9 @@
-import { type AuthSuccess, EmailOtpException, EmailOtpExceptionReason } from "@worklog/protocol";
+import {
+  type AuthSuccess,
+  EmailOtpException,
+  EmailOtpExceptionReason,
+  ProtocolVersionMismatch,
+} from "@worklog/protocol";
 import { EmailOtpFailure, EmailOtpFailureType } from "../../domain/entities/email_otp_failure";
 import type { EmailOtpRepository } from "../../domain/repositories/email_otp_repository";
 import type { AuthSessionLocalDatasource } from "../datasources/auth_session_local_datasource";
@@ -29,6 +34,9 @@ export function parseRequestId(text: string): string {
 
 /** A server refusal as the failure the user sees; every other error unchanged. */
 function _mapRefusal(error: unknown): unknown {
+  if (error instanceof ProtocolVersionMismatch) {
+    return new EmailOtpFailure(EmailOtpFailureType.appOutdated, undefined, { cause: error });
+  }
   if (!(error instanceof EmailOtpException)) return error;
   return new EmailOtpFailure(_failureTypeByReason[error.reason], undefined, { cause: error });
 }

@@ -1,4 +1,5 @@
 // Why signing in by email code did not go through, with the sentence the user sees.
+import { appOutdatedMessage } from "../../../../core/utils/app_outdated";
 
 export enum EmailOtpFailureType {
   invalidEmail = "invalidEmail",
@@ -7,6 +8,8 @@ export enum EmailOtpFailureType {
   tooManyAttempts = "tooManyAttempts",
   tooManyRequests = "tooManyRequests",
   deliveryFailed = "deliveryFailed",
+  /** The server refused this build's protocol. */
+  appOutdated = "appOutdated",
   unknown = "unknown",
 }
 
@@ -18,6 +21,7 @@ export const emailOtpFailureMessages: Readonly<Record<EmailOtpFailureType, strin
   [EmailOtpFailureType.tooManyAttempts]: "Слишком много неверных попыток. Запросите новый код.",
   [EmailOtpFailureType.tooManyRequests]: "Новый код можно запросить через минуту.",
   [EmailOtpFailureType.deliveryFailed]: "Не удалось отправить письмо с кодом.",
+  [EmailOtpFailureType.appOutdated]: appOutdatedMessage,
   [EmailOtpFailureType.unknown]: "Не удалось выполнить вход.",
 };
 

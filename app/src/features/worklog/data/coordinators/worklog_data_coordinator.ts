@@ -15,6 +15,7 @@
 // coordinator checks the owner inside each edit's transaction, so an edit
 // never lands in a store that a sign-out (in this tab or another) emptied or
 // handed on, where the next account would adopt it.
+import { isAppOutdated } from "../../../../core/utils/app_outdated";
 import type { Stream } from "../../../../core/utils/stream";
 import type {
   ClinicEntity,
@@ -97,7 +98,9 @@ class _PullBatch {
     try {
       await this.outcome;
     } catch (error) {
-      if (request.hasLocalData === true) return;
+      // Local data stands in for a server that cannot be reached for now; a
+      // server that refuses this build will not come back, so that is told.
+      if (request.hasLocalData === true && !isAppOutdated(error)) return;
       throw error;
     }
   }

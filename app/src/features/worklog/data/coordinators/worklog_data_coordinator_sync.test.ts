@@ -1,5 +1,5 @@
 // Push, pulls, sign-out and the account binding against the real server on 127.0.0.1.
-
+import { ProtocolVersionMismatch } from "@worklog/protocol";
 import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -604,6 +604,14 @@ describe("pulls", () => {
     const refresh = env.coordinator.refreshDay(env.user, morning);
     if (withData) await expect(refresh).resolves.toBeUndefined();
     else await expect(refresh).rejects.toThrow();
+  });
+
+  it("a server refusing this build's protocol fails the refresh even with local data", async () => {
+    await clinicAndService();
+    env.faults.plan = () => "otherVersion";
+    await expect(env.coordinator.refreshDay(env.user, morning)).rejects.toBeInstanceOf(
+      ProtocolVersionMismatch,
+    );
   });
 
   it("clinic prices of a clinic without a server id pull nothing; of a missing one fail", async () => {

@@ -6,13 +6,13 @@
 import type {
   Client,
   ClientAuthKeyProvider,
-  CreateCompletedServiceBundleArguments,
-  CreateCompletedTaskArguments,
-  SaveClinicArguments,
-  SaveClinicTaskPriceArguments,
-  SaveServiceBundleArguments,
-  SaveShiftArguments,
-  SaveTaskTemplateArguments,
+  CreateCompletedServiceBundleFields,
+  CreateCompletedTaskFields,
+  SaveClinicFields,
+  SaveClinicTaskPriceFields,
+  SaveServiceBundleFields,
+  SaveShiftFields,
+  SaveTaskTemplateFields,
 } from "@worklog/protocol";
 import type {
   ClinicEntity,
@@ -96,7 +96,7 @@ export class WorklogRemoteDatasource {
   // Writes of the synchroniser. Saves answer the server id of the record;
   // every write is idempotent by the record's sync id or server id.
 
-  async saveClinic(args: SaveClinicArguments): Promise<number> {
+  async saveClinic(args: SaveClinicFields): Promise<number> {
     return _savedId(await this.client.worklog.saveClinic(args), "Clinic");
   }
 
@@ -104,7 +104,7 @@ export class WorklogRemoteDatasource {
     await this.client.worklog.setClinicArchived({ userId, clinicId, isArchived });
   }
 
-  async saveTaskTemplate(args: SaveTaskTemplateArguments): Promise<number> {
+  async saveTaskTemplate(args: SaveTaskTemplateFields): Promise<number> {
     return _savedId(await this.client.worklog.saveTaskTemplate(args), "TaskTemplate");
   }
 
@@ -124,7 +124,7 @@ export class WorklogRemoteDatasource {
     await this.client.worklog.setTaskTemplateArchived({ userId, taskTemplateId, isArchived });
   }
 
-  async saveServiceBundle(args: SaveServiceBundleArguments): Promise<number> {
+  async saveServiceBundle(args: SaveServiceBundleFields): Promise<number> {
     return _savedId(await this.client.worklog.saveServiceBundle(args), "ServiceBundle");
   }
 
@@ -136,7 +136,7 @@ export class WorklogRemoteDatasource {
     await this.client.worklog.setServiceBundleArchived({ userId, serviceBundleId, isArchived });
   }
 
-  async saveClinicTaskPrice(args: SaveClinicTaskPriceArguments): Promise<void> {
+  async saveClinicTaskPrice(args: SaveClinicTaskPriceFields): Promise<void> {
     await this.client.worklog.saveClinicTaskPrice(args);
   }
 
@@ -144,7 +144,7 @@ export class WorklogRemoteDatasource {
     await this.client.worklog.setClinicTaskPriceDeleted({ userId, syncId, isDeleted });
   }
 
-  async saveShift(args: SaveShiftArguments): Promise<number> {
+  async saveShift(args: SaveShiftFields): Promise<number> {
     return _savedId(await this.client.worklog.saveShift(args), "WorkShift");
   }
 
@@ -152,7 +152,7 @@ export class WorklogRemoteDatasource {
     await this.client.worklog.deleteShift({ userId, shiftId });
   }
 
-  async createCompletedTask(args: CreateCompletedTaskArguments): Promise<number> {
+  async createCompletedTask(args: CreateCompletedTaskFields): Promise<number> {
     return _savedId(await this.client.worklog.createCompletedTask(args), "CompletedTask");
   }
 
@@ -166,7 +166,7 @@ export class WorklogRemoteDatasource {
 
   /** The services the server recorded for the application, as server-known entities. */
   async createCompletedServiceBundle(
-    args: CreateCompletedServiceBundleArguments,
+    args: CreateCompletedServiceBundleFields,
   ): Promise<CompletedTaskEntity[]> {
     const tasks = await this.client.worklog.createCompletedServiceBundle(args);
     return tasks.map(CompletedTaskMapper.toEntity);

@@ -20,5 +20,9 @@ export class WorklogException extends Error {
 
 /** The failure handed to state holders: always a sentence for the user. */
 export class WorklogFailure {
-  constructor(readonly message: string) {}
+  constructor(
+    readonly message: string,
+    /** The server refused this build's protocol: only an update of the app helps. */
+    readonly appOutdated = false,
+  ) {}
 }

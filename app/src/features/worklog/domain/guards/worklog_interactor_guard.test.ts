@@ -1,3 +1,4 @@
+import { ProtocolVersionMismatch } from "@worklog/protocol";
 import { describe, expect, it } from "vitest";
 import {
   AppLogLevel,
@@ -87,6 +88,22 @@ describe("future", () => {
     expect(record?.error).toBe(databaseError);
     expect(record?.stackTrace).toBe(databaseError.stack);
   });
+
+  it.each([
+    ["itself", new ProtocolVersionMismatch(1, 2)],
+    ["as the cause", new Error("push failed", { cause: new ProtocolVersionMismatch(1, 2) })],
+  ])(
+    "tells that the app needs updating for the server's refusal of its protocol, %s",
+    async (_, error) => {
+      const { logging, guard } = setUp();
+      const result = await guard.future(label, fallback, () => Promise.reject(error));
+      const outdated = "Приложение устарело: обновите его, чтобы продолжить.";
+      expect(result).toEqual(failure(new WorklogFailure(outdated, true)));
+      expect(logging.records.map((record) => [record.message, record.error])).toEqual([
+        [`${label} \u2014 ${outdated}`, error],
+      ]);
+    },
+  );
 
   it.each([
     [

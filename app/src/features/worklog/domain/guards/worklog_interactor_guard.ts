@@ -6,6 +6,7 @@ import {
   type LoggingService,
   stackTraceOf,
 } from "../../../../core/logging/logging_service";
+import { appOutdatedMessage, isAppOutdated } from "../../../../core/utils/app_outdated";
 import { failure, type Result, success } from "../../../../core/utils/result";
 import { Stream } from "../../../../core/utils/stream";
 import { WorklogException, WorklogFailure } from "../failures/worklog_failure";
@@ -65,6 +66,10 @@ export class WorklogInteractorGuard {
   }
 
   private failureFor(label: string, fallbackMessage: string, error: unknown): WorklogFailure {
+    if (isAppOutdated(error)) {
+      this.logFailure(label, appOutdatedMessage, error);
+      return new WorklogFailure(appOutdatedMessage, true);
+    }
     const message = error instanceof WorklogException ? error.message : fallbackMessage;
     this.logFailure(label, message, error);
     return new WorklogFailure(message);

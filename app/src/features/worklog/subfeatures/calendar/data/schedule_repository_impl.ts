@@ -13,7 +13,7 @@ import type {
 } from "../../../domain/entities/worklog_entities";
 import type {
   CompletedTaskValues,
-  SaveShiftValues,
+  SaveShiftFields,
   ScheduleRepository,
 } from "../domain/schedule_repository";
 
@@ -32,7 +32,7 @@ export class ScheduleRepositoryImpl implements ScheduleRepository {
     return this.coordinator.refreshDay(user, date);
   }
 
-  saveShift(values: SaveShiftValues): Promise<WorkShiftEntity> {
+  saveShift(values: SaveShiftFields): Promise<WorkShiftEntity> {
     return this.coordinator.saveShift(values);
   }
 

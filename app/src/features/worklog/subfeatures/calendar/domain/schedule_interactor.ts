@@ -15,7 +15,7 @@ import type { WorklogInteractorGuard } from "../../../domain/guards/worklog_inte
 import { ClinicPricingPolicy } from "../../../domain/policies/clinic_pricing_policy";
 import { worklogInputPolicy } from "../../../domain/policies/worklog_input_policy";
 import type { Decimal } from "../../../domain/values/decimal_text";
-import type { SaveShiftValues, ScheduleRepository } from "./schedule_repository";
+import type { SaveShiftFields, ScheduleRepository } from "./schedule_repository";
 import { type ShiftSchedulePolicy, shiftValidationErrorMessage } from "./shift_schedule_policy";
 
 export const scheduleFallbackMessages = Object.freeze({
@@ -45,7 +45,7 @@ function _atTimeOfDay(date: Date, time: Date): Date {
   return result;
 }
 
-export interface SaveCompletedTaskRequest {
+export interface SaveCompletedTaskFields {
   /** Absent to record a new service. */
   readonly completedTaskId?: number;
   readonly shiftId: number;
@@ -79,7 +79,7 @@ export class ScheduleInteractor {
   }
 
   /** Creates a shift (no `shiftId`) or moves an existing one, after the schedule rules. */
-  saveShift(values: SaveShiftValues): Promise<Result<WorklogFailure, WorkShiftEntity>> {
+  saveShift(values: SaveShiftFields): Promise<Result<WorklogFailure, WorkShiftEntity>> {
     return this.guard.future(
       "ScheduleInteractor.saveShift",
       scheduleFallbackMessages.saveShift,
@@ -122,7 +122,7 @@ export class ScheduleInteractor {
    * force when it was performed; an override given replaces the resolved value.
    */
   saveCompletedTask(
-    request: SaveCompletedTaskRequest,
+    request: SaveCompletedTaskFields,
   ): Promise<Result<WorklogFailure, CompletedTaskEntity>> {
     return this.guard.future(
       "ScheduleInteractor.saveCompletedTask",
@@ -236,7 +236,7 @@ export class ScheduleInteractor {
    * it. A shift starting the next day is not seen, even when this one runs
    * past midnight into it.
    */
-  private async _validateAndSaveShift(values: SaveShiftValues): Promise<WorkShiftEntity> {
+  private async _validateAndSaveShift(values: SaveShiftFields): Promise<WorkShiftEntity> {
     const day = await this.repository.loadDay(values.startsAt);
     const error = this.policy.validate(values.startsAt, values.endsAt, day.shifts, values.shiftId);
     if (error !== undefined) throw new WorklogException(shiftValidationErrorMessage(error));

@@ -14,7 +14,7 @@ import type {
 } from "../../../domain/entities/worklog_entities";
 import type { Decimal } from "../../../domain/values/decimal_text";
 
-export interface SaveShiftValues {
+export interface SaveShiftFields {
   readonly clinicId: number;
   readonly endsAt: Date;
   /** Absent for a new shift. */
@@ -45,7 +45,7 @@ export interface ScheduleRepository {
   observeDay(date: Date): Stream<WorklogDay>;
   /** Pulls the day and the catalogs from the server. */
   refreshDay(user: WorklogUser, date: Date): Promise<void>;
-  saveShift(values: SaveShiftValues): Promise<WorkShiftEntity>;
+  saveShift(values: SaveShiftFields): Promise<WorkShiftEntity>;
   deleteShift(shiftId: number): Promise<void>;
   loadCompletedTaskCreationContext(args: {
     readonly completedTaskId?: number;

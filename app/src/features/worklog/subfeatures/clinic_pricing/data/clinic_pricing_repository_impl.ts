@@ -3,7 +3,7 @@ import type { WorklogDataCoordinator } from "../../../data/coordinators/worklog_
 import type { ClinicTaskPriceEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
 import type {
   ClinicPricingRepository,
-  SaveClinicTaskPriceArgs,
+  SaveClinicTaskPriceFields,
 } from "../domain/clinic_pricing_repository";
 
 export class ClinicPricingRepositoryImpl implements ClinicPricingRepository {
@@ -17,7 +17,7 @@ export class ClinicPricingRepositoryImpl implements ClinicPricingRepository {
     return this.coordinator.refreshClinicPrices(args.user, args.clinicId);
   }
 
-  saveClinicTaskPrice(args: SaveClinicTaskPriceArgs): Promise<void> {
+  saveClinicTaskPrice(args: SaveClinicTaskPriceFields): Promise<void> {
     return this.coordinator.saveClinicTaskPrice(args);
   }
 

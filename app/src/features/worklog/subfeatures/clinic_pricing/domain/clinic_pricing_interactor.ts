@@ -7,14 +7,17 @@ import {
   WorklogInputError,
   worklogInputPolicy,
 } from "../../../domain/policies/worklog_input_policy";
-import type { ClinicPricingRepository, SaveClinicTaskPriceArgs } from "./clinic_pricing_repository";
+import type {
+  ClinicPricingRepository,
+  SaveClinicTaskPriceFields,
+} from "./clinic_pricing_repository";
 
 function _throwIfInvalid(error: WorklogInputError | undefined): void {
   if (error !== undefined) throw WorklogException.fromInputError(error);
 }
 
 /** The doctor's pay is a fixed payment, a percent, or the clinic's percent: exactly one. */
-function _paymentChoiceError(args: SaveClinicTaskPriceArgs): WorklogInputError | undefined {
+function _paymentChoiceError(args: SaveClinicTaskPriceFields): WorklogInputError | undefined {
   const hasFixed = args.doctorFixedPayment !== undefined;
   const hasPercent = args.doctorPercent !== undefined;
   if (hasFixed && hasPercent) return WorklogInputError.paymentConflict;
@@ -56,7 +59,7 @@ export class ClinicPricingInteractor {
    * Checks, in order: the price, the fixed payment, the percent, then the
    * payment choice; the arguments go to the repository unchanged.
    */
-  savePrice(args: SaveClinicTaskPriceArgs): Promise<Result<WorklogFailure, void>> {
+  savePrice(args: SaveClinicTaskPriceFields): Promise<Result<WorklogFailure, void>> {
     return this.guard.future(
       "ClinicPricingInteractor.savePrice",
       "Не удалось сохранить условия оплаты.",

@@ -2,7 +2,7 @@ import type { Stream } from "../../../../../core/utils/stream";
 import type { ClinicTaskPriceEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
 import type { Decimal } from "../../../domain/values/decimal_text";
 
-export interface SaveClinicTaskPriceArgs {
+export interface SaveClinicTaskPriceFields {
   readonly clinicId: number;
   readonly doctorFixedPayment?: Decimal;
   readonly doctorPercent?: Decimal;
@@ -26,7 +26,7 @@ export interface ClinicPricingRepository {
     readonly user: WorklogUser;
   }): Promise<void>;
   /** Stores a new revision under a new sync id and queues it. */
-  saveClinicTaskPrice(args: SaveClinicTaskPriceArgs): Promise<void>;
+  saveClinicTaskPrice(args: SaveClinicTaskPriceFields): Promise<void>;
   setClinicTaskPriceDeleted(args: {
     readonly isDeleted: boolean;
     readonly syncId: string;

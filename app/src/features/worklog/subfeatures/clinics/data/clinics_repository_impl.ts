@@ -1,7 +1,7 @@
 import type { Stream } from "../../../../../core/utils/stream";
 import type { WorklogDataCoordinator } from "../../../data/coordinators/worklog_data_coordinator";
 import type { ClinicEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
-import type { ClinicsRepository, SaveClinicArgs } from "../domain/clinics_repository";
+import type { ClinicsRepository, SaveClinicFields } from "../domain/clinics_repository";
 
 export class ClinicsRepositoryImpl implements ClinicsRepository {
   constructor(private readonly coordinator: WorklogDataCoordinator) {}
@@ -14,7 +14,7 @@ export class ClinicsRepositoryImpl implements ClinicsRepository {
     return this.coordinator.refreshCatalog(user);
   }
 
-  saveClinic(args: SaveClinicArgs): Promise<ClinicEntity> {
+  saveClinic(args: SaveClinicFields): Promise<ClinicEntity> {
     return this.coordinator.saveClinic(args);
   }
 

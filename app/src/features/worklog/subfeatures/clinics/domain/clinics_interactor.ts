@@ -7,7 +7,7 @@ import {
   type WorklogInputError,
   worklogInputPolicy,
 } from "../../../domain/policies/worklog_input_policy";
-import type { ClinicsRepository, SaveClinicArgs } from "./clinics_repository";
+import type { ClinicsRepository, SaveClinicFields } from "./clinics_repository";
 
 function _throwIfInvalid(error: WorklogInputError | undefined): void {
   if (error !== undefined) throw WorklogException.fromInputError(error);
@@ -33,7 +33,7 @@ export class ClinicsInteractor {
   }
 
   /** Checks the name, then the percent; a blank address is stored as none. The colour is not checked. */
-  save(args: SaveClinicArgs): Promise<Result<WorklogFailure, ClinicEntity>> {
+  save(args: SaveClinicFields): Promise<Result<WorklogFailure, ClinicEntity>> {
     return this.guard.future("ClinicsInteractor.save", "Не удалось сохранить клинику.", () => {
       _throwIfInvalid(worklogInputPolicy.validateRequiredText(args.name));
       _throwIfInvalid(worklogInputPolicy.validatePercent(args.defaultDoctorPercent));

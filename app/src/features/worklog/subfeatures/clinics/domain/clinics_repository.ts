@@ -2,7 +2,7 @@ import type { Stream } from "../../../../../core/utils/stream";
 import type { ClinicEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
 import type { Decimal } from "../../../domain/values/decimal_text";
 
-export interface SaveClinicArgs {
+export interface SaveClinicFields {
   readonly address?: string;
   /** Absent for a new clinic. */
   readonly clinicId?: number;
@@ -18,7 +18,7 @@ export interface ClinicsRepository {
   /** Pulls the whole catalog (clinics, services, bundles) into the local store. */
   refreshClinics(user: WorklogUser): Promise<void>;
   /** Stores the clinic locally, queues it, and gives it back as stored. */
-  saveClinic(args: SaveClinicArgs): Promise<ClinicEntity>;
+  saveClinic(args: SaveClinicFields): Promise<ClinicEntity>;
   setClinicArchived(args: {
     readonly clinicId: number;
     readonly isArchived: boolean;

@@ -2,7 +2,7 @@ import type { Stream } from "../../../../../core/utils/stream";
 import type { WorklogDataCoordinator } from "../../../data/coordinators/worklog_data_coordinator";
 import type { ServiceBundleEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
 import type {
-  SaveServiceBundleArgs,
+  SaveServiceBundleFields,
   ServiceBundlesRepository,
 } from "../domain/service_bundles_repository";
 
@@ -17,7 +17,7 @@ export class ServiceBundlesRepositoryImpl implements ServiceBundlesRepository {
     return this.coordinator.refreshCatalog(user);
   }
 
-  saveServiceBundle(args: SaveServiceBundleArgs): Promise<ServiceBundleEntity> {
+  saveServiceBundle(args: SaveServiceBundleFields): Promise<ServiceBundleEntity> {
     return this.coordinator.saveServiceBundle(args);
   }
 

@@ -7,7 +7,10 @@ import {
   WorklogInputError,
   worklogInputPolicy,
 } from "../../../domain/policies/worklog_input_policy";
-import type { SaveServiceBundleArgs, ServiceBundlesRepository } from "./service_bundles_repository";
+import type {
+  SaveServiceBundleFields,
+  ServiceBundlesRepository,
+} from "./service_bundles_repository";
 
 function _throwIfInvalid(error: WorklogInputError | undefined): void {
   if (error !== undefined) throw WorklogException.fromInputError(error);
@@ -41,7 +44,7 @@ export class ServiceBundlesInteractor {
    * counts; the coordinator checks that they exist). A blank description is
    * stored as none; the members keep their order.
    */
-  save(args: SaveServiceBundleArgs): Promise<Result<WorklogFailure, ServiceBundleEntity>> {
+  save(args: SaveServiceBundleFields): Promise<Result<WorklogFailure, ServiceBundleEntity>> {
     return this.guard.future(
       "ServiceBundlesInteractor.save",
       "Не удалось сохранить набор услуг.",

@@ -1,7 +1,7 @@
 import type { Stream } from "../../../../../core/utils/stream";
 import type { ServiceBundleEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
 
-export interface SaveServiceBundleArgs {
+export interface SaveServiceBundleFields {
   readonly description?: string;
   readonly name: string;
   /** Absent for a new bundle. */
@@ -20,7 +20,7 @@ export interface ServiceBundlesRepository {
    * Stores the bundle locally, queues it, and gives it back as stored; refused
    * when fewer than two of the members are existing services.
    */
-  saveServiceBundle(args: SaveServiceBundleArgs): Promise<ServiceBundleEntity>;
+  saveServiceBundle(args: SaveServiceBundleFields): Promise<ServiceBundleEntity>;
   setServiceBundleArchived(args: {
     readonly isArchived: boolean;
     readonly serviceBundleId: number;

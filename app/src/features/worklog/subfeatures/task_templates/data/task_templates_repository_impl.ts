@@ -2,7 +2,7 @@ import type { Stream } from "../../../../../core/utils/stream";
 import type { WorklogDataCoordinator } from "../../../data/coordinators/worklog_data_coordinator";
 import type { TaskTemplateEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
 import type {
-  SaveTaskTemplateArgs,
+  SaveTaskTemplateFields,
   TaskTemplatesRepository,
 } from "../domain/task_templates_repository";
 
@@ -17,7 +17,7 @@ export class TaskTemplatesRepositoryImpl implements TaskTemplatesRepository {
     return this.coordinator.refreshCatalog(user);
   }
 
-  saveTemplate(args: SaveTaskTemplateArgs): Promise<TaskTemplateEntity> {
+  saveTemplate(args: SaveTaskTemplateFields): Promise<TaskTemplateEntity> {
     return this.coordinator.saveTemplate(args);
   }
 

@@ -7,7 +7,7 @@ import {
   type WorklogInputError,
   worklogInputPolicy,
 } from "../../../domain/policies/worklog_input_policy";
-import type { SaveTaskTemplateArgs, TaskTemplatesRepository } from "./task_templates_repository";
+import type { SaveTaskTemplateFields, TaskTemplatesRepository } from "./task_templates_repository";
 
 function _throwIfInvalid(error: WorklogInputError | undefined): void {
   if (error !== undefined) throw WorklogException.fromInputError(error);
@@ -38,7 +38,7 @@ export class TaskTemplatesInteractor {
    * Checks the name, then the price; a blank description is stored as none.
    * Revisions that inherit the default price follow it in the coordinator.
    */
-  save(args: SaveTaskTemplateArgs): Promise<Result<WorklogFailure, TaskTemplateEntity>> {
+  save(args: SaveTaskTemplateFields): Promise<Result<WorklogFailure, TaskTemplateEntity>> {
     return this.guard.future("TaskTemplatesInteractor.save", "Не удалось сохранить услугу.", () => {
       _throwIfInvalid(worklogInputPolicy.validateRequiredText(args.name));
       _throwIfInvalid(worklogInputPolicy.validateNonNegative(args.defaultPrice));

@@ -2,7 +2,7 @@ import type { Stream } from "../../../../../core/utils/stream";
 import type { TaskTemplateEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
 import type { Decimal } from "../../../domain/values/decimal_text";
 
-export interface SaveTaskTemplateArgs {
+export interface SaveTaskTemplateFields {
   readonly defaultPrice: Decimal;
   readonly description?: string;
   readonly name: string;
@@ -17,7 +17,7 @@ export interface TaskTemplatesRepository {
   /** Pulls the whole catalog (clinics, services, bundles) into the local store. */
   refreshTemplates(user: WorklogUser): Promise<void>;
   /** Stores the service locally, queues it, and gives it back as stored. */
-  saveTemplate(args: SaveTaskTemplateArgs): Promise<TaskTemplateEntity>;
+  saveTemplate(args: SaveTaskTemplateFields): Promise<TaskTemplateEntity>;
   setTemplateArchived(args: {
     readonly isArchived: boolean;
     readonly taskTemplateId: number;

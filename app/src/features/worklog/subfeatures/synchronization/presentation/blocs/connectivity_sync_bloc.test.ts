@@ -437,6 +437,17 @@ describe("ConnectivitySyncBloc failures", () => {
       label: "SynchronizationInteractor.ping",
     },
     {
+      name: "a server that refuses this build's protocol",
+      fault: (env: SignedInWorklog) => {
+        env.faults.plan = () => "otherVersion";
+      },
+      heal: (env: SignedInWorklog) => {
+        env.faults.plan = () => undefined;
+      },
+      state: "failed +pending «Приложение устарело: обновите его, чтобы продолжить.»",
+      label: "SynchronizationInteractor.ping",
+    },
+    {
       name: "a server error during the run",
       fault: (env: SignedInWorklog) => {
         env.faults.plan = (method) => (method === "saveClinic" ? "http500" : undefined);

@@ -198,7 +198,8 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
     if (isFailure(ping)) {
       emit(
         new ConnectivitySyncState({
-          status: SyncStatus.serverUnavailable,
+          // A server that refuses this build answered: it is there, the app is what fails.
+          status: ping.failure.appOutdated ? SyncStatus.failed : SyncStatus.serverUnavailable,
           errorMessage: ping.failure.message,
           hasPendingChanges: true,
         }),

@@ -1,0 +1,134 @@
+// The kinds of value a call argument can be: how the client writes one and
+// how the server reads and bounds it, side by side, so that the two cannot
+// drift apart. A bound refuses, it never cuts: a value that is too long or out
+// of range fails the whole call with a reason that names the argument.
+import type { Decimal } from "decimal.js";
+import { encodeDateTime } from "../date_time.js";
+import { canonicalDecimalText } from "../decimal_text.js";
+import type { JsonValue } from "../json.js";
+import {
+  ProtocolDecodingError,
+  quotedValue,
+  readBool,
+  readDateTime,
+  readDecimal,
+  readInt,
+  readList,
+  readString,
+  type ValueReader,
+} from "../readers.js";
+
+/** One kind of argument: its wire form in both directions. */
+export interface ArgumentKind<T> {
+  /** Reads a received value, with the server's bounds. */
+  read(value: unknown, path: string): T;
+  /** The value as the client sends it. */
+  write(value: T): JsonValue;
+}
+
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A server id: an integer of 1 or more. */
+export const readId: ValueReader<number> = (value, path) => {
+  const id = readInt(value, path);
+  if (id < 1) throw new ProtocolDecodingError(`${path}: expected an id of 1 or more`);
+  return id;
+};
+
+/** A client-made sync id in its 36-character UUID text form. */
+export const readSyncId: ValueReader<string> = (value, path) => {
+  const text = readString(value, path);
+  if (!uuidPattern.test(text)) throw new ProtocolDecodingError(`${path}: expected a UUID`);
+  return text;
+};
+
+/** The longest texts a person types, by kind; longer ones are refused, never cut. */
+export const textLimits = {
+  /** Names of clinics, services and bundles; nicknames, device ids. */
+  name: 200,
+  /** Addresses, descriptions and notes. */
+  text: 2000,
+  /** A clinic's colour as text. */
+  color: 64,
+} as const;
+
+/** The most entries a list argument may hold (a bundle's services). */
+export const maxListLength = 500;
+
+/**
+ * The instants the app can name: its calendar spans the years 2000 to 2100
+ * in local time, so one day of slack on each side covers every time zone.
+ */
+export const dateTimeWindow = {
+  from: new Date(Date.UTC(1999, 11, 31)),
+  /** Exclusive. */
+  to: new Date(Date.UTC(2101, 0, 2)),
+} as const;
+
+// A high surrogate without its low half, or a low one without its high half.
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** A text of at most `maxLength` UTF-16 units that is well-formed Unicode. */
+export function boundedText(maxLength: number): ValueReader<string> {
+  return (value, path) => {
+    const text = readString(value, path);
+    if (text.length > maxLength) {
+      throw new ProtocolDecodingError(
+        `${path}: text longer than ${maxLength} characters (${text.length})`,
+      );
+    }
+    if (loneSurrogate.test(text)) {
+      throw new ProtocolDecodingError(`${path}: text holds a lone surrogate`);
+    }
+    return text;
+  };
+}
+
+/** A date-time within {@link dateTimeWindow}. */
+export const readWindowedDateTime: ValueReader<Date> = (value, path) => {
+  const date = readDateTime(value, path);
+  const ms = date.getTime();
+  if (!(ms >= dateTimeWindow.from.getTime() && ms < dateTimeWindow.to.getTime())) {
+    throw new ProtocolDecodingError(
+      `${path}: date-time outside the years 2000 to 2100, got ${quotedValue(typeof value === "string" ? value : String(value))}`,
+    );
+  }
+  return date;
+};
+
+/** A list of at most {@link maxListLength} entries, each read by `readElement`. */
+export function boundedList<T>(readElement: ValueReader<T>): ValueReader<T[]> {
+  return (value, path) => {
+    if (Array.isArray(value) && value.length > maxListLength) {
+      throw new ProtocolDecodingError(
+        `${path}: list longer than ${maxListLength} entries (${value.length})`,
+      );
+    }
+    return readList(value, path, readElement);
+  };
+}
+
+function sentAsIs<T extends JsonValue>(read: ValueReader<T>): ArgumentKind<T> {
+  return { read, write: (value) => value };
+}
+
+function listOf<T extends JsonValue>(readElement: ValueReader<T>): ArgumentKind<readonly T[]> {
+  return { read: boundedList(readElement), write: (values) => [...values] };
+}
+
+export const argumentKinds = {
+  id: sentAsIs(readId),
+  int: sentAsIs(readInt),
+  /** Texts without a kind of their own: codes, tokens, addresses of mail. */
+  string: sentAsIs(boundedText(textLimits.text)),
+  name: sentAsIs(boundedText(textLimits.name)),
+  text: sentAsIs(boundedText(textLimits.text)),
+  color: sentAsIs(boundedText(textLimits.color)),
+  bool: sentAsIs(readBool),
+  /** Sent as its canonical text; read within the shared decimal bounds. */
+  decimal: { read: readDecimal, write: canonicalDecimalText } satisfies ArgumentKind<Decimal>,
+  dateTime: { read: readWindowedDateTime, write: encodeDateTime } satisfies ArgumentKind<Date>,
+  syncId: sentAsIs(readSyncId),
+  ids: listOf(readId),
+  syncIds: listOf(readSyncId),
+} as const;
