@@ -1,7 +1,8 @@
 // The one object through which every worklog repository reads and writes.
 // Edits go to the local store with their outbox operation and return at once
 // (`_edits`); `synchronize` pushes the outbox (`_sync`); pulls bring the
-// server's records without overwriting queued edits (`_pulls`).
+// server's records without overwriting queued edits (`_pulls`), and those
+// that met no network wait for `retryFailedPulls` (`_failed_pulls`).
 //
 // Pushes, pulls, sign-out and the account binding share one lock, so no two
 // of them ever interleave; edits never wait for it. Edits and sign-out agree
