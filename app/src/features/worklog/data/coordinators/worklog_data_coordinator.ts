@@ -1,7 +1,8 @@
 // The one object through which every worklog repository reads and writes.
 // Edits go to the local store with their outbox operation and return at once
 // (`_edits`); `synchronize` pushes the outbox (`_sync`); pulls bring the
-// server's records without overwriting queued edits (`_pulls`).
+// server's records without overwriting queued edits (`_pulls`), and those
+// that met no network wait for `retryFailedPulls` (`_failed_pulls`).
 //
 // Pushes, pulls, sign-out and the account binding share one lock, so no two
 // of them ever interleave; edits never wait for it. Edits and sign-out agree
@@ -38,6 +39,7 @@ import type {
 } from "../datasources/worklog_local_datasource";
 import type { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
 import { type CoordinatorContext, CoordinatorEdits } from "./worklog_data_coordinator_edits";
+import { FailedPulls } from "./worklog_data_coordinator_failed_pulls";
 import { CoordinatorPulls, dayRange, type PullRange } from "./worklog_data_coordinator_pulls";
 import { CoordinatorSync } from "./worklog_data_coordinator_sync";
 
@@ -136,6 +138,8 @@ export class WorklogDataCoordinator {
   /** Set once the first pull of this coordinator has gathered its requests. */
   private startPullGathered = false;
   private readonly startPullQuietMs: number;
+  /** Pulls that met no network, for `retryFailedPulls`. */
+  private readonly failedPulls = new FailedPulls();
 
   constructor(
     local: WorklogLocalDatasource,
@@ -389,8 +393,31 @@ export class WorklogDataCoordinator {
   refreshClinicPrices(user: WorklogUser, clinicId: number): Promise<void> {
     return this._locked(async () => {
       await this._requireAccount();
-      await this.pulls.refreshClinicPrices(user, clinicId);
+      try {
+        await this.pulls.refreshClinicPrices(user, clinicId);
+      } catch (error) {
+        this.failedPulls.clinicPricePullEnded(user.id, clinicId, error);
+        throw error;
+      }
+      this.failedPulls.clinicPricePullEnded(user.id, clinicId);
     });
+  }
+
+  /**
+   * Runs again every pull of the user that failed because the server could
+   * not be reached, and makes no call when none did. The pulls queued before
+   * it end first, so one that is failing at this moment is run again too.
+   * The ranges share one pull, with any request made meanwhile; it brings
+   * every clinic's prices as well, so a clinic's own failed price pull is
+   * run again only when no range is.
+   */
+  async retryFailedPulls(user: WorklogUser): Promise<void> {
+    const failed = await this._locked(async () => this.failedPulls.of(user.id));
+    const pulls =
+      failed.ranges.length > 0
+        ? failed.ranges.map((range) => this._refreshPeriod(user, range.from, range.to))
+        : failed.clinicIds.map((clinicId) => this.refreshClinicPrices(user, clinicId));
+    await Promise.all(pulls);
   }
 
   /**
@@ -438,10 +465,14 @@ export class WorklogDataCoordinator {
       } finally {
         if (this.gatheringPull === batch) this.gatheringPull = undefined;
       }
-      await this.pulls.pullRanges(
-        user,
-        batch.requests.map((request) => request.range),
-      );
+      const ranges = batch.requests.map((request) => request.range);
+      try {
+        await this.pulls.pullRanges(user, ranges);
+      } catch (error) {
+        this.failedPulls.rangePullEnded(user.id, ranges, error);
+        throw error;
+      }
+      this.failedPulls.rangePullEnded(user.id, ranges);
     });
     batch.settle(run);
   }

@@ -625,6 +625,126 @@ describe("pulls", () => {
   });
 });
 
+describe("pulls that met no network", () => {
+  /** A service made on another device: only a pull brings it here. */
+  async function serviceOnServer() {
+    await env.serverView.worklog.saveTaskTemplate({
+      userId: env.user.id,
+      syncId: crypto.randomUUID(),
+      name: "Консультация",
+      defaultPrice: d("1500"),
+    });
+  }
+
+  async function localServiceNames() {
+    return (await env.store.datasource.templates()).map((template) => template.name);
+  }
+
+  async function callsOfRetry() {
+    env.faults.calls.length = 0;
+    await env.coordinator.retryFailedPulls(env.user);
+    return [...env.faults.calls];
+  }
+
+  it.each([
+    { fault: "drop", runAgain: true },
+    { fault: "timeout", runAgain: true },
+    // The server answered: its refusal is not a matter of the network.
+    { fault: "http500", runAgain: false },
+  ] as const)(
+    "a start pull failing by $fault is run again: $runAgain",
+    async ({ fault, runAgain }) => {
+      await serviceOnServer();
+      env.faults.plan = () => fault;
+      await expect(env.coordinator.refreshCatalog(env.user)).rejects.toThrow();
+      expect(await localServiceNames()).toEqual([]);
+
+      env.faults.plan = () => undefined;
+      expect((await callsOfRetry()).includes("listTaskTemplates")).toBe(runAgain);
+      expect(await localServiceNames()).toEqual(runAgain ? ["Консультация"] : []);
+      // Once through, nothing is left to run again.
+      expect(await callsOfRetry()).toEqual([]);
+    },
+  );
+
+  it("a pull that got through leaves nothing to run again", async () => {
+    await serviceOnServer();
+    await env.coordinator.refreshCatalog(env.user);
+    expect(await callsOfRetry()).toEqual([]);
+  });
+
+  it("a failure hidden by local data is run again as well", async () => {
+    await clinicAndService();
+    await serviceOnServer();
+    env.faults.plan = () => "drop";
+    await expect(env.coordinator.refreshCatalog(env.user)).resolves.toBeUndefined();
+    env.faults.plan = () => undefined;
+    await callsOfRetry();
+    expect((await localServiceNames()).sort()).toEqual(["Консультация", "Осмотр"]);
+  });
+
+  it("a run again that meets no network again is kept for the next", async () => {
+    await serviceOnServer();
+    env.faults.plan = () => "drop";
+    await expect(env.coordinator.refreshCatalog(env.user)).rejects.toThrow();
+    await expect(env.coordinator.retryFailedPulls(env.user)).rejects.toThrow();
+    env.faults.plan = () => undefined;
+    await env.coordinator.retryFailedPulls(env.user);
+    expect(await localServiceNames()).toEqual(["Консультация"]);
+  });
+
+  it("the ranges a later pull did not hold are run again in one pull", async () => {
+    const { clinic } = await clinicAndService();
+    const june = { from: new Date(2024, 5, 1), to: new Date(2024, 6, 1) };
+    await env.coordinator.saveShift({
+      clinicId: clinic.id,
+      startsAt: new Date(2024, 5, 3, 9),
+      endsAt: new Date(2024, 5, 3, 17),
+    });
+    await env.coordinator.synchronize(env.user);
+    await env.store.database.db.deleteFrom("local_shifts").execute();
+
+    env.faults.plan = () => "drop";
+    const failed = await Promise.allSettled([
+      env.coordinator.refreshCatalog(env.user),
+      env.coordinator.refreshPeriod(env.user, june.from, june.to),
+    ]);
+    expect(failed.map((outcome) => outcome.status)).toEqual(["fulfilled", "fulfilled"]);
+    env.faults.plan = () => undefined;
+    // Today's pull gets through; June's shifts are still missing.
+    await env.coordinator.refreshCatalog(env.user);
+    expect(await env.store.datasource.shifts(june.from, june.to)).toEqual([]);
+
+    const calls = await callsOfRetry();
+    expect(calls.filter((call) => call === "listClinics")).toHaveLength(1);
+    expect(calls.filter((call) => call === "listShifts")).toHaveLength(1);
+    expect(await env.store.datasource.shifts(june.from, june.to)).toHaveLength(1);
+    expect(await callsOfRetry()).toEqual([]);
+  });
+
+  it("a clinic's own failed price pull is run again alone", async () => {
+    const { clinic } = await clinicAndService();
+    await env.coordinator.synchronize(env.user);
+    const [synced] = await env.store.datasource.clinics();
+    env.faults.plan = () => "drop";
+    await expect(
+      env.coordinator.refreshClinicPrices(env.user, synced?.id ?? clinic.id),
+    ).rejects.toThrow();
+    env.faults.plan = () => undefined;
+    expect(await callsOfRetry()).toEqual(["listClinicTaskPrices"]);
+    expect(await callsOfRetry()).toEqual([]);
+  });
+
+  it("another user's failed pulls are not run for this one", async () => {
+    env.faults.plan = () => "drop";
+    await expect(env.coordinator.refreshCatalog(env.user)).rejects.toThrow();
+    env.faults.plan = () => undefined;
+    env.faults.calls.length = 0;
+    await env.coordinator.retryFailedPulls({ ...env.user, id: env.user.id + 1000 });
+    expect(env.faults.calls).toEqual([]);
+  });
+});
+
 describe("profile, sign-out and the account", () => {
   it("restores the profile, and offline falls back to the stored user of the same account only", async () => {
     const user = await env.coordinator.restoreProfile();

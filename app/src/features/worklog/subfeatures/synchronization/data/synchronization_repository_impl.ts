@@ -20,4 +20,8 @@ export class SynchronizationRepositoryImpl implements SynchronizationRepository 
   synchronize(user: WorklogUser): Promise<number> {
     return this.coordinator.synchronize(user);
   }
+
+  retryFailedPulls(user: WorklogUser): Promise<void> {
+    return this.coordinator.retryFailedPulls(user);
+  }
 }

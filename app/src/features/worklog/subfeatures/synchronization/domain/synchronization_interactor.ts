@@ -8,6 +8,7 @@ export const synchronizationFailureMessages = Object.freeze({
   pendingOperationCount: "Не удалось прочитать очередь синхронизации.",
   ping: "Сервер недоступен.",
   synchronize: "Не удалось синхронизировать изменения.",
+  retryFailedPulls: "Не удалось загрузить данные с сервера.",
 });
 
 export class SynchronizationInteractor {
@@ -37,6 +38,14 @@ export class SynchronizationInteractor {
       "SynchronizationInteractor.synchronize",
       synchronizationFailureMessages.synchronize,
       () => this.repository.synchronize(user),
+    );
+  }
+
+  retryFailedPulls(user: WorklogUser): Promise<Result<WorklogFailure, void>> {
+    return this.guard.future(
+      "SynchronizationInteractor.retryFailedPulls",
+      synchronizationFailureMessages.retryFailedPulls,
+      () => this.repository.retryFailedPulls(user),
     );
   }
 }

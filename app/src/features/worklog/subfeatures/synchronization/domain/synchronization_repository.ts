@@ -1,6 +1,6 @@
 import type { WorklogUser } from "../../../domain/entities/worklog_entities";
 
-/** The outbox push as the synchroniser sees it. */
+/** The outbox push, and the pulls run again once online, as the synchroniser sees them. */
 export interface SynchronizationRepository {
   /** Outbox operations waiting, those the next run would keep included. */
   pendingOperationCount(): Promise<number>;
@@ -8,4 +8,6 @@ export interface SynchronizationRepository {
   pingServer(): Promise<void>;
   /** Sends the outbox as it is now; yields the number of operations removed. */
   synchronize(user: WorklogUser): Promise<number>;
+  /** Runs again the user's pulls that failed for want of a network; no call when none did. */
+  retryFailedPulls(user: WorklogUser): Promise<void>;
 }

@@ -17,6 +17,7 @@ import { MemoryLoggingService } from "../../../../../../core/logging/memory_logg
 import { SignalBus, WorklogDataChangedSignal } from "../../../../../../core/utils/signal_bus";
 import { WorklogUser } from "../../../../domain/entities/worklog_entities";
 import { WorklogInteractorGuard } from "../../../../domain/guards/worklog_interactor_guard";
+import { Decimal } from "../../../../domain/values/decimal_text";
 import { SynchronizationRepositoryImpl } from "../../data/synchronization_repository_impl";
 import { SynchronizationInteractor } from "../../domain/synchronization_interactor";
 import {
@@ -348,6 +349,70 @@ describe("ConnectivitySyncBloc connectivity changes", () => {
     await t.refresh("barrier");
     expect(t.log).toEqual(log);
     expect(t.env.faults.calls).toEqual(calls);
+  });
+});
+
+describe("ConnectivitySyncBloc pulls that met no network", () => {
+  it.each([
+    {
+      name: "going online sends what was queued, then pulls the lists the start could not fetch",
+      pingAnswer: undefined,
+      log: [
+        "run 1: offline +pending",
+        "run 2: syncing +pending",
+        "run 2: idle",
+        "barrier: idle",
+        "barrier done",
+      ],
+      calls: [
+        "ping",
+        "saveClinic",
+        "listClinics",
+        "listTaskTemplates",
+        "listServiceBundles",
+        "listShifts",
+        "listClinicTaskPrices",
+      ],
+      pulled: ["Консультация"],
+    },
+    {
+      name: "a server that does not answer its check is not asked for the lists",
+      pingAnswer: false,
+      log: [
+        "run 1: offline +pending",
+        "run 2: syncing +pending",
+        "run 2: serverUnavailable +pending «Сервер не ответил на проверку.»",
+        "barrier: syncing +pending",
+        "barrier: serverUnavailable +pending «Сервер не ответил на проверку.»",
+        "barrier done",
+      ],
+      calls: ["ping", "ping"],
+      pulled: [],
+    },
+  ])("$name", async ({ pingAnswer, log, calls, pulled }) => {
+    const t = await setUp({ browser: offline });
+    await t.env.serverView.worklog.saveTaskTemplate({
+      userId: t.user.id,
+      syncId: crypto.randomUUID(),
+      name: "Консультация",
+      defaultPrice: new Decimal("1500"),
+    });
+    // The network went away before the start's pull of the lists ran.
+    t.env.faults.plan = () => "drop";
+    await expect(t.env.coordinator.refreshCatalog(t.user)).rejects.toThrow();
+    await t.queueClinic("Клиника офлайн");
+    await t.start();
+
+    t.env.faults.plan = () => undefined;
+    t.env.faults.calls.length = 0;
+    t.env.pingAnswer = pingAnswer;
+    t.browser.setOnline(true);
+    await settle();
+    await t.refresh("barrier");
+    expect(t.log).toEqual(log);
+    expect(t.env.faults.calls).toEqual(calls);
+    const services = await t.env.store.datasource.templates();
+    expect(services.map((service) => service.name)).toEqual(pulled);
   });
 });
 

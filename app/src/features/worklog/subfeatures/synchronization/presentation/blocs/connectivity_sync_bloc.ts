@@ -1,7 +1,9 @@
 // Decides when the outbox is pushed and what the banner says about it. A run
 // starts on start-up, on each connectivity change, on each local change of the
 // current user announced on the signal bus, and when a screen asks. There is
-// no timer.
+// no timer. A run with a network also pulls again what an earlier pull could
+// not fetch for want of one (screens ask for their lists only as they start),
+// unless the server did not answer its check.
 
 import type { Emitter } from "../../../../../../core/bloc";
 import {
@@ -175,26 +177,33 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
   }
 
   private async _handleConnectivity(offline: boolean, emit: _Emit): Promise<void> {
-    if (!offline) return this._synchronize(emit);
+    if (!offline) {
+      const serverAnswered = await this._synchronize(emit);
+      if (serverAnswered && !emit.isDone) await this._retryFailedPulls();
+      return;
+    }
     const count = await this._pendingCount();
     if (emit.isDone) return;
     emit(new ConnectivitySyncState({ status: SyncStatus.offline, hasPendingChanges: count >= 1 }));
   }
 
-  /** One run; a closed holder stops before its next server call. */
-  private async _synchronize(emit: _Emit): Promise<void> {
+  /**
+   * One run; a closed holder stops before its next server call. False when
+   * the server did not answer its check (or there was no user or it closed).
+   */
+  private async _synchronize(emit: _Emit): Promise<boolean> {
     const user = this.user;
-    if (user === undefined) return;
+    if (user === undefined) return false;
     const count = await this._pendingCount();
-    if (emit.isDone) return;
+    if (emit.isDone) return false;
     if (count === 0) {
       emit(new ConnectivitySyncState({ status: SyncStatus.idle, hasPendingChanges: false }));
-      return;
+      return true;
     }
     emit(new ConnectivitySyncState({ status: SyncStatus.syncing, hasPendingChanges: true }));
 
     const ping = await this.interactor.ping();
-    if (emit.isDone) return;
+    if (emit.isDone) return false;
     if (isFailure(ping)) {
       emit(
         new ConnectivitySyncState({
@@ -204,11 +213,11 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
           hasPendingChanges: true,
         }),
       );
-      return;
+      return false;
     }
 
     const run = await this.interactor.synchronize(user);
-    if (emit.isDone) return;
+    if (emit.isDone) return false;
     if (isFailure(run)) {
       emit(
         new ConnectivitySyncState({
@@ -217,18 +226,30 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
           hasPendingChanges: true,
         }),
       );
-      return;
+      return true;
     }
 
     // Operations the run kept leave the status at pending.
     const left = await this._pendingCount();
-    if (emit.isDone) return;
+    if (emit.isDone) return false;
     emit(
       new ConnectivitySyncState({
         status: left === 0 ? SyncStatus.idle : SyncStatus.pending,
         hasPendingChanges: left >= 1,
       }),
     );
+    return true;
+  }
+
+  /**
+   * After the push, so that the pull finds the server ids of what was sent.
+   * Quiet: the screens show what it brings through their watches, and a pull
+   * that fails again is kept for the next run.
+   */
+  private async _retryFailedPulls(): Promise<void> {
+    const user = this.user;
+    if (user === undefined) return;
+    await this.interactor.retryFailedPulls(user);
   }
 
   /** The outbox size; when unreadable, what was last known of it. */
