@@ -6,9 +6,12 @@
 
 type SignedInModule = typeof import("./signed_in_worklog");
 type SignedOutModule = typeof import("./signed_out_shell");
+type EarlyConnectionModule =
+  typeof import("../features/worklog/data/datasources/local/browser_database_connection");
 
 let _signedIn: Promise<SignedInModule> | undefined;
 let _signedOut: Promise<SignedOutModule> | undefined;
+let _earlyConnection: Promise<EarlyConnectionModule> | undefined;
 
 export function loadSignedInWorklog(): Promise<SignedInModule> {
   _signedIn ??= import("./signed_in_worklog").catch((error: unknown) => {
@@ -19,9 +22,28 @@ export function loadSignedInWorklog(): Promise<SignedInModule> {
 }
 
 export function loadSignedOutShell(): Promise<SignedOutModule> {
+  // A database connection started for a signed-in start that ended signed
+  // out is closed: it would hold the file (and the lock a reset waits for).
+  void _earlyConnection?.then((module) => module.browserConnection.discard()).catch(() => {});
   _signedOut ??= import("./signed_out_shell").catch((error: unknown) => {
     _signedOut = undefined;
     throw error;
   });
   return _signedOut;
+}
+
+/**
+ * A start with a stored session: the worklog's code loads, and beside it the
+ * database connection starts opening (lock, worker, engine, file), which
+ * takes longer than the code; the worklog's database takes it over.
+ */
+export function startSignedInBranch(): void {
+  void loadSignedInWorklog().catch(() => {});
+  _earlyConnection ??= import(
+    "../features/worklog/data/datasources/local/browser_database_connection"
+  ).catch((error: unknown) => {
+    _earlyConnection = undefined;
+    throw error;
+  });
+  void _earlyConnection.then((module) => module.browserConnection.start()).catch(() => {});
 }
