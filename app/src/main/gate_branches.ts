@@ -12,6 +12,8 @@ type EarlyConnectionModule =
 let _signedIn: Promise<SignedInModule> | undefined;
 let _signedOut: Promise<SignedOutModule> | undefined;
 let _earlyConnection: Promise<EarlyConnectionModule> | undefined;
+/** Set once the gate has read the session; the entry's guess no longer counts. */
+let _gateDecided = false;
 
 export function loadSignedInWorklog(): Promise<SignedInModule> {
   _signedIn ??= import("./signed_in_worklog").catch((error: unknown) => {
@@ -22,6 +24,7 @@ export function loadSignedInWorklog(): Promise<SignedInModule> {
 }
 
 export function loadSignedOutShell(): Promise<SignedOutModule> {
+  _gateDecided = true;
   // A database connection started for a signed-in start that ended signed
   // out is closed: it would hold the file (and the lock a reset waits for).
   void _earlyConnection?.then((module) => module.browserConnection.discard()).catch(() => {});
@@ -33,11 +36,24 @@ export function loadSignedOutShell(): Promise<SignedOutModule> {
 }
 
 /**
- * A start with a stored session: the worklog's code loads, and beside it the
+ * The gate found a session: the worklog's code loads, and beside it the
  * database connection starts opening (lock, worker, engine, file), which
  * takes longer than the code; the worklog's database takes it over.
  */
 export function startSignedInBranch(): void {
+  _gateDecided = true;
+  _startSignedIn();
+}
+
+/**
+ * The entry found a stored session before the gate could read it: the
+ * signed-in branch starts loading unless the gate has decided meanwhile.
+ */
+export function anticipateSignedInBranch(): void {
+  if (!_gateDecided) _startSignedIn();
+}
+
+function _startSignedIn(): void {
   void loadSignedInWorklog().catch(() => {});
   _earlyConnection ??= import(
     "../features/worklog/data/datasources/local/browser_database_connection"
