@@ -129,6 +129,9 @@ export class WorklogSessionBloc extends BlocWithSignalBus<
    */
   private async _followServerProfile(start: number, emit: _Emit): Promise<void> {
     const shown = this.state.user;
+    // Not in a hurry: the screens that the stored profile opened read their
+    // data first (the database does one thing at a time).
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const result = await this.interactor.restore();
     if (isFailure(result) || start !== this.starts || this.isClosed) return;
     const state = this.state;
