@@ -3,15 +3,19 @@
 // first render is a retry that React may interrupt and start again, and the
 // worklog composition made during the discarded render would open a second
 // database beside the first.
+//
+// The database connection of a signed-in start is part of the first screen's
+// code (it is small), so that it can start opening at the very entry.
+
+import { browserConnection } from "../features/worklog/data/datasources/local/browser_database_connection";
 
 type SignedInModule = typeof import("./signed_in_worklog");
 type SignedOutModule = typeof import("./signed_out_shell");
-type EarlyConnectionModule =
-  typeof import("../features/worklog/data/datasources/local/browser_database_connection");
 
 let _signedIn: Promise<SignedInModule> | undefined;
 let _signedOut: Promise<SignedOutModule> | undefined;
-let _earlyConnection: Promise<EarlyConnectionModule> | undefined;
+/** Set once a connection may have been started early, so that a signed-out start closes it. */
+let _earlyConnectionStarted = false;
 /** Set once the gate has read the session; the entry's guess no longer counts. */
 let _gateDecided = false;
 
@@ -27,7 +31,7 @@ export function loadSignedOutShell(): Promise<SignedOutModule> {
   _gateDecided = true;
   // A database connection started for a signed-in start that ended signed
   // out is closed: it would hold the file (and the lock a reset waits for).
-  void _earlyConnection?.then((module) => module.browserConnection.discard()).catch(() => {});
+  if (_earlyConnectionStarted) void browserConnection.discard().catch(() => {});
   _signedOut ??= import("./signed_out_shell").catch((error: unknown) => {
     _signedOut = undefined;
     throw error;
@@ -55,11 +59,6 @@ export function anticipateSignedInBranch(): void {
 
 function _startSignedIn(): void {
   void loadSignedInWorklog().catch(() => {});
-  _earlyConnection ??= import(
-    "../features/worklog/data/datasources/local/browser_database_connection"
-  ).catch((error: unknown) => {
-    _earlyConnection = undefined;
-    throw error;
-  });
-  void _earlyConnection.then((module) => module.browserConnection.start()).catch(() => {});
+  _earlyConnectionStarted = true;
+  browserConnection.start();
 }
