@@ -1,4 +1,5 @@
-// The entry: logging first, then the error capture, then the start-up chain.
+// The entry: logging first, then the error capture, then the start-up chain
+// (and, when a session is stored, the worklog's code and database beside it).
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { Bloc } from "./core/bloc";
@@ -8,8 +9,10 @@ import { createPlatformLoggingService } from "./core/logging/platform_logging_se
 import { openPreferenceStore, PendingPreferenceStore } from "./core/preferences/preference_store";
 import { installPlatformErrorReporter } from "./core/utils/platform_errors";
 import { AppThemeFeatureDiEntry } from "./features/app_theme/presentation/app_theme_feature_di_entry";
+import { hasStoredAuthSession } from "./features/auth_session/data/browser_auth_session_storage";
 import { _AppBootstrap } from "./main/app_bootstrap";
 import { AppErrorBoundary } from "./main/app_error_boundary";
+import { anticipateSignedInBranch } from "./main/gate_branches";
 import {
   installGuardedScope,
   makePlatformErrorHook,
@@ -18,6 +21,12 @@ import {
 import { registerServiceWorker } from "./pwa/service_worker_registration";
 
 async function main(): Promise<void> {
+  // A stored session makes the worklog the likely first screen: its code and
+  // its database start loading now, beside the start-up chain, which still
+  // decides on the session itself.
+  void hasStoredAuthSession().then((stored) => {
+    if (stored) anticipateSignedInBranch();
+  });
   const logging = createPlatformLoggingService();
   installGuardedScope(logging, window);
 

@@ -18,7 +18,7 @@ import {
 } from "../features/auth_session/domain/restore_auth_session_for_startup";
 import { _AuthGate } from "./auth_gate";
 import { AuthSessionManagerToken, RpcClientToken } from "./client_tokens";
-import { loadSignedInWorklog, loadSignedOutShell } from "./gate_branches";
+import { loadSignedOutShell, startSignedInBranch } from "./gate_branches";
 import { _StartupApp } from "./startup_app";
 
 /**
@@ -60,10 +60,10 @@ function startRestore(sessionManager: AuthSessionManager, logging: LoggingServic
     logAuthValidationDeferred(logging),
     async () => {
       await sessionManager.restore();
-      // The next screen's code starts loading while the session is checked.
-      void (sessionManager.isSignedIn ? loadSignedInWorklog() : loadSignedOutShell()).catch(
-        () => {},
-      );
+      // The next screen's code (and for the worklog its database) starts
+      // loading while the session is checked.
+      if (sessionManager.isSignedIn) startSignedInBranch();
+      else void loadSignedOutShell().catch(() => {});
     },
     () => sessionManager.validateAuthentication(),
   );

@@ -3,9 +3,15 @@
 // for the database layer and the worklog screens.
 import type { Client } from "@worklog/protocol";
 import type { PreferenceStore } from "../core/preferences/preference_store";
+import { preloadStartTab } from "../features/worklog/presentation/screens/worklog_tabs";
 import type { WorklogDatabaseReleases } from "../features/worklog/presentation/worklog_database_releases";
 import { WorklogFeatureDiEntry } from "../features/worklog/presentation/worklog_feature_di_entry";
 import { WorklogApp } from "./worklog_app";
+
+// The tab every start shows comes with this branch: its code loads while the
+// database opens, not only once the shell is drawn. A failure is the tab's
+// own to show when it is drawn.
+void preloadStartTab().catch(() => {});
 
 export interface SignedInWorklogProps {
   readonly client: Client;

@@ -55,6 +55,27 @@ export function createBrowserAuthSessionStorage(
   );
 }
 
+/**
+ * Whether a sealed session is kept, without opening it: it tells the start,
+ * before the server address is known, which branch it will most likely
+ * draw, so that branch's code can start loading. A hint only (the session
+ * may still turn out unusable); never fails, and reads no storage as none.
+ */
+export async function hasStoredAuthSession(
+  globals: BrowserStorageGlobals = globalThis,
+): Promise<boolean> {
+  const factory = globals.indexedDB;
+  if (globals.isSecureContext === false || factory === undefined) return false;
+  const store = new IndexedDbSecureRecordStore(factory);
+  try {
+    return (await store.loadSealed()) !== undefined;
+  } catch {
+    return false;
+  } finally {
+    store.close();
+  }
+}
+
 function unavailableStorage(reason: () => Error): AuthSessionStorage {
   const unavailable = () => Promise.reject(reason());
   return { read: unavailable, write: unavailable, clear: unavailable };

@@ -100,6 +100,13 @@ export class IndexedDbSecureRecordStore implements SecureRecordStore {
     await done;
   }
 
+  /** Lets go of the database; a later call opens it again. */
+  close(): void {
+    const database = this.database;
+    this.database = null;
+    void database?.then((opened) => opened.close()).catch(() => {});
+  }
+
   /** Opens the database once; a failed opening is tried again by the next call. */
   private open(): Promise<IDBDatabase> {
     if (this.database === null) {

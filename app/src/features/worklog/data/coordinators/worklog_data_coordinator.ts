@@ -207,7 +207,8 @@ export class WorklogDataCoordinator {
       const owner = await local.metadataValue(accountOwnerMetadataKey);
       const ownedByIt = owner === authUserId || owner === _signingOutOwner(authUserId);
       if (owner !== undefined && !ownedByIt) await local.clearAccountData();
-      await local.setMetadataValue(accountOwnerMetadataKey, authUserId);
+      // Every start binds again; a write of the same owner would only cost the start time.
+      if (owner !== authUserId) await local.setMetadataValue(accountOwnerMetadataKey, authUserId);
       this.boundAuthUserId = authUserId;
     });
   }
@@ -515,6 +516,13 @@ export class WorklogDataCoordinator {
   // ---------------------------------------------------------------------------
   // Profile and sign-out
 
+  /** The user stored on this device for the bound account; the server is not asked. */
+  async storedProfile(): Promise<WorklogUser | undefined> {
+    const local = this.context.local;
+    if (!(await this._ownsLocalData())) return undefined;
+    return local.savedProfile((await local.loadProfile()).deviceId);
+  }
+
   /** The user's profile from the server, or offline the stored one of the bound account. */
   async restoreProfile(): Promise<WorklogUser | undefined> {
     const { local, remote } = this.context;
@@ -527,7 +535,14 @@ export class WorklogDataCoordinator {
         if (stored === undefined || stored.trim() === "") return undefined;
         user = await remote.initializeProfile(profile.deviceId, stored);
       }
-      await this._storeProfile(profile.deviceId, user);
+      // The same profile as stored is not written again (nor its nickname).
+      const unchanged =
+        saved !== undefined &&
+        saved.id === user.id &&
+        saved.defaultShiftDurationMinutes === user.defaultShiftDurationMinutes &&
+        (saved.nickname ?? "") === (user.nickname ?? "") &&
+        (user.nickname === undefined || profile.nickname === user.nickname);
+      if (!unchanged) await this._storeProfile(profile.deviceId, user);
       return user;
     } catch (error) {
       // Only the account the local data was recorded for may see its stored user.

@@ -9,6 +9,12 @@ import {
   worklogInputErrorMessage,
   worklogInputPolicy,
 } from "../../domain/policies/worklog_input_policy";
+import { CalendarStarted } from "../../subfeatures/calendar/presentation/calendar_bloc";
+import { CalendarOverviewStarted } from "../../subfeatures/calendar/presentation/calendar_overview_bloc";
+import {
+  CalendarBlocToken,
+  CalendarOverviewBlocToken,
+} from "../../subfeatures/calendar/presentation/calendar_tokens";
 import { ClinicsStarted } from "../../subfeatures/clinics/presentation/clinics_bloc";
 import { ClinicsBlocToken } from "../../subfeatures/clinics/presentation/clinics_tokens";
 import { ServiceBundlesStarted } from "../../subfeatures/service_bundles/presentation/service_bundles_bloc";
@@ -78,29 +84,16 @@ function SessionBody({
 }
 
 /**
- * Starts the synchroniser and the catalog for the user, shows the session's
- * messages, and asks before unsent changes are thrown away.
+ * Starts the calendar (the first tab), the synchroniser and the catalog for
+ * the user, shows the session's messages, and asks before unsent changes are
+ * thrown away.
  */
 function useSessionReactions(session: WorklogSessionState) {
   const sessionBloc = useProvided(WorklogSessionBlocToken);
-  const sync = useProvided(ConnectivitySyncBlocToken);
-  const clinics = useProvided(ClinicsBlocToken);
-  const templates = useProvided(TaskTemplatesBlocToken);
-  const bundles = useProvided(ServiceBundlesBlocToken);
   const dialogs = useDialogs();
   const showMessage = useShowMessage();
   const isMounted = useIsMounted();
-  const user = session.user;
-  const startedFor = useRef<number | undefined>(undefined);
-
-  useEffect(() => {
-    if (!user || startedFor.current === user.id) return;
-    startedFor.current = user.id;
-    sync.add(new ConnectivitySyncStarted(user));
-    clinics.add(new ClinicsStarted(user));
-    templates.add(new TaskTemplatesStarted(user));
-    bundles.add(new ServiceBundlesStarted(user));
-  }, [user, sync, clinics, templates, bundles]);
+  useStartsForUser();
 
   useEffect(() => {
     if (session.errorMessage) showMessage(session.errorMessage);
@@ -115,6 +108,39 @@ function useSessionReactions(session: WorklogSessionState) {
       }
     });
   }, [askDiscard, dialogs, isMounted, sessionBloc]);
+}
+
+/**
+ * Starts the state holders of a signed-in user once per user. It follows the
+ * session's states themselves rather than this screen's redraws, so the
+ * calendar's first reads are on their way while the shell is still being
+ * drawn; the calendar goes first, as it is the tab on show.
+ */
+function useStartsForUser() {
+  const sessionBloc = useProvided(WorklogSessionBlocToken);
+  const calendar = useProvided(CalendarBlocToken);
+  const overview = useProvided(CalendarOverviewBlocToken);
+  const sync = useProvided(ConnectivitySyncBlocToken);
+  const clinics = useProvided(ClinicsBlocToken);
+  const templates = useProvided(TaskTemplatesBlocToken);
+  const bundles = useProvided(ServiceBundlesBlocToken);
+  const startedFor = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    const startFor = ({ user }: WorklogSessionState) => {
+      if (!user || startedFor.current === user.id) return;
+      startedFor.current = user.id;
+      calendar.add(new CalendarStarted(user));
+      overview.add(new CalendarOverviewStarted(user));
+      sync.add(new ConnectivitySyncStarted(user));
+      clinics.add(new ClinicsStarted(user));
+      templates.add(new TaskTemplatesStarted(user));
+      bundles.add(new ServiceBundlesStarted(user));
+    };
+    startFor(sessionBloc.state);
+    const subscription = sessionBloc.stream.listen({ next: startFor });
+    return () => subscription.cancel();
+  }, [sessionBloc, calendar, overview, sync, clinics, templates, bundles]);
 }
 
 /** `_openSettings`: pushes the settings screen and acts on the action it closes with. */

@@ -20,6 +20,7 @@ import {
 import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useBlocState } from "../../../../core/bloc";
 import { useProvided } from "../../../../core/di/di_entry";
+import { Preloaded } from "../../../../core/utils/preloadable_component";
 import { appUpdateBannerHeightVariable } from "../../../app_update/presentation/app_update_banner_height";
 import type { WorklogSessionState } from "../../subfeatures/session/presentation/blocs/worklog_session_bloc";
 import { ConnectivityRefreshRequested } from "../../subfeatures/synchronization/presentation/blocs/connectivity_sync_bloc";
@@ -192,7 +193,6 @@ function TabPanels({
     <>
       {worklogTabEntries.map((entry, i) => {
         const active = i === index;
-        const View = entry.View;
         return (
           <Box
             key={entry.tab}
@@ -214,7 +214,7 @@ function TabPanels({
           >
             {made.has(i) && (
               <Suspense fallback={<TabLoading />}>
-                <View user={user} active={active} />
+                <Preloaded component={entry.View} props={{ user, active }} />
               </Suspense>
             )}
           </Box>

@@ -19,6 +19,12 @@ export class SessionRepositoryImpl implements SessionRepository {
     return this.coordinator.restoreProfile();
   }
 
+  /** Binds the local data first, like `restoreProfile`. */
+  async storedProfile(): Promise<WorklogUser | undefined> {
+    await this.coordinator.bindAccount(this.authUserId);
+    return this.coordinator.storedProfile();
+  }
+
   saveProfile(nickname: string): Promise<WorklogUser> {
     return this.coordinator.saveProfile(nickname);
   }

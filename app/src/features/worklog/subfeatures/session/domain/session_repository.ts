@@ -2,6 +2,11 @@ import type { WorklogUser } from "../../../domain/entities/worklog_entities";
 
 /** The signed-in user's worklog profile and the way out of the account. */
 export interface SessionRepository {
+  /**
+   * The profile this device stored for the signed-in account, without asking
+   * the server; undefined when none is stored.
+   */
+  storedProfile(): Promise<WorklogUser | undefined>;
   /** The profile, or undefined while the user has to set one up. */
   restoreProfile(): Promise<WorklogUser | undefined>;
   saveProfile(nickname: string): Promise<WorklogUser>;

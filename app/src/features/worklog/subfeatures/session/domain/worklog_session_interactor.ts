@@ -21,6 +21,15 @@ export class WorklogSessionInteractor {
     private readonly inputPolicy: WorklogInputPolicy = worklogInputPolicy,
   ) {}
 
+  /** The profile stored on this device, without the server; undefined when none is. */
+  restoreStored(): Promise<Result<WorklogFailure, WorklogUser | undefined>> {
+    return this.guard.future(
+      "WorklogSessionInteractor.restoreStored",
+      worklogSessionFailureMessages.restore,
+      () => this.repository.storedProfile(),
+    );
+  }
+
   /** The profile, or undefined when the user must set one up. */
   restore(): Promise<Result<WorklogFailure, WorklogUser | undefined>> {
     return this.guard.future(

@@ -50,6 +50,10 @@ class TracedSessionRepository implements SessionRepository {
     return this.trace("restoreProfile", this.inner.restoreProfile());
   }
 
+  storedProfile(): Promise<WorklogUser | undefined> {
+    return this.trace("storedProfile", this.inner.storedProfile());
+  }
+
   saveProfile(nickname: string): Promise<WorklogUser> {
     return this.trace("saveProfile", this.inner.saveProfile(nickname));
   }
@@ -179,6 +183,56 @@ describe("WorklogSessionBloc start", () => {
     const session = openSession(env);
     await session.send(new WorklogSessionStarted());
     expect(session.log).toEqual(log);
+  });
+
+  it.each([
+    {
+      name: "the stored profile opens the worklog first; what another device changed follows",
+      change: async (env: SignedInWorklog) => {
+        await env.serverView.worklog.initializeProfile({
+          deviceId: "other-device",
+          nickname: "Мария",
+        });
+      },
+      log: ["loading", "ready Анна", "ready Мария"],
+    },
+    {
+      name: "the stored profile opens the worklog; the same answer of the server shows nothing new",
+      change: async () => {},
+      log: ["loading", "ready Анна"],
+    },
+  ])("$name", async ({ change, log }) => {
+    const env = await openAccount();
+    await env.createServerProfile("Анна");
+    await new SessionRepositoryImpl(env.coordinator, env.authUserId).restoreProfile();
+    await change(env);
+    const session = openSession(env);
+    await session.send(new WorklogSessionStarted());
+    expect(session.log).toEqual(log);
+    expect(session.repository.calls).toEqual(["storedProfile", "restoreProfile"]);
+  });
+
+  it("a sign-out begun before the server's answer keeps its state", async () => {
+    const env = await openAccount();
+    await env.createServerProfile("Анна");
+    await new SessionRepositoryImpl(env.coordinator, env.authUserId).restoreProfile();
+    await env.serverView.worklog.initializeProfile({ deviceId: "other-device", nickname: "Мария" });
+    const session = openSession(env);
+    // Signed out as soon as the stored profile is on show, before the server answered.
+    const signOut = new Promise<void>((resolve) => {
+      const subscription = session.bloc.stream.listen({
+        next: (state) => {
+          if (state.status !== "ready") return;
+          subscription.cancel();
+          session.bloc.add(new WorklogSignOutRequested());
+          resolve();
+        },
+      });
+    });
+    await session.send(new WorklogSessionStarted());
+    await signOut;
+    await session.repository.idle();
+    expect(session.log).toEqual(["loading", "ready Анна", "ready Анна signing out"]);
   });
 
   it("binds the local data to the account before the worklog opens", async () => {
@@ -348,7 +402,11 @@ describe("WorklogSessionBloc sign-out", () => {
     const callsBefore = env.faults.calls.length;
     await session.send(new WorklogSignOutRequested());
     expect(session.log).toEqual(["ready Анна signing out"]);
-    expect(session.repository.calls).toEqual(["restoreProfile", "signOut(discard: false)"]);
+    expect(session.repository.calls).toEqual([
+      "storedProfile",
+      "restoreProfile",
+      "signOut(discard: false)",
+    ]);
     expect(env.faults.delivered.slice(callsBefore)).toEqual(["saveClinic", "signOutDevice"]);
     expect(await storedRows(env)).toBe(0);
   });
@@ -414,6 +472,6 @@ describe("WorklogSessionBloc sign-out", () => {
     await session.send(new WorklogSessionStarted());
     await session.send(event);
     expect(session.log).toEqual(["loading", "profileSetup"]);
-    expect(session.repository.calls).toEqual(["restoreProfile"]);
+    expect(session.repository.calls).toEqual(["storedProfile", "restoreProfile"]);
   });
 });

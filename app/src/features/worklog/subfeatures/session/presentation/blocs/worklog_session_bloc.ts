@@ -1,5 +1,5 @@
-// The worklog profile of the signed-in user: restored when the worklog starts,
-// set up when there is none, and the sign-out with its question about changes
+// The worklog profile of the signed-in user: restored when the worklog starts
+// (from this device first, then from the server), set up when there is none, and the sign-out with its question about changes
 // that could not be sent. The shell picks its body by the status.
 import type { Emitter } from "../../../../../../core/bloc";
 import { isFailure } from "../../../../../../core/utils/result";
@@ -69,10 +69,21 @@ export type WorklogSessionEvent =
 
 type _Emit = Emitter<WorklogSessionState>;
 
+function _sameUser(a: WorklogUser, b: WorklogUser): boolean {
+  return (
+    a.id === b.id &&
+    a.nickname === b.nickname &&
+    a.defaultShiftDurationMinutes === b.defaultShiftDurationMinutes
+  );
+}
+
 export class WorklogSessionBloc extends BlocWithSignalBus<
   WorklogSessionEvent,
   WorklogSessionState
 > {
+  /** Counts the starts, so that an older start's late answer is not shown. */
+  private starts = 0;
+
   constructor(
     private readonly interactor: WorklogSessionInteractor,
     options: { readonly signalBus?: SignalBus } = {},
@@ -89,7 +100,16 @@ export class WorklogSessionBloc extends BlocWithSignalBus<
   }
 
   private async _onStarted(emit: _Emit): Promise<void> {
+    const start = ++this.starts;
     emit(new WorklogSessionState());
+    // The profile this device keeps opens the worklog at once, offline or on a
+    // slow network alike; the server's answer follows (below).
+    const stored = await this.interactor.restoreStored();
+    if (!isFailure(stored) && stored.value !== undefined) {
+      emit(WorklogSessionState.ready(stored.value));
+      await this._followServerProfile(start, emit);
+      return;
+    }
     const result = await this.interactor.restore();
     if (isFailure(result)) {
       emit(this._failure(result.failure.message));
@@ -97,6 +117,31 @@ export class WorklogSessionBloc extends BlocWithSignalBus<
       emit(new WorklogSessionState({ status: WorklogSessionStatus.profileSetup }));
     } else {
       emit(WorklogSessionState.ready(result.value));
+    }
+  }
+
+  /**
+   * Asks the server for the profile after the stored one was shown, and shows
+   * what changed (a nickname or shift length set on another device; no
+   * profile left at the server means setting it up again). Without an answer
+   * the stored profile stays. Left alone once the user has started signing
+   * out, or after a newer start.
+   */
+  private async _followServerProfile(start: number, emit: _Emit): Promise<void> {
+    const shown = this.state.user;
+    // Not in a hurry: the screens that the stored profile opened read their
+    // data first (the database does one thing at a time).
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const result = await this.interactor.restore();
+    if (isFailure(result) || start !== this.starts || this.isClosed) return;
+    const state = this.state;
+    if (state.status !== WorklogSessionStatus.ready || state.user !== shown) return;
+    if (state.isSigningOut || state.needsDiscardConfirmation) return;
+    const user = result.value;
+    if (user === undefined) {
+      emit(new WorklogSessionState({ status: WorklogSessionStatus.profileSetup }));
+    } else if (shown === undefined || !_sameUser(shown, user)) {
+      emit(WorklogSessionState.ready(user));
     }
   }
 
