@@ -13,6 +13,7 @@ import {
 } from "../datasources/worklog_local_datasource.fixtures";
 import {
   type CoordinatorTestEnv,
+  faultKinds,
   openCoordinatorTestEnv,
 } from "./worklog_data_coordinator.fixtures";
 
@@ -177,6 +178,41 @@ describe("synchronize", () => {
     const local = await env.store.datasource.completedTasks(shift.syncId);
     expect(new Set(local.map((task) => task.id))).toEqual(new Set(onServer.map((task) => task.id)));
   });
+
+  it.each(faultKinds)(
+    "recorded services reach the server one at a time in queue order, a %s mid-way included",
+    async (fault) => {
+      const shift = await queueRecordedServices(12);
+      let inFlight = 0;
+      let most = 0;
+      const send = env.remote.createCompletedTask.bind(env.remote);
+      env.remote.createCompletedTask = async (input) => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        try {
+          return await send(input);
+        } finally {
+          inFlight -= 1;
+        }
+      };
+      let creations = 0;
+      env.faults.plan = (method) => {
+        if (method !== "createCompletedTask") return undefined;
+        creations += 1;
+        return creations === 7 ? fault : undefined;
+      };
+      await expect(env.coordinator.synchronize(env.user)).rejects.toThrow();
+      // The six before the fault are written down; the rest wait for the next run.
+      expect(await queuedTypes()).toHaveLength(6);
+      expect(await env.coordinator.synchronize(env.user)).toBe(6);
+      expect(most).toBe(1);
+      const onServer = await serverTasksOf(shift.syncId);
+      const byId = [...onServer].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+      expect(byId.map((task) => task.performedAt.getTime())).toEqual(
+        Array.from({ length: 12 }, (_, index) => morning.getTime() + index * 60_000),
+      );
+    },
+  );
 
   it("acknowledgements lost before they were written are sent again without a second record", async () => {
     const shift = await queueRecordedServices(30);
