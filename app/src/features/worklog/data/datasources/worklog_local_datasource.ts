@@ -33,8 +33,8 @@ import {
 } from "./local/app_database_tables";
 import type { OutboxEntityType, OutboxPayloads } from "./worklog_local_datasource_outbox";
 import {
-  CompletedTaskEntityCache,
   type LocalPeriod,
+  PeriodEntityCaches,
   readClinicRow,
   readClinics,
   readClinicTaskPrice,
@@ -141,7 +141,7 @@ interface _Environment {
   readonly newUuid: () => string;
   /** The device id being made on a first run, so that two callers get the same one. */
   deviceIdCreation?: Promise<string>;
-  readonly taskCache: CompletedTaskEntityCache;
+  readonly periodCaches: PeriodEntityCaches;
 }
 
 /**
@@ -214,7 +214,7 @@ export class WorklogLocalOperations {
     to: Date,
     options: { readonly withRecent: boolean } = { withRecent: true },
   ): Promise<LocalPeriod> {
-    return readPeriod(this.executor, from, to, options, this.environment.taskCache);
+    return readPeriod(this.executor, from, to, options, this.environment.periodCaches);
   }
 
   /** The first of `shifts(from, to)` that the id names (its id, or its sync id's local id). */
@@ -551,7 +551,7 @@ export class WorklogLocalDatasource extends WorklogLocalOperations {
       preferences,
       now: options.now ?? (() => new Date()),
       newUuid: options.newUuid ?? (() => crypto.randomUUID()),
-      taskCache: new CompletedTaskEntityCache(),
+      periodCaches: new PeriodEntityCaches(),
     });
   }
 

@@ -422,8 +422,8 @@ const recentTemplateLimit = 5;
  */
 function _recentTemplatesQuery(executor: DatabaseExecutor): CompiledQuery {
   return sql`
-    SELECT * FROM (
-      SELECT template.*, (
+    SELECT sync_id, remote_id FROM (
+      SELECT template.sync_id, template.remote_id, (
         SELECT max(task.performed_at) FROM local_completed_tasks AS task
         WHERE task.task_template_sync_id = template.sync_id AND task.is_deleted = 0
       ) AS last_performed_at
@@ -436,7 +436,14 @@ function _recentTemplatesQuery(executor: DatabaseExecutor): CompiledQuery {
 }
 
 function _recentTemplateIds(rows: readonly ResultRow[]): number[] {
-  return localTaskTemplatesTable.decodeRows(rows).map((row) => entityId(row.remoteId, row.syncId));
+  return rows.map((row) => {
+    const syncId = row.sync_id;
+    const remoteId = row.remote_id;
+    if (typeof syncId !== "string" || (remoteId !== null && typeof remoteId !== "number")) {
+      throw new RowDecodeError("local_task_templates: a recent service row is incomplete");
+    }
+    return entityId(remoteId, syncId);
+  });
 }
 
 export async function readRecentTaskTemplateIds(executor: DatabaseExecutor): Promise<number[]> {
@@ -511,14 +518,130 @@ function _taskRowOfJson(rowJson: string): LocalCompletedTask {
   } catch {
     throw new RowDecodeError("local_completed_tasks: a row text is not JSON");
   }
-  if (!Array.isArray(values) || values.length !== completedTaskColumnNames.length) {
-    throw new RowDecodeError("local_completed_tasks: a row text does not match the columns");
+  return _rowOfValues(localCompletedTasksTable, completedTaskColumnNames, values);
+}
+
+/** One row given as the JSON array of its columns' values, in `columnNames` order. */
+function _rowOfValues<Row>(
+  table: { readonly name: string; decodeRow(raw: Readonly<Record<string, unknown>>): Row },
+  columnNames: readonly string[],
+  values: unknown,
+): Row {
+  if (!Array.isArray(values) || values.length !== columnNames.length) {
+    throw new RowDecodeError(`${table.name}: a row text does not match the columns`);
   }
   const raw: Record<string, unknown> = {};
-  completedTaskColumnNames.forEach((name, index) => {
+  columnNames.forEach((name, index) => {
     raw[name] = values[index];
   });
-  return localCompletedTasksTable.decodeRow(raw);
+  return table.decodeRow(raw);
+}
+
+function _columnNames(table: { readonly columns: Readonly<Record<string, { sqlName: string }>> }) {
+  return Object.values(table.columns).map((column) => column.sqlName);
+}
+
+/** Every row of a table as one JSON text: an array of each row's values in `columnNames` order. */
+function _tableJson(tableName: string, columnNames: readonly string[], where = "") {
+  return sql<string>`(SELECT json_group_array(json_array(${sql.join(
+    columnNames.map((name) => sql.ref(name)),
+  )})) FROM ${sql.table(tableName)}${sql.raw(where)})`;
+}
+
+function _rowsOfTableJson<Row>(
+  table: { readonly name: string; decodeRow(raw: Readonly<Record<string, unknown>>): Row },
+  columnNames: readonly string[],
+  text: unknown,
+): Row[] {
+  if (typeof text !== "string") throw new RowDecodeError(`${table.name}: no row text`);
+  let rows: unknown;
+  try {
+    rows = JSON.parse(text);
+  } catch {
+    throw new RowDecodeError(`${table.name}: the row text is not JSON`);
+  }
+  if (!Array.isArray(rows)) throw new RowDecodeError(`${table.name}: the row text is no list`);
+  return rows.map((values) => _rowOfValues(table, columnNames, values));
+}
+
+const clinicColumnNames = _columnNames(localClinicsTable);
+const templateColumnNames = _columnNames(localTaskTemplatesTable);
+const serviceBundleColumnNames = _columnNames(localServiceBundlesTable);
+
+/**
+ * The three catalogs in one statement, each table as one JSON text: a few
+ * dozen rows that change rarely, so a text read before is known again and
+ * its entities are not built anew (see `CatalogEntityCache`). Every clinic
+ * and service, deleted ones included, since references resolve through them;
+ * live bundles only.
+ */
+function _catalogQuery(executor: DatabaseExecutor): CompiledQuery {
+  return sql`SELECT ${_tableJson("local_clinics", clinicColumnNames)} AS clinics,
+    ${_tableJson("local_task_templates", templateColumnNames)} AS templates,
+    ${_tableJson("local_service_bundles", serviceBundleColumnNames, " WHERE is_deleted = 0")} AS bundles`.compile(
+    executor.db,
+  );
+}
+
+/** The catalogs of a period, as entities and as the maps references resolve through. */
+interface _Catalog {
+  readonly clinics: readonly ClinicEntity[];
+  readonly templates: readonly TaskTemplateEntity[];
+  readonly serviceBundles: readonly ServiceBundleEntity[];
+  readonly clinicIds: SyncIdMap;
+  readonly templateIds: SyncIdMap;
+}
+
+/**
+ * The catalog entities of the last texts read: a watch re-run after an edit
+ * of a shift or a service finds the catalogs as they were and maps nothing.
+ * The texts hold every column of every row, so equal texts are equal
+ * catalogs.
+ */
+export class CatalogEntityCache {
+  private last: { readonly key: string; readonly catalog: _Catalog } | undefined;
+
+  catalogOf(row: ResultRow | undefined): _Catalog {
+    const clinicsText = row?.clinics;
+    const templatesText = row?.templates;
+    const bundlesText = row?.bundles;
+    if (
+      typeof clinicsText !== "string" ||
+      typeof templatesText !== "string" ||
+      typeof bundlesText !== "string"
+    ) {
+      throw new RowDecodeError("The catalog texts are missing");
+    }
+    // The texts are JSON arrays, so none holds an unescaped control character.
+    const key = `${clinicsText}\n${templatesText}\n${bundlesText}`;
+    if (this.last?.key === key) return this.last.catalog;
+    const clinicRecords = _rowsOfTableJson(localClinicsTable, clinicColumnNames, clinicsText);
+    const templateRecords = _rowsOfTableJson(
+      localTaskTemplatesTable,
+      templateColumnNames,
+      templatesText,
+    );
+    const templateIds = _idMap(templateRecords);
+    const catalog: _Catalog = {
+      clinics: clinicRecords.filter((record) => !record.isDeleted).map(clinicEntityOf),
+      templates: templateRecords.filter((record) => !record.isDeleted).map(templateEntityOf),
+      serviceBundles: _rowsOfTableJson(
+        localServiceBundlesTable,
+        serviceBundleColumnNames,
+        bundlesText,
+      ).map((record) => _serviceBundleEntityOf(record, templateIds)),
+      clinicIds: _idMap(clinicRecords),
+      templateIds,
+    };
+    this.last = { key, catalog };
+    return catalog;
+  }
+}
+
+/** The entities a period read keeps between runs. */
+export class PeriodEntityCaches {
+  readonly tasks = new CompletedTaskEntityCache();
+  readonly catalog = new CatalogEntityCache();
 }
 
 /** What the screens of a period read, gathered by one round trip. */
@@ -545,39 +668,37 @@ export async function readPeriod(
   from: Date,
   to: Date,
   options: { readonly withRecent: boolean },
-  taskCache: CompletedTaskEntityCache,
+  caches: PeriodEntityCaches,
 ): Promise<LocalPeriod> {
   const db = executor.db;
-  const [
-    clinicRows = [],
-    templateRows = [],
-    bundleRows = [],
-    shiftRows = [],
-    taskRows = [],
-    recentRows = [],
-  ] = await selectBatch(executor, [
-    _allClinicsQuery(executor),
-    _allTemplatesQuery(executor),
-    db.selectFrom("local_service_bundles").selectAll().where("is_deleted", "=", 0).compile(),
-    _shiftsInRange(executor, from, to).selectAll().compile(),
-    db
-      .selectFrom("local_completed_tasks")
-      .select(["shift_sync_id", completedTaskRowJson.as("row_json")])
-      .where("is_deleted", "=", 0)
-      .where("shift_sync_id", "in", _shiftsInRange(executor, from, to).select("sync_id"))
-      .orderBy("shift_sync_id")
-      .orderBy(sql`rowid`)
-      .compile(),
-    ...(options.withRecent ? [_recentTemplatesQuery(executor)] : []),
-  ]);
-  const clinicRecords = localClinicsTable.decodeRows(clinicRows);
-  const templateRecords = localTaskTemplatesTable.decodeRows(templateRows);
-  const clinicIds = _idMap(clinicRecords);
-  const templateIds = _idMap(templateRecords);
+  const [catalogRows = [], shiftRows = [], taskRows = [], recentRows = []] = await selectBatch(
+    executor,
+    [
+      _catalogQuery(executor),
+      _shiftsInRange(executor, from, to).selectAll().compile(),
+      // Ordered inside, so SQLite sorts the few rows of the range before it
+      // builds the result text instead of sorting that text's rows.
+      db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom("local_completed_tasks")
+            .select(["shift_sync_id", completedTaskRowJson.as("row_json")])
+            .where("is_deleted", "=", 0)
+            .where("shift_sync_id", "in", _shiftsInRange(executor, from, to).select("sync_id"))
+            .orderBy("shift_sync_id")
+            .orderBy(sql`rowid`)
+            .as("range_tasks"),
+        )
+        .select(["shift_sync_id", "row_json"])
+        .compile(),
+      ...(options.withRecent ? [_recentTemplatesQuery(executor)] : []),
+    ],
+  );
+  const catalog = caches.catalog.catalogOf(catalogRows[0]);
   const shifts = localShiftsTable
     .decodeRows(shiftRows)
     .filter((row) => !row.isDeleted)
-    .map((row) => _shiftEntityOf(row, clinicIds));
+    .map((row) => _shiftEntityOf(row, catalog.clinicIds));
   const tasksByShiftSyncId = new Map<string, CompletedTaskEntity[]>();
   for (const shift of shifts) tasksByShiftSyncId.set(shift.syncId, []);
   for (const row of taskRows) {
@@ -587,14 +708,13 @@ export async function readPeriod(
       throw new RowDecodeError("local_completed_tasks: a period row is incomplete");
     }
     // A deleted shift's services are hidden with it.
-    tasksByShiftSyncId.get(shiftSyncId)?.push(taskCache.entityOf(rowJson, templateIds));
+    tasksByShiftSyncId.get(shiftSyncId)?.push(caches.tasks.entityOf(rowJson, catalog.templateIds));
   }
   return {
-    clinics: clinicRecords.filter((row) => !row.isDeleted).map(clinicEntityOf),
-    templates: templateRecords.filter((row) => !row.isDeleted).map(templateEntityOf),
-    serviceBundles: localServiceBundlesTable
-      .decodeRows(bundleRows)
-      .map((row) => _serviceBundleEntityOf(row, templateIds)),
+    // Copies: a caller may sort its lists, and the cached ones serve the next run.
+    clinics: [...catalog.clinics],
+    templates: [...catalog.templates],
+    serviceBundles: [...catalog.serviceBundles],
     shifts,
     tasksByShiftSyncId,
     recentTaskTemplateIds: options.withRecent ? _recentTemplateIds(recentRows) : undefined,
