@@ -420,7 +420,7 @@ const recentTemplateLimit = 5;
  * services by service, deletion mark and time, so the cost follows the
  * number of services, not the years of recorded work.
  */
-function _recentTemplatesQuery(executor: DatabaseExecutor): CompiledQuery {
+function _recentTemplatesSql() {
   return sql`
     SELECT sync_id, remote_id FROM (
       SELECT template.sync_id, template.remote_id, (
@@ -432,7 +432,11 @@ function _recentTemplatesQuery(executor: DatabaseExecutor): CompiledQuery {
     WHERE last_performed_at IS NOT NULL
     ORDER BY last_performed_at DESC
     LIMIT ${recentTemplateLimit}
-  `.compile(executor.db);
+  `;
+}
+
+function _recentTemplatesQuery(executor: DatabaseExecutor): CompiledQuery {
+  return _recentTemplatesSql().compile(executor.db);
 }
 
 function _recentTemplateIds(rows: readonly ResultRow[]): number[] {
@@ -569,17 +573,55 @@ const templateColumnNames = _columnNames(localTaskTemplatesTable);
 const serviceBundleColumnNames = _columnNames(localServiceBundlesTable);
 
 /**
- * The three catalogs in one statement, each table as one JSON text: a few
+ * The three catalogs in one statement (with the recent services when asked
+ * for, which change with every recorded service), each table as one JSON text: a few
  * dozen rows that change rarely, so a text read before is known again and
  * its entities are not built anew (see `CatalogEntityCache`). Every clinic
  * and service, deleted ones included, since references resolve through them;
  * live bundles only.
  */
-function _catalogQuery(executor: DatabaseExecutor): CompiledQuery {
-  return sql`SELECT ${_tableJson("local_clinics", clinicColumnNames)} AS clinics,
-    ${_tableJson("local_task_templates", templateColumnNames)} AS templates,
-    ${_tableJson("local_service_bundles", serviceBundleColumnNames, " WHERE is_deleted = 0")} AS bundles`.compile(
-    executor.db,
+function _catalogQuery(executor: DatabaseExecutor, withRecent: boolean): CompiledQuery {
+  let compiled = _catalogQueries.get(executor.db);
+  if (compiled === undefined) {
+    const compile = (recent: ReturnType<typeof sql>) =>
+      sql`SELECT ${_tableJson("local_clinics", clinicColumnNames)} AS clinics,
+        ${_tableJson("local_task_templates", templateColumnNames)} AS templates,
+        ${_tableJson("local_service_bundles", serviceBundleColumnNames, " WHERE is_deleted = 0")} AS bundles,
+        ${recent} AS recent`.compile(executor.db);
+    compiled = {
+      withRecent: compile(
+        sql`(SELECT json_group_array(json_array(sync_id, remote_id)) FROM (${_recentTemplatesSql()}))`,
+      ),
+      withoutRecent: compile(sql`NULL`),
+    };
+    _catalogQueries.set(executor.db, compiled);
+  }
+  return withRecent ? compiled.withRecent : compiled.withoutRecent;
+}
+
+/** The catalog statements do not change: compiled once for each database handle. */
+const _catalogQueries = new WeakMap<
+  object,
+  { readonly withRecent: CompiledQuery; readonly withoutRecent: CompiledQuery }
+>();
+
+/** The recent services' ids from the catalog statement's JSON text of [sync id, server id] pairs. */
+function _recentTemplateIdsOfJson(text: unknown): number[] {
+  let pairs: unknown;
+  try {
+    pairs = typeof text === "string" ? JSON.parse(text) : undefined;
+  } catch {
+    pairs = undefined;
+  }
+  if (!Array.isArray(pairs))
+    throw new RowDecodeError("local_task_templates: no recent services text");
+  return _recentTemplateIds(
+    pairs.map((pair): ResultRow => {
+      if (!Array.isArray(pair) || pair.length !== 2) {
+        throw new RowDecodeError("local_task_templates: a recent service row is incomplete");
+      }
+      return { sync_id: pair[0], remote_id: pair[1] };
+    }),
   );
 }
 
@@ -671,29 +713,25 @@ export async function readPeriod(
   caches: PeriodEntityCaches,
 ): Promise<LocalPeriod> {
   const db = executor.db;
-  const [catalogRows = [], shiftRows = [], taskRows = [], recentRows = []] = await selectBatch(
-    executor,
-    [
-      _catalogQuery(executor),
-      _shiftsInRange(executor, from, to).selectAll().compile(),
-      // Ordered inside, so SQLite sorts the few rows of the range before it
-      // builds the result text instead of sorting that text's rows.
-      db
-        .selectFrom((eb) =>
-          eb
-            .selectFrom("local_completed_tasks")
-            .select(["shift_sync_id", completedTaskRowJson.as("row_json")])
-            .where("is_deleted", "=", 0)
-            .where("shift_sync_id", "in", _shiftsInRange(executor, from, to).select("sync_id"))
-            .orderBy("shift_sync_id")
-            .orderBy(sql`rowid`)
-            .as("range_tasks"),
-        )
-        .select(["shift_sync_id", "row_json"])
-        .compile(),
-      ...(options.withRecent ? [_recentTemplatesQuery(executor)] : []),
-    ],
-  );
+  const [catalogRows = [], shiftRows = [], taskRows = []] = await selectBatch(executor, [
+    _catalogQuery(executor, options.withRecent),
+    _shiftsInRange(executor, from, to).selectAll().compile(),
+    // Ordered inside, so SQLite sorts the few rows of the range before it
+    // builds the result text instead of sorting that text's rows.
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom("local_completed_tasks")
+          .select(["shift_sync_id", completedTaskRowJson.as("row_json")])
+          .where("is_deleted", "=", 0)
+          .where("shift_sync_id", "in", _shiftsInRange(executor, from, to).select("sync_id"))
+          .orderBy("shift_sync_id")
+          .orderBy(sql`rowid`)
+          .as("range_tasks"),
+      )
+      .select(["shift_sync_id", "row_json"])
+      .compile(),
+  ]);
   const catalog = caches.catalog.catalogOf(catalogRows[0]);
   const shifts = localShiftsTable
     .decodeRows(shiftRows)
@@ -717,7 +755,9 @@ export async function readPeriod(
     serviceBundles: [...catalog.serviceBundles],
     shifts,
     tasksByShiftSyncId,
-    recentTaskTemplateIds: options.withRecent ? _recentTemplateIds(recentRows) : undefined,
+    recentTaskTemplateIds: options.withRecent
+      ? _recentTemplateIdsOfJson(catalogRows[0]?.recent)
+      : undefined,
   };
 }
 
