@@ -231,6 +231,23 @@ describe("synchronize", () => {
     expect(new Set(local.map((task) => task.id))).toEqual(new Set(onServer.map((task) => task.id)));
   });
 
+  it("a batch of acknowledgements that fails to be written while calls go on ends the run and loses nothing", {
+    timeout: 60_000,
+  }, async () => {
+    const shift = await queueRecordedServices(130);
+    env.store.connection().failNext = (statement) =>
+      /^delete from "sync_outbox"/i.test(statement.sql);
+    await expect(env.coordinator.synchronize(env.user)).rejects.toThrow();
+    // The first hundred were acknowledged but not written down: still queued.
+    expect((await queuedTypes()).length).toBeGreaterThanOrEqual(100);
+    expect(await env.coordinator.synchronize(env.user)).toBeGreaterThanOrEqual(100);
+    expect(await queuedTypes()).toEqual([]);
+    const onServer = await serverTasksOf(shift.syncId);
+    expect(onServer).toHaveLength(130);
+    const local = await env.store.datasource.completedTasks(shift.syncId);
+    expect(new Set(local.map((task) => task.id))).toEqual(new Set(onServer.map((task) => task.id)));
+  });
+
   it("an operation finds the server id its record got earlier in the same batch", async () => {
     const { template, clinic } = await clinicAndService();
     const shift = await env.coordinator.saveShift({

@@ -514,6 +514,12 @@ class _AcknowledgedOperations {
   private sequences: number[] = [];
   /** Sync ids whose rows the waiting effects write. */
   private touched = new Set<string>();
+  /** The batches begun and not yet written, in order; each starts after the one before. */
+  private writing: Promise<void> = Promise.resolve();
+  /** Sync ids whose rows the batches being written write. */
+  private beingWritten = new Set<string>();
+  /** The first failed write: it ends the run. */
+  private failure: { readonly error: unknown } | undefined;
 
   constructor(private readonly local: WorklogLocalOperations) {}
 
@@ -521,35 +527,56 @@ class _AcknowledgedOperations {
     operation: SyncOutboxData,
     effect: ((tx: WorklogLocalOperations) => Promise<void>) | undefined,
   ): Promise<void> {
+    if (this.failure !== undefined) throw this.failure.error;
     if (effect !== undefined) {
       this.effects.push(effect);
       this.touched.add(operation.entitySyncId);
     }
     this.sequences.push(operation.sequence);
-    if (
-      (effect !== undefined && !deferrable.has(operation.entityType)) ||
-      this.sequences.length >= acknowledgedPerTransaction
-    ) {
+    if (effect !== undefined && !deferrable.has(operation.entityType)) {
       await this.commit();
+    } else if (this.sequences.length >= acknowledgedPerTransaction) {
+      // A full batch is written while the next calls go out: nothing the
+      // run reads waits for it unless it reads one of the batch's rows.
+      this._begin();
     }
   }
 
-  /** Writes every waiting effect and removal in one transaction. */
+  /** Writes every waiting effect and removal, and waits for every batch begun. */
   async commit(): Promise<void> {
+    this._begin();
+    await this.writing;
+  }
+
+  /** Begins writing the waiting effects and removals in one transaction, after the batches before. */
+  private _begin(): void {
     if (this.sequences.length === 0) return;
     const effects = this.effects;
     const sequences = this.sequences;
+    const touched = this.touched;
     this.effects = [];
     this.sequences = [];
     this.touched = new Set();
-    await this.local.transaction(async (tx) => {
-      for (const effect of effects) await effect(tx);
-      await tx.removeOperations(sequences);
-    });
+    for (const syncId of touched) this.beingWritten.add(syncId);
+    const written = this.writing.then(() =>
+      this.local.transaction(async (tx) => {
+        for (const effect of effects) await effect(tx);
+        await tx.removeOperations(sequences);
+      }),
+    );
+    written.then(
+      () => {
+        for (const syncId of touched) this.beingWritten.delete(syncId);
+      },
+      (error: unknown) => {
+        this.failure ??= { error };
+      },
+    );
+    this.writing = written;
   }
 
   private async _settled(syncId: string): Promise<void> {
-    if (this.touched.has(syncId)) await this.commit();
+    if (this.touched.has(syncId) || this.beingWritten.has(syncId)) await this.commit();
   }
 
   async clinicBySyncId(syncId: string) {
