@@ -7,7 +7,7 @@
 // referenced table is read whole (deleted and archived rows included) into a
 // map from sync id to id. A sync id missing from the map resolves to its local
 // id, so a reference to a removed row still has a stable id.
-import { type CompiledQuery, type QueryResult, sql } from "kysely";
+import { CompiledQuery, type QueryResult, sql } from "kysely";
 import {
   ClinicEntity,
   ClinicTaskPriceEntity,
@@ -479,11 +479,6 @@ const completedTaskColumnNames = Object.values(localCompletedTasksTable.columns)
   (column) => column.sqlName,
 );
 
-/** A completed-service row as one JSON text, so an unchanged row is known by its text. */
-const completedTaskRowJson = sql<string>`json_array(${sql.join(
-  completedTaskColumnNames.map((name) => sql.ref(name)),
-)})`;
-
 const cachedTaskLimit = 200_000;
 
 /**
@@ -705,6 +700,29 @@ export interface LocalPeriod {
  * Each part comes out as its own read (`readClinics`, `readShifts`, ...)
  * would give it.
  */
+/**
+ * `_shiftsInRange` as SQL text, for the statements every re-run of a period
+ * sends: written once instead of built and compiled on every run. Its
+ * parameters are the range's end, its start, and its start again.
+ */
+const shiftRangeCondition =
+  "starts_at < ? AND ends_at > ? AND starts_at > ? - (SELECT max(ends_at - starts_at) FROM local_shifts)";
+
+const _quoted = (names: readonly string[]) => names.map((name) => `"${name}"`).join(", ");
+
+const periodShiftsSql = `SELECT ${_quoted(_columnNames(localShiftsTable))} FROM local_shifts WHERE ${shiftRangeCondition}`;
+
+/**
+ * The live services of the range's shifts, each row as one JSON text, so an
+ * unchanged row is known by its text.
+ * Ordered inside, so SQLite sorts the few rows of the range before it
+ * builds the result text instead of sorting that text's rows.
+ */
+const periodTasksSql =
+  `SELECT shift_sync_id, row_json FROM (SELECT shift_sync_id, json_array(${_quoted(completedTaskColumnNames)}) AS row_json ` +
+  `FROM local_completed_tasks WHERE is_deleted = 0 AND shift_sync_id IN (SELECT sync_id FROM local_shifts WHERE ${shiftRangeCondition}) ` +
+  "ORDER BY shift_sync_id, rowid)";
+
 export async function readPeriod(
   executor: DatabaseExecutor,
   from: Date,
@@ -712,25 +730,15 @@ export async function readPeriod(
   options: { readonly withRecent: boolean },
   caches: PeriodEntityCaches,
 ): Promise<LocalPeriod> {
-  const db = executor.db;
+  const range = [
+    localShiftsTable.encodeValue("startsAt", to),
+    localShiftsTable.encodeValue("endsAt", from),
+    localShiftsTable.encodeValue("endsAt", from),
+  ];
   const [catalogRows = [], shiftRows = [], taskRows = []] = await selectBatch(executor, [
     _catalogQuery(executor, options.withRecent),
-    _shiftsInRange(executor, from, to).selectAll().compile(),
-    // Ordered inside, so SQLite sorts the few rows of the range before it
-    // builds the result text instead of sorting that text's rows.
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom("local_completed_tasks")
-          .select(["shift_sync_id", completedTaskRowJson.as("row_json")])
-          .where("is_deleted", "=", 0)
-          .where("shift_sync_id", "in", _shiftsInRange(executor, from, to).select("sync_id"))
-          .orderBy("shift_sync_id")
-          .orderBy(sql`rowid`)
-          .as("range_tasks"),
-      )
-      .select(["shift_sync_id", "row_json"])
-      .compile(),
+    CompiledQuery.raw(periodShiftsSql, range),
+    CompiledQuery.raw(periodTasksSql, range),
   ]);
   const catalog = caches.catalog.catalogOf(catalogRows[0]);
   const shifts = localShiftsTable
