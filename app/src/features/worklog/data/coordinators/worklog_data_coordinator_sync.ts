@@ -418,19 +418,23 @@ export class CoordinatorSync {
     local: _AcknowledgedOperations,
   ): Promise<PreparedTask> {
     const payload = parseOutboxPayload(operation.payloadJson);
-    const row = await local.taskBySyncId(operation.entitySyncId);
+    const named = (key: string) => {
+      const syncId = payload[key];
+      return typeof syncId === "string" ? syncId : undefined;
+    };
+    const rows = await local.taskSendRows(operation.entitySyncId, {
+      shiftSyncId: named("shiftSyncId"),
+      templateSyncId: named("templateSyncId"),
+    });
+    const row = rows.task;
     // Purged after its deletion was confirmed: kept, it would wait in the outbox for ever.
     if (row === undefined) return done;
     // The service queued with this edit, not the row's latest: a later edit
     // may name a service whose own save is queued behind this operation, and
     // waiting for it would let later edits (a move of the shift) overtake
     // this one. The row's references stand in for ones merged away since.
-    const shift =
-      (await _queuedRow(payload, "shiftSyncId", (id) => local.shiftBySyncId(id))) ??
-      (await local.shiftBySyncId(row.shiftSyncId));
-    const template =
-      (await _queuedRow(payload, "templateSyncId", (id) => local.templateBySyncId(id))) ??
-      (await local.templateBySyncId(row.taskTemplateSyncId));
+    const shift = rows.namedShift ?? rows.shift;
+    const template = rows.namedTemplate ?? rows.template;
     if (shift?.remoteId == null || template?.remoteId == null) return keep;
     const input = {
       userId,
@@ -575,8 +579,12 @@ class _AcknowledgedOperations {
     this.writing = written;
   }
 
+  private _unsettled(syncId: string): boolean {
+    return this.touched.has(syncId) || this.beingWritten.has(syncId);
+  }
+
   private async _settled(syncId: string): Promise<void> {
-    if (this.touched.has(syncId) || this.beingWritten.has(syncId)) await this.commit();
+    if (this._unsettled(syncId)) await this.commit();
   }
 
   async clinicBySyncId(syncId: string) {
@@ -607,6 +615,22 @@ class _AcknowledgedOperations {
   async taskBySyncId(syncId: string) {
     await this._settled(syncId);
     return this.local.taskBySyncId(syncId);
+  }
+
+  async taskSendRows(
+    syncId: string,
+    queued: { readonly shiftSyncId?: string; readonly templateSyncId?: string },
+  ) {
+    for (const id of [syncId, queued.shiftSyncId, queued.templateSyncId]) {
+      if (id !== undefined) await this._settled(id);
+    }
+    const rows = await this.local.taskSendRows(syncId, queued);
+    // The row's own references are known only now; one still being written
+    // is read again once it is.
+    const own = [rows.task?.shiftSyncId, rows.task?.taskTemplateSyncId];
+    if (!own.some((id) => id !== undefined && this._unsettled(id))) return rows;
+    await this.commit();
+    return this.local.taskSendRows(syncId, queued);
   }
 }
 

@@ -53,6 +53,7 @@ import {
   readShiftRow,
   readShifts,
   readTaskRow,
+  readTaskSendRows,
   readTaskWithReferences,
   readTemplateRow,
   readTemplates,
@@ -271,6 +272,18 @@ export class WorklogLocalOperations {
     readonly template: LocalTaskTemplate | undefined;
   }> {
     return readTaskWithReferences(this.executor, syncId);
+  }
+
+  /**
+   * The rows sending a recorded service's operation reads, in one round trip:
+   * its row, its row's shift and service, and the shift and service the
+   * operation names.
+   */
+  taskSendRows(
+    syncId: string,
+    queued: { readonly shiftSyncId?: string; readonly templateSyncId?: string },
+  ) {
+    return readTaskSendRows(this.executor, syncId, queued);
   }
 
   // -------------------------------------------------------------------------

@@ -945,6 +945,74 @@ export async function readTaskWithReferences(executor: DatabaseExecutor, syncId:
   };
 }
 
+/**
+ * What sending a recorded service's operation reads, in one round trip: the
+ * service's row, the rows of the shift and the service its operation names
+ * (when it names them) and those of the row's own shift and service; each
+ * absent when there is no such row.
+ */
+export async function readTaskSendRows(
+  executor: DatabaseExecutor,
+  syncId: string,
+  queued: { readonly shiftSyncId?: string; readonly templateSyncId?: string },
+) {
+  const db = executor.db;
+  const shiftOf = (shiftSyncId: string | undefined) =>
+    db
+      .selectFrom("local_shifts")
+      .selectAll()
+      .where("sync_id", "=", shiftSyncId ?? null)
+      .compile();
+  const templateOf = (templateSyncId: string | undefined) =>
+    db
+      .selectFrom("local_task_templates")
+      .selectAll()
+      .where("sync_id", "=", templateSyncId ?? null)
+      .compile();
+  const [
+    taskRows = [],
+    shiftRows = [],
+    templateRows = [],
+    namedShiftRows = [],
+    namedTemplateRows = [],
+  ] = await selectBatch(executor, [
+    db.selectFrom("local_completed_tasks").selectAll().where("sync_id", "=", syncId).compile(),
+    db
+      .selectFrom("local_shifts")
+      .selectAll()
+      .where(
+        "sync_id",
+        "=",
+        db
+          .selectFrom("local_completed_tasks")
+          .select("shift_sync_id")
+          .where("sync_id", "=", syncId),
+      )
+      .compile(),
+    db
+      .selectFrom("local_task_templates")
+      .selectAll()
+      .where(
+        "sync_id",
+        "=",
+        db
+          .selectFrom("local_completed_tasks")
+          .select("task_template_sync_id")
+          .where("sync_id", "=", syncId),
+      )
+      .compile(),
+    shiftOf(queued.shiftSyncId),
+    templateOf(queued.templateSyncId),
+  ]);
+  return {
+    task: localCompletedTasksTable.decodeRows(taskRows)[0],
+    shift: localShiftsTable.decodeRows(shiftRows)[0],
+    template: localTaskTemplatesTable.decodeRows(templateRows)[0],
+    namedShift: localShiftsTable.decodeRows(namedShiftRows)[0],
+    namedTemplate: localTaskTemplatesTable.decodeRows(namedTemplateRows)[0],
+  };
+}
+
 export async function readTaskRow(executor: DatabaseExecutor, syncId: string) {
   const rows = await _selectOne(
     executor,
