@@ -340,6 +340,10 @@ export async function measurePushGoal(
       earnedAmountOverridden: false,
     });
   }
+  // The setup may have left the keep-alive sockets idle long enough for the
+  // server to close them; a call first opens a fresh one, so the timing is of
+  // the push alone.
+  await client.worklog.ping().catch(() => client.worklog.ping());
   let pushed = 0;
   const pushMs = await timed(async () => {
     pushed = await coordinator.synchronize(user);

@@ -6,14 +6,12 @@
 //   npm run bench   (in e2e/; builds the harness first)
 
 import { chromium } from "@playwright/test";
-import { Client } from "@worklog/protocol";
 import { figureMs, formatGoalLine, type GoalLine } from "../../app/bench/speed_goals";
 import type { HarnessGoalFigure, HarnessSpeedReport } from "../harness/harness_api";
 import { noSandboxIfRoot } from "../support/browser_profile";
 import { findChromium, quietChromiumArgs } from "../support/chromium";
 import { startHarnessServer } from "../support/harness_server";
-import { codesSentTo } from "../support/sign_in";
-import type { RunningWorklogServer } from "../support/worklog_server";
+import { signedInAccount } from "./bench_account";
 
 const scales = (process.env.SPEED_SCALES ?? "1,2,4").split(",").filter(Boolean).map(Number);
 const samples = 15;
@@ -34,30 +32,6 @@ function table(headers: readonly string[], rows: readonly (readonly string[])[])
       )
       .join("  ");
   return [line(headers), widths.map((w) => "-".repeat(w)).join("  "), ...rows.map(line)].join("\n");
-}
-
-/** Signs a fresh account in from Node and gives it a profile. */
-async function signedInUser(server: RunningWorklogServer) {
-  const rpc = new URL("rpc/", server.url).href;
-  const email = `speed-bench-${Date.now()}@example.com`;
-  const anonymous = new Client(rpc);
-  const requestId = await anonymous.emailOtp.requestCode({ email });
-  let code: string | undefined;
-  for (let attempt = 0; attempt < 100 && code === undefined; attempt++) {
-    code = codesSentTo(server, email)[0];
-    if (code === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  if (code === undefined) throw new Error("No sign-in code arrived");
-  const auth = await anonymous.emailOtp.verifyCode({ requestId, code });
-  const client = new Client(rpc, {
-    authKeyProvider: { getAuthHeaderValue: async () => `Bearer ${auth.token}` },
-  });
-  const profile = await client.worklog.initializeProfile({
-    deviceId: crypto.randomUUID(),
-    nickname: "Анна",
-  });
-  if (profile.id === null) throw new Error("The server gave the profile no id");
-  return { token: auth.token, userId: profile.id };
 }
 
 export async function main(): Promise<void> {
@@ -108,7 +82,7 @@ export async function main(): Promise<void> {
         ),
       );
 
-      const user = await signedInUser(server);
+      const user = await signedInAccount(server);
       const page = await openPage();
       const push = await page.evaluate((options) => window.harness.benchPush(options), {
         ...user,

@@ -37,10 +37,16 @@ export async function startWorklogServer(
   let output = "";
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`Server did not start:\n${output}`)), 30_000);
+    let started = false;
     const onData = (chunk: Buffer) => {
+      // The server logs every request: once it is listening, its output is
+      // only drained, or searching the growing text would cost the caller's
+      // process more with every call it makes.
+      if (started) return;
       output += chunk.toString("utf8");
       const match = /open (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (match?.[1]) {
+        started = true;
         clearTimeout(timer);
         resolve(match[1]);
       }

@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   type CoordinatorTestEnv,
+  faultKinds,
   openCoordinatorTestEnv,
 } from "#test-support/worklog/coordinator_test_env";
 import { insertOutboxRow, outboxEntries, rowCounts } from "#test-support/worklog/local_test_store";
@@ -172,6 +173,41 @@ describe("synchronize", () => {
     expect(new Set(local.map((task) => task.id))).toEqual(new Set(onServer.map((task) => task.id)));
   });
 
+  it.each(faultKinds)(
+    "recorded services reach the server one at a time in queue order, a %s mid-way included",
+    async (fault) => {
+      const shift = await queueRecordedServices(12);
+      let inFlight = 0;
+      let most = 0;
+      const send = env.remote.createCompletedTask.bind(env.remote);
+      env.remote.createCompletedTask = async (input) => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        try {
+          return await send(input);
+        } finally {
+          inFlight -= 1;
+        }
+      };
+      let creations = 0;
+      env.faults.plan = (method) => {
+        if (method !== "createCompletedTask") return undefined;
+        creations += 1;
+        return creations === 7 ? fault : undefined;
+      };
+      await expect(env.coordinator.synchronize(env.user)).rejects.toThrow();
+      // The six before the fault are written down; the rest wait for the next run.
+      expect(await queuedTypes()).toHaveLength(6);
+      expect(await env.coordinator.synchronize(env.user)).toBe(6);
+      expect(most).toBe(1);
+      const onServer = await serverTasksOf(shift.syncId);
+      const byId = [...onServer].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+      expect(byId.map((task) => task.performedAt.getTime())).toEqual(
+        Array.from({ length: 12 }, (_, index) => morning.getTime() + index * 60_000),
+      );
+    },
+  );
+
   it("acknowledgements lost before they were written are sent again without a second record", async () => {
     const shift = await queueRecordedServices(30);
     // The write of the acknowledgements fails, as when the page closes before it.
@@ -185,6 +221,23 @@ describe("synchronize", () => {
     expect(await queuedTypes()).toEqual([]);
     const onServer = await serverTasksOf(shift.syncId);
     expect(onServer).toHaveLength(30);
+    const local = await env.store.datasource.completedTasks(shift.syncId);
+    expect(new Set(local.map((task) => task.id))).toEqual(new Set(onServer.map((task) => task.id)));
+  });
+
+  it("a batch of acknowledgements that fails to be written while calls go on ends the run and loses nothing", {
+    timeout: 60_000,
+  }, async () => {
+    const shift = await queueRecordedServices(130);
+    env.store.connection().failNext = (statement) =>
+      /^delete from "sync_outbox"/i.test(statement.sql);
+    await expect(env.coordinator.synchronize(env.user)).rejects.toThrow();
+    // The first hundred were acknowledged but not written down: still queued.
+    expect((await queuedTypes()).length).toBeGreaterThanOrEqual(100);
+    expect(await env.coordinator.synchronize(env.user)).toBeGreaterThanOrEqual(100);
+    expect(await queuedTypes()).toEqual([]);
+    const onServer = await serverTasksOf(shift.syncId);
+    expect(onServer).toHaveLength(130);
     const local = await env.store.datasource.completedTasks(shift.syncId);
     expect(new Set(local.map((task) => task.id))).toEqual(new Set(onServer.map((task) => task.id)));
   });

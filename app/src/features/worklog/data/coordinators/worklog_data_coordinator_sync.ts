@@ -104,6 +104,9 @@ export class CoordinatorSync {
   async synchronize(user: WorklogUser): Promise<number> {
     const local = this.context.local;
     const acknowledged = new _AcknowledgedOperations(local);
+    const lookahead = new _TaskLookahead((operation) =>
+      this._prepareTask(user.id, operation, acknowledged),
+    );
     let count = 0;
     try {
       let pending = await local.pendingOperations();
@@ -129,14 +132,38 @@ export class CoordinatorSync {
         // save of the same record: skipping moved the record's creation behind
         // operations that needed its server id, so those went out after newer
         // edits and the server priced them with a different state.
-        for (const operation of pending) {
-          const keys = _recordKeys(operation);
+        const isHeld = (operation: SyncOutboxData) => {
           const holding = neverHeld.has(operation.entityType) ? heldWithDeletions : held;
-          if (keys.some((key) => holding.has(key))) {
+          return _recordKeys(operation).some((key) => holding.has(key));
+        };
+        for (const [index, operation] of pending.entries()) {
+          const keys = _recordKeys(operation);
+          if (isHeld(operation)) {
             kept.push(operation);
             continue;
           }
-          const handled = await this._handle(user.id, operation, acknowledged);
+          let handled: Handled;
+          if (operation.entityType === "task") {
+            const prepared = await lookahead.take(operation);
+            if (typeof prepared === "function") {
+              const call = prepared();
+              // The next recorded service is read while this one's call is out:
+              // its reads are of other rows than this call's answer writes.
+              const following = pending[index + 1];
+              if (
+                following?.entityType === "task" &&
+                following.entitySyncId !== operation.entitySyncId &&
+                !isHeld(following)
+              ) {
+                lookahead.start(following);
+              }
+              handled = await call;
+            } else {
+              handled = prepared;
+            }
+          } else {
+            handled = await this._handle(user.id, operation, acknowledged);
+          }
           if (handled === keep) {
             kept.push(operation);
             for (const key of keys) {
@@ -153,6 +180,7 @@ export class CoordinatorSync {
         pending = kept;
       }
     } catch (error) {
+      await lookahead.settle();
       // What the server acknowledged is written down even when a later call
       // failed; should this write fail too, the operations stay queued and
       // are sent again, which the server's sync ids make harmless. The run's
@@ -311,32 +339,8 @@ export class CoordinatorSync {
         return { effect: (tx) => tx.setShiftRemoteId(row.syncId, id) };
       }
       case "task": {
-        const row = await local.taskBySyncId(syncId);
-        // Purged after its deletion was confirmed: kept, it would wait in the outbox for ever.
-        if (row === undefined) return done;
-        // The service queued with this edit, not the row's latest: a later edit
-        // may name a service whose own save is queued behind this operation, and
-        // waiting for it would let later edits (a move of the shift) overtake
-        // this one. The row's references stand in for ones merged away since.
-        const shift =
-          (await _queuedRow(payload, "shiftSyncId", (id) => local.shiftBySyncId(id))) ??
-          (await local.shiftBySyncId(row.shiftSyncId));
-        const template =
-          (await _queuedRow(payload, "templateSyncId", (id) => local.templateBySyncId(id))) ??
-          (await local.templateBySyncId(row.taskTemplateSyncId));
-        if (shift?.remoteId == null || template?.remoteId == null) return keep;
-        const id = await remote.createCompletedTask({
-          userId,
-          completedTaskId: row.remoteId,
-          syncId: row.syncId,
-          shiftId: shift.remoteId,
-          taskTemplateId: template.remoteId,
-          servicePriceOverride: _optionalDecimal(payload, "servicePriceOverride"),
-          earnedAmountOverride: _optionalDecimal(payload, "earnedAmountOverride"),
-          note: null,
-          performedAt: _dateTime(payload, "performedAt"),
-        });
-        return { effect: (tx) => tx.setTaskRemoteId(row.syncId, id) };
+        const prepared = await this._prepareTask(userId, operation, local);
+        return typeof prepared === "function" ? prepared() : prepared;
       }
       case "taskBundle": {
         const shift = await local.shiftBySyncId(_string(payload, "shiftSyncId"));
@@ -403,6 +407,88 @@ export class CoordinatorSync {
         return done;
     }
   }
+
+  /**
+   * A recorded service's operation up to its call: the local reads that
+   * decide it, and then the call to make (or what to do without one).
+   */
+  private async _prepareTask(
+    userId: number,
+    operation: SyncOutboxData,
+    local: _AcknowledgedOperations,
+  ): Promise<PreparedTask> {
+    const payload = parseOutboxPayload(operation.payloadJson);
+    const named = (key: string) => {
+      const syncId = payload[key];
+      return typeof syncId === "string" ? syncId : undefined;
+    };
+    const rows = await local.taskSendRows(operation.entitySyncId, {
+      shiftSyncId: named("shiftSyncId"),
+      templateSyncId: named("templateSyncId"),
+    });
+    const row = rows.task;
+    // Purged after its deletion was confirmed: kept, it would wait in the outbox for ever.
+    if (row === undefined) return done;
+    // The service queued with this edit, not the row's latest: a later edit
+    // may name a service whose own save is queued behind this operation, and
+    // waiting for it would let later edits (a move of the shift) overtake
+    // this one. The row's references stand in for ones merged away since.
+    const shift = rows.namedShift ?? rows.shift;
+    const template = rows.namedTemplate ?? rows.template;
+    if (shift?.remoteId == null || template?.remoteId == null) return keep;
+    const input = {
+      userId,
+      completedTaskId: row.remoteId,
+      syncId: row.syncId,
+      shiftId: shift.remoteId,
+      taskTemplateId: template.remoteId,
+      servicePriceOverride: _optionalDecimal(payload, "servicePriceOverride"),
+      earnedAmountOverride: _optionalDecimal(payload, "earnedAmountOverride"),
+      note: null,
+      performedAt: _dateTime(payload, "performedAt"),
+    };
+    return async () => {
+      const id = await this.context.remote.createCompletedTask(input);
+      return { effect: (tx) => tx.setTaskRemoteId(row.syncId, id) };
+    };
+  }
+}
+
+/** What `_prepareTask` gives: the call to make, or what to do without one. */
+type PreparedTask = Handled | (() => Promise<Handled>);
+
+/**
+ * The local preparation of one recorded service's operation, begun while
+ * the call of the one before it is still out, so the push waits for the
+ * network alone. Only a service's own row gets its server id from a call,
+ * so the next service's reads (its row, shift and service) come out as
+ * they would after the answer was written.
+ */
+class _TaskLookahead {
+  private pending: { operation: SyncOutboxData; prepared: Promise<PreparedTask> } | undefined;
+
+  constructor(private readonly prepare: (operation: SyncOutboxData) => Promise<PreparedTask>) {}
+
+  start(operation: SyncOutboxData): void {
+    const prepared = this.prepare(operation);
+    // Its failure is the operation's own, reported when that is handled.
+    prepared.catch(() => {});
+    this.pending = { operation, prepared };
+  }
+
+  /** The operation's preparation: the one begun ahead, or a fresh one. */
+  take(operation: SyncOutboxData): Promise<PreparedTask> {
+    const pending = this.pending;
+    this.pending = undefined;
+    return pending?.operation === operation ? pending.prepared : this.prepare(operation);
+  }
+
+  /** Waits for a preparation still running, so nothing reads on after the run ends. */
+  async settle(): Promise<void> {
+    const pending = this.pending;
+    this.pending = undefined;
+    await pending?.prepared.catch(() => {});
+  }
 }
 
 /** Acknowledged operations written down together, at most this many per transaction. */
@@ -432,6 +518,12 @@ class _AcknowledgedOperations {
   private sequences: number[] = [];
   /** Sync ids whose rows the waiting effects write. */
   private touched = new Set<string>();
+  /** The batches begun and not yet written, in order; each starts after the one before. */
+  private writing: Promise<void> = Promise.resolve();
+  /** Sync ids whose rows the batches being written write. */
+  private beingWritten = new Set<string>();
+  /** The first failed write: it ends the run. */
+  private failure: { readonly error: unknown } | undefined;
 
   constructor(private readonly local: WorklogLocalOperations) {}
 
@@ -439,35 +531,60 @@ class _AcknowledgedOperations {
     operation: SyncOutboxData,
     effect: ((tx: WorklogLocalOperations) => Promise<void>) | undefined,
   ): Promise<void> {
+    if (this.failure !== undefined) throw this.failure.error;
     if (effect !== undefined) {
       this.effects.push(effect);
       this.touched.add(operation.entitySyncId);
     }
     this.sequences.push(operation.sequence);
-    if (
-      (effect !== undefined && !deferrable.has(operation.entityType)) ||
-      this.sequences.length >= acknowledgedPerTransaction
-    ) {
+    if (effect !== undefined && !deferrable.has(operation.entityType)) {
       await this.commit();
+    } else if (this.sequences.length >= acknowledgedPerTransaction) {
+      // A full batch is written while the next calls go out: nothing the
+      // run reads waits for it unless it reads one of the batch's rows.
+      this._begin();
     }
   }
 
-  /** Writes every waiting effect and removal in one transaction. */
+  /** Writes every waiting effect and removal, and waits for every batch begun. */
   async commit(): Promise<void> {
+    this._begin();
+    await this.writing;
+  }
+
+  /** Begins writing the waiting effects and removals in one transaction, after the batches before. */
+  private _begin(): void {
     if (this.sequences.length === 0) return;
     const effects = this.effects;
     const sequences = this.sequences;
+    const touched = this.touched;
     this.effects = [];
     this.sequences = [];
     this.touched = new Set();
-    await this.local.transaction(async (tx) => {
-      for (const effect of effects) await effect(tx);
-      await tx.removeOperations(sequences);
-    });
+    for (const syncId of touched) this.beingWritten.add(syncId);
+    const written = this.writing.then(() =>
+      this.local.transaction(async (tx) => {
+        for (const effect of effects) await effect(tx);
+        await tx.removeOperations(sequences);
+      }),
+    );
+    written.then(
+      () => {
+        for (const syncId of touched) this.beingWritten.delete(syncId);
+      },
+      (error: unknown) => {
+        this.failure ??= { error };
+      },
+    );
+    this.writing = written;
+  }
+
+  private _unsettled(syncId: string): boolean {
+    return this.touched.has(syncId) || this.beingWritten.has(syncId);
   }
 
   private async _settled(syncId: string): Promise<void> {
-    if (this.touched.has(syncId)) await this.commit();
+    if (this._unsettled(syncId)) await this.commit();
   }
 
   async clinicBySyncId(syncId: string) {
@@ -498,6 +615,22 @@ class _AcknowledgedOperations {
   async taskBySyncId(syncId: string) {
     await this._settled(syncId);
     return this.local.taskBySyncId(syncId);
+  }
+
+  async taskSendRows(
+    syncId: string,
+    queued: { readonly shiftSyncId?: string; readonly templateSyncId?: string },
+  ) {
+    for (const id of [syncId, queued.shiftSyncId, queued.templateSyncId]) {
+      if (id !== undefined) await this._settled(id);
+    }
+    const rows = await this.local.taskSendRows(syncId, queued);
+    // The row's own references are known only now; one still being written
+    // is read again once it is.
+    const own = [rows.task?.shiftSyncId, rows.task?.taskTemplateSyncId];
+    if (!own.some((id) => id !== undefined && this._unsettled(id))) return rows;
+    await this.commit();
+    return this.local.taskSendRows(syncId, queued);
   }
 }
 

@@ -33,8 +33,8 @@ import {
 } from "./local/app_database_tables";
 import type { OutboxEntityType, OutboxPayloads } from "./worklog_local_datasource_outbox";
 import {
-  CompletedTaskEntityCache,
   type LocalPeriod,
+  PeriodEntityCaches,
   readClinicRow,
   readClinics,
   readClinicTaskPrice,
@@ -53,6 +53,7 @@ import {
   readShiftRow,
   readShifts,
   readTaskRow,
+  readTaskSendRows,
   readTaskWithReferences,
   readTemplateRow,
   readTemplates,
@@ -141,7 +142,7 @@ interface _Environment {
   readonly newUuid: () => string;
   /** The device id being made on a first run, so that two callers get the same one. */
   deviceIdCreation?: Promise<string>;
-  readonly taskCache: CompletedTaskEntityCache;
+  readonly periodCaches: PeriodEntityCaches;
 }
 
 /**
@@ -214,7 +215,7 @@ export class WorklogLocalOperations {
     to: Date,
     options: { readonly withRecent: boolean } = { withRecent: true },
   ): Promise<LocalPeriod> {
-    return readPeriod(this.executor, from, to, options, this.environment.taskCache);
+    return readPeriod(this.executor, from, to, options, this.environment.periodCaches);
   }
 
   /** The first of `shifts(from, to)` that the id names (its id, or its sync id's local id). */
@@ -271,6 +272,18 @@ export class WorklogLocalOperations {
     readonly template: LocalTaskTemplate | undefined;
   }> {
     return readTaskWithReferences(this.executor, syncId);
+  }
+
+  /**
+   * The rows sending a recorded service's operation reads, in one round trip:
+   * its row, its row's shift and service, and the shift and service the
+   * operation names.
+   */
+  taskSendRows(
+    syncId: string,
+    queued: { readonly shiftSyncId?: string; readonly templateSyncId?: string },
+  ) {
+    return readTaskSendRows(this.executor, syncId, queued);
   }
 
   // -------------------------------------------------------------------------
@@ -551,7 +564,7 @@ export class WorklogLocalDatasource extends WorklogLocalOperations {
       preferences,
       now: options.now ?? (() => new Date()),
       newUuid: options.newUuid ?? (() => crypto.randomUUID()),
-      taskCache: new CompletedTaskEntityCache(),
+      periodCaches: new PeriodEntityCaches(),
     });
   }
 

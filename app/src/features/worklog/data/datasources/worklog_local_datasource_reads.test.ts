@@ -480,12 +480,61 @@ describe("period", () => {
     }
   });
 
+  it("gives the catalogs as they are now after each kind of catalog write", async () => {
+    await fillPeriod();
+    const first = await store.datasource.period(from, to);
+    const unchanged = await store.datasource.period(from, to);
+    // Nothing of the catalogs changed: the same entities, in lists of their own.
+    expect(unchanged.templates[0]).toBe(first.templates[0]);
+    expect(unchanged.templates).not.toBe(first.templates);
+
+    const writes: [string, () => Promise<unknown>][] = [
+      [
+        "a renamed service",
+        () =>
+          store.database.db
+            .updateTable("local_task_templates")
+            .set({ name: "Другое" })
+            .where("sync_id", "=", "template-a")
+            .execute(),
+      ],
+      ["a server id", () => store.datasource.setClinicRemoteId("clinic-gone", 9)],
+      [
+        "an archived bundle",
+        () =>
+          store.database.db.updateTable("local_service_bundles").set({ is_archived: 1 }).execute(),
+      ],
+      ["a new clinic", () => insertClinicRow(store.database, { syncId: "clinic-new" })],
+      [
+        "a deleted service",
+        () =>
+          store.database.db
+            .updateTable("local_task_templates")
+            .set({ is_deleted: 1 })
+            .where("sync_id", "=", "template-b")
+            .execute(),
+      ],
+    ];
+    for (const [what, write] of writes) {
+      await write();
+      const period = await store.datasource.period(from, to);
+      expect(period.clinics, what).toEqual(await store.datasource.clinics());
+      expect(period.templates, what).toEqual(await store.datasource.templates());
+      expect(period.serviceBundles, what).toEqual(await store.datasource.serviceBundles());
+      expect(period.shifts, what).toEqual(await store.datasource.shifts(from, to));
+    }
+  });
+
   it("leaves the recent services out when not asked for", async () => {
     await fillPeriod();
     const period = await store.datasource.period(from, to, { withRecent: false });
     expect(period.recentTaskTemplateIds).toBeUndefined();
     const [request] = store.connection().requests.slice(-1);
-    expect(request?.statements).toHaveLength(5);
+    // One round trip, without the recent services' query.
+    expect(request?.statements.length).toBeGreaterThan(0);
+    expect(
+      request?.statements.some((statement) => statement.sql.includes("last_performed_at")),
+    ).toBe(false);
   });
 
   it("gives empty lists for an empty store", async () => {

@@ -7,7 +7,7 @@
 // referenced table is read whole (deleted and archived rows included) into a
 // map from sync id to id. A sync id missing from the map resolves to its local
 // id, so a reference to a removed row still has a stable id.
-import { type CompiledQuery, type QueryResult, sql } from "kysely";
+import { CompiledQuery, type QueryResult, sql } from "kysely";
 import {
   ClinicEntity,
   ClinicTaskPriceEntity,
@@ -420,10 +420,10 @@ const recentTemplateLimit = 5;
  * services by service, deletion mark and time, so the cost follows the
  * number of services, not the years of recorded work.
  */
-function _recentTemplatesQuery(executor: DatabaseExecutor): CompiledQuery {
+function _recentTemplatesSql() {
   return sql`
-    SELECT * FROM (
-      SELECT template.*, (
+    SELECT sync_id, remote_id FROM (
+      SELECT template.sync_id, template.remote_id, (
         SELECT max(task.performed_at) FROM local_completed_tasks AS task
         WHERE task.task_template_sync_id = template.sync_id AND task.is_deleted = 0
       ) AS last_performed_at
@@ -432,11 +432,22 @@ function _recentTemplatesQuery(executor: DatabaseExecutor): CompiledQuery {
     WHERE last_performed_at IS NOT NULL
     ORDER BY last_performed_at DESC
     LIMIT ${recentTemplateLimit}
-  `.compile(executor.db);
+  `;
+}
+
+function _recentTemplatesQuery(executor: DatabaseExecutor): CompiledQuery {
+  return _recentTemplatesSql().compile(executor.db);
 }
 
 function _recentTemplateIds(rows: readonly ResultRow[]): number[] {
-  return localTaskTemplatesTable.decodeRows(rows).map((row) => entityId(row.remoteId, row.syncId));
+  return rows.map((row) => {
+    const syncId = row.sync_id;
+    const remoteId = row.remote_id;
+    if (typeof syncId !== "string" || (remoteId !== null && typeof remoteId !== "number")) {
+      throw new RowDecodeError("local_task_templates: a recent service row is incomplete");
+    }
+    return entityId(remoteId, syncId);
+  });
 }
 
 export async function readRecentTaskTemplateIds(executor: DatabaseExecutor): Promise<number[]> {
@@ -467,11 +478,6 @@ function _shiftsInRange(executor: DatabaseExecutor, from: Date, to: Date) {
 const completedTaskColumnNames = Object.values(localCompletedTasksTable.columns).map(
   (column) => column.sqlName,
 );
-
-/** A completed-service row as one JSON text, so an unchanged row is known by its text. */
-const completedTaskRowJson = sql<string>`json_array(${sql.join(
-  completedTaskColumnNames.map((name) => sql.ref(name)),
-)})`;
 
 const cachedTaskLimit = 200_000;
 
@@ -511,14 +517,168 @@ function _taskRowOfJson(rowJson: string): LocalCompletedTask {
   } catch {
     throw new RowDecodeError("local_completed_tasks: a row text is not JSON");
   }
-  if (!Array.isArray(values) || values.length !== completedTaskColumnNames.length) {
-    throw new RowDecodeError("local_completed_tasks: a row text does not match the columns");
+  return _rowOfValues(localCompletedTasksTable, completedTaskColumnNames, values);
+}
+
+/** One row given as the JSON array of its columns' values, in `columnNames` order. */
+function _rowOfValues<Row>(
+  table: { readonly name: string; decodeRow(raw: Readonly<Record<string, unknown>>): Row },
+  columnNames: readonly string[],
+  values: unknown,
+): Row {
+  if (!Array.isArray(values) || values.length !== columnNames.length) {
+    throw new RowDecodeError(`${table.name}: a row text does not match the columns`);
   }
   const raw: Record<string, unknown> = {};
-  completedTaskColumnNames.forEach((name, index) => {
+  columnNames.forEach((name, index) => {
     raw[name] = values[index];
   });
-  return localCompletedTasksTable.decodeRow(raw);
+  return table.decodeRow(raw);
+}
+
+function _columnNames(table: { readonly columns: Readonly<Record<string, { sqlName: string }>> }) {
+  return Object.values(table.columns).map((column) => column.sqlName);
+}
+
+/** Every row of a table as one JSON text: an array of each row's values in `columnNames` order. */
+function _tableJson(tableName: string, columnNames: readonly string[], where = "") {
+  return sql<string>`(SELECT json_group_array(json_array(${sql.join(
+    columnNames.map((name) => sql.ref(name)),
+  )})) FROM ${sql.table(tableName)}${sql.raw(where)})`;
+}
+
+function _rowsOfTableJson<Row>(
+  table: { readonly name: string; decodeRow(raw: Readonly<Record<string, unknown>>): Row },
+  columnNames: readonly string[],
+  text: unknown,
+): Row[] {
+  if (typeof text !== "string") throw new RowDecodeError(`${table.name}: no row text`);
+  let rows: unknown;
+  try {
+    rows = JSON.parse(text);
+  } catch {
+    throw new RowDecodeError(`${table.name}: the row text is not JSON`);
+  }
+  if (!Array.isArray(rows)) throw new RowDecodeError(`${table.name}: the row text is no list`);
+  return rows.map((values) => _rowOfValues(table, columnNames, values));
+}
+
+const clinicColumnNames = _columnNames(localClinicsTable);
+const templateColumnNames = _columnNames(localTaskTemplatesTable);
+const serviceBundleColumnNames = _columnNames(localServiceBundlesTable);
+
+/**
+ * The three catalogs in one statement (with the recent services when asked
+ * for, which change with every recorded service), each table as one JSON text: a few
+ * dozen rows that change rarely, so a text read before is known again and
+ * its entities are not built anew (see `CatalogEntityCache`). Every clinic
+ * and service, deleted ones included, since references resolve through them;
+ * live bundles only.
+ */
+function _catalogQuery(executor: DatabaseExecutor, withRecent: boolean): CompiledQuery {
+  let compiled = _catalogQueries.get(executor.db);
+  if (compiled === undefined) {
+    const compile = (recent: ReturnType<typeof sql>) =>
+      sql`SELECT ${_tableJson("local_clinics", clinicColumnNames)} AS clinics,
+        ${_tableJson("local_task_templates", templateColumnNames)} AS templates,
+        ${_tableJson("local_service_bundles", serviceBundleColumnNames, " WHERE is_deleted = 0")} AS bundles,
+        ${recent} AS recent`.compile(executor.db);
+    compiled = {
+      withRecent: compile(
+        sql`(SELECT json_group_array(json_array(sync_id, remote_id)) FROM (${_recentTemplatesSql()}))`,
+      ),
+      withoutRecent: compile(sql`NULL`),
+    };
+    _catalogQueries.set(executor.db, compiled);
+  }
+  return withRecent ? compiled.withRecent : compiled.withoutRecent;
+}
+
+/** The catalog statements do not change: compiled once for each database handle. */
+const _catalogQueries = new WeakMap<
+  object,
+  { readonly withRecent: CompiledQuery; readonly withoutRecent: CompiledQuery }
+>();
+
+/** The recent services' ids from the catalog statement's JSON text of [sync id, server id] pairs. */
+function _recentTemplateIdsOfJson(text: unknown): number[] {
+  let pairs: unknown;
+  try {
+    pairs = typeof text === "string" ? JSON.parse(text) : undefined;
+  } catch {
+    pairs = undefined;
+  }
+  if (!Array.isArray(pairs))
+    throw new RowDecodeError("local_task_templates: no recent services text");
+  return _recentTemplateIds(
+    pairs.map((pair): ResultRow => {
+      if (!Array.isArray(pair) || pair.length !== 2) {
+        throw new RowDecodeError("local_task_templates: a recent service row is incomplete");
+      }
+      return { sync_id: pair[0], remote_id: pair[1] };
+    }),
+  );
+}
+
+/** The catalogs of a period, as entities and as the maps references resolve through. */
+interface _Catalog {
+  readonly clinics: readonly ClinicEntity[];
+  readonly templates: readonly TaskTemplateEntity[];
+  readonly serviceBundles: readonly ServiceBundleEntity[];
+  readonly clinicIds: SyncIdMap;
+  readonly templateIds: SyncIdMap;
+}
+
+/**
+ * The catalog entities of the last texts read: a watch re-run after an edit
+ * of a shift or a service finds the catalogs as they were and maps nothing.
+ * The texts hold every column of every row, so equal texts are equal
+ * catalogs.
+ */
+export class CatalogEntityCache {
+  private last: { readonly key: string; readonly catalog: _Catalog } | undefined;
+
+  catalogOf(row: ResultRow | undefined): _Catalog {
+    const clinicsText = row?.clinics;
+    const templatesText = row?.templates;
+    const bundlesText = row?.bundles;
+    if (
+      typeof clinicsText !== "string" ||
+      typeof templatesText !== "string" ||
+      typeof bundlesText !== "string"
+    ) {
+      throw new RowDecodeError("The catalog texts are missing");
+    }
+    // The texts are JSON arrays, so none holds an unescaped control character.
+    const key = `${clinicsText}\n${templatesText}\n${bundlesText}`;
+    if (this.last?.key === key) return this.last.catalog;
+    const clinicRecords = _rowsOfTableJson(localClinicsTable, clinicColumnNames, clinicsText);
+    const templateRecords = _rowsOfTableJson(
+      localTaskTemplatesTable,
+      templateColumnNames,
+      templatesText,
+    );
+    const templateIds = _idMap(templateRecords);
+    const catalog: _Catalog = {
+      clinics: clinicRecords.filter((record) => !record.isDeleted).map(clinicEntityOf),
+      templates: templateRecords.filter((record) => !record.isDeleted).map(templateEntityOf),
+      serviceBundles: _rowsOfTableJson(
+        localServiceBundlesTable,
+        serviceBundleColumnNames,
+        bundlesText,
+      ).map((record) => _serviceBundleEntityOf(record, templateIds)),
+      clinicIds: _idMap(clinicRecords),
+      templateIds,
+    };
+    this.last = { key, catalog };
+    return catalog;
+  }
+}
+
+/** The entities a period read keeps between runs. */
+export class PeriodEntityCaches {
+  readonly tasks = new CompletedTaskEntityCache();
+  readonly catalog = new CatalogEntityCache();
 }
 
 /** What the screens of a period read, gathered by one round trip. */
@@ -540,44 +700,51 @@ export interface LocalPeriod {
  * Each part comes out as its own read (`readClinics`, `readShifts`, ...)
  * would give it.
  */
+/**
+ * `_shiftsInRange` as SQL text, for the statements every re-run of a period
+ * sends: written once instead of built and compiled on every run. Its
+ * parameters are the range's end, its start, and its start again.
+ */
+const shiftRangeCondition =
+  "starts_at < ? AND ends_at > ? AND starts_at > ? - (SELECT max(ends_at - starts_at) FROM local_shifts)";
+
+const _quoted = (names: readonly string[]) => names.map((name) => `"${name}"`).join(", ");
+
+const periodShiftsSql = `SELECT ${_quoted(_columnNames(localShiftsTable))} FROM local_shifts WHERE ${shiftRangeCondition}`;
+
+/**
+ * The live services of the range's shifts, each row as one JSON text, so an
+ * unchanged row is known by its text.
+ * Ordered inside, so SQLite sorts the few rows of the range before it
+ * builds the result text instead of sorting that text's rows.
+ */
+const periodTasksSql =
+  `SELECT shift_sync_id, row_json FROM (SELECT shift_sync_id, json_array(${_quoted(completedTaskColumnNames)}) AS row_json ` +
+  `FROM local_completed_tasks WHERE is_deleted = 0 AND shift_sync_id IN (SELECT sync_id FROM local_shifts WHERE ${shiftRangeCondition}) ` +
+  "ORDER BY shift_sync_id, rowid)";
+
 export async function readPeriod(
   executor: DatabaseExecutor,
   from: Date,
   to: Date,
   options: { readonly withRecent: boolean },
-  taskCache: CompletedTaskEntityCache,
+  caches: PeriodEntityCaches,
 ): Promise<LocalPeriod> {
-  const db = executor.db;
-  const [
-    clinicRows = [],
-    templateRows = [],
-    bundleRows = [],
-    shiftRows = [],
-    taskRows = [],
-    recentRows = [],
-  ] = await selectBatch(executor, [
-    _allClinicsQuery(executor),
-    _allTemplatesQuery(executor),
-    db.selectFrom("local_service_bundles").selectAll().where("is_deleted", "=", 0).compile(),
-    _shiftsInRange(executor, from, to).selectAll().compile(),
-    db
-      .selectFrom("local_completed_tasks")
-      .select(["shift_sync_id", completedTaskRowJson.as("row_json")])
-      .where("is_deleted", "=", 0)
-      .where("shift_sync_id", "in", _shiftsInRange(executor, from, to).select("sync_id"))
-      .orderBy("shift_sync_id")
-      .orderBy(sql`rowid`)
-      .compile(),
-    ...(options.withRecent ? [_recentTemplatesQuery(executor)] : []),
+  const range = [
+    localShiftsTable.encodeValue("startsAt", to),
+    localShiftsTable.encodeValue("endsAt", from),
+    localShiftsTable.encodeValue("endsAt", from),
+  ];
+  const [catalogRows = [], shiftRows = [], taskRows = []] = await selectBatch(executor, [
+    _catalogQuery(executor, options.withRecent),
+    CompiledQuery.raw(periodShiftsSql, range),
+    CompiledQuery.raw(periodTasksSql, range),
   ]);
-  const clinicRecords = localClinicsTable.decodeRows(clinicRows);
-  const templateRecords = localTaskTemplatesTable.decodeRows(templateRows);
-  const clinicIds = _idMap(clinicRecords);
-  const templateIds = _idMap(templateRecords);
+  const catalog = caches.catalog.catalogOf(catalogRows[0]);
   const shifts = localShiftsTable
     .decodeRows(shiftRows)
     .filter((row) => !row.isDeleted)
-    .map((row) => _shiftEntityOf(row, clinicIds));
+    .map((row) => _shiftEntityOf(row, catalog.clinicIds));
   const tasksByShiftSyncId = new Map<string, CompletedTaskEntity[]>();
   for (const shift of shifts) tasksByShiftSyncId.set(shift.syncId, []);
   for (const row of taskRows) {
@@ -587,17 +754,18 @@ export async function readPeriod(
       throw new RowDecodeError("local_completed_tasks: a period row is incomplete");
     }
     // A deleted shift's services are hidden with it.
-    tasksByShiftSyncId.get(shiftSyncId)?.push(taskCache.entityOf(rowJson, templateIds));
+    tasksByShiftSyncId.get(shiftSyncId)?.push(caches.tasks.entityOf(rowJson, catalog.templateIds));
   }
   return {
-    clinics: clinicRecords.filter((row) => !row.isDeleted).map(clinicEntityOf),
-    templates: templateRecords.filter((row) => !row.isDeleted).map(templateEntityOf),
-    serviceBundles: localServiceBundlesTable
-      .decodeRows(bundleRows)
-      .map((row) => _serviceBundleEntityOf(row, templateIds)),
+    // Copies: a caller may sort its lists, and the cached ones serve the next run.
+    clinics: [...catalog.clinics],
+    templates: [...catalog.templates],
+    serviceBundles: [...catalog.serviceBundles],
     shifts,
     tasksByShiftSyncId,
-    recentTaskTemplateIds: options.withRecent ? _recentTemplateIds(recentRows) : undefined,
+    recentTaskTemplateIds: options.withRecent
+      ? _recentTemplateIdsOfJson(catalogRows[0]?.recent)
+      : undefined,
   };
 }
 
@@ -774,6 +942,74 @@ export async function readTaskWithReferences(executor: DatabaseExecutor, syncId:
     task: localCompletedTasksTable.decodeRows(taskRows)[0],
     shift: localShiftsTable.decodeRows(shiftRows)[0],
     template: localTaskTemplatesTable.decodeRows(templateRows)[0],
+  };
+}
+
+/**
+ * What sending a recorded service's operation reads, in one round trip: the
+ * service's row, the rows of the shift and the service its operation names
+ * (when it names them) and those of the row's own shift and service; each
+ * absent when there is no such row.
+ */
+export async function readTaskSendRows(
+  executor: DatabaseExecutor,
+  syncId: string,
+  queued: { readonly shiftSyncId?: string; readonly templateSyncId?: string },
+) {
+  const db = executor.db;
+  const shiftOf = (shiftSyncId: string | undefined) =>
+    db
+      .selectFrom("local_shifts")
+      .selectAll()
+      .where("sync_id", "=", shiftSyncId ?? null)
+      .compile();
+  const templateOf = (templateSyncId: string | undefined) =>
+    db
+      .selectFrom("local_task_templates")
+      .selectAll()
+      .where("sync_id", "=", templateSyncId ?? null)
+      .compile();
+  const [
+    taskRows = [],
+    shiftRows = [],
+    templateRows = [],
+    namedShiftRows = [],
+    namedTemplateRows = [],
+  ] = await selectBatch(executor, [
+    db.selectFrom("local_completed_tasks").selectAll().where("sync_id", "=", syncId).compile(),
+    db
+      .selectFrom("local_shifts")
+      .selectAll()
+      .where(
+        "sync_id",
+        "=",
+        db
+          .selectFrom("local_completed_tasks")
+          .select("shift_sync_id")
+          .where("sync_id", "=", syncId),
+      )
+      .compile(),
+    db
+      .selectFrom("local_task_templates")
+      .selectAll()
+      .where(
+        "sync_id",
+        "=",
+        db
+          .selectFrom("local_completed_tasks")
+          .select("task_template_sync_id")
+          .where("sync_id", "=", syncId),
+      )
+      .compile(),
+    shiftOf(queued.shiftSyncId),
+    templateOf(queued.templateSyncId),
+  ]);
+  return {
+    task: localCompletedTasksTable.decodeRows(taskRows)[0],
+    shift: localShiftsTable.decodeRows(shiftRows)[0],
+    template: localTaskTemplatesTable.decodeRows(templateRows)[0],
+    namedShift: localShiftsTable.decodeRows(namedShiftRows)[0],
+    namedTemplate: localTaskTemplatesTable.decodeRows(namedTemplateRows)[0],
   };
 }
 
