@@ -4,7 +4,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { latestSchemaVersion, migrate, SchemaVersionError } from "./sqlite_schema.js";
-import { SqliteWorklogRepository } from "./sqlite_worklog_repository.js";
+import { applyConnectionSettings, SqliteWorklogRepository } from "./sqlite_worklog_repository.js";
 
 describe("server database schema", () => {
   let dir: string;
@@ -24,6 +24,14 @@ describe("server database schema", () => {
     const db = new Database(file);
     expect(db.pragma("user_version", { simple: true })).toBe(latestSchemaVersion);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    db.close();
+  });
+
+  it("commits every answered save to the disk, not only to the log", () => {
+    const db = new Database(path.join(dir, "settings.sqlite"));
+    applyConnectionSettings(db, null);
+    // 2 is FULL: the WAL is synced at each commit, so a power cut keeps it.
+    expect(db.pragma("synchronous", { simple: true })).toBe(2);
     db.close();
   });
 

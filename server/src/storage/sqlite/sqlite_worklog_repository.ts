@@ -18,11 +18,7 @@ export class SqliteWorklogRepository extends SqlWorklogRepository {
     }
     const db = new Database(filePath);
     try {
-      db.pragma("journal_mode = WAL");
-      if (onDisk) for (const suffix of ["-wal", "-shm"]) tightenFile(`${filePath}${suffix}`);
-      db.pragma("synchronous = NORMAL");
-      db.pragma("foreign_keys = ON");
-      db.pragma("busy_timeout = 5000");
+      applyConnectionSettings(db, onDisk ? filePath : null);
       migrate(db);
     } catch (error) {
       db.close();
@@ -30,4 +26,18 @@ export class SqliteWorklogRepository extends SqlWorklogRepository {
     }
     return new SqliteWorklogRepository(new SqliteStore(db));
   }
+}
+
+/**
+ * The settings every connection to the server's database runs with. An
+ * answered save is what the device deletes from its outbox, so it must outlive
+ * a power cut as well as a crash: in WAL, FULL syncs the log at every commit
+ * (NORMAL would only at checkpoints).
+ */
+export function applyConnectionSettings(db: Database.Database, filePath: string | null): void {
+  db.pragma("journal_mode = WAL");
+  if (filePath !== null) for (const suffix of ["-wal", "-shm"]) tightenFile(`${filePath}${suffix}`);
+  db.pragma("synchronous = FULL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
 }
