@@ -40,13 +40,6 @@ export {
   callExceptionForStatus,
 } from "./client/errors.js";
 export { encodeDateTime, parseDateTimeText } from "./date_time.js";
-export {
-  canonicalDecimalText,
-  DecimalTextBounds,
-  type DecimalTextFault,
-  decimalTextFault,
-  tryParseDecimalText,
-} from "./decimal_text.js";
 export { Greeting, type GreetingFields } from "./greetings/greeting.js";
 export { encodeRecord, isJsonObject, type JsonObject, type JsonValue } from "./json.js";
 export { authCoreModuleName, authIdpModuleName, qualifiedName } from "./module_names.js";

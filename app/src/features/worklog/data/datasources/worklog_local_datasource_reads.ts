@@ -905,38 +905,33 @@ export async function readShiftRow(executor: DatabaseExecutor, syncId: string) {
   return localShiftsTable.decodeRows(rows)[0];
 }
 
+/** The statements reading a completed-service row, its shift's row and its service's row. */
+function taskWithReferencesQueries(executor: DatabaseExecutor, syncId: string) {
+  const db = executor.db;
+  const taskColumn = (column: "shift_sync_id" | "task_template_sync_id") =>
+    db.selectFrom("local_completed_tasks").select(column).where("sync_id", "=", syncId);
+  return [
+    db.selectFrom("local_completed_tasks").selectAll().where("sync_id", "=", syncId).compile(),
+    db
+      .selectFrom("local_shifts")
+      .selectAll()
+      .where("sync_id", "=", taskColumn("shift_sync_id"))
+      .compile(),
+    db
+      .selectFrom("local_task_templates")
+      .selectAll()
+      .where("sync_id", "=", taskColumn("task_template_sync_id"))
+      .compile(),
+  ];
+}
+
 /**
  * A completed-service row with the rows of its shift and its service, in one
  * round trip; each absent when there is no such row.
  */
 export async function readTaskWithReferences(executor: DatabaseExecutor, syncId: string) {
-  const db = executor.db;
   const [taskRows = [], shiftRows = [], templateRows = []] = await selectBatch(executor, [
-    db.selectFrom("local_completed_tasks").selectAll().where("sync_id", "=", syncId).compile(),
-    db
-      .selectFrom("local_shifts")
-      .selectAll()
-      .where(
-        "sync_id",
-        "=",
-        db
-          .selectFrom("local_completed_tasks")
-          .select("shift_sync_id")
-          .where("sync_id", "=", syncId),
-      )
-      .compile(),
-    db
-      .selectFrom("local_task_templates")
-      .selectAll()
-      .where(
-        "sync_id",
-        "=",
-        db
-          .selectFrom("local_completed_tasks")
-          .select("task_template_sync_id")
-          .where("sync_id", "=", syncId),
-      )
-      .compile(),
+    ...taskWithReferencesQueries(executor, syncId),
   ]);
   return {
     task: localCompletedTasksTable.decodeRows(taskRows)[0],
@@ -976,31 +971,7 @@ export async function readTaskSendRows(
     namedShiftRows = [],
     namedTemplateRows = [],
   ] = await selectBatch(executor, [
-    db.selectFrom("local_completed_tasks").selectAll().where("sync_id", "=", syncId).compile(),
-    db
-      .selectFrom("local_shifts")
-      .selectAll()
-      .where(
-        "sync_id",
-        "=",
-        db
-          .selectFrom("local_completed_tasks")
-          .select("shift_sync_id")
-          .where("sync_id", "=", syncId),
-      )
-      .compile(),
-    db
-      .selectFrom("local_task_templates")
-      .selectAll()
-      .where(
-        "sync_id",
-        "=",
-        db
-          .selectFrom("local_completed_tasks")
-          .select("task_template_sync_id")
-          .where("sync_id", "=", syncId),
-      )
-      .compile(),
+    ...taskWithReferencesQueries(executor, syncId),
     shiftOf(queued.shiftSyncId),
     templateOf(queued.templateSyncId),
   ]);
