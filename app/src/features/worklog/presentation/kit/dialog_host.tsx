@@ -47,6 +47,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const live = useRef(
     new Map<number, { resolve: (value: unknown) => void; layer: HistoryLayer }>(),
   );
+  // The closing animations' fallbacks; a host that goes away stops them, so
+  // none updates a host that is no longer there.
+  const exitFallbacks = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const remove = useCallback((id: number) => {
     setEntries((all) => all.filter((entry) => entry.id !== id));
@@ -65,7 +68,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
             setEntries((all) =>
               all.map((entry) => (entry.id === id ? { ...entry, open: false } : entry)),
             );
-            setTimeout(() => remove(id), exitFallbackMs);
+            const fallback = setTimeout(() => {
+              exitFallbacks.current.delete(fallback);
+              remove(id);
+            }, exitFallbackMs);
+            exitFallbacks.current.add(fallback);
             held.resolve(value);
           };
           const layer = historyLayers().push(() => finish(undefined, true));
@@ -88,6 +95,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
   // A host that goes away answers its open dialogs as dismissed.
   useEffect(
     () => () => {
+      for (const fallback of exitFallbacks.current) clearTimeout(fallback);
+      exitFallbacks.current.clear();
       for (const [id, held] of [...live.current]) {
         live.current.delete(id);
         held.layer.release();
