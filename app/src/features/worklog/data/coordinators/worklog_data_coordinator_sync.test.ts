@@ -173,22 +173,82 @@ describe("synchronize", () => {
     expect(new Set(local.map((task) => task.id))).toEqual(new Set(onServer.map((task) => task.id)));
   });
 
-  it.each(faultKinds)(
-    "recorded services reach the server one at a time in queue order, a %s mid-way included",
-    async (fault) => {
-      const shift = await queueRecordedServices(12);
-      let inFlight = 0;
-      let most = 0;
-      const send = env.remote.createCompletedTask.bind(env.remote);
-      env.remote.createCompletedTask = async (input) => {
-        inFlight += 1;
-        most = Math.max(most, inFlight);
+  /** Every call of the push as it starts and ends, with the sync id it is about. */
+  function traceCalls() {
+    const events: {
+      readonly kind: "start" | "end";
+      readonly method: string;
+      readonly syncId: string;
+    }[] = [];
+    const remote = env.remote;
+    const trace = <A extends { syncId: string }, R>(
+      method: string,
+      send: (input: A) => Promise<R>,
+    ): ((input: A) => Promise<R>) => {
+      return async (input) => {
+        events.push({ kind: "start", method, syncId: input.syncId });
         try {
           return await send(input);
         } finally {
-          inFlight -= 1;
+          events.push({ kind: "end", method, syncId: input.syncId });
         }
       };
+    };
+    remote.createCompletedTask = trace(
+      "createCompletedTask",
+      remote.createCompletedTask.bind(remote),
+    );
+    remote.saveClinic = trace("saveClinic", remote.saveClinic.bind(remote));
+    /** The most calls out at once. */
+    const most = () => {
+      let out = 0;
+      let highest = 0;
+      for (const event of events) {
+        out += event.kind === "start" ? 1 : -1;
+        highest = Math.max(highest, out);
+      }
+      return highest;
+    };
+    /** Whether a call about `syncId` started while another about it was out. */
+    const overlapping = (syncId: string) => {
+      let out = 0;
+      for (const event of events.filter((candidate) => candidate.syncId === syncId)) {
+        out += event.kind === "start" ? 1 : -1;
+        if (out > 1) return true;
+      }
+      return false;
+    };
+    return { events, most, overlapping };
+  }
+
+  it.each(faultKinds)(
+    "recorded services go out a few at a time, each one's edits in order, a %s mid-way losing and doubling none",
+    async (fault) => {
+      const shift = await queueRecordedServices(12);
+      const local = await env.store.datasource.completedTasks(shift.syncId);
+      const sorted = [...local].sort((a, b) => a.performedAt.getTime() - b.performedAt.getTime());
+      // Two later edits of the third service and one of the tenth, queued behind their creations.
+      const edited = [sorted[2], sorted[9]].flatMap((task) => (task === undefined ? [] : [task]));
+      for (const [task, pay] of [
+        [edited[0], "410"],
+        [edited[1], "420"],
+        [edited[0], "430"],
+      ] as const) {
+        await env.coordinator.createCompletedTask({
+          completedTaskId: task?.id,
+          shiftId: shift.id,
+          taskTemplateId: task?.taskTemplateId ?? 0,
+          servicePrice: d("1000"),
+          servicePriceOverridden: false,
+          earnedAmount: d(pay),
+          earnedAmountOverridden: true,
+          earnedAmountOverride: d(pay),
+          performedAt: task?.performedAt ?? morning,
+        });
+      }
+      const queued = (await queuedTypes()).length;
+      expect(queued).toBe(15);
+      const trace = traceCalls();
       let creations = 0;
       env.faults.plan = (method) => {
         if (method !== "createCompletedTask") return undefined;
@@ -196,17 +256,73 @@ describe("synchronize", () => {
         return creations === 7 ? fault : undefined;
       };
       await expect(env.coordinator.synchronize(env.user)).rejects.toThrow();
-      // The six before the fault are written down; the rest wait for the next run.
-      expect(await queuedTypes()).toHaveLength(6);
-      expect(await env.coordinator.synchronize(env.user)).toBe(6);
-      expect(most).toBe(1);
+      // The six before the fault are written down, and the answers of calls
+      // that were out beside it; the failed one and the rest wait.
+      const left = (await queuedTypes()).length;
+      expect(left).toBeGreaterThanOrEqual(1);
+      expect(left).toBeLessThanOrEqual(queued - 6);
+      env.faults.plan = () => undefined;
+      expect(await env.coordinator.synchronize(env.user)).toBe(left);
+      expect(await queuedTypes()).toEqual([]);
+
+      expect(trace.most()).toBeGreaterThan(1);
+      expect(trace.most()).toBeLessThanOrEqual(4);
+      for (const task of local) expect(trace.overlapping(task.syncId)).toBe(false);
       const onServer = await serverTasksOf(shift.syncId);
-      const byId = [...onServer].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
-      expect(byId.map((task) => task.performedAt.getTime())).toEqual(
+      expect(onServer.map((task) => task.performedAt.getTime()).sort((a, b) => a - b)).toEqual(
         Array.from({ length: 12 }, (_, index) => morning.getTime() + index * 60_000),
       );
+      // The last edit of each service is the one the server kept.
+      const pay = (syncId: string | undefined) =>
+        onServer.find((task) => task.syncId === syncId)?.earnedAmount.toFixed();
+      expect([pay(edited[0]?.syncId), pay(edited[1]?.syncId)]).toEqual(["430", "420"]);
     },
   );
+
+  it("an edit of a clinic goes out after the services before it are answered and before those after it", async () => {
+    const { template, clinic } = await clinicAndService();
+    const shift = await env.coordinator.saveShift({
+      clinicId: clinic.id,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    await env.coordinator.synchronize(env.user);
+    const record = (index: number) =>
+      env.coordinator.createCompletedTask({
+        shiftId: shift.id,
+        taskTemplateId: template.id,
+        servicePrice: d("1000"),
+        servicePriceOverridden: false,
+        earnedAmount: d("400"),
+        earnedAmountOverridden: false,
+        performedAt: new Date(morning.getTime() + index * 60_000),
+      });
+    const before = await Promise.all([0, 1, 2, 3, 4].map((index) => record(index)));
+    await env.coordinator.saveClinic({
+      clinicId: clinic.id,
+      name: "Клиника на Садовой",
+      color: "#1565C0",
+      defaultDoctorPercent: d("40"),
+    });
+    for (const index of [5, 6, 7, 8, 9]) await record(index);
+    const trace = traceCalls();
+    expect(await env.coordinator.synchronize(env.user)).toBe(11);
+
+    const clinicStart = trace.events.findIndex((event) => event.method === "saveClinic");
+    const clinicEnd = trace.events.findLastIndex((event) => event.method === "saveClinic");
+    const beforeIds = new Set(before.map((task) => task.syncId));
+    const servicesBefore = trace.events.filter(
+      (event, index) => event.method === "createCompletedTask" && index < clinicStart,
+    );
+    const servicesAfter = trace.events.filter(
+      (event, index) => event.method === "createCompletedTask" && index > clinicEnd,
+    );
+    // Every start and end of the first five comes before the clinic's call, every one of the rest after it.
+    expect(servicesBefore).toHaveLength(10);
+    expect(servicesBefore.every((event) => beforeIds.has(event.syncId))).toBe(true);
+    expect(servicesAfter).toHaveLength(10);
+    expect(servicesAfter.some((event) => beforeIds.has(event.syncId))).toBe(false);
+  });
 
   it("acknowledgements lost before they were written are sent again without a second record", async () => {
     const shift = await queueRecordedServices(30);

@@ -1,8 +1,10 @@
 // The push side: one pass over the outbox in queue order. Each operation is
 // sent (or found to need no call) and then removed together with its local
-// effect, or kept while a record it refers to has no server id yet. The first
-// failure ends the run; what was removed before it stays removed. Every send
-// is idempotent by sync id, so resending after a lost answer is harmless.
+// effect, or kept while a record it refers to has no server id yet. Recorded
+// services of different rows go out a few at a time; everything else goes out
+// alone. The first failure ends the run; what the server answered before it
+// stays removed. Every send is idempotent by sync id, so resending after a
+// lost answer is harmless.
 import type { WorklogUser } from "../../domain/entities/worklog_entities";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import { type Decimal, parseDecimalText } from "../../domain/values/decimal_text";
@@ -104,15 +106,13 @@ export class CoordinatorSync {
   async synchronize(user: WorklogUser): Promise<number> {
     const local = this.context.local;
     const acknowledged = new _AcknowledgedOperations(local);
-    const lookahead = new _TaskLookahead((operation) =>
-      this._prepareTask(user.id, operation, acknowledged),
-    );
-    let count = 0;
+    const calls = new _TaskCallsInFlight(acknowledged);
     try {
       let pending = await local.pendingOperations();
       // Passes repeat while one makes progress: an operation kept because its
       // record's server id comes from a later operation goes out in the same run.
       for (;;) {
+        const before = acknowledged.added;
         const kept: SyncOutboxData[] = [];
         /**
          * The records of kept operations. A later operation of the same record
@@ -127,7 +127,6 @@ export class CoordinatorSync {
          * or the application sent afterwards would bring them back.
          */
         const heldWithDeletions = new Set<string>();
-        let removed = 0;
         // Every operation is sent in queue order, none is skipped for a later
         // save of the same record: skipping moved the record's creation behind
         // operations that needed its server id, so those went out after newer
@@ -136,32 +135,27 @@ export class CoordinatorSync {
           const holding = neverHeld.has(operation.entityType) ? heldWithDeletions : held;
           return _recordKeys(operation).some((key) => holding.has(key));
         };
-        for (const [index, operation] of pending.entries()) {
-          const keys = _recordKeys(operation);
+        for (const operation of pending) {
           if (isHeld(operation)) {
             kept.push(operation);
             continue;
           }
+          const keys = _recordKeys(operation);
           let handled: Handled;
           if (operation.entityType === "task") {
-            const prepared = await lookahead.take(operation);
+            // An earlier edit of the same service goes first, answer and all.
+            if (calls.touch(keys)) await calls.drain();
+            const prepared = await this._prepareTask(user.id, operation, acknowledged);
             if (typeof prepared === "function") {
-              const call = prepared();
-              // The next recorded service is read while this one's call is out:
-              // its reads are of other rows than this call's answer writes.
-              const following = pending[index + 1];
-              if (
-                following?.entityType === "task" &&
-                following.entitySyncId !== operation.entitySyncId &&
-                !isHeld(following)
-              ) {
-                lookahead.start(following);
-              }
-              handled = await call;
-            } else {
-              handled = prepared;
+              await calls.send(operation, keys, prepared);
+              continue;
             }
+            handled = prepared;
           } else {
+            // Anything else may change how the server prices a service: it
+            // goes out only once every service before it is answered, and
+            // the services after it only once it is.
+            await calls.drain();
             handled = await this._handle(user.id, operation, acknowledged);
           }
           if (handled === keep) {
@@ -173,23 +167,24 @@ export class CoordinatorSync {
             continue;
           }
           await acknowledged.add(operation, handled.effect);
-          removed += 1;
         }
-        count += removed;
+        await calls.drain();
+        const removed = acknowledged.added - before;
         if (removed === 0 || kept.length === 0) break;
         pending = kept;
       }
     } catch (error) {
-      await lookahead.settle();
       // What the server acknowledged is written down even when a later call
-      // failed; should this write fail too, the operations stay queued and
-      // are sent again, which the server's sync ids make harmless. The run's
-      // own failure is the one reported.
+      // failed, the answers of calls still out included; should this write
+      // fail too, the operations stay queued and are sent again, which the
+      // server's sync ids make harmless. The run's own failure is the one
+      // reported.
+      await calls.settle();
       await acknowledged.commit().catch(() => {});
       throw error;
     }
     await acknowledged.commit();
-    return count;
+    return acknowledged.added;
   }
 
   private async _handle(
@@ -454,40 +449,72 @@ export class CoordinatorSync {
   }
 }
 
+/** What a call's answer leaves to do: never to keep the operation. */
+type Answered = Exclude<Handled, typeof keep>;
+
 /** What `_prepareTask` gives: the call to make, or what to do without one. */
-type PreparedTask = Handled | (() => Promise<Handled>);
+type PreparedTask = Handled | (() => Promise<Answered>);
+
+/** Calls of recorded services out at once. */
+const taskCallsInFlight = 4;
 
 /**
- * The local preparation of one recorded service's operation, begun while
- * the call of the one before it is still out, so the push waits for the
- * network alone. Only a service's own row gets its server id from a call,
- * so the next service's reads (its row, shift and service) come out as
- * they would after the answer was written.
+ * The calls of recorded services that are out, oldest first. A service is
+ * priced on the server from its shift, its service and the clinic's prices,
+ * never from other services, so the calls of different services may be out
+ * together; the next service's local reads run meanwhile (only a service's
+ * own row gets its server id from its answer). Two edits of one service are
+ * never out together, and answers are written down in queue order.
  */
-class _TaskLookahead {
-  private pending: { operation: SyncOutboxData; prepared: Promise<PreparedTask> } | undefined;
+class _TaskCallsInFlight {
+  private readonly out: {
+    readonly operation: SyncOutboxData;
+    readonly keys: readonly string[];
+    readonly answer: Promise<Answered>;
+  }[] = [];
 
-  constructor(private readonly prepare: (operation: SyncOutboxData) => Promise<PreparedTask>) {}
+  constructor(private readonly acknowledged: _AcknowledgedOperations) {}
 
-  start(operation: SyncOutboxData): void {
-    const prepared = this.prepare(operation);
-    // Its failure is the operation's own, reported when that is handled.
-    prepared.catch(() => {});
-    this.pending = { operation, prepared };
+  /** Whether a call out is about one of these records. */
+  touch(keys: readonly string[]): boolean {
+    return this.out.some((call) => call.keys.some((key) => keys.includes(key)));
   }
 
-  /** The operation's preparation: the one begun ahead, or a fresh one. */
-  take(operation: SyncOutboxData): Promise<PreparedTask> {
-    const pending = this.pending;
-    this.pending = undefined;
-    return pending?.operation === operation ? pending.prepared : this.prepare(operation);
+  /** Sends the call, once the window has room for it. */
+  async send(
+    operation: SyncOutboxData,
+    keys: readonly string[],
+    call: () => Promise<Answered>,
+  ): Promise<void> {
+    if (this.out.length >= taskCallsInFlight) await this._acknowledgeOldest();
+    const answer = call();
+    // Its failure is reported when its turn comes.
+    answer.catch(() => {});
+    this.out.push({ operation, keys, answer });
   }
 
-  /** Waits for a preparation still running, so nothing reads on after the run ends. */
+  /** Waits for every call out and writes their answers down; the first failure is thrown. */
+  async drain(): Promise<void> {
+    while (this.out.length > 0) await this._acknowledgeOldest();
+  }
+
+  /** After a failure: waits for the calls still out, keeping the answers that came. */
   async settle(): Promise<void> {
-    const pending = this.pending;
-    this.pending = undefined;
-    await pending?.prepared.catch(() => {});
+    const out = this.out.splice(0);
+    for (const call of out) {
+      try {
+        await this.acknowledged.add(call.operation, (await call.answer).effect);
+      } catch {
+        // Unanswered, or not written down: still queued, sent again next run.
+      }
+    }
+  }
+
+  private async _acknowledgeOldest(): Promise<void> {
+    const oldest = this.out.shift();
+    if (oldest === undefined) return;
+    const handled = await oldest.answer;
+    await this.acknowledged.add(oldest.operation, handled.effect);
   }
 }
 
@@ -524,6 +551,8 @@ class _AcknowledgedOperations {
   private beingWritten = new Set<string>();
   /** The first failed write: it ends the run. */
   private failure: { readonly error: unknown } | undefined;
+  /** Operations added so far: removed from the outbox once their batch is written. */
+  added = 0;
 
   constructor(private readonly local: WorklogLocalOperations) {}
 
@@ -537,6 +566,7 @@ class _AcknowledgedOperations {
       this.touched.add(operation.entitySyncId);
     }
     this.sequences.push(operation.sequence);
+    this.added += 1;
     if (effect !== undefined && !deferrable.has(operation.entityType)) {
       await this.commit();
     } else if (this.sequences.length >= acknowledgedPerTransaction) {
