@@ -1,5 +1,6 @@
 // Short-lived signed access tokens (HS256 JWT) that name the user and the
 // session they belong to.
+import { webcrypto } from "node:crypto";
 import { errors, jwtVerify, SignJWT } from "jose";
 
 export const accessTokenLifetimeMs = 15 * 60 * 1000;
@@ -29,7 +30,17 @@ function isPositiveInteger(value: unknown): value is number {
 }
 
 export class AccessTokens {
-  constructor(private readonly key: Uint8Array) {}
+  /** Imported once: given the raw bytes, every signing and check would import it again. */
+  private readonly key: Promise<webcrypto.CryptoKey>;
+
+  constructor(secret: Uint8Array) {
+    this.key = webcrypto.subtle.importKey("raw", secret, { name: "HMAC", hash: "SHA-256" }, false, [
+      "sign",
+      "verify",
+    ]);
+    // A key that cannot be imported fails each signing and check instead.
+    this.key.catch(() => {});
+  }
 
   async issue(subject: AccessTokenSubject, now: Date): Promise<IssuedAccessToken> {
     const issuedAt = Math.floor(now.getTime() / 1000);
@@ -45,7 +56,7 @@ export class AccessTokens {
       .setSubject(subject.authUserId)
       .setIssuedAt(issuedAt)
       .setExpirationTime(expiresAtSeconds)
-      .sign(this.key);
+      .sign(await this.key);
     return { token, expiresAt: new Date(expiresAtSeconds * 1000) };
   }
 
@@ -53,7 +64,7 @@ export class AccessTokens {
   async verify(token: string, now: Date): Promise<AccessTokenClaims | null> {
     let payload: Record<string, unknown>;
     try {
-      ({ payload } = await jwtVerify(token, this.key, {
+      ({ payload } = await jwtVerify(token, await this.key, {
         algorithms: ["HS256"],
         issuer,
         audience,
