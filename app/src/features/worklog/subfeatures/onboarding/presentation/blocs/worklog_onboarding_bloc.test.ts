@@ -3,7 +3,7 @@
 // answers matters.
 
 import { startTestServer, type TestServer } from "@worklog/server/testing";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   type OnboardingDevice,
   openOnboardingDevice,
@@ -40,8 +40,14 @@ const progress = (hasClinic: boolean, hasService: boolean, hasShift: boolean) =>
   new WorklogOnboardingProgress({ hasClinic, hasService, hasShift });
 const none = progress(false, false, false);
 
+/** A short pause: enough for a change that should not happen to show. */
 function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+/** Waits until the assertion holds: answers come from a real server and may be slow. */
+function eventually(assertion: () => unknown): Promise<unknown> {
+  return vi.waitFor(assertion, { timeout: 10_000, interval: 10 });
 }
 
 function describeState(state: WorklogOnboardingState): string {
@@ -64,27 +70,26 @@ describe("the guide of a user", () => {
     const { bloc, seen } = await startedGuide(device);
     bloc.add(new WorklogOnboardingProgressChanged(none));
     bloc.add(new WorklogOnboardingCatalogSettled());
-    await settle();
-    expect(describeState(bloc.state)).toBe("active:clinic");
-    expect(storedOnboardingOf(device)).toBe("active");
+    await eventually(() => expect(describeState(bloc.state)).toBe("active:clinic"));
+    await eventually(() => expect(storedOnboardingOf(device)).toBe("active"));
     expect(await device.serverFinished()).toBe(false);
 
     for (const next of [progress(true, false, false), progress(true, true, false)]) {
       bloc.add(new WorklogOnboardingProgressChanged(next));
     }
-    await settle();
-    expect(describeState(bloc.state)).toBe("active:shift");
+    await eventually(() => expect(describeState(bloc.state)).toBe("active:shift"));
     bloc.add(new WorklogOnboardingProgressChanged(progress(true, true, true)));
-    await settle();
-    expect(seen).toEqual([
-      "loading",
-      "active:clinic",
-      "active:service",
-      "active:shift",
-      WorklogOnboardingStatus.hidden,
-    ]);
-    expect(storedOnboardingOf(device)).toBe("completed");
-    expect(await device.serverFinished()).toBe(true);
+    await eventually(() =>
+      expect(seen).toEqual([
+        "loading",
+        "active:clinic",
+        "active:service",
+        "active:shift",
+        WorklogOnboardingStatus.hidden,
+      ]),
+    );
+    await eventually(() => expect(storedOnboardingOf(device)).toBe("completed"));
+    await eventually(async () => expect(await device.serverFinished()).toBe(true));
     await bloc.close();
   });
 
@@ -98,8 +103,7 @@ describe("the guide of a user", () => {
     expect(storedOnboardingOf(device)).toBeUndefined();
     bloc.add(new WorklogOnboardingProgressChanged(progress(true, true, false)));
     bloc.add(new WorklogOnboardingCatalogSettled());
-    await settle();
-    expect(bloc.state.status).toBe(WorklogOnboardingStatus.hidden);
+    await eventually(() => expect(bloc.state.status).toBe(WorklogOnboardingStatus.hidden));
     await bloc.close();
   });
 
@@ -108,10 +112,9 @@ describe("the guide of a user", () => {
     const { bloc } = await startedGuide(device);
     bloc.add(new WorklogOnboardingCatalogSettled());
     bloc.add(new WorklogOnboardingProgressChanged(progress(true, false, false)));
-    await settle();
-    expect(bloc.state.status).toBe(WorklogOnboardingStatus.hidden);
-    expect(storedOnboardingOf(device)).toBe("completed");
-    expect(await device.serverFinished()).toBe(true);
+    await eventually(() => expect(bloc.state.status).toBe(WorklogOnboardingStatus.hidden));
+    await eventually(() => expect(storedOnboardingOf(device)).toBe("completed"));
+    await eventually(async () => expect(await device.serverFinished()).toBe(true));
     // Archiving everything later does not bring the guide back.
     bloc.add(new WorklogOnboardingProgressChanged(none));
     await settle();
@@ -124,12 +127,11 @@ describe("the guide of a user", () => {
     const { bloc } = await startedGuide(device);
     bloc.add(new WorklogOnboardingProgressChanged(none));
     bloc.add(new WorklogOnboardingCatalogSettled());
-    await settle();
+    await eventually(() => expect(bloc.state.status).toBe(WorklogOnboardingStatus.active));
     bloc.add(new WorklogOnboardingDismissed());
-    await settle();
-    expect(bloc.state.status).toBe(WorklogOnboardingStatus.hidden);
-    expect(storedOnboardingOf(device)).toBe("dismissed");
-    expect(await device.serverFinished()).toBe(true);
+    await eventually(() => expect(bloc.state.status).toBe(WorklogOnboardingStatus.hidden));
+    await eventually(() => expect(storedOnboardingOf(device)).toBe("dismissed"));
+    await eventually(async () => expect(await device.serverFinished()).toBe(true));
     expect(await device.repository.load(device.userId)).toBe(WorklogOnboardingPreference.dismissed);
     await bloc.close();
   });
@@ -143,9 +145,10 @@ describe("the guide of a user", () => {
     const { bloc } = await startedGuide(device);
     bloc.add(new WorklogOnboardingCatalogSettled());
     bloc.add(new WorklogOnboardingProgressChanged(none));
-    await settle();
-    expect(bloc.state.status).toBe(
-      shown ? WorklogOnboardingStatus.active : WorklogOnboardingStatus.hidden,
+    await eventually(() =>
+      expect(bloc.state.status).toBe(
+        shown ? WorklogOnboardingStatus.active : WorklogOnboardingStatus.hidden,
+      ),
     );
     await bloc.close();
   });
