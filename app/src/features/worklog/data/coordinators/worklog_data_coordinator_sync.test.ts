@@ -126,7 +126,8 @@ describe("synchronize", () => {
     },
   );
 
-  async function queueRecordedServices(count: number) {
+  /** A clinic, a service and a shift, already on the server. */
+  async function syncedShift() {
     const { template, clinic } = await clinicAndService();
     const shift = await env.coordinator.saveShift({
       clinicId: clinic.id,
@@ -134,17 +135,23 @@ describe("synchronize", () => {
       endsAt: evening,
     });
     await env.coordinator.synchronize(env.user);
-    for (let index = 0; index < count; index++) {
-      await env.coordinator.createCompletedTask({
+    /** Records the service on the shift, `minute` minutes into the morning. */
+    const record = (minute: number) =>
+      env.coordinator.createCompletedTask({
         shiftId: shift.id,
         taskTemplateId: template.id,
         servicePrice: d("1000"),
         servicePriceOverridden: false,
         earnedAmount: d("400"),
         earnedAmountOverridden: false,
-        performedAt: new Date(morning.getTime() + index * 60_000),
+        performedAt: new Date(morning.getTime() + minute * 60_000),
       });
-    }
+    return { clinic, shift, record };
+  }
+
+  async function queueRecordedServices(count: number) {
+    const { shift, record } = await syncedShift();
+    for (let index = 0; index < count; index++) await record(index);
     return shift;
   }
 
@@ -280,24 +287,9 @@ describe("synchronize", () => {
   );
 
   it("an edit of a clinic goes out after the services before it are answered and before those after it", async () => {
-    const { template, clinic } = await clinicAndService();
-    const shift = await env.coordinator.saveShift({
-      clinicId: clinic.id,
-      startsAt: morning,
-      endsAt: evening,
-    });
-    await env.coordinator.synchronize(env.user);
-    const record = (index: number) =>
-      env.coordinator.createCompletedTask({
-        shiftId: shift.id,
-        taskTemplateId: template.id,
-        servicePrice: d("1000"),
-        servicePriceOverridden: false,
-        earnedAmount: d("400"),
-        earnedAmountOverridden: false,
-        performedAt: new Date(morning.getTime() + index * 60_000),
-      });
-    const before = await Promise.all([0, 1, 2, 3, 4].map((index) => record(index)));
+    const { clinic, record } = await syncedShift();
+    const before = [];
+    for (const minute of [0, 1, 2, 3, 4]) before.push(await record(minute));
     await env.coordinator.saveClinic({
       clinicId: clinic.id,
       name: "Клиника на Садовой",
