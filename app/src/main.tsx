@@ -3,12 +3,20 @@
 // worker, the wasm engine, the file) takes longer to open than anything else
 // of a start, so the entry starts it, and the worklog's code, before the
 // start-up chain and its libraries have even been parsed. The chain still
-// decides on the session itself.
+// decides on the session itself. The worker starts even before the stored
+// session has been read (it touches no file until its connection opens it)
+// and ends at once when there is none.
 import { hasStoredAuthSession } from "./features/auth_session/data/stored_auth_session_hint";
+import {
+  discardPrestartedSqliteWorker,
+  prestartSqliteWorker,
+} from "./features/worklog/data/datasources/local/worker_database_connection";
 import { anticipateSignedInBranch } from "./main/gate_branches";
 
+prestartSqliteWorker();
 void hasStoredAuthSession().then((stored) => {
   if (stored) anticipateSignedInBranch();
+  else discardPrestartedSqliteWorker();
 });
 
 import("./main/app_start").then(
