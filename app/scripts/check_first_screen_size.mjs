@@ -1,6 +1,7 @@
 // Fails the build when the JavaScript of the first screen is over 200 KB
 // gzip. The first screen is what the page loads before anything is drawn:
-// the entry chunk and every chunk it imports statically. Whatever the app
+// the entry chunk, the start-up chain that the entry loads at once, and every
+// chunk they import statically. Whatever the app
 // loads on demand (the sign-in and signed-in branches, the tabs, settings,
 // dialogs, pickers) is left out; the figures through to the worklog shell are
 // printed beside it.
@@ -49,7 +50,9 @@ const entryKey = Object.keys(manifest).find(
   (name) => manifest[name].isEntry && name.endsWith(".html"),
 );
 if (entryKey === undefined) throw new Error("The build manifest has no HTML entry");
-const firstScreen = staticGraph(entryKey);
+// The entry is small and loads the start-up chain at once, on its own: that
+// chain draws the first screen, so it counts as part of it.
+const firstScreen = staticGraph(keyOf("src/main/app_start.tsx"), staticGraph(entryKey));
 const firstScreenBytes = total(firstScreen);
 
 const shellFiles = new Set(firstScreen);

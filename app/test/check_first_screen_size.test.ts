@@ -12,8 +12,16 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-/** A built app whose entry imports `shared` statically and the rest on demand. */
-function fakeDist(entryBytes: number, sharedBytes: number, lazyBytes: number): string {
+/**
+ * A built app whose entry imports `shared` statically and the rest on demand,
+ * the start-up chain among them.
+ */
+function fakeDist(
+  entryBytes: number,
+  sharedBytes: number,
+  lazyBytes: number,
+  startBytes: number,
+): string {
   const dist = mkdtempSync(path.join(tmpdir(), "first-screen-"));
   folders.push(dist);
   mkdirSync(path.join(dist, ".vite"));
@@ -24,14 +32,20 @@ function fakeDist(entryBytes: number, sharedBytes: number, lazyBytes: number): s
   write("index.js", entryBytes);
   write("shared.js", sharedBytes);
   write("lazy.js", lazyBytes);
+  write("app_start.js", startBytes);
   const manifest = {
     "index.html": {
       file: "assets/index.js",
       isEntry: true,
       imports: ["_shared.js"],
-      dynamicImports: ["src/lazy.tsx"],
+      dynamicImports: ["src/main/app_start.tsx", "src/lazy.tsx"],
     },
     "_shared.js": { file: "assets/shared.js" },
+    "src/main/app_start.tsx": {
+      file: "assets/app_start.js",
+      isDynamicEntry: true,
+      imports: ["_shared.js"],
+    },
     "src/lazy.tsx": { file: "assets/lazy.js", isDynamicEntry: true },
     "src/main/signed_in_worklog.tsx": { file: "assets/lazy.js", isDynamicEntry: true },
     "src/main/signed_out_shell.tsx": { file: "assets/lazy.js", isDynamicEntry: true },
@@ -51,11 +65,13 @@ describe("first screen size check", () => {
       100_000,
       60_000,
       900_000,
+      1_000,
       0,
     ],
-    ["entry and its static imports over 200 KB", 150_000, 80_000, 1_000, 1],
-  ])("%s", (_, entry, shared, lazy, status) => {
-    const run = spawnSync(process.execPath, [script, fakeDist(entry, shared, lazy)], {
+    ["entry and its static imports over 200 KB", 150_000, 80_000, 1_000, 1_000, 1],
+    ["a small entry whose start-up chain brings it over 200 KB", 10_000, 60_000, 1_000, 150_000, 1],
+  ])("%s", (_, entry, shared, lazy, start, status) => {
+    const run = spawnSync(process.execPath, [script, fakeDist(entry, shared, lazy, start)], {
       encoding: "utf8",
     });
     expect(run.status).toBe(status);

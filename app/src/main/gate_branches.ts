@@ -8,6 +8,7 @@
 // code (it is small), so that it can start opening at the very entry.
 
 import { browserConnection } from "../features/worklog/data/datasources/local/browser_database_connection";
+import { discardPrestartedSqliteWorker } from "../features/worklog/data/datasources/local/worker_database_connection";
 
 type SignedInModule = typeof import("./signed_in_worklog");
 type SignedOutModule = typeof import("./signed_out_shell");
@@ -32,6 +33,7 @@ export function loadSignedOutShell(): Promise<SignedOutModule> {
   // A database connection started for a signed-in start that ended signed
   // out is closed: it would hold the file (and the lock a reset waits for).
   if (_earlyConnectionStarted) void browserConnection.discard().catch(() => {});
+  discardPrestartedSqliteWorker();
   _signedOut ??= import("./signed_out_shell").catch((error: unknown) => {
     _signedOut = undefined;
     throw error;

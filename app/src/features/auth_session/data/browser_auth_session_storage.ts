@@ -3,6 +3,7 @@ import { AesGcmSessionCipher } from "./aes_gcm_session_cipher";
 import type { AuthSessionStorage } from "./auth_session_storage";
 import { EncryptedAuthSessionStorage } from "./encrypted_auth_session_storage";
 import { IndexedDbSecureRecordStore } from "./indexed_db_secure_record_store";
+import type { BrowserStorageGlobals } from "./stored_auth_session_hint";
 
 /**
  * The page is not a secure context (plain HTTP on an address other than
@@ -17,12 +18,7 @@ export class InsecureContextError extends Error {
   }
 }
 
-/** What the browser's storage needs of the page's globals; the page's own by default. */
-export interface BrowserStorageGlobals {
-  readonly isSecureContext?: boolean;
-  readonly indexedDB?: IDBFactory;
-  readonly crypto?: Crypto;
-}
+export { type BrowserStorageGlobals, hasStoredAuthSession } from "./stored_auth_session_hint";
 
 /**
  * The session storage of the browser: IndexedDB holding an AES-GCM ciphertext
@@ -53,27 +49,6 @@ export function createBrowserAuthSessionStorage(
     new AesGcmSessionCipher(crypto),
     logging,
   );
-}
-
-/**
- * Whether a sealed session is kept, without opening it: it tells the start,
- * before the server address is known, which branch it will most likely
- * draw, so that branch's code can start loading. A hint only (the session
- * may still turn out unusable); never fails, and reads no storage as none.
- */
-export async function hasStoredAuthSession(
-  globals: BrowserStorageGlobals = globalThis,
-): Promise<boolean> {
-  const factory = globals.indexedDB;
-  if (globals.isSecureContext === false || factory === undefined) return false;
-  const store = new IndexedDbSecureRecordStore(factory);
-  try {
-    return (await store.loadSealed()) !== undefined;
-  } catch {
-    return false;
-  } finally {
-    store.close();
-  }
 }
 
 function unavailableStorage(reason: () => Error): AuthSessionStorage {

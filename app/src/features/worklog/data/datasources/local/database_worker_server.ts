@@ -22,20 +22,30 @@ export interface OpenedDatabase {
   close(): void;
 }
 
-/** Opens the database at once and answers every message of the main thread. */
+/**
+ * Opens the database on the main thread's first message (its "open": the
+ * worker may be started before this tab may have the file) and answers
+ * every message after it.
+ */
 export function serveDatabase(scope: WorkerScope, open: () => Promise<OpenedDatabase>): void {
   const post = (message: WorkerToMainMessage) => scope.postMessage(message);
-  const opening = open().then((database) => {
-    database.engine.onChanges((notice) => post({ type: "changes", notice }));
-    post({ type: "ready", journalMode: database.journalMode });
-    return database;
-  });
-  opening.catch((error: unknown) => post({ type: "openFailed", error: errorInfoOf(error) }));
+  let opening: Promise<OpenedDatabase> | undefined;
+  const opened = (): Promise<OpenedDatabase> => {
+    if (opening === undefined) {
+      opening = open().then((database) => {
+        database.engine.onChanges((notice) => post({ type: "changes", notice }));
+        post({ type: "ready", journalMode: database.journalMode });
+        return database;
+      });
+      opening.catch((error: unknown) => post({ type: "openFailed", error: errorInfoOf(error) }));
+    }
+    return opening;
+  };
 
   const handle = async (message: MainToWorkerMessage): Promise<void> => {
     let database: OpenedDatabase;
     try {
-      database = await opening;
+      database = await opened();
     } catch (error) {
       if (message.type === "execute") {
         post({
@@ -43,12 +53,15 @@ export function serveDatabase(scope: WorkerScope, open: () => Promise<OpenedData
           id: message.id,
           outcome: { ok: false, error: errorInfoOf(error), inTransaction: false },
         });
-      } else {
+      } else if (message.type === "close") {
         post({ type: "closed", id: message.id });
       }
+      // A failed "open" has its answer already: the "openFailed" above.
       return;
     }
     switch (message.type) {
+      case "open":
+        return;
       case "execute":
         post({ type: "result", id: message.id, outcome: database.engine.execute(message.request) });
         return;

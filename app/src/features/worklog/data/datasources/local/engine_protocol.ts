@@ -66,6 +66,8 @@ export interface ChangeNotice {
 }
 
 export type MainToWorkerMessage =
+  /** Opens the file; the worker loads its engine before, but touches no file until told. */
+  | { readonly type: "open" }
   | { readonly type: "execute"; readonly id: number; readonly request: BatchRequest }
   | { readonly type: "close"; readonly id: number };
 
@@ -166,6 +168,8 @@ export function parseBatchRequest(value: unknown): BatchRequest {
 export function parseMainToWorkerMessage(value: unknown): MainToWorkerMessage {
   const fields = fieldsOf(value, "message");
   switch (fields.type) {
+    case "open":
+      return { type: "open" };
     case "execute":
       return {
         type: "execute",

@@ -1,6 +1,9 @@
 // The dedicated worker that owns the database file. It opens the file in the
 // origin-private storage through the pool of sync access handles, which
-// admits one connection at a time, and answers one message per batch.
+// admits one connection at a time, and answers one message per batch. The
+// engine (the wasm module) loads as soon as the worker starts; the file is
+// opened only once the main thread asks, which it does once it holds the
+// file's lock.
 
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { type OpenedDatabase, serveDatabase } from "./database_worker_server";
@@ -8,8 +11,12 @@ import { configureStorage, SqliteEngine } from "./sqlite_engine";
 
 const databaseFile = "/worklog.sqlite";
 
+const loadingEngine = sqlite3InitModule();
+// A failure is the opening's to report, once asked for.
+loadingEngine.catch(() => {});
+
 async function openPoolDatabase(): Promise<OpenedDatabase> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadingEngine;
   const pool = await sqlite3.installOpfsSAHPoolVfs({});
   const db = new pool.OpfsSAHPoolDb(databaseFile);
   try {

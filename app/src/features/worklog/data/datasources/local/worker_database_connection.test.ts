@@ -86,6 +86,21 @@ describe("WorkerDatabaseConnection", () => {
     await expect(WorkerDatabaseConnection.open(failing)).rejects.toThrow("no storage here");
   });
 
+  it("opens the file only once its connection asks, so the worker may start before the lock is held", async () => {
+    let opened = 0;
+    const countingWorker = channelWorker(() => {
+      opened += 1;
+      return openInProcessEngine();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(opened).toBe(0);
+    const connection = await WorkerDatabaseConnection.open(() => countingWorker);
+    const { results } = await connection.execute({ statements: [{ sql: "SELECT 1", params: [] }] });
+    expect(results[0]?.rows).toEqual([[1]]);
+    expect(opened).toBe(1);
+    await connection.close();
+  });
+
   it("serves the whole query layer", async () => {
     const database = new AppDatabase(() => WorkerDatabaseConnection.open(channelWorker));
     let emissions = 0;

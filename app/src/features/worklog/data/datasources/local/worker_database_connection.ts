@@ -18,12 +18,48 @@ import {
   type WorkerToMainMessage,
 } from "./engine_protocol";
 
-/** The database worker of the app, bundled by Vite from its own entry. */
-export function createSqliteWorker(): Worker {
+function startSqliteWorker(): Worker {
   return new Worker(new URL("./sqlite_worker.ts", import.meta.url), {
     type: "module",
     name: "worklog-database",
   });
+}
+
+/** The worker started ahead, and whether it has failed while nobody listened. */
+let _prestarted: { readonly worker: Worker; failed: boolean } | undefined;
+
+/**
+ * Starts a database worker ahead of its connection: it loads its script and
+ * engine (the longest part of an opening) but opens no file until its
+ * connection asks, so it may start before the file's lock is held, or even
+ * before it is known that a database will be wanted.
+ */
+export function prestartSqliteWorker(): void {
+  if (_prestarted !== undefined || typeof Worker !== "function") return;
+  const prestarted = { worker: startSqliteWorker(), failed: false };
+  prestarted.worker.addEventListener("error", () => {
+    prestarted.failed = true;
+  });
+  _prestarted = prestarted;
+}
+
+/** Ends a worker started ahead that no connection took. */
+export function discardPrestartedSqliteWorker(): void {
+  _prestarted?.worker.terminate();
+  _prestarted = undefined;
+}
+
+/**
+ * The database worker of the app, bundled by Vite from its own entry: the
+ * one started ahead unless it failed meanwhile (its error would have gone
+ * unheard), else a new one.
+ */
+export function createSqliteWorker(): Worker {
+  const prestarted = _prestarted;
+  _prestarted = undefined;
+  if (prestarted !== undefined && !prestarted.failed) return prestarted.worker;
+  prestarted?.worker.terminate();
+  return startSqliteWorker();
 }
 
 /** What this side needs of a worker; a browser `Worker` is one. */
@@ -115,6 +151,8 @@ export class WorkerDatabaseConnection implements EngineConnection {
       };
       worker.addEventListener("message", onMessage);
       worker.addEventListener("error", onError);
+      const open: MainToWorkerMessage = { type: "open" };
+      worker.postMessage(open);
     });
   }
 
