@@ -11,7 +11,7 @@ import { findChromium, quietChromiumArgs } from "../support/chromium";
 import { startHarnessServer } from "../support/harness_server";
 import { seedTypicalWorklog, signInWithSeed, todayAt } from "../support/seed_account";
 import { startWorklogServer } from "../support/worklog_server";
-import { baselineFigures, type Figures, sampleIn, serveBlank, summary } from "./cold_start_browser";
+import { baselineTargets, sampleRounds, serveBlank, summary } from "./cold_start_browser";
 
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
@@ -55,16 +55,13 @@ export async function main(): Promise<void> {
     await first.close();
 
     const calendarReady = `document.querySelector('[aria-label="Доход за день"]') !== null && document.querySelector("article") !== null`;
-    const results: Figures[] = [
-      ...(await baselineFigures(context, blank.url, harness.url)),
-      {
-        name: "cold start to the calendar's day",
-        values: await sampleIn(context, `${worklog.url}/`, calendarReady),
-      },
-    ];
+    const results = await sampleRounds(context, [
+      ...baselineTargets(blank.url, harness.url),
+      { name: "cold start to the calendar's day", url: `${worklog.url}/`, ready: calendarReady },
+    ]);
     console.log("");
     console.log(
-      "Cold start to an interactive calendar, 412 px, same method. Times in ms from navigation start.",
+      "Cold start to an interactive calendar, 412 px, same method (page loads in rounds). Times in ms from navigation start.",
     );
     console.log(
       ["".padEnd(34), "mean", "median", "p95", "min"]

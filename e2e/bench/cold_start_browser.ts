@@ -16,7 +16,7 @@ import { startHarnessServer } from "../support/harness_server";
 import { seedTypicalWorklog, signInWithSeed } from "../support/seed_account";
 import { startWorklogServer } from "../support/worklog_server";
 
-const samples = 15;
+const samples = 21;
 const blankDist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "blank_react/dist");
 
 /** Serves the built blank page on a free loopback port. */
@@ -63,42 +63,45 @@ export function summary({ name, values }: Figures): string {
   ].join(" ");
 }
 
-export async function sampleIn(
+/** A page the benches load again and again, and what shows it is ready. */
+export interface LoadTarget {
+  readonly name: string;
+  readonly url: string;
+  readonly ready: string;
+}
+
+/**
+ * `samples` new page loads of each target, taken in rounds (one of each,
+ * then the next round), so a change in the machine's load during the run
+ * falls on every figure alike instead of on whichever came last.
+ */
+export async function sampleRounds(
   context: BrowserContext,
-  url: string,
-  ready: string,
-): Promise<number[]> {
-  const values: number[] = [];
+  targets: readonly LoadTarget[],
+): Promise<Figures[]> {
+  const results = targets.map((target) => ({ name: target.name, values: [] as number[] }));
   for (let i = 0; i < samples; i += 1) {
-    const page = await context.newPage();
-    values.push(await timeLoad(page, url, ready));
-    await page.close();
+    for (const [index, target] of targets.entries()) {
+      const page = await context.newPage();
+      results[index]?.values.push(await timeLoad(page, target.url, target.ready));
+      await page.close();
+    }
   }
-  return values;
+  return results;
 }
 
 /** The floors every start-up figure is read against: a blank React page and a bare database open. */
-export async function baselineFigures(
-  context: BrowserContext,
-  blankUrl: string,
-  harnessUrl: string,
-): Promise<Figures[]> {
+export function baselineTargets(blankUrl: string, harnessUrl: string): LoadTarget[] {
   return [
     {
       name: "blank Vite + React page",
-      values: await sampleIn(
-        context,
-        blankUrl,
-        `document.querySelector("h1")?.textContent === "Blank"`,
-      ),
+      url: blankUrl,
+      ready: `document.querySelector("h1")?.textContent === "Blank"`,
     },
     {
       name: "bare database open (harness)",
-      values: await sampleIn(
-        context,
-        harnessUrl,
-        `document.getElementById("status")?.textContent === "ready"`,
-      ),
+      url: harnessUrl,
+      ready: `document.getElementById("status")?.textContent === "ready"`,
     },
   ];
 }
@@ -125,15 +128,12 @@ export async function main(): Promise<void> {
     await first.close();
 
     const shellReady = `[...document.querySelectorAll("h1")].some((h) => h.textContent.startsWith("Здравствуйте"))`;
-    const results: Figures[] = [
-      ...(await baselineFigures(context, blank.url, harness.url)),
-      {
-        name: "cold start to the worklog shell",
-        values: await sampleIn(context, `${worklog.url}/`, shellReady),
-      },
-    ];
+    const results = await sampleRounds(context, [
+      ...baselineTargets(blank.url, harness.url),
+      { name: "cold start to the worklog shell", url: `${worklog.url}/`, ready: shellReady },
+    ]);
     console.log(
-      `Chromium ${context.browser()?.version() ?? ""}, headless, 412 px; ${samples} page loads each, ` +
+      `Chromium ${context.browser()?.version() ?? ""}, headless, 412 px; ${samples} page loads each, in rounds, ` +
         "app and service worker installed, session stored. Times in ms from navigation start.",
     );
     console.log("");
