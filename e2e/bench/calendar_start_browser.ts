@@ -6,6 +6,7 @@
 // and the bare database open of the harness page.
 //   npm run bench   (in e2e/; needs the built app: npm run build at the root)
 import { chromium } from "@playwright/test";
+import { formatGoalLine } from "../../app/bench/speed_goals";
 import { noSandboxIfRoot, temporaryProfile } from "../support/browser_profile";
 import { findChromium, quietChromiumArgs } from "../support/chromium";
 import { startHarnessServer } from "../support/harness_server";
@@ -73,6 +74,14 @@ export async function main(): Promise<void> {
     if (page !== undefined && database !== undefined && calendar !== undefined) {
       console.log(
         `Calendar / (2 × blank page + database open) by median: ${(calendar / (2 * page + database)).toFixed(2)}`,
+      );
+      console.log("");
+      console.log(
+        formatGoalLine({
+          name: "calendar_cold_start_vs_2x_blank_page_plus_database_open",
+          measured: calendar / (2 * page + database),
+          limit: 1,
+        }),
       );
     }
   } finally {
