@@ -72,23 +72,39 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-/** Runs `prepare` (not timed) and `action` (timed) `samples` times after warming up. */
-async function sample(
-  name: string,
+interface Timed {
+  readonly name: string;
+  readonly action: () => Promise<unknown>;
+}
+
+/**
+ * Runs `prepare` (not timed) and then each action (timed) in turn, `samples`
+ * rounds after warming up: the way under test and its floor are timed side
+ * by side, so a change in the machine's load during the run falls on both.
+ */
+async function sampleSideBySide(
   samples: number,
-  action: () => Promise<unknown>,
+  actions: readonly Timed[],
   prepare: () => Promise<unknown> = async () => {},
-): Promise<GoalFigure> {
+): Promise<GoalFigure[]> {
   for (let run = 0; run < 3; run++) {
-    await prepare();
-    await action();
+    for (const { action } of actions) {
+      await prepare();
+      await action();
+    }
   }
-  const times: number[] = [];
+  const times = actions.map(() => [] as number[]);
   for (let run = 0; run < samples; run++) {
-    await prepare();
-    times.push(await timed(action));
+    for (const [index, { action }] of actions.entries()) {
+      await prepare();
+      times[index]?.push(await timed(action));
+    }
   }
-  return { name, medianMs: median(times), samples };
+  return actions.map(({ name }, index) => ({
+    name,
+    medianMs: median(times[index] ?? []),
+    samples,
+  }));
 }
 
 const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
@@ -214,82 +230,100 @@ export async function measureReadGoals(
   const statistics = await yearRerun();
 
   const figures: GoalFigure[] = [];
-  figures.push(await sample("month overview re-run", samples, monthRerun, edit));
   figures.push(
-    await sample(
-      "month overview bare SQL",
+    ...(await sampleSideBySide(
       samples,
-      () =>
-        bareFigures(
-          database,
-          sql`starts_at >= ${seconds(grid.start)} AND starts_at < ${seconds(grid.end)}`,
-          now,
-        ),
+      [
+        { name: "month overview re-run", action: monthRerun },
+        {
+          name: "month overview bare SQL",
+          action: () =>
+            bareFigures(
+              database,
+              sql`starts_at >= ${seconds(grid.start)} AND starts_at < ${seconds(grid.end)}`,
+              now,
+            ),
+        },
+      ],
       edit,
-    ),
+    )),
   );
-  figures.push(await sample("day view re-run", samples, dayRerun, edit));
   figures.push(
-    await sample(
-      "day view bare SQL",
+    ...(await sampleSideBySide(
       samples,
-      () => bareFigures(database, overlapping(day, dayEnd), now),
+      [
+        { name: "day view re-run", action: dayRerun },
+        {
+          name: "day view bare SQL",
+          action: () => bareFigures(database, overlapping(day, dayEnd), now),
+        },
+      ],
       edit,
-    ),
+    )),
   );
-  figures.push(await sample("year of income re-run", samples, yearRerun, edit));
   figures.push(
-    await sample(
-      "year of income bare SQL",
+    ...(await sampleSideBySide(
       samples,
-      () => bareFigures(database, overlapping(year.from, year.to), now),
+      [
+        { name: "year of income re-run", action: yearRerun },
+        {
+          name: "year of income bare SQL",
+          action: () => bareFigures(database, overlapping(year.from, year.to), now),
+        },
+      ],
       edit,
-    ),
+    )),
   );
 
   // Recording one service: the day screen's path (creation context, pricing,
   // the row and its outbox operation, the read-back) against the same two
   // rows written by hand in one durable transaction.
-  figures.push(
-    await sample("record one service", samples, async () => {
-      const result = await schedule.saveCompletedTask({
-        shiftId: target.shift.id,
-        taskTemplateId: target.task.taskTemplateId,
-      });
-      if (isFailure(result)) throw new Error(result.failure.message);
-    }),
-  );
   const templateSyncId = (await local.templates()).find(
     (template) => template.id === target.task.taskTemplateId,
   )?.syncId;
   if (templateSyncId === undefined) throw new Error("The edited service has no service row");
   let bareRows = 0;
   figures.push(
-    await sample("record one service bare commit", samples, async () => {
-      bareRows += 1;
-      const syncId = `bare-${bareRows}-${crypto.randomUUID()}`;
-      await database.transaction((tx) =>
-        tx.batch([
-          insertQuery(tx.db, localCompletedTasksTable, {
-            syncId,
-            shiftSyncId: target.shift.syncId,
-            taskTemplateSyncId: templateSyncId,
-            nameSnapshot: target.task.nameSnapshot,
-            servicePrice: target.task.servicePrice.toString(),
-            earnedAmount: target.task.earnedAmount.toString(),
-            performedAt: target.task.performedAt,
-            updatedAt: new Date(),
-          }),
-          insertQuery(tx.db, syncOutboxTable, {
-            operationId: crypto.randomUUID(),
-            entitySyncId: syncId,
-            entityType: "task",
-            payloadJson: "{}",
-            createdAt: new Date(),
-          }),
-        ]),
-      );
-    }),
+    ...(await sampleSideBySide(samples, [
+      {
+        name: "record one service",
+        action: async () => {
+          const result = await schedule.saveCompletedTask({
+            shiftId: target.shift.id,
+            taskTemplateId: target.task.taskTemplateId,
+          });
+          if (isFailure(result)) throw new Error(result.failure.message);
+        },
+      },
+      {
+        name: "record one service bare commit",
+        action: async () => {
+          bareRows += 1;
+          const syncId = `bare-${bareRows}-${crypto.randomUUID()}`;
+          await database.transaction((tx) =>
+            tx.batch([
+              insertQuery(tx.db, localCompletedTasksTable, {
+                syncId,
+                shiftSyncId: target.shift.syncId,
+                taskTemplateSyncId: templateSyncId,
+                nameSnapshot: target.task.nameSnapshot,
+                servicePrice: target.task.servicePrice.toString(),
+                earnedAmount: target.task.earnedAmount.toString(),
+                performedAt: target.task.performedAt,
+                updatedAt: new Date(),
+              }),
+              insertQuery(tx.db, syncOutboxTable, {
+                operationId: crypto.randomUUID(),
+                entitySyncId: syncId,
+                entityType: "task",
+                payloadJson: "{}",
+                createdAt: new Date(),
+              }),
+            ]),
+          );
+        },
+      },
+    ])),
   );
 
   const note =
