@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
-  type BrowserStorageGlobals,
   createBrowserAuthSessionStorage,
   InsecureContextError,
 } from "./browser_auth_session_storage";
+import type { BrowserStorageGlobals } from "./stored_auth_session_hint";
 
 const someIndexedDb = {} as IDBFactory;
 const cryptoWithoutSubtle = { getRandomValues: globalThis.crypto.getRandomValues } as Crypto;

@@ -18,8 +18,6 @@ export class InsecureContextError extends Error {
   }
 }
 
-export { type BrowserStorageGlobals, hasStoredAuthSession } from "./stored_auth_session_hint";
-
 /**
  * The session storage of the browser: IndexedDB holding an AES-GCM ciphertext
  * and the non-extractable key that opens it. Fails on use when the page has
