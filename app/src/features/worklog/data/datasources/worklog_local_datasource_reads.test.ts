@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { sql } from "kysely";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   insertClinicRow,
   insertClinicTaskPriceRow,
@@ -506,6 +507,14 @@ describe("period", () => {
       ],
       ["a new clinic", () => insertClinicRow(store.database, { syncId: "clinic-new" })],
       [
+        "a removed bundle row",
+        () =>
+          store.database.db
+            .deleteFrom("local_service_bundles")
+            .where("sync_id", "=", "bundle-a")
+            .execute(),
+      ],
+      [
         "a deleted service",
         () =>
           store.database.db
@@ -523,6 +532,59 @@ describe("period", () => {
       expect(period.serviceBundles, what).toEqual(await store.datasource.serviceBundles());
       expect(period.shifts, what).toEqual(await store.datasource.shifts(from, to));
     }
+  });
+
+  it("has the file send the catalogs only when they changed since the last read", async () => {
+    await fillPeriod();
+    const answers: unknown[] = [];
+    const batch = store.database.batch.bind(store.database);
+    vi.spyOn(store.database, "batch").mockImplementation(async (queries, options) => {
+      const results = await batch(queries, options);
+      // A period read is the one batch that starts with the catalogs.
+      if (queries[0]?.sql.includes("AS clinics")) answers.push(results[0]?.rows[0]);
+      return results;
+    });
+    const unsent = { clinics: null, templates: null, bundles: null };
+    await store.datasource.period(from, to);
+    await insertTaskRow(store.database, { syncId: "a-3" });
+    await store.datasource.period(from, to);
+    await store.database.db.updateTable("local_clinics").set({ name: "Новая" }).execute();
+    const renamed = await store.datasource.period(from, to);
+    expect(answers[0]).toMatchObject({ clinics: expect.any(String) });
+    expect(answers[1]).toMatchObject(unsent);
+    expect(answers[2]).toMatchObject({ clinics: expect.any(String) });
+    expect(renamed.clinics.map((clinic) => clinic.name)).toEqual(["Новая"]);
+  });
+
+  it("gives each of two overlapping reads the catalogs of its own moment", async () => {
+    await fillPeriod();
+    const before = await store.datasource.period(from, to);
+    // Each sent before the next: the first is answered "unchanged", the
+    // second with the rename.
+    const requests = () => store.connection().requests.length;
+    /** Sends and waits until the request is out, not for its answer. */
+    const sent = async <T>(send: () => Promise<T>) => {
+      const before = requests();
+      const answer = send();
+      await vi.waitFor(() => expect(requests()).toBeGreaterThan(before));
+      return { answer };
+    };
+    const { answer: unchanged } = await sent(() => store.datasource.period(from, to));
+    const { answer: rename } = await sent(() =>
+      store.database.db
+        .updateTable("local_task_templates")
+        .set({ name: "Другое" })
+        .where("sync_id", "=", "template-a")
+        .execute(),
+    );
+    const changed = store.datasource.period(from, to);
+    const [first, , second] = await Promise.all([unchanged, rename, changed]);
+    expect(first.templates[0]).toBe(before.templates[0]);
+    expect(second.templates.find((template) => template.syncId === "template-a")?.name).toBe(
+      "Другое",
+    );
+    const after = await store.datasource.period(from, to);
+    expect(after.templates).toEqual(second.templates);
   });
 
   it("leaves the recent services out when not asked for", async () => {
@@ -635,6 +697,20 @@ describe("recentTaskTemplateIds", () => {
     await perform("kept", 5, { isDeleted: true });
     // Marked services still count: only a missing row is skipped.
     expect(await store.datasource.recentTaskTemplateIds()).toEqual([3, 2, 1]);
+  });
+
+  it("walks the index of last uses by time instead of sorting every service", async () => {
+    await store.datasource.recentTaskTemplateIds();
+    const [statement] = store.connection().requests.at(-1)?.statements ?? [];
+    if (statement === undefined) throw new Error("No statement was sent");
+    const plan = await sql
+      .raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement.sql}`)
+      .execute(store.database.db);
+    // A bound limit keeps this plan but runs several times slower.
+    expect(statement.params).toEqual([]);
+    const details = plan.rows.map((row) => row.detail).join(" | ");
+    expect(details).toContain("local_task_template_last_use_by_time");
+    expect(details).not.toContain("TEMP B-TREE");
   });
 });
 

@@ -37,8 +37,10 @@ import {
   type SyncOutboxData,
   syncOutboxTable,
 } from "./local/app_database_tables";
+import { catalogVersionTableName } from "./local/catalog_version";
 import type { ResultRow } from "./local/engine_dialect";
 import { RowDecodeError } from "./local/table_declaration";
+import { lastUseTableName } from "./local/task_template_last_use";
 
 // ---------------------------------------------------------------------------
 // Shared mapping rules
@@ -415,28 +417,34 @@ const recentTemplateLimit = 5;
 
 /**
  * Up to five services, most recently performed first, each once; a completed
- * service whose service row is gone is skipped. A service's place is its
- * latest live performance, found by one seek in the index of completed
- * services by service, deletion mark and time, so the cost follows the
- * number of services, not the years of recorded work.
+ * service whose service row is gone is skipped. Each service's latest live
+ * performance is kept by the file (see `task_template_last_use.ts`), so this
+ * walks the first few rows of its index by time: the cost follows neither
+ * the years of recorded work nor the number of services. The limit is
+ * written into the text: bound as a parameter, it made the read several
+ * times slower.
  */
 function _recentTemplatesSql() {
   return sql`
-    SELECT sync_id, remote_id FROM (
-      SELECT template.sync_id, template.remote_id, (
-        SELECT max(task.performed_at) FROM local_completed_tasks AS task
-        WHERE task.task_template_sync_id = template.sync_id AND task.is_deleted = 0
-      ) AS last_performed_at
-      FROM local_task_templates AS template
-    )
-    WHERE last_performed_at IS NOT NULL
-    ORDER BY last_performed_at DESC
-    LIMIT ${recentTemplateLimit}
+    SELECT template.sync_id, template.remote_id
+    FROM ${sql.table(lastUseTableName)} AS last_use
+    JOIN local_task_templates AS template
+      ON template.sync_id = last_use.task_template_sync_id
+    ORDER BY last_use.last_performed_at DESC
+    LIMIT ${sql.lit(recentTemplateLimit)}
   `;
 }
 
+/** The recent services' statement does not change: compiled once for each database handle. */
+const _recentTemplatesQueries = new WeakMap<object, CompiledQuery>();
+
 function _recentTemplatesQuery(executor: DatabaseExecutor): CompiledQuery {
-  return _recentTemplatesSql().compile(executor.db);
+  let compiled = _recentTemplatesQueries.get(executor.db);
+  if (compiled === undefined) {
+    compiled = _recentTemplatesSql().compile(executor.db);
+    _recentTemplatesQueries.set(executor.db, compiled);
+  }
+  return compiled;
 }
 
 function _recentTemplateIds(rows: readonly ResultRow[]): number[] {
@@ -568,57 +576,34 @@ const templateColumnNames = _columnNames(localTaskTemplatesTable);
 const serviceBundleColumnNames = _columnNames(localServiceBundlesTable);
 
 /**
- * The three catalogs in one statement (with the recent services when asked
- * for, which change with every recorded service), each table as one JSON text: a few
- * dozen rows that change rarely, so a text read before is known again and
- * its entities are not built anew (see `CatalogEntityCache`). Every clinic
- * and service, deleted ones included, since references resolve through them;
- * live bundles only.
+ * The three catalogs in one statement, each table as one JSON text, unless
+ * the catalogs' version is still the one given (see `catalog_version.ts`):
+ * then the texts are NULL and the catalogs built before serve again. Every
+ * clinic and service, deleted ones included, since references resolve
+ * through them; live bundles only. Always one row, with the version NULL in
+ * a file that has none (the texts then always come).
  */
-function _catalogQuery(executor: DatabaseExecutor, withRecent: boolean): CompiledQuery {
-  let compiled = _catalogQueries.get(executor.db);
-  if (compiled === undefined) {
-    const compile = (recent: ReturnType<typeof sql>) =>
-      sql`SELECT ${_tableJson("local_clinics", clinicColumnNames)} AS clinics,
-        ${_tableJson("local_task_templates", templateColumnNames)} AS templates,
-        ${_tableJson("local_service_bundles", serviceBundleColumnNames, " WHERE is_deleted = 0")} AS bundles,
-        ${recent} AS recent`.compile(executor.db);
-    compiled = {
-      withRecent: compile(
-        sql`(SELECT json_group_array(json_array(sync_id, remote_id)) FROM (${_recentTemplatesSql()}))`,
-      ),
-      withoutRecent: compile(sql`NULL`),
-    };
-    _catalogQueries.set(executor.db, compiled);
+function _catalogQuery(executor: DatabaseExecutor, knownVersion: number | undefined) {
+  let text = _catalogSql.get(executor.db);
+  if (text === undefined) {
+    const unlessKnown = (json: ReturnType<typeof _tableJson>) =>
+      sql`CASE WHEN catalog.version IS known.version THEN NULL ELSE ${json} END`;
+    text = sql`SELECT catalog.version AS version,
+        ${unlessKnown(_tableJson("local_clinics", clinicColumnNames))} AS clinics,
+        ${unlessKnown(_tableJson("local_task_templates", templateColumnNames))} AS templates,
+        ${unlessKnown(_tableJson("local_service_bundles", serviceBundleColumnNames, " WHERE is_deleted = 0"))} AS bundles
+      FROM (SELECT ${sql.raw("?")} AS version) AS known
+      LEFT JOIN ${sql.table(catalogVersionTableName)} AS catalog ON catalog.id = 1`.compile(
+      executor.db,
+    ).sql;
+    _catalogSql.set(executor.db, text);
   }
-  return withRecent ? compiled.withRecent : compiled.withoutRecent;
+  // Nothing kept is sent as -1, which no file's version is.
+  return CompiledQuery.raw(text, [knownVersion ?? -1]);
 }
 
-/** The catalog statements do not change: compiled once for each database handle. */
-const _catalogQueries = new WeakMap<
-  object,
-  { readonly withRecent: CompiledQuery; readonly withoutRecent: CompiledQuery }
->();
-
-/** The recent services' ids from the catalog statement's JSON text of [sync id, server id] pairs. */
-function _recentTemplateIdsOfJson(text: unknown): number[] {
-  let pairs: unknown;
-  try {
-    pairs = typeof text === "string" ? JSON.parse(text) : undefined;
-  } catch {
-    pairs = undefined;
-  }
-  if (!Array.isArray(pairs))
-    throw new RowDecodeError("local_task_templates: no recent services text");
-  return _recentTemplateIds(
-    pairs.map((pair): ResultRow => {
-      if (!Array.isArray(pair) || pair.length !== 2) {
-        throw new RowDecodeError("local_task_templates: a recent service row is incomplete");
-      }
-      return { sync_id: pair[0], remote_id: pair[1] };
-    }),
-  );
-}
+/** The catalog statement's text does not change: written once for each database handle. */
+const _catalogSql = new WeakMap<object, string>();
 
 /** The catalogs of a period, as entities and as the maps references resolve through. */
 interface _Catalog {
@@ -629,19 +614,40 @@ interface _Catalog {
   readonly templateIds: SyncIdMap;
 }
 
+/** Catalog entities with the catalogs' version they were built at. */
+interface KeptCatalog {
+  readonly version: number;
+  readonly catalog: _Catalog;
+}
+
 /**
- * The catalog entities of the last texts read: a watch re-run after an edit
- * of a shift or a service finds the catalogs as they were and maps nothing.
- * The texts hold every column of every row, so equal texts are equal
- * catalogs.
+ * The catalog entities last built and the catalogs' version they were built
+ * at: a watch re-run after an edit of a shift or a service is told the
+ * catalogs did not change, and neither builds nor maps them.
  */
 export class CatalogEntityCache {
-  private last: { readonly key: string; readonly catalog: _Catalog } | undefined;
+  private last: KeptCatalog | undefined;
 
-  catalogOf(row: ResultRow | undefined): _Catalog {
+  /** What to send the version of with a read; none when nothing is kept. */
+  kept(): KeptCatalog | undefined {
+    return this.last;
+  }
+
+  /** The catalogs of the answer to a read that sent the version of `sent`. */
+  catalogOf(row: ResultRow | undefined, sent: KeptCatalog | undefined): _Catalog {
+    const version = row?.version;
+    if (version !== null && (typeof version !== "number" || !Number.isSafeInteger(version))) {
+      throw new RowDecodeError("The catalogs' version is not a whole number");
+    }
     const clinicsText = row?.clinics;
     const templatesText = row?.templates;
     const bundlesText = row?.bundles;
+    if (clinicsText === null && templatesText === null && bundlesText === null) {
+      // Unchanged since the version sent. What was kept then is used, not
+      // what is kept now: another read may have replaced it since.
+      if (sent !== undefined && sent.version === version) return sent.catalog;
+      throw new RowDecodeError("The catalogs were reported unchanged from a version not kept");
+    }
     if (
       typeof clinicsText !== "string" ||
       typeof templatesText !== "string" ||
@@ -649,9 +655,6 @@ export class CatalogEntityCache {
     ) {
       throw new RowDecodeError("The catalog texts are missing");
     }
-    // The texts are JSON arrays, so none holds an unescaped control character.
-    const key = `${clinicsText}\n${templatesText}\n${bundlesText}`;
-    if (this.last?.key === key) return this.last.catalog;
     const clinicRecords = _rowsOfTableJson(localClinicsTable, clinicColumnNames, clinicsText);
     const templateRecords = _rowsOfTableJson(
       localTaskTemplatesTable,
@@ -670,7 +673,7 @@ export class CatalogEntityCache {
       clinicIds: _idMap(clinicRecords),
       templateIds,
     };
-    this.last = { key, catalog };
+    this.last = version === null ? undefined : { version, catalog };
     return catalog;
   }
 }
@@ -735,12 +738,17 @@ export async function readPeriod(
     localShiftsTable.encodeValue("endsAt", from),
     localShiftsTable.encodeValue("endsAt", from),
   ];
-  const [catalogRows = [], shiftRows = [], taskRows = []] = await selectBatch(executor, [
-    _catalogQuery(executor, options.withRecent),
-    CompiledQuery.raw(periodShiftsSql, range),
-    CompiledQuery.raw(periodTasksSql, range),
-  ]);
-  const catalog = caches.catalog.catalogOf(catalogRows[0]);
+  const kept = caches.catalog.kept();
+  const [catalogRows = [], shiftRows = [], taskRows = [], recentRows] = await selectBatch(
+    executor,
+    [
+      _catalogQuery(executor, kept?.version),
+      CompiledQuery.raw(periodShiftsSql, range),
+      CompiledQuery.raw(periodTasksSql, range),
+      ...(options.withRecent ? [_recentTemplatesQuery(executor)] : []),
+    ],
+  );
+  const catalog = caches.catalog.catalogOf(catalogRows[0], kept);
   const shifts = localShiftsTable
     .decodeRows(shiftRows)
     .filter((row) => !row.isDeleted)
@@ -763,9 +771,7 @@ export async function readPeriod(
     serviceBundles: [...catalog.serviceBundles],
     shifts,
     tasksByShiftSyncId,
-    recentTaskTemplateIds: options.withRecent
-      ? _recentTemplateIdsOfJson(catalogRows[0]?.recent)
-      : undefined,
+    recentTaskTemplateIds: recentRows === undefined ? undefined : _recentTemplateIds(recentRows),
   };
 }
 

@@ -8,7 +8,7 @@ import {
 import { version1, version3, version4 } from "#test-support/worklog/old_databases";
 import { AppDatabase } from "./app_database";
 import {
-  lookupIndexesSql,
+  lookupSchemaSql,
   migrateDatabase,
   newerSchemaMessage,
   schemaVersion,
@@ -194,7 +194,7 @@ describe("upgrading an older file", () => {
       ),
     ).toEqual([{ bundle_application_sync_id: "application-1", bundle_name_snapshot: null }]);
     const schemaChanges = (await connection).statements.filter(
-      (text) => /^(ALTER|CREATE)/.test(text) && !lookupIndexesSql.includes(text),
+      (text) => /^(ALTER|CREATE)/.test(text) && !lookupSchemaSql.includes(text),
     );
     expect(schemaChanges).toEqual([
       'ALTER TABLE "local_completed_tasks" ADD COLUMN "bundle_name_snapshot" TEXT',
@@ -245,7 +245,7 @@ describe("upgrading an older file", () => {
     const { database, connection } = openFile(filename);
     expect(await rows(database, "PRAGMA user_version")).toEqual([{ user_version: 5 }]);
     const writes = (await connection).statements.filter(
-      (text) => !/^(SELECT|PRAGMA table_info)/.test(text) && !lookupIndexesSql.includes(text),
+      (text) => !/^(SELECT|PRAGMA table_info)/.test(text) && !lookupSchemaSql.includes(text),
     );
     expect(writes).toEqual([
       "PRAGMA user_version",
@@ -255,7 +255,7 @@ describe("upgrading an older file", () => {
     ]);
   });
 
-  it("opens a file at the current version with no schema change but its lookup indexes", async () => {
+  it("opens a file at the current version with no schema change but its lookup schema", async () => {
     const filename = uniqueFilename("current");
     const first = openFile(filename);
     await rows(first.database, "SELECT 1");
@@ -265,7 +265,7 @@ describe("upgrading an older file", () => {
     await rows(database, "SELECT count(*) FROM local_clinics");
     expect((await connection).statements).toEqual([
       "PRAGMA user_version",
-      ...lookupIndexesSql,
+      ...lookupSchemaSql,
       "SELECT count(*) FROM local_clinics",
     ]);
   });
@@ -395,6 +395,7 @@ describe("lookup indexes", () => {
         "local_shifts_by_length",
         "local_shifts_by_remote_id",
         "local_shifts_by_start",
+        "local_task_template_last_use_by_time",
         "sync_outbox_by_entity",
       ]);
       const plans: [query: ReturnType<typeof sql>, index: string][] = [

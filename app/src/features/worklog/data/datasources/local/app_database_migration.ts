@@ -12,10 +12,12 @@ import {
   type WorklogTableName,
   worklogTables,
 } from "./app_database_tables";
+import { catalogVersionSchemaSql } from "./catalog_version";
 import { type EngineConnection, SqliteError } from "./engine_connection";
 import { queryResultOf, type ResultRow } from "./engine_dialect";
 import type { SqlStatement, SqlValue } from "./engine_protocol";
 import { type ColumnMap, quoteIdentifier, type TableDeclaration } from "./table_declaration";
+import { lastUseSchemaSql } from "./task_template_last_use";
 
 export const schemaVersion = 5;
 
@@ -208,9 +210,23 @@ export const lookupIndexesSql: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS sync_outbox_by_entity ON sync_outbox (entity_sync_id)",
 ];
 
-async function ensureLookupIndexes(connection: EngineConnection): Promise<void> {
+/**
+ * What every open makes sure of: the lookup indexes, each service's last use
+ * (see `task_template_last_use.ts`) and the catalogs' version (see
+ * `catalog_version.ts`), with their triggers. All of it derives from the
+ * declared tables.
+ */
+export const lookupSchemaSql: readonly string[] = [
+  ...lookupIndexesSql,
+  ...lastUseSchemaSql,
+  ...catalogVersionSchemaSql,
+];
+
+async function ensureLookupSchema(connection: EngineConnection): Promise<void> {
+  // At once, so the last-use table is never filled without its triggers.
   await connection.execute({
-    statements: lookupIndexesSql.map((sql) => ({ sql, params: [] })),
+    statements: lookupSchemaSql.map((sql) => ({ sql, params: [] })),
+    atomic: true,
   });
 }
 
@@ -242,14 +258,14 @@ export async function migrateDatabase(
   const from = await readUserVersion(connection);
   if (from > version) throw new WorklogException(newerSchemaMessage);
   if (from === version) {
-    await ensureLookupIndexes(connection);
+    await ensureLookupSchema(connection);
     return;
   }
   const migrator = new BatchingMigrator(connection);
   try {
     if (from === 0) await strategy.onCreate(migrator);
     else await strategy.onUpgrade(migrator, from, version);
-    for (const sql of lookupIndexesSql) migrator.execute(sql);
+    for (const sql of lookupSchemaSql) migrator.execute(sql);
     await migrator.commit(version);
   } catch (error) {
     try {
@@ -260,7 +276,7 @@ export async function migrateDatabase(
     // Two tabs opening a new file together both read version 0; the one that
     // commits second finds the tables made. The file is then current.
     if ((await readUserVersion(connection).catch(() => from)) === version) {
-      await ensureLookupIndexes(connection);
+      await ensureLookupSchema(connection);
       return;
     }
     throw error;

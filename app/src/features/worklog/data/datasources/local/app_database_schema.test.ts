@@ -23,6 +23,9 @@ const createdOrder = [
   "sync_metadata",
 ];
 
+/** Derived from the declared tables and kept by the file's own triggers. */
+const derivedTables = ["local_task_template_last_use", "local_catalog_version"];
+
 // Minimal valid rows, one per table, for writing one column at a time.
 const minimalRows: Record<string, string> = {
   local_profiles:
@@ -64,11 +67,11 @@ describe("a fresh database", () => {
   const rows = async (text: string) =>
     (await sql.raw<Record<string, unknown>>(text).execute(database.db)).rows;
 
-  it("creates the nine tables in order and records version 5", async () => {
+  it("creates the nine tables in order, then the derived ones, and records version 5", async () => {
     const tables = await rows(
       "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
-    expect(tables.map((row) => row.name)).toEqual(createdOrder);
+    expect(tables.map((row) => row.name)).toEqual([...createdOrder, ...derivedTables]);
     expect(await rows("PRAGMA user_version")).toEqual([{ user_version: 5 }]);
     expect(AppDatabase.schemaVersion).toBe(5);
   });
