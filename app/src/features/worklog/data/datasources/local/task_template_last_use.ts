@@ -53,10 +53,14 @@ export const lastUseSchemaSql: readonly string[] = [
     last_performed_at INTEGER NOT NULL
   ) WITHOUT ROWID`,
   `CREATE INDEX IF NOT EXISTS ${table}_by_time ON ${table} (last_performed_at)`,
+  // The guard is a table of one row or none, joined first: a kept table
+  // then costs one lookup on every open, not a walk of the recorded services.
   `INSERT INTO ${table} (task_template_sync_id, last_performed_at)
-    SELECT task_template_sync_id, max(performed_at) FROM ${tasks}
-    WHERE is_deleted = 0 AND NOT EXISTS (SELECT 1 FROM ${table})
-    GROUP BY task_template_sync_id`,
+    SELECT task.task_template_sync_id, max(task.performed_at)
+    FROM (SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM ${table})) AS none_kept
+    CROSS JOIN ${tasks} AS task
+    WHERE task.is_deleted = 0
+    GROUP BY task.task_template_sync_id`,
   `CREATE TRIGGER IF NOT EXISTS ${tasks}_last_use_insert AFTER INSERT ON ${tasks}
   BEGIN
     ${countNewUse}
