@@ -2,6 +2,7 @@
 // statement sent and can make a chosen statement fail inside the engine, and
 // in-memory tab locks for running several simulated tabs in one process.
 
+import { AppDatabase } from "../../../src/features/worklog/data/datasources/local/app_database";
 import type {
   BatchResult,
   EngineConnection,
@@ -61,6 +62,22 @@ let fileCounter = 0;
 export function uniqueFilename(label: string): string {
   fileCounter += 1;
   return `/${label}-${fileCounter}-${Math.random().toString(36).slice(2)}.sqlite`;
+}
+
+/**
+ * Databases on files of the engine's in-memory file system, opened as the
+ * app opens its own (migrated on first use); `closeAll` closes every one.
+ */
+export function fileDatabases(label: string) {
+  const opened: AppDatabase[] = [];
+  return {
+    open(filename = uniqueFilename(label)): AppDatabase {
+      const database = new AppDatabase(() => InProcessDatabaseConnection.open({ filename }));
+      opened.push(database);
+      return database;
+    },
+    closeAll: () => Promise.all(opened.splice(0).map((database) => database.close())),
+  };
 }
 
 /** Writes a file from an SQL script and closes it again. */

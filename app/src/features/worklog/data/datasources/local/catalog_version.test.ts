@@ -1,21 +1,13 @@
 import { sql } from "kysely";
 import { afterEach, expect, it } from "vitest";
-import { uniqueFilename } from "#test-support/worklog/engine_doubles";
-import { AppDatabase } from "./app_database";
+import { fileDatabases, uniqueFilename } from "#test-support/worklog/engine_doubles";
+import type { AppDatabase } from "./app_database";
 import { catalogTableNames, catalogVersionTableName } from "./catalog_version";
-import { InProcessDatabaseConnection } from "./in_process_database_connection";
 
-const opened: AppDatabase[] = [];
+const databases = fileDatabases("catalog-version");
+const open = databases.open;
 
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((database) => database.close()));
-});
-
-function open(filename = uniqueFilename("catalog-version")): AppDatabase {
-  const database = new AppDatabase(() => InProcessDatabaseConnection.open({ filename }));
-  opened.push(database);
-  return database;
-}
+afterEach(() => databases.closeAll());
 
 const run = (database: AppDatabase, text: string) => sql.raw(text).execute(database.db);
 

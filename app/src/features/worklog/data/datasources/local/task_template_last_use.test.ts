@@ -1,22 +1,14 @@
 import { type CompiledQuery, sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
-import { uniqueFilename } from "#test-support/worklog/engine_doubles";
-import { AppDatabase, upsertQuery } from "./app_database";
+import { fileDatabases, uniqueFilename } from "#test-support/worklog/engine_doubles";
+import { type AppDatabase, upsertQuery } from "./app_database";
 import { localCompletedTasksTable } from "./app_database_tables";
-import { InProcessDatabaseConnection } from "./in_process_database_connection";
 import { lastUseTableName } from "./task_template_last_use";
 
-const opened: AppDatabase[] = [];
+const databases = fileDatabases("last-use");
+const open = databases.open;
 
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((database) => database.close()));
-});
-
-function open(filename = uniqueFilename("last-use")): AppDatabase {
-  const database = new AppDatabase(() => InProcessDatabaseConnection.open({ filename }));
-  opened.push(database);
-  return database;
-}
+afterEach(() => databases.closeAll());
 
 async function rowsOf(database: AppDatabase, text: string) {
   return (await sql.raw<Record<string, unknown>>(text).execute(database.db)).rows;
