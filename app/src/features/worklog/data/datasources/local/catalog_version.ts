@@ -9,6 +9,10 @@
 // The number starts at random, so a catalog kept from a file that was since
 // deleted and made anew is never taken for the new file's. Like the lookup
 // indexes it derives from the tables, so a file without it gets it on open.
+//
+// Every statement is made with IF NOT EXISTS, so a file that has a trigger
+// keeps its body: a changed trigger needs a new name (or a drop first) to
+// reach the files made before.
 
 export const catalogVersionTableName = "local_catalog_version";
 

@@ -9,6 +9,10 @@
 // reader of the declared tables sees, so a file without it (made before it
 // existed) gets it on open, filled from the recorded services in the same
 // transaction that creates its triggers.
+//
+// Every statement is made with IF NOT EXISTS, so a file that has a trigger
+// keeps its body: a changed trigger needs a new name (or a drop first) to
+// reach the files made before.
 
 export const lastUseTableName = "local_task_template_last_use";
 
