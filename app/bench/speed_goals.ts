@@ -52,10 +52,11 @@ export interface GoalFigure {
   readonly samples: number;
 }
 
-export interface ReadGoalFigures {
-  readonly figures: readonly GoalFigure[];
-  /** What the figures were taken of, for the reader. */
+export interface ReadGoalBench {
+  /** What the figures are taken of, for the reader. */
   readonly note: string;
+  /** One sample of every figure, each way beside its floor; milliseconds by figure name. */
+  sampleRound(): Promise<Record<string, number>>;
 }
 
 function median(values: readonly number[]): number {
@@ -72,38 +73,31 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-interface Timed {
-  readonly name: string;
-  readonly action: () => Promise<unknown>;
+/** A way under test beside its floor, each timed after its own `prepare`. */
+interface SideBySide {
+  readonly prepare: () => Promise<unknown>;
+  readonly ways: readonly { readonly name: string; readonly action: () => Promise<unknown> }[];
 }
 
-/**
- * Runs `prepare` (not timed) and then each action (timed) in turn, `samples`
- * rounds after warming up: the way under test and its floor are timed side
- * by side, so a change in the machine's load during the run falls on both.
- */
-async function sampleSideBySide(
-  samples: number,
-  actions: readonly Timed[],
-  prepare: () => Promise<unknown> = async () => {},
-): Promise<GoalFigure[]> {
-  for (let run = 0; run < 3; run++) {
-    for (const { action } of actions) {
+/** One sample of each way of each pair, in turn; `prepare` is not timed. */
+async function sampleRound(pairs: readonly SideBySide[]): Promise<Record<string, number>> {
+  const sample: Record<string, number> = {};
+  for (const { prepare, ways } of pairs) {
+    for (const { name, action } of ways) {
       await prepare();
-      await action();
+      sample[name] = await timed(action);
     }
   }
-  const times = actions.map(() => [] as number[]);
-  for (let run = 0; run < samples; run++) {
-    for (const [index, { action }] of actions.entries()) {
-      await prepare();
-      times[index]?.push(await timed(action));
-    }
-  }
-  return actions.map(({ name }, index) => ({
+  return sample;
+}
+
+/** The median of each figure over the rounds' samples, in the order the first round gave them. */
+export function medianFigures(rounds: readonly Readonly<Record<string, number>>[]): GoalFigure[] {
+  const names = Object.keys(rounds[0] ?? {});
+  return names.map((name) => ({
     name,
-    medianMs: median(times[index] ?? []),
-    samples,
+    medianMs: median(rounds.map((round) => round[name] ?? Number.NaN)),
+    samples: rounds.length,
   }));
 }
 
@@ -149,13 +143,15 @@ function offlineCoordinator(database: AppDatabase, client: Client): WorklogDataC
 /**
  * The watch re-runs and the recording of one service, each beside its bare
  * SQL counterpart, on a database that already holds a dataset covering
- * `goalMonth`. `offline` is a client whose every call fails.
+ * `goalMonth`. `offline` is a client whose every call fails. Each round
+ * times every way once beside its floor, so the caller can take the rounds
+ * of several databases in turn and a change in the machine's load falls on
+ * all of them.
  */
-export async function measureReadGoals(
+export async function prepareReadGoals(
   database: AppDatabase,
   offline: Client,
-  samples: number,
-): Promise<ReadGoalFigures> {
+): Promise<ReadGoalBench> {
   const coordinator = offlineCoordinator(database, offline);
   const local = new WorklogLocalDatasource(database, new MemoryPreferenceStore());
   const schedule = new ScheduleInteractor(
@@ -229,11 +225,10 @@ export async function measureReadGoals(
   }
   const statistics = await yearRerun();
 
-  const figures: GoalFigure[] = [];
-  figures.push(
-    ...(await sampleSideBySide(
-      samples,
-      [
+  const pairs: SideBySide[] = [
+    {
+      prepare: edit,
+      ways: [
         { name: "month overview re-run", action: monthRerun },
         {
           name: "month overview bare SQL",
@@ -245,51 +240,49 @@ export async function measureReadGoals(
             ),
         },
       ],
-      edit,
-    )),
-  );
-  figures.push(
-    ...(await sampleSideBySide(
-      samples,
-      [
+    },
+    {
+      prepare: edit,
+      ways: [
         { name: "day view re-run", action: dayRerun },
         {
           name: "day view bare SQL",
           action: () => bareFigures(database, overlapping(day, dayEnd), now),
         },
       ],
-      edit,
-    )),
-  );
-  figures.push(
-    ...(await sampleSideBySide(
-      samples,
-      [
+    },
+    {
+      prepare: edit,
+      ways: [
         { name: "year of income re-run", action: yearRerun },
         {
           name: "year of income bare SQL",
           action: () => bareFigures(database, overlapping(year.from, year.to), now),
         },
       ],
-      edit,
-    )),
-  );
+    },
+  ];
 
   // Recording one service: the day screen's path (creation context, pricing,
   // the row and its outbox operation, the read-back) against the same two
-  // rows written by hand in one durable transaction.
+  // rows written by hand in one durable transaction. Into a shift of the
+  // next year, so the rows it adds round by round change none of the views
+  // timed above.
+  const [recordShift] = await local.shifts(year.to, new Date(year.to.getFullYear() + 1, 0, 1));
+  if (recordShift === undefined) throw new Error("The year after the goal's has no shift");
   const templateSyncId = (await local.templates()).find(
     (template) => template.id === target.task.taskTemplateId,
   )?.syncId;
   if (templateSyncId === undefined) throw new Error("The edited service has no service row");
   let bareRows = 0;
-  figures.push(
-    ...(await sampleSideBySide(samples, [
+  pairs.push({
+    prepare: async () => {},
+    ways: [
       {
         name: "record one service",
         action: async () => {
           const result = await schedule.saveCompletedTask({
-            shiftId: target.shift.id,
+            shiftId: recordShift.id,
             taskTemplateId: target.task.taskTemplateId,
           });
           if (isFailure(result)) throw new Error(result.failure.message);
@@ -304,7 +297,7 @@ export async function measureReadGoals(
             tx.batch([
               insertQuery(tx.db, localCompletedTasksTable, {
                 syncId,
-                shiftSyncId: target.shift.syncId,
+                shiftSyncId: recordShift.syncId,
                 taskTemplateSyncId: templateSyncId,
                 nameSnapshot: target.task.nameSnapshot,
                 servicePrice: target.task.servicePrice.toString(),
@@ -323,13 +316,15 @@ export async function measureReadGoals(
           );
         },
       },
-    ])),
-  );
+    ],
+  });
 
   const note =
     `month grid ${grid.start.toDateString()} – ${grid.end.toDateString()}: ${monthServices} services; ` +
     `day ${day.toDateString()}; year ${year.from.getFullYear()}: ${statistics.taskCount} services`;
-  return { figures, note };
+  // Warm-up rounds, not kept.
+  for (let round = 0; round < 3; round++) await sampleRound(pairs);
+  return { note, sampleRound: () => sampleRound(pairs) };
 }
 
 export interface PushGoalFigures {

@@ -1,13 +1,20 @@
 // The local-speed goals in headless Chromium, through the database worker on
 // the origin-private storage, against the real server on 127.0.0.1: the
 // watch re-runs and a recording at 1×, 2× and 4× the five-year history (each
-// in a fresh profile), then the push of queued edits beside as many pings.
-// Ends with one line per goal.
+// in a page of its own, sampled round by round in turn, so a change in the
+// machine's load falls on every scale alike), then the push of queued edits
+// beside as many pings. Ends with one line per goal.
 //   npm run bench   (in e2e/; builds the harness first)
 
+import type { Page } from "@playwright/test";
 import { chromium } from "@playwright/test";
-import { figureMs, formatGoalLine, type GoalLine } from "../../app/bench/speed_goals";
-import type { HarnessGoalFigure, HarnessSpeedReport } from "../harness/harness_api";
+import {
+  figureMs,
+  formatGoalLine,
+  type GoalLine,
+  medianFigures,
+} from "../../app/bench/speed_goals";
+import type { HarnessGoalFigure, HarnessSpeedPrepared } from "../harness/harness_api";
 import { noSandboxIfRoot } from "../support/browser_profile";
 import { findChromium, quietChromiumArgs } from "../support/chromium";
 import { startHarnessServer } from "../support/harness_server";
@@ -43,9 +50,30 @@ export async function main(): Promise<void> {
       headless: true,
     });
     try {
-      const openPage = async () => {
+      const openPage = async (isolated: boolean) => {
         // A fresh context: its private storage starts empty.
-        const page = await (await browser.newContext()).newPage();
+        const context = await browser.newContext();
+        if (isolated) {
+          // Cross-origin isolated, the page's clock reads in steps of 5 µs
+          // instead of 100 µs: a day's re-run takes about a millisecond. The
+          // database runs as in the app, on the same storage pool.
+          await context.route(
+            (url) => url.origin === new URL(server.url).origin,
+            async (route) => {
+              if (route.request().method() !== "GET") return route.continue();
+              const response = await route.fetch();
+              await route.fulfill({
+                response,
+                headers: {
+                  ...response.headers(),
+                  "cross-origin-opener-policy": "same-origin",
+                  "cross-origin-embedder-policy": "require-corp",
+                },
+              });
+            },
+          );
+        }
+        const page = await context.newPage();
         await page.goto(server.url);
         await page.waitForFunction(
           () => document.getElementById("status")?.textContent === "ready",
@@ -54,20 +82,32 @@ export async function main(): Promise<void> {
       };
       console.log(`Chromium ${browser.version()}, headless; database worker on OPFS.`);
 
-      const reports: HarnessSpeedReport[] = [];
+      const scalePages: { readonly page: Page; readonly prepared: HarnessSpeedPrepared }[] = [];
       for (const scale of scales) {
-        const page = await openPage();
-        const report = await page.evaluate((options) => window.harness.benchSpeed(options), {
+        const page = await openPage(true);
+        const prepared = await page.evaluate((options) => window.harness.prepareSpeed(options), {
           scale,
-          samples,
         });
-        await page.context().close();
-        reports.push(report);
+        scalePages.push({ page, prepared });
         console.log(
-          `${scale}× history: ${report.shifts} shifts, ${report.services} recorded services ` +
-            `(inserted in ${(report.insertMs / 1000).toFixed(1)} s); ${report.note}.`,
+          `${scale}× history: ${prepared.shifts} shifts, ${prepared.services} recorded services ` +
+            `(inserted in ${(prepared.insertMs / 1000).toFixed(1)} s); ${prepared.note}.`,
         );
+        if (!prepared.crossOriginIsolated) {
+          console.log("  (not cross-origin isolated: the page's clock reads in 0.1 ms steps)");
+        }
       }
+      const rounds = scalePages.map(() => [] as Record<string, number>[]);
+      for (let round = 0; round < samples; round++) {
+        for (const [index, { page }] of scalePages.entries()) {
+          rounds[index]?.push(await page.evaluate(() => window.harness.sampleSpeed()));
+        }
+      }
+      const reports = scalePages.map(({ prepared }, index) => ({
+        scale: prepared.scale,
+        figures: medianFigures(rounds[index] ?? []),
+      }));
+      for (const { page } of scalePages) await page.context().close();
       const names = reports[0]?.figures.map((figure) => figure.name) ?? [];
       console.log(`\nMedian ms of ${samples} samples, each after an edit:\n`);
       console.log(
@@ -83,7 +123,7 @@ export async function main(): Promise<void> {
       );
 
       const user = await signedInAccount(server);
-      const page = await openPage();
+      const page = await openPage(false);
       const push = await page.evaluate((options) => window.harness.benchPush(options), {
         ...user,
         count: pushCount,

@@ -56,7 +56,6 @@ export interface HarnessBenchReport {
 export interface HarnessSpeedOptions {
   /** The five-year dataset times this. */
   readonly scale: number;
-  readonly samples: number;
 }
 
 export interface HarnessGoalFigure {
@@ -65,13 +64,14 @@ export interface HarnessGoalFigure {
   readonly samples: number;
 }
 
-export interface HarnessSpeedReport {
+export interface HarnessSpeedPrepared {
   readonly scale: number;
   readonly shifts: number;
   readonly services: number;
   readonly insertMs: number;
   readonly note: string;
-  readonly figures: readonly HarnessGoalFigure[];
+  /** Whether the page's clock reads in microseconds rather than tenths of a millisecond. */
+  readonly crossOriginIsolated: boolean;
 }
 
 export interface HarnessPushOptions {
@@ -157,8 +157,10 @@ export interface HarnessApi {
   benchIncomeYear(): Promise<HarnessIncomeBenchReport>;
   /** One recorded service edited through the calendar until the day and the month show it (after `benchMonthReads`). */
   benchCalendarEdit(options?: { readonly samples?: number }): Promise<HarnessCalendarEditReport>;
-  /** Fills this (empty) database at the scale and times the watch re-runs and a recording. */
-  benchSpeed(options: HarnessSpeedOptions): Promise<HarnessSpeedReport>;
+  /** Fills this (empty) database at the scale and readies the watch re-runs and a recording. */
+  prepareSpeed(options: HarnessSpeedOptions): Promise<HarnessSpeedPrepared>;
+  /** One timed round of every figure prepared, in milliseconds by name. */
+  sampleSpeed(): Promise<Record<string, number>>;
   /** On this (empty) database, times pushing queued edits against as many pings. */
   benchPush(options: HarnessPushOptions): Promise<HarnessPushReport>;
 }

@@ -14,7 +14,7 @@ import { EditStream } from "./edit_stream";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
 import { benchIncomeYear } from "./income_bench";
 import { benchMonthReads } from "./month_reads_bench";
-import { benchPush, benchSpeed } from "./speed_bench";
+import { benchPush, prepareSpeed, sampleSpeed } from "./speed_bench";
 
 /** The lock that the app's tabs agree on; whoever holds it holds the file. */
 const databaseLockName = "worklog-db";
@@ -169,7 +169,8 @@ const harness: HarnessApi = {
   benchMonthReads: (options) => benchMonthReads(database, options),
   benchIncomeYear: () => benchIncomeYear(database),
   benchCalendarEdit: (options) => benchCalendarEdit(database, options),
-  benchSpeed: (options) => benchSpeed(database, options),
+  prepareSpeed: (options) => prepareSpeed(database, options),
+  sampleSpeed,
   benchPush: (options) => benchPush(database, options),
 };
 window.harness = harness;

@@ -4,7 +4,12 @@
 // the real server. Nothing here judges the figures.
 
 import { Client } from "@worklog/protocol";
-import { measurePushGoal, measureReadGoals, scaledWorklog } from "../../app/bench/speed_goals";
+import {
+  measurePushGoal,
+  prepareReadGoals,
+  type ReadGoalBench,
+  scaledWorklog,
+} from "../../app/bench/speed_goals";
 import { generateWorklogDataset, insertWorklogDataset } from "../../app/bench/worklog_dataset";
 import type { AppDatabase } from "../../app/src/features/worklog/data/datasources/local/app_database";
 import { WorklogUser } from "../../app/src/features/worklog/domain/entities/worklog_entities";
@@ -12,7 +17,7 @@ import type {
   HarnessPushOptions,
   HarnessPushReport,
   HarnessSpeedOptions,
-  HarnessSpeedReport,
+  HarnessSpeedPrepared,
 } from "./harness_api";
 
 async function requireEmpty(database: AppDatabase): Promise<void> {
@@ -23,10 +28,13 @@ async function requireEmpty(database: AppDatabase): Promise<void> {
   if (Number(existing.count) > 0) throw new Error("The benchmark needs an empty database");
 }
 
-export async function benchSpeed(
+/** This page's prepared read goals; one database, one set. */
+let prepared: ReadGoalBench | undefined;
+
+export async function prepareSpeed(
   database: AppDatabase,
   options: HarnessSpeedOptions,
-): Promise<HarnessSpeedReport> {
+): Promise<HarnessSpeedPrepared> {
   await requireEmpty(database);
   const { size, start } = scaledWorklog(options.scale);
   const dataset = generateWorklogDataset({ size, start });
@@ -36,15 +44,20 @@ export async function benchSpeed(
   const offline = new Client("http://127.0.0.1:9/", {
     fetch: () => Promise.reject(new TypeError("offline")),
   });
-  const { figures, note } = await measureReadGoals(database, offline, options.samples);
+  prepared = await prepareReadGoals(database, offline);
   return {
     scale: options.scale,
     shifts: dataset.shifts.length,
     services: dataset.completedTasks.length,
     insertMs,
-    note,
-    figures,
+    note: prepared.note,
+    crossOriginIsolated: self.crossOriginIsolated,
   };
+}
+
+export function sampleSpeed(): Promise<Record<string, number>> {
+  if (prepared === undefined) throw new Error("The read goals are not prepared");
+  return prepared.sampleRound();
 }
 
 export async function benchPush(
