@@ -332,10 +332,15 @@ export interface PushGoalFigures {
   readonly pushed: number;
 }
 
+/** Rounds of the push goal: each pushes `count` queued edits, with half the pings before it and half after. */
+const pushRounds = 3;
+
 /**
  * Queues `count` recorded services in one shift, pushes them with one
- * `synchronize`, and pings the server as often; on an empty database, for a
- * signed-in user of `client`.
+ * `synchronize`, and pings the server as often, half before the push and
+ * half after, so a change in the machine's load during a round falls on
+ * both; `pushRounds` rounds, the figures summed over them. On an empty
+ * database, for a signed-in user of `client`.
  */
 export async function measurePushGoal(
   database: AppDatabase,
@@ -358,37 +363,46 @@ export async function measurePushGoal(
     endsAt: new Date(startsAt.getTime() + 8 * 3_600_000),
   });
   await coordinator.synchronize(user);
-  for (let index = 0; index < count; index++) {
-    await coordinator.createCompletedTask({
-      shiftId: shift.id,
-      taskTemplateId: template.id,
-      performedAt: new Date(startsAt.getTime() + index * 1_000),
-      servicePrice: new Decimal(1000),
-      earnedAmount: new Decimal(400),
-      servicePriceOverridden: false,
-      earnedAmountOverridden: false,
+  const pings = (times: number) =>
+    timed(async () => {
+      for (let index = 0; index < times; index++) await client.worklog.ping();
     });
+  let pushMs = 0;
+  let pingMs = 0;
+  let queued = 0;
+  for (let round = 0; round < pushRounds; round++) {
+    for (let index = 0; index < count; index++) {
+      queued += 1;
+      await coordinator.createCompletedTask({
+        shiftId: shift.id,
+        taskTemplateId: template.id,
+        performedAt: new Date(startsAt.getTime() + queued * 1_000),
+        servicePrice: new Decimal(1000),
+        earnedAmount: new Decimal(400),
+        servicePriceOverridden: false,
+        earnedAmountOverridden: false,
+      });
+    }
+    // The setup may have left the keep-alive sockets idle long enough for
+    // the server to close them; a call first opens a fresh one, so the
+    // timing is of the pings and the push alone.
+    await client.worklog.ping().catch(() => client.worklog.ping());
+    pingMs += await pings(Math.floor(count / 2));
+    let pushed = 0;
+    pushMs += await timed(async () => {
+      pushed = await coordinator.synchronize(user);
+    });
+    const left = await coordinator.pendingOperationCount();
+    if (pushed !== count || left !== 0) {
+      throw new Error(`Pushed ${pushed} of ${count}; ${left} left in the outbox`);
+    }
+    pingMs += await pings(count - Math.floor(count / 2));
   }
-  // The setup may have left the keep-alive sockets idle long enough for the
-  // server to close them; a call first opens a fresh one, so the timing is of
-  // the push alone.
-  await client.worklog.ping().catch(() => client.worklog.ping());
-  let pushed = 0;
-  const pushMs = await timed(async () => {
-    pushed = await coordinator.synchronize(user);
-  });
-  const left = await coordinator.pendingOperationCount();
-  if (pushed !== count || left !== 0) {
-    throw new Error(`Pushed ${pushed} of ${count}; ${left} left in the outbox`);
-  }
-  const pingMs = await timed(async () => {
-    for (let index = 0; index < count; index++) await client.worklog.ping();
-  });
   return {
-    pushed,
+    pushed: count,
     figures: [
-      { name: `push ${count} queued edits`, medianMs: pushMs, samples: 1 },
-      { name: `${count} bare pings`, medianMs: pingMs, samples: 1 },
+      { name: `push ${count} queued edits`, medianMs: pushMs / pushRounds, samples: pushRounds },
+      { name: `${count} bare pings`, medianMs: pingMs / pushRounds, samples: pushRounds },
     ],
   };
 }

@@ -129,7 +129,10 @@ export async function main(): Promise<void> {
         count: pushCount,
       });
       await page.context().close();
-      console.log(`\nPush over loopback (${push.pushed} operations):\n`);
+      console.log(
+        `\nPush over loopback (${push.pushed} operations; mean of ${push.figures[0]?.samples} rounds, ` +
+          "half the pings before each push and half after):\n",
+      );
       console.log(
         table(
           ["figure", "ms"],

@@ -79,7 +79,10 @@ export async function main(): Promise<void> {
     try {
       const push = await measurePushGoal(database, client, user, pushCount);
       const bareMs = await bareSavesMs(client, user.id, pushCount);
-      console.log(`Node ${process.version}, in-process engine; push over loopback:\n`);
+      console.log(
+        `Node ${process.version}, in-process engine; push over loopback ` +
+          `(mean of ${push.figures[0]?.samples} rounds, half the pings before each push and half after):\n`,
+      );
       for (const figure of push.figures) {
         console.log(`${figure.name.padEnd(34)} ${figure.medianMs.toFixed(1).padStart(9)} ms`);
       }
