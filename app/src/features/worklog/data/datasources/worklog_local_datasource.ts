@@ -153,6 +153,7 @@ export class WorklogLocalOperations {
   protected constructor(
     protected readonly executor: DatabaseExecutor,
     protected readonly environment: _Environment,
+    private readonly periodCaches: PeriodEntityCaches = environment.periodCaches,
   ) {}
 
   // -------------------------------------------------------------------------
@@ -215,7 +216,7 @@ export class WorklogLocalOperations {
     to: Date,
     options: { readonly withRecent: boolean } = { withRecent: true },
   ): Promise<LocalPeriod> {
-    return readPeriod(this.executor, from, to, options, this.environment.periodCaches);
+    return readPeriod(this.executor, from, to, options, this.periodCaches);
   }
 
   /** The first of `shifts(from, to)` that the id names (its id, or its sync id's local id). */
@@ -532,7 +533,15 @@ export class WorklogLocalOperations {
    */
   transaction<T>(action: (tx: WorklogLocalOperations) => Promise<T>): Promise<T> {
     return this.executor.transaction((tx) =>
-      action(tx === this.executor ? this : new WorklogLocalOperations(tx, this.environment)),
+      action(
+        tx === this.executor
+          ? this
+          : new WorklogLocalOperations(
+              tx,
+              this.environment,
+              this.environment.periodCaches.forTransaction(),
+            ),
+      ),
     );
   }
 

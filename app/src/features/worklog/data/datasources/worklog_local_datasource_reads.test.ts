@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  clinicEntity,
   insertClinicRow,
   insertClinicTaskPriceRow,
   insertOutboxRow,
@@ -585,6 +586,23 @@ describe("period", () => {
     );
     const after = await store.datasource.period(from, to);
     expect(after.templates).toEqual(second.templates);
+  });
+
+  it("keeps no catalogs read inside a transaction that is rolled back", async () => {
+    await fillPeriod();
+    await store.datasource.period(from, to);
+    const renamed = (name: string) => clinicEntity({ id: 3, syncId: "clinic-a", name });
+    await expect(
+      store.datasource.transaction(async (tx) => {
+        await tx.saveClinic(renamed("Отменённая"));
+        expect((await tx.period(from, to)).clinics[0]?.name).toBe("Отменённая");
+        throw new Error("undone");
+      }),
+    ).rejects.toThrow("undone");
+    // The version went back with the rollback; this write brings it to the
+    // number the rolled-back one had.
+    await store.datasource.saveClinic(renamed("Новая"));
+    expect((await store.datasource.period(from, to)).clinics[0]?.name).toBe("Новая");
   });
 
   it("leaves the recent services out when not asked for", async () => {

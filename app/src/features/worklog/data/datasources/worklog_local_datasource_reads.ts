@@ -680,8 +680,20 @@ export class CatalogEntityCache {
 
 /** The entities a period read keeps between runs. */
 export class PeriodEntityCaches {
-  readonly tasks = new CompletedTaskEntityCache();
   readonly catalog = new CatalogEntityCache();
+
+  constructor(readonly tasks = new CompletedTaskEntityCache()) {}
+
+  /**
+   * The caches of a transaction's reads. A transaction may read catalog
+   * writes that it then rolls back, and the catalogs' version goes back with
+   * them; kept beyond it, those catalogs would be taken for the ones a later
+   * write brings to the same number. Its catalogs end with it; the services,
+   * known by their whole row text, are shared.
+   */
+  forTransaction(): PeriodEntityCaches {
+    return new PeriodEntityCaches(this.tasks);
+  }
 }
 
 /** What the screens of a period read, gathered by one round trip. */
