@@ -424,27 +424,13 @@ const recentTemplateLimit = 5;
  * written into the text: bound as a parameter, it made the read several
  * times slower.
  */
-function _recentTemplatesSql() {
-  return sql`
-    SELECT template.sync_id, template.remote_id
-    FROM ${sql.table(lastUseTableName)} AS last_use
-    JOIN local_task_templates AS template
-      ON template.sync_id = last_use.task_template_sync_id
-    ORDER BY last_use.last_performed_at DESC
-    LIMIT ${sql.lit(recentTemplateLimit)}
-  `;
-}
+const recentTemplatesSql =
+  `SELECT template.sync_id, template.remote_id FROM ${lastUseTableName} AS last_use ` +
+  "JOIN local_task_templates AS template ON template.sync_id = last_use.task_template_sync_id " +
+  `ORDER BY last_use.last_performed_at DESC LIMIT ${recentTemplateLimit}`;
 
-/** The recent services' statement does not change: compiled once for each database handle. */
-const _recentTemplatesQueries = new WeakMap<object, CompiledQuery>();
-
-function _recentTemplatesQuery(executor: DatabaseExecutor): CompiledQuery {
-  let compiled = _recentTemplatesQueries.get(executor.db);
-  if (compiled === undefined) {
-    compiled = _recentTemplatesSql().compile(executor.db);
-    _recentTemplatesQueries.set(executor.db, compiled);
-  }
-  return compiled;
+function _recentTemplatesQuery(): CompiledQuery {
+  return CompiledQuery.raw(recentTemplatesSql, []);
 }
 
 function _recentTemplateIds(rows: readonly ResultRow[]): number[] {
@@ -459,7 +445,7 @@ function _recentTemplateIds(rows: readonly ResultRow[]): number[] {
 }
 
 export async function readRecentTaskTemplateIds(executor: DatabaseExecutor): Promise<number[]> {
-  return _recentTemplateIds(await _selectOne(executor, _recentTemplatesQuery(executor)));
+  return _recentTemplateIds(await _selectOne(executor, _recentTemplatesQuery()));
 }
 
 // ---------------------------------------------------------------------------
@@ -548,11 +534,13 @@ function _columnNames(table: { readonly columns: Readonly<Record<string, { sqlNa
   return Object.values(table.columns).map((column) => column.sqlName);
 }
 
-/** Every row of a table as one JSON text: an array of each row's values in `columnNames` order. */
-function _tableJson(tableName: string, columnNames: readonly string[], where = "") {
-  return sql<string>`(SELECT json_group_array(json_array(${sql.join(
-    columnNames.map((name) => sql.ref(name)),
-  )})) FROM ${sql.table(tableName)}${sql.raw(where)})`;
+function _quoted(names: readonly string[]): string {
+  return names.map((name) => `"${name}"`).join(", ");
+}
+
+/** Every row of one of our tables as one JSON text: an array of each row's values in `columnNames` order. */
+function _tableJson(tableName: string, columnNames: readonly string[], where = ""): string {
+  return `(SELECT json_group_array(json_array(${_quoted(columnNames)})) FROM ${tableName}${where})`;
 }
 
 function _rowsOfTableJson<Row>(
@@ -583,27 +571,20 @@ const serviceBundleColumnNames = _columnNames(localServiceBundlesTable);
  * through them; live bundles only. Always one row, with the version NULL in
  * a file that has none (the texts then always come).
  */
-function _catalogQuery(executor: DatabaseExecutor, knownVersion: number | undefined) {
-  let text = _catalogSql.get(executor.db);
-  if (text === undefined) {
-    const unlessKnown = (json: ReturnType<typeof _tableJson>) =>
-      sql`CASE WHEN catalog.version IS known.version THEN NULL ELSE ${json} END`;
-    text = sql`SELECT catalog.version AS version,
-        ${unlessKnown(_tableJson("local_clinics", clinicColumnNames))} AS clinics,
-        ${unlessKnown(_tableJson("local_task_templates", templateColumnNames))} AS templates,
-        ${unlessKnown(_tableJson("local_service_bundles", serviceBundleColumnNames, " WHERE is_deleted = 0"))} AS bundles
-      FROM (SELECT ${sql.raw("?")} AS version) AS known
-      LEFT JOIN ${sql.table(catalogVersionTableName)} AS catalog ON catalog.id = 1`.compile(
-      executor.db,
-    ).sql;
-    _catalogSql.set(executor.db, text);
-  }
+function _catalogQuery(knownVersion: number | undefined): CompiledQuery {
   // Nothing kept is sent as -1, which no file's version is.
-  return CompiledQuery.raw(text, [knownVersion ?? -1]);
+  return CompiledQuery.raw(catalogSql, [knownVersion ?? -1]);
 }
 
-/** The catalog statement's text does not change: written once for each database handle. */
-const _catalogSql = new WeakMap<object, string>();
+const _unlessKnown = (json: string) =>
+  `CASE WHEN catalog.version IS known.version THEN NULL ELSE ${json} END`;
+
+const catalogSql =
+  `SELECT catalog.version AS version, ` +
+  `${_unlessKnown(_tableJson("local_clinics", clinicColumnNames))} AS clinics, ` +
+  `${_unlessKnown(_tableJson("local_task_templates", templateColumnNames))} AS templates, ` +
+  `${_unlessKnown(_tableJson("local_service_bundles", serviceBundleColumnNames, " WHERE is_deleted = 0"))} AS bundles ` +
+  `FROM (SELECT ? AS version) AS known LEFT JOIN ${catalogVersionTableName} AS catalog ON catalog.id = 1`;
 
 /** The catalogs of a period, as entities and as the maps references resolve through. */
 interface _Catalog {
@@ -723,8 +704,6 @@ export interface LocalPeriod {
 const shiftRangeCondition =
   "starts_at < ? AND ends_at > ? AND starts_at > ? - (SELECT max(ends_at - starts_at) FROM local_shifts)";
 
-const _quoted = (names: readonly string[]) => names.map((name) => `"${name}"`).join(", ");
-
 const periodShiftsSql = `SELECT ${_quoted(_columnNames(localShiftsTable))} FROM local_shifts WHERE ${shiftRangeCondition}`;
 
 /**
@@ -754,10 +733,10 @@ export async function readPeriod(
   const [catalogRows = [], shiftRows = [], taskRows = [], recentRows] = await selectBatch(
     executor,
     [
-      _catalogQuery(executor, kept?.version),
+      _catalogQuery(kept?.version),
       CompiledQuery.raw(periodShiftsSql, range),
       CompiledQuery.raw(periodTasksSql, range),
-      ...(options.withRecent ? [_recentTemplatesQuery(executor)] : []),
+      ...(options.withRecent ? [_recentTemplatesQuery()] : []),
     ],
   );
   const catalog = caches.catalog.catalogOf(catalogRows[0], kept);
