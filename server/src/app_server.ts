@@ -11,6 +11,7 @@ import Fastify, {
   LogController,
 } from "fastify";
 import { capConnectionsPerClient } from "./http/connection_cap.js";
+import { closeStreamsWithConnection } from "./http/connection_streams.js";
 import { addSecurityHeaders } from "./http/security_headers.js";
 import { registerReleaseManifestRoute } from "./release/release_manifest_route.js";
 import type { ServerSettings } from "./settings.js";
@@ -82,6 +83,7 @@ export async function buildAppServer(options: AppServerOptions): Promise<Fastify
   });
   capConnectionsPerClient(server.server, settings.maxConnectionsPerClient);
   addSecurityHeaders(server);
+  closeStreamsWithConnection(server);
 
   server.get("/assets/config.json", async (request, reply) => {
     reply.header("cache-control", "no-store");
