@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -40,11 +40,15 @@ async function listening(server: FastifyInstance): Promise<string> {
 
 describe("app server", () => {
   let appDir: string;
+  let outsideDir: string;
   let server: FastifyInstance;
   let origin: string;
 
   beforeAll(async () => {
     appDir = mkdtempSync(path.join(tmpdir(), "worklog-app-"));
+    outsideDir = mkdtempSync(path.join(tmpdir(), "worklog-outside-"));
+    writeFileSync(path.join(outsideDir, "secret.txt"), "outside secret");
+    writeFileSync(path.join(outsideDir, "secret.txt.gz"), gzipSync("outside secret"));
     writeFileSync(path.join(appDir, "index.html"), "<!doctype html><title>Рабочий журнал</title>");
     mkdirSync(path.join(appDir, "assets", "branding"), { recursive: true });
     const asset = path.join(appDir, "assets", "index-abcdef12.js");
@@ -53,6 +57,12 @@ describe("app server", () => {
     writeFileSync(`${asset}.gz`, gzipSync(script));
     writeFileSync(`${asset}.map`, '{"version":3,"sources":["secret.ts"]}');
     writeFileSync(path.join(appDir, "assets", "branding", "icon-maskable-512.png"), "png");
+    // Links out of the app folder, and one that stays inside it.
+    symlinkSync(path.join(outsideDir, "secret.txt"), path.join(appDir, "leak.txt"));
+    symlinkSync(path.join(outsideDir, "secret.txt.gz"), path.join(appDir, "leak.txt.gz"));
+    symlinkSync(outsideDir, path.join(appDir, "outside"));
+    symlinkSync(outsideDir, path.join(appDir, "assets", "shared-abcdef12"));
+    symlinkSync(asset, path.join(appDir, "assets", "alias-abcdef12.js"));
     server = await buildAppServer({
       settings: readServerSettings({ WORKLOG_PORT: "0", WORKLOG_APP_DIR: appDir }, "unused"),
     });
@@ -62,6 +72,7 @@ describe("app server", () => {
   afterAll(async () => {
     await server.close();
     rmSync(appDir, { recursive: true, force: true });
+    rmSync(outsideDir, { recursive: true, force: true });
   });
 
   it("answers the runtime configuration with its own origin", async () => {
@@ -127,6 +138,23 @@ describe("app server", () => {
       expect(await response.text()).not.toContain("sources");
     },
   );
+
+  it.each([
+    ["a link to a file outside", "/leak.txt", {}],
+    ["a link to an outside file's compressed twin", "/leak.txt", { "accept-encoding": "gzip" }],
+    ["a link to a folder outside", "/outside/secret.txt", {}],
+    ["a link to a folder outside, among the assets", "/assets/shared-abcdef12/secret.txt", {}],
+  ])("answers %s with 404", async (_, file, headers) => {
+    const answer = await rawGet(`${origin}${file}`, headers);
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain("outside secret");
+  });
+
+  it("serves a link that stays inside the app folder", async () => {
+    const response = await fetch(`${origin}/assets/alias-abcdef12.js`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(script);
+  });
 
   it.each(["/", "/assets/index-abcdef12.js", "/assets/config.json", "/settings"])(
     "sends the security headers with %s",

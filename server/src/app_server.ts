@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from "fastify";
+import { onlyFilesInside } from "./http/app_folder_files.js";
 import { capConnectionsPerClient } from "./http/connection_cap.js";
 import { closeStreamsWithConnection } from "./http/connection_streams.js";
 import { addSecurityHeaders } from "./http/security_headers.js";
@@ -98,6 +99,7 @@ export async function buildAppServer(options: AppServerOptions): Promise<Fastify
       // The build writes .br and .gz twins of the hashed scripts and the wasm.
       preCompressed: true,
       allowedPath: (pathname) => isServedPath(pathname),
+      onFile: onlyFilesInside(settings.appDir),
       // The service worker and the page must always be revalidated so an
       // update reaches the phone; hashed assets may be cached for long.
       setHeaders: (res, filePath) => {
