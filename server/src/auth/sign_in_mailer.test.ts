@@ -2,7 +2,12 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DevelopmentSignInMailer, type MailTransport, SmtpSignInMailer } from "./sign_in_mailer.js";
+import {
+  DevelopmentSignInMailer,
+  escapeForTerminal,
+  type MailTransport,
+  SmtpSignInMailer,
+} from "./sign_in_mailer.js";
 
 const message = {
   email: "doctor@example.com",
@@ -38,6 +43,47 @@ describe("sign-in mailers", () => {
     ]);
     expect(printed[0]).toContain("042917");
     expect(mailer.description).toContain(mailbox);
+  });
+
+  it.each([
+    [
+      "an escape sequence that clears the screen",
+      "a\u001b[2J\u001b[31m@example.com",
+      "a\\u{1b}[2J\\u{1b}[31m@example.com",
+    ],
+    [
+      "a bell and a carriage return",
+      "a\u0007\r[dev mailer] fake@example.com",
+      "a\\u{7}\\u{d}[dev mailer] fake@example.com",
+    ],
+    [
+      "a C1 control and a line break",
+      "a\u0085\u009b2J\n@example.com",
+      "a\\u{85}\\u{9b}2J\\u{a}@example.com",
+    ],
+    [
+      "a right-to-left override and a zero-width space",
+      "a\u202e\u200b@example.com",
+      "a\\u{202e}\\u{200b}@example.com",
+    ],
+    [
+      "a line separator and a backslash",
+      "a\u2028\\u{7}@example.com",
+      "a\\u{2028}\\u{5c}u{7}@example.com",
+    ],
+  ])("prints %s in an address as escapes", async (_, email, shown) => {
+    const printed: string[] = [];
+    const mailer = new DevelopmentSignInMailer(path.join(dir, "mailbox.jsonl"), (line) =>
+      printed.push(line),
+    );
+    await mailer.send({ ...message, email });
+    expect(printed).toEqual([`[dev mailer] sign-in code for ${shown}: 042917`]);
+    expect(printed[0]).not.toMatch(/[\p{Cc}\p{Cf}\p{Zl}]/u);
+  });
+
+  it("leaves ordinary addresses, Cyrillic ones too, as they are", () => {
+    expect(escapeForTerminal("врач.иванов@клиника.рф")).toBe("врач.иванов@клиника.рф");
+    expect(escapeForTerminal('"a b"@example.com')).toBe('"a b"@example.com');
   });
 
   it("sends the code by SMTP from the configured sender, keeping it out of the subject", async () => {

@@ -79,6 +79,19 @@ export class SmtpSignInMailer implements SignInMailer {
 }
 
 /**
+ * The text with every control, format and line-separator character (an
+ * escape sequence, a bell, U+0085, a right-to-left override, a zero-width
+ * space) and the backslash written as a `\u{…}` escape, so that printing it
+ * cannot drive the terminal or disguise what is shown.
+ */
+export function escapeForTerminal(text: string): string {
+  return text.replace(
+    /[\\\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu,
+    (character) => `\\u{${(character.codePointAt(0) ?? 0).toString(16)}}`,
+  );
+}
+
+/**
  * For development and tests: appends each message as one JSON line to the
  * mailbox file and prints the code.
  */
@@ -103,7 +116,9 @@ export class DevelopmentSignInMailer implements SignInMailer {
     await appendFile(this.mailboxPath, `${line}\n`, { encoding: "utf8", mode: 0o600 });
     // The one place where a code reaches the console, on purpose: without SMTP
     // this line is how a developer signs in. The server's log never has codes.
-    this.print(`[dev mailer] sign-in code for ${message.email}: ${message.code}`);
+    this.print(
+      `[dev mailer] sign-in code for ${escapeForTerminal(message.email)}: ${escapeForTerminal(message.code)}`,
+    );
   }
 
   close(): void {}
