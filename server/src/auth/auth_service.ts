@@ -27,6 +27,7 @@ import type {
 import { type AccessTokenClaims, AccessTokens, bearerToken } from "./access_tokens.js";
 import { clientKey } from "./client_key.js";
 import type { ServerSecret } from "./server_secret.js";
+import { signInAddress } from "./sign_in_address.js";
 import type { SignInMailer } from "./sign_in_mailer.js";
 
 export const authLimits = {
@@ -64,17 +65,9 @@ export interface AuthenticatedCaller {
   readonly sessionId: number;
 }
 
-// A deliberately loose check: one "@", no spaces, a dot in the domain. The
-// mail server is the judge of the rest.
-const emailPattern = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
-const maxEmailLength = 254;
 const codePattern = /^\d{6}$/;
 const refreshTokenPattern = /^[A-Za-z0-9_-]{43}$/;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export function normalizeEmail(text: string): string {
-  return text.trim().toLowerCase();
-}
 
 function otp(reason: EmailOtpExceptionReason): EmailOtpException {
   return new EmailOtpException(reason);
@@ -141,13 +134,13 @@ export class AuthService {
    * Sends a new code to the address; answers the request id that
    * verification names. Limited per mail address (one a minute, ten an
    * hour), per client address and for the whole server; a new code voids
-   * the older codes of its mail address.
+   * the older codes of its mail address. The address is refused unless it
+   * is a plain one; its normalised text is the key of everything after.
    */
   async requestCode(emailText: string, clientAddress: string): Promise<string> {
-    const email = normalizeEmail(emailText);
-    if (email.length > maxEmailLength || !emailPattern.test(email)) {
-      throw otp(EmailOtpExceptionReason.invalidEmail);
-    }
+    const address = signInAddress(emailText);
+    if (address === null) throw otp(EmailOtpExceptionReason.invalidEmail);
+    const email = address.key;
     const now = this.clock();
     const nowMs = now.getTime();
     // Every request of a client counts, refused ones too: that is what
@@ -189,8 +182,22 @@ export class AuthService {
       throw otp(EmailOtpExceptionReason.tooManyRequests);
     }
 
+    // An account kept under an earlier spelling of this mailbox takes its
+    // one key now, so the code signs in to that account.
+    for (const earlier of address.earlierKeys) {
+      if (await this.repository.renameUserEmail(earlier, email)) {
+        this.log.info({ requestId }, "account address normalised");
+      }
+    }
+
     try {
-      await this.mailer.send({ email, code, requestId, sentAt: now });
+      await this.mailer.send({
+        email,
+        envelopeRecipient: address.smtpRecipient,
+        code,
+        requestId,
+        sentAt: now,
+      });
     } catch (error) {
       // A code that never arrived must not hold the address back.
       await this.repository.deleteEmailCodeRequest(requestId);

@@ -11,6 +11,7 @@ import {
 
 const message = {
   email: "doctor@example.com",
+  envelopeRecipient: "doctor@example.com",
   code: "042917",
   requestId: "4b0d3ac2-5d3e-4f6a-9e35-1c2f4a6b8d90",
   sentAt: new Date("2024-03-01T08:00:00.000Z"),
@@ -37,9 +38,10 @@ describe("sign-in mailers", () => {
       .trimEnd()
       .split("\n")
       .map((line) => JSON.parse(line));
+    const { envelopeRecipient: _, ...entry } = message;
     expect(lines).toEqual([
-      { ...message, sentAt: "2024-03-01T08:00:00.000Z" },
-      { ...message, code: "000001", sentAt: "2024-03-01T08:00:00.000Z" },
+      { ...entry, sentAt: "2024-03-01T08:00:00.000Z" },
+      { ...entry, code: "000001", sentAt: "2024-03-01T08:00:00.000Z" },
     ]);
     expect(printed[0]).toContain("042917");
     expect(mailer.description).toContain(mailbox);
@@ -98,9 +100,11 @@ describe("sign-in mailers", () => {
       message,
     );
     expect(sent).toHaveLength(1);
+    const recipient = { name: "", address: "doctor@example.com" };
     expect(sent[0]).toMatchObject({
       from: "Журнал <no-reply@example.com>",
-      to: "doctor@example.com",
+      to: recipient,
+      envelope: { from: "Журнал <no-reply@example.com>", to: [recipient] },
     });
     expect(sent[0]?.text).toContain("042917");
     expect(sent[0]?.subject).not.toContain("042917");

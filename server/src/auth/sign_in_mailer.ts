@@ -5,17 +5,27 @@ import path from "node:path";
 import { createTransport } from "nodemailer";
 
 export interface SignInCodeMessage {
+  /** The account's address, normalised. */
   readonly email: string;
+  /** The SMTP envelope recipient of that address (see `signInAddress`). */
+  readonly envelopeRecipient: string;
   readonly code: string;
   readonly requestId: string;
   readonly sentAt: Date;
+}
+
+/** An address the mail library takes as it is, without parsing it. */
+export interface MailAddress {
+  readonly name: string;
+  readonly address: string;
 }
 
 /** The part of a mail transport the SMTP mailer uses. */
 export interface MailTransport {
   sendMail(mail: {
     readonly from: string;
-    readonly to: string;
+    readonly to: MailAddress;
+    readonly envelope: { readonly from: string; readonly to: MailAddress[] };
     readonly subject: string;
     readonly text: string;
   }): Promise<unknown>;
@@ -66,9 +76,15 @@ export class SmtpSignInMailer implements SignInMailer {
   }
 
   async send(message: SignInCodeMessage): Promise<void> {
+    // The recipient is given as an address object, in the header and in an
+    // explicit envelope: the mail library never parses it as a text of its
+    // own (which could find a list, a group or a comment in it). The sender
+    // is the operator's setting, display name and all.
+    const recipient: MailAddress = { name: "", address: message.envelopeRecipient };
     await this.transport.sendMail({
       from: this.from,
-      to: message.email,
+      to: recipient,
+      envelope: { from: this.from, to: [recipient] },
       ...signInMailText(message.code),
     });
   }

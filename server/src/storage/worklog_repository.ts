@@ -238,6 +238,12 @@ export interface WorklogRepository {
 
   /** The user of an address, made with `newAuthUserId` when the address is new. */
   findOrCreateUser(email: string, newAuthUserId: string, at: Date): Promise<UserRow>;
+  /**
+   * Gives the user of `earlier` the address `email`, unless `email` has a
+   * user already; answers whether it did. For accounts stored under another
+   * spelling of their address before addresses were normalised as now.
+   */
+  renameUserEmail(earlier: string, email: string): Promise<boolean>;
   findUser(userId: number): Promise<UserRow | null>;
   createSession(userId: number, at: Date): Promise<SessionRow>;
   findSession(sessionId: number): Promise<SessionRow | null>;

@@ -472,6 +472,15 @@ export class SqlWorklogRepository implements WorklogRepository {
     });
   }
 
+  async renameUserEmail(earlier: string, email: string): Promise<boolean> {
+    const changed = await this.store.run(
+      `UPDATE users SET email = @email
+       WHERE email = @earlier AND NOT EXISTS (SELECT 1 FROM users WHERE email = @email)`,
+      { earlier, email },
+    );
+    return changed > 0;
+  }
+
   async findUser(userId: number): Promise<UserRow | null> {
     const row = await this.store.get("SELECT * FROM users WHERE id = @id", { id: userId });
     return row === undefined ? null : userRow(row);
