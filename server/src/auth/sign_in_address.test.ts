@@ -69,9 +69,7 @@ describe("sign-in address", () => {
 
   it("sends a local part beyond ASCII with the domain's Unicode form", () => {
     expect(signInAddress("врач@клиника.рф")?.smtpRecipient).toBe("врач@клиника.рф");
-    expect(signInAddress("doctor@клиника.рф")?.smtpRecipient).toBe(
-      "doctor@xn--80apagcdp.xn--p1ai",
-    );
+    expect(signInAddress("doctor@клиника.рф")?.smtpRecipient).toBe("doctor@xn--80apagcdp.xn--p1ai");
   });
 
   it.each([
