@@ -26,6 +26,7 @@ export default defineConfig({
             "test/storage/postgres_*.test.ts",
             "test/worklog_endpoint.test.ts",
             "test/sign_in.test.ts",
+            "test/sign_in_address.test.ts",
             "test/refusals.test.ts",
             "test/input_bounds.test.ts",
             "test/two_servers.test.ts",

@@ -202,3 +202,51 @@ export async function queryNumber(
     await client.end();
   }
 }
+
+/** Answers a one-text query (or null) on the database of a server, either engine. */
+export async function queryText(
+  server: Pick<TestServer, "dataDir" | "databaseUrl">,
+  sql: string,
+): Promise<string | null> {
+  if (server.databaseUrl === null) {
+    const db = new Database(path.join(server.dataDir, databaseFileName), { readonly: true });
+    try {
+      const value: unknown = db.prepare(sql).pluck().get();
+      return typeof value === "string" ? value : null;
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: server.databaseUrl });
+  await client.connect();
+  try {
+    const result = await client.query({ text: sql, rowMode: "array" });
+    const value: unknown = result.rows[0]?.[0];
+    return typeof value === "string" ? value : null;
+  } finally {
+    await client.end();
+  }
+}
+
+/** Runs one writing statement on the database of a server, either engine. */
+export async function executeSql(
+  server: Pick<TestServer, "dataDir" | "databaseUrl">,
+  sql: string,
+): Promise<void> {
+  if (server.databaseUrl === null) {
+    const db = new Database(path.join(server.dataDir, databaseFileName));
+    try {
+      db.prepare(sql).run();
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: server.databaseUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
