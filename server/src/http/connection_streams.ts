@@ -53,7 +53,11 @@ export function closeStreamsWithConnection(
     };
     reply.raw.once("finish", done);
     reply.raw.once("close", done);
-    if (answers.underWay > maxUnderWay) socket.destroy();
+    if (answers.underWay > maxUnderWay) {
+      // Nothing more is done for this connection: no file is opened for it.
+      reply.hijack();
+      socket.destroy();
+    }
   });
 
   server.addHook("onSend", async (request, _reply, payload) => {
