@@ -104,9 +104,8 @@ describe.skipIf(process.platform !== "linux")("clients that pipeline files and l
     const baseline = openDescriptors(pid);
 
     const leave = await Promise.all(Array.from({ length: 5 }, () => pipelineAndLeave(origin, 300)));
-    // The server is working on the pipelined requests: files are open.
-    await until("the server to open the asset", () => openDescriptors(pid) > baseline + 5);
-    // Leave once the server has opened what it will for them.
+    // Leave once the server has opened what it will for them (a server that
+    // gives such connections up at once opens nothing).
     let last = -1;
     await until("the open files to settle", async () => {
       const now = openDescriptors(pid);
