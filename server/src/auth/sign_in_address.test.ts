@@ -20,6 +20,8 @@ describe("sign-in address", () => {
     ["вра\u0438\u0306@example.com", "врай@example.com"],
   ])("takes %j as %j", (text, key) => {
     expect(signInAddress(text)?.key).toBe(key);
+    // The key is its own normal form: normalising is done once for good.
+    expect(signInAddress(key)?.key).toBe(key);
   });
 
   it.each([
