@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
@@ -63,6 +64,8 @@ describe("app server", () => {
     symlinkSync(outsideDir, path.join(appDir, "outside"));
     symlinkSync(outsideDir, path.join(appDir, "assets", "shared-abcdef12"));
     symlinkSync(asset, path.join(appDir, "assets", "alias-abcdef12.js"));
+    // Not a regular file: reading it would wait for a writer for ever.
+    execFileSync("mkfifo", [path.join(appDir, "pipe.txt")]);
     server = await buildAppServer({
       settings: readServerSettings({ WORKLOG_PORT: "0", WORKLOG_APP_DIR: appDir }, "unused"),
     });
@@ -144,6 +147,7 @@ describe("app server", () => {
     ["a link to an outside file's compressed twin", "/leak.txt", { "accept-encoding": "gzip" }],
     ["a link to a folder outside", "/outside/secret.txt", {}],
     ["a link to a folder outside, among the assets", "/assets/shared-abcdef12/secret.txt", {}],
+    ["a named pipe", "/pipe.txt", {}],
   ])("answers %s with 404", async (_, file, headers) => {
     const answer = await rawGet(`${origin}${file}`, headers);
     expect(answer.status).toBe(404);
