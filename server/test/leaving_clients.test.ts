@@ -2,7 +2,7 @@
 // answers: every file the server opened for them is closed with their
 // connection, so a server with few file descriptors keeps serving everyone.
 // The server runs as a child process under a low descriptor limit, built
-// from this work tree as an operator would start it.
+// from the sources as an operator would start it.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
