@@ -60,6 +60,29 @@ function Pressable({ onLong, onTap }: { onLong: () => void; onTap: () => void })
   );
 }
 
+/** A day that opens a dialog field right under the finger when held. */
+function OpensDialog({ actions }: { actions: string[] }) {
+  const [open, setOpen] = useState(false);
+  const handlers = useLongPress(() => setOpen(true));
+  return (
+    <>
+      <button type="button" {...handlers}>
+        5
+      </button>
+      {open ? (
+        <button
+          type="button"
+          onPointerUp={() => actions.push("picker pointerup")}
+          onMouseDown={() => actions.push("menu mousedown")}
+          onClick={() => actions.push("picker click")}
+        >
+          Дата
+        </button>
+      ) : null}
+    </>
+  );
+}
+
 describe("long press", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -83,28 +106,7 @@ describe("long press", () => {
 
   it("the release that ends a long press reaches nothing the press opened under the finger", () => {
     const actions: string[] = [];
-    function OpensDialog() {
-      const [open, setOpen] = useState(false);
-      const handlers = useLongPress(() => setOpen(true));
-      return (
-        <>
-          <button type="button" {...handlers}>
-            5
-          </button>
-          {open ? (
-            <button
-              type="button"
-              onPointerUp={() => actions.push("picker pointerup")}
-              onMouseDown={() => actions.push("menu mousedown")}
-              onClick={() => actions.push("picker click")}
-            >
-              Дата
-            </button>
-          ) : null}
-        </>
-      );
-    }
-    render(<OpensDialog />);
+    render(<OpensDialog actions={actions} />);
     fireEvent.pointerDown(screen.getByRole("button", { name: "5" }), { button: 0 });
     act(() => void vi.advanceTimersByTime(longPressDelayMs + 10));
     const picker = screen.getByRole("button", { name: "Дата" });
