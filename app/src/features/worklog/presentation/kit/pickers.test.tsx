@@ -49,15 +49,11 @@ describe("pickers", { timeout: 30_000 }, () => {
     expect(headers[0]).toMatch(/^п/i);
     expect(headers[6]).toMatch(/^в/i);
     // Two letters a day: one letter would show "П В С Ч П С В".
-    expect(within(dialog).getAllByRole("columnheader").map((cell) => cell.textContent)).toEqual([
-      "Пн",
-      "Вт",
-      "Ср",
-      "Чт",
-      "Пт",
-      "Сб",
-      "Вс",
-    ]);
+    expect(
+      within(dialog)
+        .getAllByRole("columnheader")
+        .map((cell) => cell.textContent),
+    ).toEqual(["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"]);
     await act(async () => {
       fireEvent.click(within(dialog).getByRole("gridcell", { name: "12" }));
     });
