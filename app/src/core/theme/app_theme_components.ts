@@ -530,7 +530,12 @@ export function appComponentOverrides(
       styleOverrides: {
         root: {
           variants: [
-            { props: { invisible: false }, style: { backgroundColor: faded("scrim", 0.32) } },
+            {
+              props: { invisible: false },
+              // Black at 32 % darkens a light screen plainly, but barely
+              // shows over dark surfaces: the dark scheme's scrim is deeper.
+              style: { backgroundColor: faded("scrim", brightness === "dark" ? 0.6 : 0.32) },
+            },
           ],
         },
       },

@@ -61,6 +61,7 @@ export {
 } from "./formatters";
 export { type HistoryLayer, historyLayers } from "./history_layers";
 export { type LongPressHandlers, longPressDelayMs, useLongPress } from "./long_press";
+export { clampedLines, twoLineName } from "./long_text";
 export { MessageHost, type MessageOptions, type ShowMessage, useShowMessage } from "./message_host";
 export {
   type DatePickOptions,

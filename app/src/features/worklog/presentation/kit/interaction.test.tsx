@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HistoryLayers } from "./history_layers";
 import { longPressDelayMs, useLongPress } from "./long_press";
@@ -59,6 +60,29 @@ function Pressable({ onLong, onTap }: { onLong: () => void; onTap: () => void })
   );
 }
 
+/** A day that opens a dialog field right under the finger when held. */
+function OpensDialog({ actions }: { actions: string[] }) {
+  const [open, setOpen] = useState(false);
+  const handlers = useLongPress(() => setOpen(true));
+  return (
+    <>
+      <button type="button" {...handlers}>
+        5
+      </button>
+      {open ? (
+        <button
+          type="button"
+          onPointerUp={() => actions.push("picker pointerup")}
+          onMouseDown={() => actions.push("menu mousedown")}
+          onClick={() => actions.push("picker click")}
+        >
+          Дата
+        </button>
+      ) : null}
+    </>
+  );
+}
+
 describe("long press", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -76,7 +100,28 @@ describe("long press", () => {
     act(() => void vi.advanceTimersByTime(holdMs));
     fireEvent.pointerUp(button);
     if (movePx === 0) fireEvent.click(button);
+    act(() => void vi.advanceTimersByTime(1_000));
     expect(actions).toEqual(expected);
+  });
+
+  it("the release that ends a long press reaches nothing the press opened under the finger", () => {
+    const actions: string[] = [];
+    render(<OpensDialog actions={actions} />);
+    fireEvent.pointerDown(screen.getByRole("button", { name: "5" }), { button: 0 });
+    act(() => void vi.advanceTimersByTime(longPressDelayMs + 10));
+    const picker = screen.getByRole("button", { name: "Дата" });
+    // The finger lifts over the dialog's field: the browser targets it.
+    fireEvent.pointerUp(picker);
+    fireEvent.touchEnd(picker);
+    fireEvent.mouseDown(picker);
+    fireEvent.mouseUp(picker);
+    fireEvent.click(picker);
+    expect(actions).toEqual([]);
+
+    // The next press is the user's own, however soon it comes.
+    fireEvent.pointerDown(picker, { button: 0 });
+    fireEvent.click(picker);
+    expect(actions).toEqual(["picker click"]);
   });
 
   it("suppresses the context menu and offers the action on Shift+F10 with a hint", () => {

@@ -14,6 +14,49 @@ import {
 export const longPressDelayMs = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
 const moveTolerancePx = 10;
+/**
+ * After the finger lifts, the browser still sends the release's compatibility
+ * mouse events and its click; they arrive within a frame or two (a new press
+ * ends the wait at once).
+ */
+const releaseTailMs = 150;
+/** A guard whose release never came (a lost pointer) ends by itself. */
+const releaseGuardLimitMs = 5_000;
+const releaseEvents = ["pointerup", "mousedown", "mouseup", "click", "touchend"] as const;
+
+/**
+ * Swallows the events of the release that ends a long press, before any
+ * element sees them: the press opened a dialog under the finger, and the
+ * release must not tap what now lies there (its date picker, its menu).
+ */
+function swallowRelease(target: Window): void {
+  let ended = false;
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    // A cancelled touchend also stops the browser's compatibility mouse events.
+    if (event.cancelable) event.preventDefault();
+    if (event.type === "pointerup" || event.type === "touchend") endSoon();
+  };
+  const stop = () => {
+    if (ended) return;
+    ended = true;
+    for (const type of releaseEvents) target.removeEventListener(type, swallow, true);
+    target.removeEventListener("pointercancel", endSoon, true);
+    target.removeEventListener("pointerdown", stop, true);
+    clearTimeout(limit);
+  };
+  let tail: ReturnType<typeof setTimeout> | undefined;
+  function endSoon() {
+    if (tail === undefined) tail = setTimeout(stop, releaseTailMs);
+  }
+  for (const type of releaseEvents) {
+    target.addEventListener(type, swallow, { capture: true, passive: false });
+  }
+  target.addEventListener("pointercancel", endSoon, true);
+  // A new press is a new gesture: it and what follows it are the user's.
+  target.addEventListener("pointerdown", stop, true);
+  const limit = setTimeout(stop, releaseGuardLimitMs);
+}
 
 export interface LongPressOptions {
   /** The plain tap (click, Enter, Space). */
@@ -65,6 +108,7 @@ export function useLongPress(
       timer.current = setTimeout(() => {
         timer.current = undefined;
         fired.current = true;
+        swallowRelease(window);
         latest.current.onLongPress();
       }, delayMs);
     },

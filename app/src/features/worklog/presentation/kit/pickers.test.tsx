@@ -35,7 +35,12 @@ describe("pickers", { timeout: 30_000 }, () => {
         title: "Дата дубликата смены",
       });
     });
-    const dialog = await screen.findByRole("dialog", {}, { timeout: 15_000 });
+    // The dialog is named by its title, so a screen reader says what it asks.
+    const dialog = await screen.findByRole(
+      "dialog",
+      { name: "Дата дубликата смены" },
+      { timeout: 15_000 },
+    );
     expect(within(dialog).getByText("Дата дубликата смены")).toBeTruthy();
     expect(within(dialog).getAllByText(/март/i).length).toBeGreaterThan(0);
     const headers = within(dialog)
@@ -43,6 +48,12 @@ describe("pickers", { timeout: 30_000 }, () => {
       .map((cell) => cell.getAttribute("aria-label") ?? cell.textContent);
     expect(headers[0]).toMatch(/^п/i);
     expect(headers[6]).toMatch(/^в/i);
+    // Two letters a day: one letter would show "П В С Ч П С В".
+    expect(
+      within(dialog)
+        .getAllByRole("columnheader")
+        .map((cell) => cell.textContent),
+    ).toEqual(["Пн", "Вт", "Ср", "Чт", "Пт", "Сб", "Вс"]);
     await act(async () => {
       fireEvent.click(within(dialog).getByRole("gridcell", { name: "12" }));
     });
@@ -75,7 +86,11 @@ describe("pickers", { timeout: 30_000 }, () => {
     await act(async () => {
       picked = pickTime(host, { initial: { hour: 18, minute: 5 } });
     });
-    const dialog = await screen.findByRole("dialog", {}, { timeout: 15_000 });
+    const dialog = await screen.findByRole(
+      "dialog",
+      { name: "Выбор времени" },
+      { timeout: 15_000 },
+    );
     expect(within(dialog).getAllByText("18").length).toBeGreaterThan(0);
     expect(within(dialog).getAllByText("23").length).toBeGreaterThan(0);
     expect(within(dialog).queryByText(/AM|PM/)).toBeNull();

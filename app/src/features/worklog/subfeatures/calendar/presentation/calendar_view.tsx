@@ -23,7 +23,12 @@ import { useBlocState } from "../../../../../core/bloc";
 import { useProvided } from "../../../../../core/di/di_entry";
 import { AppTheme } from "../../../../../core/theme/app_theme";
 import type { ClinicEntity } from "../../../domain/entities/worklog_entities";
-import { PullToRefresh, useRefreshWorklog, useTabRefresh } from "../../../presentation/kit";
+import {
+  PullToRefresh,
+  twoLineName,
+  useRefreshWorklog,
+  useTabRefresh,
+} from "../../../presentation/kit";
 import type { WorklogTabProps } from "../../../presentation/screens/worklog_tab_props";
 import { CalendarOverviewDisplayMode } from "../domain/calendar_overview";
 import {
@@ -243,13 +248,13 @@ function CalendarClinicFilter({
       >
         <MenuItem value={allClinics}>Все клиники</MenuItem>
         {clinics.map((clinic) => (
-          <MenuItem key={clinic.syncId} value={String(clinic.id)}>
-            <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+          <MenuItem key={clinic.syncId} value={String(clinic.id)} sx={{ whiteSpace: "normal" }}>
+            <Stack direction="row" spacing={1} sx={{ alignItems: "center", minWidth: 0 }}>
               <ClinicDot color={AppTheme.clinicColor(clinic.color)} />
-              <span>
+              <Box component="span" sx={{ minWidth: 0, ...twoLineName }} title={clinic.name}>
                 {clinic.name}
                 {clinic.isArchived ? " · архив" : ""}
-              </span>
+              </Box>
             </Stack>
           </MenuItem>
         ))}

@@ -8,7 +8,7 @@ import { Box, Card, LinearProgress, Stack, Typography, useTheme } from "@mui/mat
 import type { ReactNode } from "react";
 import { AppTheme } from "../../../../../core/theme/app_theme";
 import { Decimal } from "../../../domain/values/decimal_text";
-import { formatShortDate, moneyText, monthNames } from "../../../presentation/kit";
+import { formatShortDate, moneyText, monthNames, twoLineName } from "../../../presentation/kit";
 import type {
   ClinicIncomeStatistics,
   IncomeStatistics,
@@ -149,7 +149,11 @@ export const _ClinicIncomeTile = function ClinicIncomeTile({
           aria-hidden
           sx={{ width: 12, height: 12, borderRadius: "50%", bgcolor: color, flexShrink: 0 }}
         />
-        <Typography variant="titleSmall" sx={{ flex: 1, minWidth: 0 }} noWrap>
+        <Typography
+          variant="titleSmall"
+          sx={{ flex: 1, minWidth: 0, ...twoLineName }}
+          title={clinic.clinicName}
+        >
           {clinic.clinicName}
         </Typography>
         <Typography variant="titleSmall" sx={{ fontVariantNumeric: "tabular-nums" }}>

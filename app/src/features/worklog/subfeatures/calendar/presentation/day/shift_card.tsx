@@ -27,6 +27,7 @@ import type {
 } from "../../../../domain/entities/worklog_entities";
 import { canonicalDecimalText } from "../../../../domain/values/decimal_text";
 import { moneyText, time } from "../../../../presentation/kit/formatters";
+import { twoLineName } from "../../../../presentation/kit/long_text";
 import { useCalendarDialogs } from "../calendar_dialogs";
 import { ClinicDot } from "../overview/overview_parts";
 import { bundleTotals, shiftEntries } from "./day_content_model";
@@ -55,7 +56,11 @@ export function ShiftCard({
           {clinic !== undefined && (
             <ClinicDot color={AppTheme.clinicColor(clinic.color)} size={12} />
           )}
-          <Typography variant="titleMedium" sx={{ flex: 1, minWidth: 0 }} noWrap>
+          <Typography
+            variant="titleMedium"
+            sx={{ flex: 1, minWidth: 0, ...twoLineName }}
+            title={clinic?.name}
+          >
             {clinic?.name ?? "Клиника"}
           </Typography>
           <Tooltip title="Редактировать смену">
@@ -234,7 +239,7 @@ function CompletedServiceBundleTile({
         >
           <Inventory2OutlinedIcon color="primary" />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="bodyLarge" noWrap>
+            <Typography variant="bodyLarge" sx={twoLineName} title={name}>
               {name}
             </Typography>
             <Typography variant="bodySmall" color="text.secondary">

@@ -23,7 +23,7 @@ import {
 import type { ReactNode } from "react";
 import type { ClinicEntity } from "../../../../domain/entities/worklog_entities";
 import { addLocalDays, isSameLocalDate } from "../../../../domain/values/local_dates";
-import { useLongPress } from "../../../../presentation/kit";
+import { twoLineName, useLongPress } from "../../../../presentation/kit";
 import {
   countedText,
   formatWeekRange,
@@ -236,7 +236,11 @@ function CalendarWeekShiftRow({
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
       <ClinicDot color={colorOf(clinic)} />
-      <Typography variant="bodyMedium" sx={{ flex: 1 }} noWrap>
+      <Typography
+        variant="bodyMedium"
+        sx={{ flex: 1, minWidth: 0, ...twoLineName }}
+        title={clinic?.name}
+      >
         {clinic?.name ?? "Клиника"}
       </Typography>
       <Typography variant="bodyMedium">
