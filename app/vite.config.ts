@@ -1,8 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defaultClientConditions, defineConfig } from "vite";
-import { installedAppVersionPlugin } from "./src/features/app_update/build/installed_app_version_plugin";
-import { precompressPlugin } from "./src/pwa/precompress_plugin";
-import { serviceWorkerPlugin } from "./src/pwa/service_worker_plugin";
+import { installedAppVersionPlugin } from "./src/features/app_update/build/installed_app_version_plugin.ts";
+import { precompressPlugin } from "./src/pwa/precompress_plugin.ts";
+import { serviceWorkerPlugin } from "./src/pwa/service_worker_plugin.ts";
 
 export default defineConfig({
   plugins: [
