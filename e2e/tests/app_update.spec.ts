@@ -202,15 +202,13 @@ test.describe("a required update", () => {
 
   test("says the update is being installed while the browser looks for the new build", async ({
     page,
+    baseURL,
   }) => {
     // The release is announced on the app's own origin, but its build is not
     // served yet: the page waits for it, then reloads.
-    await serveManifest(page, manifestOf({ ...required, updateUrl: "http://127.0.0.1:1/" }));
-    await page.goto("/");
-    const origin = new URL(page.url()).origin;
-    await page.unroute("**/app/release.json?*");
+    const origin = new URL(baseURL ?? "").origin;
     await serveManifest(page, manifestOf({ ...required, updateUrl: `${origin}/` }));
-    await leaveAndComeBack(page);
+    await page.goto("/");
     await expect(banner(page)).toContainText("Для продолжения работы требуется версия 9.0.0.");
 
     const reloaded = page.waitForEvent("load", { timeout: 20_000 });
