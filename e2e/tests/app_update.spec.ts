@@ -214,7 +214,9 @@ test.describe("a required update", () => {
     const reloaded = page.waitForEvent("load", { timeout: 20_000 });
     await banner(page).getByRole("button", { name: "Скачать" }).click();
     await expect(banner(page)).toContainText("Устанавливается версия 9.0.0…");
-    await expect(banner(page).getByRole("progressbar", { name: "Установка обновления" })).toBeVisible();
+    await expect(
+      banner(page).getByRole("progressbar", { name: "Установка обновления" }),
+    ).toBeVisible();
     await expect(banner(page).getByRole("button", { name: "Скачать" })).toBeDisabled();
     await reloaded;
     await expect(banner(page)).toContainText("Для продолжения работы требуется версия 9.0.0.");

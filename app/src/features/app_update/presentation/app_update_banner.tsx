@@ -72,7 +72,7 @@ export function AppUpdateBanner({ children }: { readonly children: ReactNode }) 
  * looks as unusable as it is; the banner stays above it. The scrim takes no
  * input itself: the content under it is inert already.
  */
-function _InactiveScrim() {
+const _InactiveScrim = function InactiveScrim() {
   const theme = useTheme();
   return (
     <Box
@@ -87,7 +87,7 @@ function _InactiveScrim() {
       }}
     />
   );
-}
+};
 
 const _Banner = function Banner({
   bloc,
