@@ -256,7 +256,7 @@ test.describe("calendar: services of a shift", () => {
 
     await single.getByRole("button", { name: "Удалить услугу из смены" }).click();
     await expect(page.getByText("УЗИ будет удалена, а доход смены пересчитан.")).toBeVisible();
-    await calendar.confirm("Удалить задачу из смены?");
+    await calendar.confirm("Удалить услугу из смены?");
     await calendar.expectDayIncome("1800 ₽");
 
     await card.getByRole("button", { name: "Удалить выполненный набор" }).click();

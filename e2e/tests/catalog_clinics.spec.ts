@@ -411,7 +411,7 @@ test.describe("price history, 1024 px window", () => {
     const question = dialogTitled(page, "Удалить изменение цены?");
     await expect(
       question.getByText(
-        "Для этого периода начнут действовать предыдущие условия. Уже добавленные задачи не изменятся.",
+        "Для этого периода начнут действовать предыдущие условия. Уже добавленные услуги не изменятся.",
       ),
     ).toBeVisible();
     await question.getByRole("button", { name: "Удалить" }).click();

@@ -90,16 +90,16 @@ for (const layout of catalogLayouts) {
       await expect(card.getByText("брюшная полость")).toHaveCount(0);
 
       await act("Удалить", "Удалить услугу");
-      const question = dialogTitled(page, "Удалить задачу?");
+      const question = dialogTitled(page, "Удалить услугу?");
       await expect(
         question.getByText(
-          "Задача исчезнет из выбора, но сохранится в старых сменах и статистике.",
+          "Услуга исчезнет из выбора, но сохранится в старых сменах и статистике.",
         ),
       ).toBeVisible();
       await question.getByRole("button", { name: "Отмена" }).click();
       await expect(question).toBeHidden();
       await act("Удалить", "Удалить услугу");
-      await dialogTitled(page, "Удалить задачу?").getByRole("button", { name: "Удалить" }).click();
+      await dialogTitled(page, "Удалить услугу?").getByRole("button", { name: "Удалить" }).click();
       await expect(card.getByRole("button", { name: "Восстановить услугу" })).toBeVisible();
       await expect(panel.getByText("Услуги пока не добавлены.")).toBeVisible();
 
