@@ -44,7 +44,11 @@ describe("priceDescription", () => {
       revision({ doctorPercent: d("33.5"), inheritsClinicPercent: false }),
       "1\u00a0500\u00a0₽ (базовая) · 33,5\u00a0% врачу",
     ],
-    ["neither pay", revision({ inheritsClinicPercent: false }), "1\u00a0500\u00a0₽ (базовая) · —\u00a0% врачу"],
+    [
+      "neither pay",
+      revision({ inheritsClinicPercent: false }),
+      "1\u00a0500\u00a0₽ (базовая) · —\u00a0% врачу",
+    ],
   ])("describes %s", (_case, given, expected) => {
     expect(priceDescription(template(), given)).toBe(expected);
   });
