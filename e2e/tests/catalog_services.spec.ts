@@ -47,7 +47,7 @@ for (const layout of catalogLayouts) {
       await expect(created).toBeHidden();
       const card = cardOf(panel, "УЗИ");
       await expect(card.getByText("брюшная полость", { exact: true })).toBeVisible();
-      await expect(card.getByText("2500.5 ₽", { exact: true })).toBeVisible();
+      await expect(card.getByText("2 500,50 ₽", { exact: true })).toBeVisible();
 
       const act = async (item: string, wideButton: string) => {
         if (compact) {
@@ -83,10 +83,10 @@ for (const layout of catalogLayouts) {
       await edited.getByLabel("Цена по умолчанию").fill("-1");
       await edited.getByRole("button", { name: "Сохранить" }).click();
       await expect(edited.getByText("Значение не может быть отрицательным.")).toBeVisible();
-      await edited.getByLabel("Цена по умолчанию").fill("2600");
+      await edited.getByLabel("Цена по умолчанию").fill("2 600");
       await edited.getByRole("button", { name: "Сохранить" }).click();
       await expect(edited).toBeHidden();
-      await expect(card.getByText("2600 ₽", { exact: true })).toBeVisible();
+      await expect(card.getByText("2 600 ₽", { exact: true })).toBeVisible();
       await expect(card.getByText("брюшная полость")).toHaveCount(0);
 
       await act("Удалить", "Удалить услугу");
@@ -105,7 +105,7 @@ for (const layout of catalogLayouts) {
 
       await card.getByRole("button", { name: "Восстановить услугу" }).click();
       await expect(page.getByRole("dialog")).toHaveCount(0);
-      await expect(card.getByText("2600 ₽", { exact: true })).toBeVisible();
+      await expect(card.getByText("2 600 ₽", { exact: true })).toBeVisible();
       await pollServer(
         () => account.client.worklog.listTaskTemplates({ userId: account.userId }),
         (services) =>

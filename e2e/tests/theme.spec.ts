@@ -49,4 +49,53 @@ test.describe("theme", () => {
     await expect.poll(bodyBackground).toBe(dark);
     expect(await page.evaluate(() => localStorage.getItem("app_theme_preference"))).toBe("dark");
   });
+
+  test("a reload with «Тёмная» chosen is dark from the first frame, with no fade", async ({
+    page,
+  }) => {
+    const dark = surfaceOf("dark");
+    await page.addInitScript(() => {
+      localStorage.setItem("app_theme_preference", "dark");
+      // What the page shows at each point before React has drawn anything,
+      // and whether a colour fade ever runs.
+      const seen: { when: string; background: string; colorScheme: string; root: number }[] = [];
+      Reflect.set(window, "themeStartSeen", seen);
+      const look = (when: string) => {
+        const html = document.documentElement;
+        const style = getComputedStyle(html);
+        seen.push({
+          when,
+          background: style.backgroundColor,
+          colorScheme: style.colorScheme,
+          root: document.getElementById("root")?.childElementCount ?? -1,
+        });
+      };
+      document.addEventListener("DOMContentLoaded", () => look("DOMContentLoaded"));
+      requestAnimationFrame(() => look("first frame"));
+      new MutationObserver(() => {
+        if (document.documentElement.classList.contains("app-theme-changing")) look("fade");
+      }).observe(document.documentElement, { attributes: true, attributeFilter: ["class"] });
+    });
+
+    for (const load of ["first start", "reload"]) {
+      if (load === "first start") await page.goto("/");
+      else await page.reload();
+      await expect(page.getByRole("heading", { name: "Вход по email" })).toBeVisible();
+      const seen = await page.evaluate(() => Reflect.get(window, "themeStartSeen"));
+      const beforeReact = (seen as { when: string; background: string; root: number }[]).filter(
+        (entry) => entry.when !== "fade",
+      );
+      expect(beforeReact.map((entry) => entry.when)).toContain("DOMContentLoaded");
+      // Seen before the shells had drawn into the page: the entry alone made it dark.
+      expect(beforeReact.some((entry) => entry.root === 0)).toBe(true);
+      for (const entry of beforeReact) {
+        expect(entry.background === dark || entry.background === "rgba(0, 0, 0, 0)").toBe(true);
+        if (entry.root === 0) expect(entry.background).toBe(dark);
+      }
+      expect(seen).not.toContainEqual(expect.objectContaining({ when: "fade" }));
+      expect(
+        await page.evaluate(() => getComputedStyle(document.body).backgroundColor),
+      ).toBe(dark);
+    }
+  });
 });
