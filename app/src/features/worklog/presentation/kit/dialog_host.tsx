@@ -137,13 +137,18 @@ export function WorklogDialog<T>({
   onExited,
   children,
   slotProps,
+  "aria-label": ariaLabel,
   ...rest
 }: WorklogDialogProps<T>) {
+  // The dialog's name belongs on the element with the dialog role (the
+  // paper); Dialog itself would put `aria-label` on its outer container.
+  const paper =
+    ariaLabel === undefined ? slotProps?.paper : { ...slotProps?.paper, "aria-label": ariaLabel };
   return (
     <Dialog
       open={open}
       onClose={() => close()}
-      slotProps={{ ...slotProps, transition: { onExited } }}
+      slotProps={{ ...slotProps, paper, transition: { onExited } }}
       {...rest}
     >
       {children}

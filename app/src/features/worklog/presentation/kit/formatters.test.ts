@@ -172,15 +172,19 @@ describe("money", () => {
     ["0", "0\u00a0₽"],
     ["-0", "0\u00a0₽"],
     ["-1500.5", "-1\u00a0500,50\u00a0₽"],
-    // More than kopecks only when the amount holds more: nothing is rounded away.
-    ["0.125", "0,125\u00a0₽"],
-    ["0.0000000001", "0,0000000001\u00a0₽"],
+    // Rounded to kopecks, halves up, for the text only:
+    ["8924.585", "8\u00a0924,59\u00a0₽"],
+    ["0.125", "0,13\u00a0₽"],
+    ["0.124", "0,12\u00a0₽"],
+    ["1499.999", "1\u00a0500\u00a0₽"],
+    ["-0.125", "-0,13\u00a0₽"],
+    ["0.0000000001", "0\u00a0₽"],
     ["123456789012345.5", "123\u00a0456\u00a0789\u00a0012\u00a0345,50\u00a0₽"],
   ])("moneyText(%s) is %j", (amount, text) => {
     expect(moneyText(new Decimal(amount))).toBe(text);
   });
 
-  it.each([["2307.5"], ["1500.25"], ["0.5"], ["1234567.89"]])(
+  it.each([["2307.5"], ["1500.25"], ["0.5"], ["1234567.89"], ["8924.59"], ["0.13"]])(
     "moneyText(%s) with kopecks is Intl.NumberFormat('ru-RU')'s rubles",
     (amount) => {
       const rubles = new Intl.NumberFormat("ru-RU", { style: "currency", currency: "RUB" });

@@ -164,12 +164,13 @@ export function countedText(n: number, forms: PluralForms): string {
 }
 
 /**
- * Rubles: 1 500 ₽, 2 307,50 ₽; kopecks as two digits when there are any,
- * and every further digit an amount holds (an entered 0,125 ₽ is not rounded
- * away on screen).
+ * Rubles as money is written: 1 500 ₽, 2 307,50 ₽; kopecks as two digits
+ * when there are any, rounded half up (an average of 8 924,585 reads
+ * 8 924,59 ₽). Only the text is rounded: every sum is made of the exact
+ * amounts, and a dialog shows an amount as it was entered.
  */
 export function moneyText(amount: Decimal): string {
-  return `${numberText(amount, 2)}${beforeSign}₽`;
+  return `${numberText(amount.toDecimalPlaces(2, Decimal.ROUND_HALF_UP), 2)}${beforeSign}₽`;
 }
 
 /** A percent as the number of percents it holds: 35,5 %, 40 %. */
