@@ -137,18 +137,13 @@ export function WorklogDialog<T>({
   onExited,
   children,
   slotProps,
-  "aria-label": ariaLabel,
   ...rest
 }: WorklogDialogProps<T>) {
-  // The dialog's name belongs on the element with the dialog role (the
-  // paper); Dialog itself would put `aria-label` on its outer container.
-  const paper =
-    ariaLabel === undefined ? slotProps?.paper : { ...slotProps?.paper, "aria-label": ariaLabel };
   return (
     <Dialog
       open={open}
       onClose={() => close()}
-      slotProps={{ ...slotProps, paper, transition: { onExited } }}
+      slotProps={{ ...slotProps, transition: { onExited } }}
       {...rest}
     >
       {children}

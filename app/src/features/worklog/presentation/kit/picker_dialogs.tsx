@@ -18,7 +18,6 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { ruRU } from "@mui/x-date-pickers/locales";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { StaticTimePicker } from "@mui/x-date-pickers/StaticTimePicker";
-import { format } from "date-fns/format";
 import { ru } from "date-fns/locale/ru";
 import { type ReactNode, useState } from "react";
 import {
@@ -38,12 +37,6 @@ import type {
 } from "./picker_types";
 
 const localeText = ruRU.components.MuiLocalizationProvider.defaultProps.localeText;
-
-/** "Пн", "Вт" …: one letter ("П В С Ч П С В") leaves two pairs of days alike. */
-export function weekdayHead(date: Date): string {
-  const short = format(date, "EEEEEE", { locale: ru });
-  return short.charAt(0).toUpperCase() + short.slice(1);
-}
 
 export function WorklogPickersProvider({ children }: { children: ReactNode }) {
   return (
@@ -71,7 +64,6 @@ export function DatePickerDialog({
           defaultValue={initial}
           minDate={options.min}
           maxDate={options.max}
-          dayOfWeekFormatter={weekdayHead}
           localeText={{ toolbarTitle: options.title ?? "Выберите дату" }}
           onAccept={(value) => {
             if (value instanceof Date && !Number.isNaN(value.getTime())) {
@@ -212,7 +204,6 @@ export function DateRangeDialog({
               value={start}
               minDate={options.min}
               maxDate={options.max}
-              dayOfWeekFormatter={weekdayHead}
               format="dd.MM.yyyy"
               onChange={(value) => {
                 const day = _isValidDate(value) ? startOfLocalDay(value) : null;
@@ -227,7 +218,6 @@ export function DateRangeDialog({
               value={lastDay}
               minDate={_isValidDate(start) ? start : options.min}
               maxDate={options.max}
-              dayOfWeekFormatter={weekdayHead}
               format="dd.MM.yyyy"
               onChange={(value) => setLastDay(_isValidDate(value) ? startOfLocalDay(value) : null)}
               slotProps={{ textField: { fullWidth: true } }}
