@@ -1,13 +1,15 @@
 import react from "@vitejs/plugin-react";
 import { defaultClientConditions, defineConfig } from "vite";
-import { installedAppVersionPlugin } from "./src/features/app_update/build/installed_app_version_plugin";
-import { precompressPlugin } from "./src/pwa/precompress_plugin";
-import { serviceWorkerPlugin } from "./src/pwa/service_worker_plugin";
+import { themeStartPlugin } from "./src/features/app_theme/build/theme_start_plugin.ts";
+import { installedAppVersionPlugin } from "./src/features/app_update/build/installed_app_version_plugin.ts";
+import { precompressPlugin } from "./src/pwa/precompress_plugin.ts";
+import { serviceWorkerPlugin } from "./src/pwa/service_worker_plugin.ts";
 
 export default defineConfig({
   plugins: [
     react(),
     installedAppVersionPlugin(),
+    themeStartPlugin(),
     serviceWorkerPlugin({ entry: "src/pwa/service_worker.ts" }),
     precompressPlugin(),
   ],

@@ -1,6 +1,6 @@
 import { defaultServerConditions } from "vite";
 import { defineConfig } from "vitest/config";
-import { installedAppVersionPlugin } from "./src/features/app_update/build/installed_app_version_plugin";
+import { installedAppVersionPlugin } from "./src/features/app_update/build/installed_app_version_plugin.ts";
 
 export default defineConfig({
   plugins: [installedAppVersionPlugin()],

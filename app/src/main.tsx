@@ -5,7 +5,9 @@
 // start-up chain and its libraries have even been parsed. The chain still
 // decides on the session itself. The worker starts even before the stored
 // session has been read (it touches no file until its connection opens it)
-// and ends at once when there is none.
+// and ends at once when there is none. Before all that, the page takes the
+// stored theme's colours, so that a dark theme never shows a light frame.
+import { applyAppThemeStartHint } from "./features/app_theme/data/app_theme_start_hint";
 import { hasStoredAuthSession } from "./features/auth_session/data/stored_auth_session_hint";
 import {
   discardPrestartedSqliteWorker,
@@ -13,6 +15,7 @@ import {
 } from "./features/worklog/data/datasources/local/worker_database_connection";
 import { anticipateSignedInBranch } from "./main/gate_branches";
 
+const themeAtStart = applyAppThemeStartHint();
 prestartSqliteWorker();
 void hasStoredAuthSession().then((stored) => {
   if (stored) anticipateSignedInBranch();
@@ -20,6 +23,6 @@ void hasStoredAuthSession().then((stored) => {
 });
 
 import("./main/app_start").then(
-  ({ startApp }) => startApp(),
+  ({ startApp }) => startApp(themeAtStart),
   (error: unknown) => console.error(`Failed to load the application: ${String(error)}`),
 );

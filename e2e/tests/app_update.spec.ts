@@ -148,6 +148,26 @@ test.describe("a required update", () => {
     await leaveAndComeBack(page);
     await expect(banner(page)).toContainText("Для продолжения работы требуется версия 9.0.0.");
     await expect(banner(page).getByRole("button", { name: "Позже" })).toHaveCount(0);
+    // The screen under the banner looks inactive: a scrim darkens the dialog
+    // too, and the banner stays bright above it.
+    const scrim = page.getByTestId("app-update-scrim");
+    await expect(scrim).toBeVisible();
+    const dims = await scrim.evaluate((element) => {
+      const style = getComputedStyle(element);
+      const alpha = Number(/rgba\(.*,\s*([\d.]+)\)/.exec(style.backgroundColor)?.[1] ?? "0");
+      const rect = element.getBoundingClientRect();
+      return { alpha, covers: rect.width >= innerWidth && rect.height >= innerHeight };
+    });
+    expect(dims.alpha).toBeGreaterThanOrEqual(0.3);
+    expect(dims.covers).toBe(true);
+    const bannerBox = await banner(page).boundingBox();
+    if (bannerBox === null) throw new Error("the banner is not on screen");
+    expect(
+      await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest("section")?.ariaLabel ?? null,
+        { x: bannerBox.x + 8, y: bannerBox.y + bannerBox.height / 2 },
+      ),
+    ).toBe("Обновление приложения");
 
     // Touches on the dialog and on the screen under it do nothing.
     const box = await addressField.boundingBox();
@@ -175,8 +195,31 @@ test.describe("a required update", () => {
     served.body = manifestOf(undefined);
     await leaveAndComeBack(page);
     await expect(banner(page)).toHaveCount(0);
+    await expect(page.getByTestId("app-update-scrim")).toHaveCount(0);
     await addressField.fill("http://127.0.0.1:9/");
     await expect(addressField).toHaveValue("http://127.0.0.1:9/");
+  });
+
+  test("says the update is being installed while the browser looks for the new build", async ({
+    page,
+    baseURL,
+  }) => {
+    // The release is announced on the app's own origin, but its build is not
+    // served yet: the page waits for it, then reloads.
+    const origin = new URL(baseURL ?? "").origin;
+    await serveManifest(page, manifestOf({ ...required, updateUrl: `${origin}/` }));
+    await page.goto("/");
+    await expect(banner(page)).toContainText("Для продолжения работы требуется версия 9.0.0.");
+
+    const reloaded = page.waitForEvent("load", { timeout: 20_000 });
+    await banner(page).getByRole("button", { name: "Скачать" }).click();
+    await expect(banner(page)).toContainText("Устанавливается версия 9.0.0…");
+    await expect(
+      banner(page).getByRole("progressbar", { name: "Установка обновления" }),
+    ).toBeVisible();
+    await expect(banner(page).getByRole("button", { name: "Скачать" })).toBeDisabled();
+    await reloaded;
+    await expect(banner(page)).toContainText("Для продолжения работы требуется версия 9.0.0.");
   });
 
   test("Скачать lets the waiting build take over and reloads the page onto it", async ({

@@ -182,7 +182,7 @@ test.describe("calendar: services of a shift", () => {
 
     let sheet = await calendar.openQuickPicker(card);
     await expect(sheet.getByRole("textbox", { name: "Найти услугу или набор" })).toBeFocused();
-    await expect(sheet.getByText("Цена 2000 ₽ · врачу 800 ₽")).toBeVisible();
+    await expect(sheet.getByText("Цена 2 000 ₽ · врачу 800 ₽")).toBeVisible();
     await expect(sheet.getByText("В составе есть архивная или недоступная услуга")).toBeVisible();
     await expect(sheet.getByRole("button", { name: /^Старый набор/ })).toBeDisabled();
     await expect(sheet.getByText("Перевязка")).toHaveCount(0);
@@ -205,13 +205,13 @@ test.describe("calendar: services of a shift", () => {
     await calendar.expectDayIncome("800 ₽");
 
     sheet = await calendar.openQuickPicker(card);
-    await expect(sheet.getByText("2 услуг · Цена 4500 ₽ · врачу 1800 ₽")).toBeVisible();
+    await expect(sheet.getByText("2 услуги · Цена 4 500 ₽ · врачу 1 800 ₽")).toBeVisible();
     await sheet.getByRole("button", { name: /^Осмотр/ }).click();
     await expect(sheet).toBeHidden();
     await expect(card.getByRole("group", { name: "Осмотр" })).toContainText(
-      "2 услуг · Цена 4500 ₽ · Доход 1800 ₽",
+      "2 услуги · Цена 4 500 ₽ · Доход 1 800 ₽",
     );
-    await calendar.expectDayIncome("2600 ₽");
+    await calendar.expectDayIncome("2 600 ₽");
   });
 
   test("editing a service's price and pay with ' 100 ' and '1,5'; deleting a service and a bundle application", async ({
@@ -233,10 +233,10 @@ test.describe("calendar: services of a shift", () => {
 
     let sheet = await calendar.openQuickPicker(card);
     await sheet.getByRole("button", { name: /^УЗИ/ }).click();
-    await expect(card).toContainText("Цена: 2500 ₽");
+    await expect(card).toContainText("Цена: 2 500 ₽");
     sheet = await calendar.openQuickPicker(card);
     await sheet.getByRole("button", { name: /^Осмотр/ }).click();
-    await calendar.expectDayIncome("2800 ₽");
+    await calendar.expectDayIncome("2 800 ₽");
 
     const single = card.getByRole("group", { name: "УЗИ", exact: true });
     await single.getByRole("button", { name: "Редактировать услугу" }).click();
@@ -251,13 +251,13 @@ test.describe("calendar: services of a shift", () => {
     await dialog.getByRole("button", { name: "Сохранить" }).click();
     await expect(dialog).toBeHidden();
     await expect(single).toContainText("Цена: 100 ₽");
-    await expect(single).toContainText("1.5 ₽");
-    await calendar.expectDayIncome("1801.5 ₽");
+    await expect(single).toContainText("1,50 ₽");
+    await calendar.expectDayIncome("1 801,50 ₽");
 
     await single.getByRole("button", { name: "Удалить услугу из смены" }).click();
     await expect(page.getByText("УЗИ будет удалена, а доход смены пересчитан.")).toBeVisible();
-    await calendar.confirm("Удалить задачу из смены?");
-    await calendar.expectDayIncome("1800 ₽");
+    await calendar.confirm("Удалить услугу из смены?");
+    await calendar.expectDayIncome("1 800 ₽");
 
     await card.getByRole("button", { name: "Удалить выполненный набор" }).click();
     await expect(

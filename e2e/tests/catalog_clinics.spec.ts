@@ -73,7 +73,7 @@ for (const layout of catalogLayouts) {
       await percent.fill("100");
       await edited.getByRole("button", { name: "Сохранить" }).click();
       await expect(edited).toBeHidden();
-      await expect(card.getByText("ул. Ленина, 1 · 100% врачу", { exact: true })).toBeVisible();
+      await expect(card.getByText("ул. Ленина, 1 · 100 % врачу", { exact: true })).toBeVisible();
 
       const [clinic] = await pollServer(
         () => account.client.worklog.listClinics({ userId: account.userId }),
@@ -101,7 +101,7 @@ for (const layout of catalogLayouts) {
       );
       const panel = await openCatalogTab(page, "Клиники");
       const card = cardOf(panel, "Медцентр Юг");
-      await expect(card.getByText("40% врачу", { exact: true })).toBeVisible();
+      await expect(card.getByText("40 % врачу", { exact: true })).toBeVisible();
 
       await card.getByRole("button", { name: "Удалить клинику" }).click();
       const question = dialogTitled(page, "Удалить клинику?");
@@ -158,7 +158,7 @@ test.describe("price conditions, phone", () => {
       section.getByRole("heading", { name: "Условия оплаты услуг — Клиника Север" }),
     ).toBeVisible();
     const row = section.getByRole("listitem", { name: "Консультация" });
-    await expect(row.getByText("Базовая цена 1500 ₽ · процент клиники")).toBeVisible();
+    await expect(row.getByText("Базовая цена 1 500 ₽ · процент клиники")).toBeVisible();
 
     const addRevision = async (
       mode: string,
@@ -198,19 +198,19 @@ test.describe("price conditions, phone", () => {
       );
 
     await addRevision("Процент клиники", async () => {});
-    await expect(row.getByText("1500 ₽ (базовая) · процент клиники 40%")).toBeVisible();
+    await expect(row.getByText("1 500 ₽ (базовая) · процент клиники 40 %")).toBeVisible();
     await addRevision("Другой процент", async (dialog) => {
       await dialog.getByLabel("Цена услуги в клинике").fill("2000");
       await dialog.getByLabel("Процент врачу", { exact: true }).fill("33,5");
     });
-    await expect(row.getByText("2000 ₽ (для клиники) · 33.5% врачу")).toBeVisible();
+    await expect(row.getByText("2 000 ₽ (для клиники) · 33,5 % врачу")).toBeVisible();
     await addRevision("Фиксированная сумма", async (dialog) => {
       await expect(dialog.getByLabel("Цена услуги в клинике")).toHaveValue("2000");
       await dialog.getByLabel("Цена услуги в клинике").fill("");
       await dialog.getByLabel("Фиксированная выплата врачу").fill("500");
       await expect(dialog.getByRole("button", { name: `Действует с ${today.text}` })).toBeVisible();
     });
-    await expect(row.getByText("1500 ₽ (базовая) · фикс. 500 ₽ врачу")).toBeVisible();
+    await expect(row.getByText("1 500 ₽ (базовая) · фикс. 500 ₽ врачу")).toBeVisible();
 
     expect(await revisionsOnServer(3)).toEqual([
       {
@@ -329,7 +329,7 @@ test.describe("price conditions, phone", () => {
     );
     // The revision could only be sent once the clinic's server id was stored here.
     await expect(heading).toBeVisible();
-    await expect(row.getByText("1500 ₽ (базовая) · фикс. 450 ₽ врачу")).toBeVisible();
+    await expect(row.getByText("1 500 ₽ (базовая) · фикс. 450 ₽ врачу")).toBeVisible();
   });
 
   test("pull-to-refresh brings a clinic that another device created on the server", async ({
@@ -351,7 +351,7 @@ test.describe("price conditions, phone", () => {
     await expect(cardOf(panel, "Клиника с другого телефона")).toHaveCount(0);
     await pullToRefresh(page, panel);
     await expect(
-      cardOf(panel, "Клиника с другого телефона").getByText("25% врачу", { exact: true }),
+      cardOf(panel, "Клиника с другого телефона").getByText("25 % врачу", { exact: true }),
     ).toBeVisible();
   });
 });
@@ -383,7 +383,7 @@ test.describe("price history, 1024 px window", () => {
     const panel = await openCatalogTab(page, "Клиники");
     await cardOf(panel, "Клиника Север").getByRole("button").first().click();
     const row = panel.getByRole("listitem", { name: "Консультация" });
-    const earlier = "2000 ₽ (для клиники) · процент клиники 40%";
+    const earlier = "2 000 ₽ (для клиники) · процент клиники 40 %";
     await expect(row.getByText(earlier)).toBeVisible();
 
     await row.getByRole("button", { name: "Добавить изменение цены" }).click();
@@ -394,7 +394,7 @@ test.describe("price history, 1024 px window", () => {
     await dialog.getByLabel("Фиксированная выплата врачу").fill("600");
     await dialog.getByRole("button", { name: "Сохранить изменение" }).click();
     await expect(dialog).toBeHidden();
-    const latest = "2000 ₽ (для клиники) · фикс. 600 ₽ врачу";
+    const latest = "2 000 ₽ (для клиники) · фикс. 600 ₽ врачу";
     await expect(row.getByText(latest)).toBeVisible();
 
     await row.getByRole("button", { name: "Консультация" }).click();
@@ -411,7 +411,7 @@ test.describe("price history, 1024 px window", () => {
     const question = dialogTitled(page, "Удалить изменение цены?");
     await expect(
       question.getByText(
-        "Для этого периода начнут действовать предыдущие условия. Уже добавленные задачи не изменятся.",
+        "Для этого периода начнут действовать предыдущие условия. Уже добавленные услуги не изменятся.",
       ),
     ).toBeVisible();
     await question.getByRole("button", { name: "Удалить" }).click();

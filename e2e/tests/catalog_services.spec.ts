@@ -47,7 +47,7 @@ for (const layout of catalogLayouts) {
       await expect(created).toBeHidden();
       const card = cardOf(panel, "УЗИ");
       await expect(card.getByText("брюшная полость", { exact: true })).toBeVisible();
-      await expect(card.getByText("2500.5 ₽", { exact: true })).toBeVisible();
+      await expect(card.getByText("2 500,50 ₽", { exact: true })).toBeVisible();
 
       const act = async (item: string, wideButton: string) => {
         if (compact) {
@@ -83,29 +83,29 @@ for (const layout of catalogLayouts) {
       await edited.getByLabel("Цена по умолчанию").fill("-1");
       await edited.getByRole("button", { name: "Сохранить" }).click();
       await expect(edited.getByText("Значение не может быть отрицательным.")).toBeVisible();
-      await edited.getByLabel("Цена по умолчанию").fill("2600");
+      await edited.getByLabel("Цена по умолчанию").fill("2 600");
       await edited.getByRole("button", { name: "Сохранить" }).click();
       await expect(edited).toBeHidden();
-      await expect(card.getByText("2600 ₽", { exact: true })).toBeVisible();
+      await expect(card.getByText("2 600 ₽", { exact: true })).toBeVisible();
       await expect(card.getByText("брюшная полость")).toHaveCount(0);
 
       await act("Удалить", "Удалить услугу");
-      const question = dialogTitled(page, "Удалить задачу?");
+      const question = dialogTitled(page, "Удалить услугу?");
       await expect(
         question.getByText(
-          "Задача исчезнет из выбора, но сохранится в старых сменах и статистике.",
+          "Услуга исчезнет из выбора, но сохранится в старых сменах и статистике.",
         ),
       ).toBeVisible();
       await question.getByRole("button", { name: "Отмена" }).click();
       await expect(question).toBeHidden();
       await act("Удалить", "Удалить услугу");
-      await dialogTitled(page, "Удалить задачу?").getByRole("button", { name: "Удалить" }).click();
+      await dialogTitled(page, "Удалить услугу?").getByRole("button", { name: "Удалить" }).click();
       await expect(card.getByRole("button", { name: "Восстановить услугу" })).toBeVisible();
       await expect(panel.getByText("Услуги пока не добавлены.")).toBeVisible();
 
       await card.getByRole("button", { name: "Восстановить услугу" }).click();
       await expect(page.getByRole("dialog")).toHaveCount(0);
-      await expect(card.getByText("2600 ₽", { exact: true })).toBeVisible();
+      await expect(card.getByText("2 600 ₽", { exact: true })).toBeVisible();
       await pollServer(
         () => account.client.worklog.listTaskTemplates({ userId: account.userId }),
         (services) =>

@@ -142,26 +142,26 @@ test.describe("income periods", () => {
     // The month, as the tab starts: December runs to 1 January.
     await expect(tab.chip("Месяц")).toHaveAttribute("aria-pressed", "true");
     await expect(tab.period).toHaveText("01.12.2025 — 31.12.2025");
-    await tab.expectMetrics("2500.5 ₽", "833.5 ₽", 3, 4);
-    await expect(tab.clinicLine("Клиника Север")).toContainText("1500.5 ₽");
-    await expect(tab.clinicLine("Клиника Север")).toContainText("1 смен · 2 услуг");
-    await expect(tab.clinicLine("Медцентр Юг")).toContainText("1000 ₽");
-    await expect(tab.clinicLine("Медцентр Юг")).toContainText("2 смен · 2 услуг");
-    expect(await tab.pointRows()).toEqual(["01.12 300 ₽", "08.12 1500.5 ₽", "10.12 700 ₽"]);
+    await tab.expectMetrics("2 500,50 ₽", "833,50 ₽", 3, 4);
+    await expect(tab.clinicLine("Клиника Север")).toContainText("1 500,50 ₽");
+    await expect(tab.clinicLine("Клиника Север")).toContainText("1 смена · 2 услуги");
+    await expect(tab.clinicLine("Медцентр Юг")).toContainText("1 000 ₽");
+    await expect(tab.clinicLine("Медцентр Юг")).toContainText("2 смены · 2 услуги");
+    expect(await tab.pointRows()).toEqual(["01.12 300 ₽", "08.12 1 500,50 ₽", "10.12 700 ₽"]);
     await expect(page.getByRole("heading", { name: "По дням" })).toBeVisible();
 
     await tab.chip("Неделя").click();
     await expect(tab.period).toHaveText("08.12.2025 — 14.12.2025");
-    await tab.expectMetrics("2200.5 ₽", "1100.25 ₽", 2, 3);
-    expect(await tab.pointRows()).toEqual(["08.12 1500.5 ₽", "10.12 700 ₽"]);
+    await tab.expectMetrics("2 200,50 ₽", "1 100,25 ₽", 2, 3);
+    expect(await tab.pointRows()).toEqual(["08.12 1 500,50 ₽", "10.12 700 ₽"]);
 
     await tab.chip("Год").click();
     await expect(tab.period).toHaveText("01.01.2025 — 31.12.2025");
-    await tab.expectMetrics("3200.5 ₽", "640.1 ₽", 5, 7);
+    await tab.expectMetrics("3 200,50 ₽", "640,10 ₽", 5, 7);
     await expect(page.getByRole("heading", { name: "По месяцам" })).toBeVisible();
-    await expect.poll(() => tab.pointRows()).toEqual(["Май 700 ₽", "Декабрь 2500.5 ₽"]);
-    await expect(tab.clinicLine("Клиника Север")).toContainText("1900.5 ₽");
-    await expect(tab.clinicLine("Медцентр Юг")).toContainText("1300 ₽");
+    await expect.poll(() => tab.pointRows()).toEqual(["Май 700 ₽", "Декабрь 2 500,50 ₽"]);
+    await expect(tab.clinicLine("Клиника Север")).toContainText("1 900,50 ₽");
+    await expect(tab.clinicLine("Медцентр Юг")).toContainText("1 300 ₽");
     // Bars relative to the largest month and to the period's total.
     expect(await tab.barValues(/^По месяцам$/)).toEqual([(700 / 2500.5) * 100, 100]);
     const shares = await tab.barValues(/^По клиникам$/);
@@ -206,7 +206,7 @@ test.describe("income periods", () => {
     ]);
     await tab.expectMetrics("0 ₽", "0 ₽", 2, 0);
     await expect(tab.clinicLine("Клиника Север")).toContainText("0 ₽");
-    await expect(tab.clinicLine("Клиника Север")).toContainText("1 смен · 0 услуг");
+    await expect(tab.clinicLine("Клиника Север")).toContainText("1 смена · 0 услуг");
     expect(await tab.pointRows()).toEqual(["02.12 0 ₽", "09.12 0 ₽"]);
     expect(await tab.barValues(/^По дням$/)).toEqual([0, 0]);
     expect(await tab.barValues(/^По клиникам$/)).toEqual([0, 0]);
@@ -225,14 +225,14 @@ test.describe("income periods", () => {
     worklogServer,
   }, testInfo) => {
     const tab = await signInAt(page, worklogServer, uniqueEmail(testInfo, "income-pull"), december);
-    await tab.expectMetrics("2500.5 ₽", "833.5 ₽", 3, 4);
+    await tab.expectMetrics("2 500,50 ₽", "833,50 ₽", 3, 4);
     const list = page.locator('[aria-label="Мои доходы"][aria-busy]');
     await expect(list).toHaveAttribute("aria-busy", "false");
 
     await pullDown(page, list);
     await expect(list).toHaveAttribute("aria-busy", "true");
     await expect(list).toHaveAttribute("aria-busy", "false");
-    await tab.expectMetrics("2500.5 ₽", "833.5 ₽", 3, 4);
+    await tab.expectMetrics("2 500,50 ₽", "833,50 ₽", 3, 4);
     // And again: the first pull left nothing behind.
     await pullDown(page, list);
     await expect(list).toHaveAttribute("aria-busy", "false");

@@ -81,6 +81,26 @@ test.describe("sign-in", () => {
     await expect(worklogTitle(page)).toBeVisible();
   });
 
+  test("a new step clears the previous step's error", async ({ page }, testInfo) => {
+    await page.goto("/");
+    const alert = page.getByRole("alert");
+    await page.getByLabel("Email").fill("not an address");
+    await page.getByRole("button", { name: "Получить код" }).click();
+    await expect(alert).toContainText("Введите корректный email.");
+
+    // Well within the five seconds the bar would otherwise stay.
+    await requestCode(page, `step-${testInfo.workerIndex}-${Date.now()}@example.com`);
+    await expect(alert).toHaveCount(0, { timeout: 2000 });
+
+    // The same the other way: a code step's error is gone after "Изменить email".
+    await page.getByLabel("Код из 6 цифр").fill("12");
+    await page.getByRole("button", { name: "Войти" }).click();
+    await expect(alert).toContainText("Введите шестизначный код.");
+    await page.getByRole("button", { name: "Изменить email" }).click();
+    await expect(page.getByRole("heading", { name: "Вход по email" })).toBeVisible();
+    await expect(alert).toHaveCount(0, { timeout: 2000 });
+  });
+
   test("the stored session is kept out of localStorage", async ({
     page,
     worklogServer,

@@ -1,13 +1,14 @@
 // What every application shell shares: the title, the Russian locale and
 // the light and dark themes following the chosen mode.
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useLayoutEffect } from "react";
 import {
   AppTheme,
   type AppThemeMode,
   useAppThemeBrightness,
   useThemeChangeTransition,
 } from "../core/theme/app_theme";
+import { clearAppThemeStartHint } from "../features/app_theme/data/app_theme_start_hint";
 import { useAppThemeMode } from "../features/app_theme/presentation/app_theme_feature_di_entry";
 
 export const appTitle = "Рабочий журнал";
@@ -26,6 +27,9 @@ export function AppShell({ themeMode, children }: AppShellProps) {
   const brightness = useAppThemeBrightness(themeMode ?? chosenMode);
   useThemeChangeTransition(brightness);
   const theme = AppTheme.of(brightness);
+  // The theme's own styles are in place before layout effects run: the
+  // entry's start colours can go before the first paint of the shell.
+  useLayoutEffect(() => clearAppThemeStartHint(), []);
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = "ru-RU";

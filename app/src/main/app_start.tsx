@@ -9,6 +9,7 @@ import { LoggingBlocObserver } from "../core/logging/logging_bloc_observer";
 import { createPlatformLoggingService } from "../core/logging/platform_logging_service";
 import { openPreferenceStore, PendingPreferenceStore } from "../core/preferences/preference_store";
 import { installPlatformErrorReporter } from "../core/utils/platform_errors";
+import type { AppThemePreference } from "../features/app_theme/domain/app_theme_preference";
 import { AppThemeFeatureDiEntry } from "../features/app_theme/presentation/app_theme_feature_di_entry";
 import { registerServiceWorker } from "../pwa/service_worker_registration";
 import { _AppBootstrap } from "./app_bootstrap";
@@ -19,7 +20,8 @@ import {
   makeUiErrorHook,
 } from "./global_error_capture";
 
-export async function startApp(): Promise<void> {
+/** `themeAtStart`: the stored theme choice the entry has already painted the page in. */
+export async function startApp(themeAtStart?: AppThemePreference): Promise<void> {
   const logging = createPlatformLoggingService();
   installGuardedScope(logging, window);
 
@@ -44,7 +46,10 @@ export async function startApp(): Promise<void> {
   }).render(
     <StrictMode>
       <AppLoggingDiEntry logging={logging}>
-        <AppThemeFeatureDiEntry pendingPreferences={pendingPreferences}>
+        <AppThemeFeatureDiEntry
+          pendingPreferences={pendingPreferences}
+          startPreference={themeAtStart}
+        >
           <AppErrorBoundary>
             <_AppBootstrap pendingPreferences={pendingPreferences} logging={logging} />
           </AppErrorBoundary>

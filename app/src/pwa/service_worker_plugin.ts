@@ -4,7 +4,7 @@ import type { Dirent } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from "vite";
-import { type BuiltFile, buildPrecacheManifest } from "./precache_manifest";
+import { type BuiltFile, buildPrecacheManifest } from "./precache_manifest.ts";
 
 export const serviceWorkerFileName = "sw.js";
 const manifestPlaceholder = "__WORKLOG_PRECACHE_MANIFEST__";

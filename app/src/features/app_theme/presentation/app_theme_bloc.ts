@@ -42,8 +42,15 @@ export class AppThemePreferenceChanged {
 export type AppThemeEvent = AppThemeStarted | AppThemePreferenceChanged;
 
 export class AppThemeBloc extends Bloc<AppThemeEvent, AppThemeState> {
-  constructor(private readonly interactor: AppThemeInteractor) {
-    super(new AppThemeState());
+  /**
+   * `startPreference`: what the shells show until the stored choice has
+   * loaded, the entry's synchronous reading of it (`system` without one).
+   */
+  constructor(
+    private readonly interactor: AppThemeInteractor,
+    startPreference: AppThemePreference = AppThemePreference.system,
+  ) {
+    super(new AppThemeState(startPreference));
 
     this.on(AppThemeStarted, async (_, emit) => {
       emit(this.state.copyWith({ status: AppThemeStatus.loading, clearMessage: true }));

@@ -8,6 +8,7 @@ import type { AppThemeMode } from "../../../core/theme/app_theme";
 import { AppThemeLocalDatasource } from "../data/app_theme_local_datasource";
 import { AppThemeRepositoryImpl } from "../data/app_theme_repository_impl";
 import { AppThemeInteractor } from "../domain/app_theme_interactor";
+import type { AppThemePreference } from "../domain/app_theme_preference";
 import type { AppThemeRepository } from "../domain/app_theme_repository";
 import { AppThemeBloc, AppThemeStarted, type AppThemeState } from "./app_theme_bloc";
 
@@ -23,12 +24,15 @@ export const AppThemeBlocToken = new DiToken<AppThemeBloc>("AppThemeBloc");
 
 export interface AppThemeFeatureDiEntryProps {
   readonly pendingPreferences: PendingPreferenceStore;
+  /** The choice shown until the stored one has loaded (the entry's hint); `system` if none. */
+  readonly startPreference?: AppThemePreference;
   readonly children: ReactNode;
 }
 
 /** The theme feature for the whole process; its bloc starts by loading the stored choice. */
 export function AppThemeFeatureDiEntry({
   pendingPreferences,
+  startPreference,
   children,
 }: AppThemeFeatureDiEntryProps) {
   return (
@@ -55,7 +59,7 @@ export function AppThemeFeatureDiEntry({
         provide(
           AppThemeBlocToken,
           (scope) => {
-            const bloc = new AppThemeBloc(scope.get(AppThemeInteractorToken));
+            const bloc = new AppThemeBloc(scope.get(AppThemeInteractorToken), startPreference);
             bloc.add(new AppThemeStarted());
             return bloc;
           },
@@ -78,7 +82,7 @@ function modeOf(state: AppThemeState): AppThemeMode {
 
 /**
  * The mode a shell shows: the theme choice of the nearest theme entry, redrawn
- * when it changes; "system" until the stored choice has loaded.
+ * when it changes; the entry's start hint until the stored choice has loaded.
  */
 export function useAppThemeMode(): AppThemeMode {
   return useBlocSelector(useAppThemeBloc(), modeOf);

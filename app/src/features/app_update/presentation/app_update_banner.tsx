@@ -1,6 +1,6 @@
 import NewReleasesOutlinedIcon from "@mui/icons-material/NewReleasesOutlined";
 import SystemUpdateOutlinedIcon from "@mui/icons-material/SystemUpdateOutlined";
-import { Box, Button, Stack, Typography, useTheme } from "@mui/material";
+import { alpha, Box, Button, LinearProgress, Stack, Typography, useTheme } from "@mui/material";
 import { type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { useBlocState } from "../../../core/bloc";
 import { usePublishedBannerHeight } from "./app_update_banner_height";
@@ -18,6 +18,8 @@ export function appUpdateBannerText(state: AppUpdateState): string | undefined {
   const update = state.update;
   if (update === undefined) return undefined;
   const version = update.latestVersionText;
+  // Switching builds can take seconds (the browser fetches the new one first).
+  if (state.isInstalling) return `Устанавливается версия ${version}…`;
   return update.isRequired
     ? `Для продолжения работы требуется версия ${version}.`
     : `Доступна новая версия ${version}.`;
@@ -60,9 +62,32 @@ export function AppUpdateBanner({ children }: { readonly children: ReactNode }) 
       <Box inert={isRequired} sx={{ display: "contents" }}>
         {children}
       </Box>
+      {isRequired && <_InactiveScrim />}
     </>
   );
 }
+
+/**
+ * Dims everything under a required update, dialogs included, so the screen
+ * looks as unusable as it is; the banner stays above it. The scrim takes no
+ * input itself: the content under it is inert already.
+ */
+const _InactiveScrim = function InactiveScrim() {
+  const theme = useTheme();
+  return (
+    <Box
+      aria-hidden
+      data-testid="app-update-scrim"
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: theme.zIndex.modal,
+        pointerEvents: "none",
+        bgcolor: alpha(theme.md3.scrim, theme.palette.mode === "dark" ? 0.6 : 0.45),
+      }}
+    />
+  );
+};
 
 const _Banner = function Banner({
   bloc,
@@ -86,6 +111,7 @@ const _Banner = function Banner({
       component="section"
       aria-label="Обновление приложения"
       aria-live="polite"
+      aria-busy={state.isInstalling}
       sx={{
         position: "sticky",
         top: 0,
@@ -132,6 +158,13 @@ const _Banner = function Banner({
           </Button>
         </Stack>
       </Stack>
+      {state.isInstalling && (
+        <LinearProgress
+          aria-label="Установка обновления"
+          color="inherit"
+          sx={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 3 }}
+        />
+      )}
     </Box>
   );
 };

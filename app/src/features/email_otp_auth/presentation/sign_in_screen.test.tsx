@@ -166,6 +166,27 @@ describe("SignInScreen", () => {
     expect(server.callsTo("emailOtp.verifyCode")).toHaveLength(2);
   });
 
+  it("a new step clears the message of the step before, long before its 5 seconds", async () => {
+    const { server } = renderScreen();
+    server.on("emailOtp.requestCode", () => emailOtpRefusal(EmailOtpExceptionReason.invalidEmail));
+    fireEvent.change(field("Email"), { target: { value: "doctor@" } });
+    fireEvent.submit(field("Email"));
+    await screen.findByText("Введите корректный email.");
+
+    server.on("emailOtp.requestCode", () => jsonAnswer(requestId));
+    await requestCode("doctor@example.ru");
+    advance(1000);
+    await vi.waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    expect(providedCubit?.state.error).toBeNull();
+
+    fireEvent.change(field("Код из 6 цифр"), { target: { value: "12" } });
+    fireEvent.click(button("Войти"));
+    await screen.findByText("Введите шестизначный код.");
+    fireEvent.click(button("Изменить email"));
+    advance(1000);
+    await vi.waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+  });
+
   it("“Изменить email” clears the code field and keeps the email field", async () => {
     renderScreen();
     await requestCode("doctor@example.ru");

@@ -241,6 +241,16 @@ function SignInErrorBar({ cubit }: { cubit: EmailOtpCubit }) {
       listenWhen: (previous, current) => current.error !== null && current.error !== previous.error,
     },
   );
+  // An error belongs to the step that made it: "Введите корректный email."
+  // means nothing once the code was sent, nor a wrong code after "Изменить email".
+  useBlocListener(
+    cubit,
+    (state) => {
+      setShown(null);
+      if (state.error !== null) cubit.clearError();
+    },
+    { listenWhen: (previous, current) => current.step !== previous.step },
+  );
   useEffect(() => {
     if (shown === null) return;
     const timer = setTimeout(() => {

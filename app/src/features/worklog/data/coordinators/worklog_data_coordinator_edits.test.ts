@@ -271,7 +271,7 @@ describe("catalog edits", () => {
     [
       "setTemplateArchived",
       () => coordinator.setTemplateArchived({ taskTemplateId: 7, isArchived: true }),
-      "Задача не найдена локально.",
+      "Услуга не найдена локально.",
     ],
     [
       "setTemplateFavorite",
@@ -315,7 +315,7 @@ describe("catalog edits", () => {
     [
       "loadCompletedTaskCreationContext",
       () => coordinator.loadCompletedTaskCreationContext({ shiftId: 7, taskTemplateId: 8 }),
-      "Не найдена локальная смена, клиника или задача.",
+      "Не найдена локальная смена, клиника или услуга.",
     ],
     [
       "deleteCompletedTask",

@@ -38,13 +38,13 @@ export interface CoordinatorContext {
 
 export const messages = Object.freeze({
   clinicNotFound: "Клиника не найдена локально.",
-  taskNotFound: "Задача не найдена локально.",
+  taskNotFound: "Услуга не найдена локально.",
   templateNotFound: "Услуга не найдена локально.",
   bundleNotFound: "Набор услуг не найден локально.",
   clinicOrTemplateNotFound: "Клиника или услуга не найдена локально.",
   priceNotFound: "Изменение цены не найдено.",
   shiftNotFound: "Смена не найдена локально.",
-  taskContextNotFound: "Не найдена локальная смена, клиника или задача.",
+  taskContextNotFound: "Не найдена локальная смена, клиника или услуга.",
   bundleContextNotFound: "Не найдена локальная смена, клиника или набор услуг.",
   bundleMemberMissing: "В наборе есть недоступные услуги.",
   invalidCompletedBundle: "Некорректный выполненный набор.",

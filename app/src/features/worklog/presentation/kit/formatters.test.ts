@@ -13,6 +13,8 @@ import {
   moneyText,
   monthNames,
   monthNamesGenitive,
+  numberText,
+  percentText,
   russianPlural,
   sameDate,
   serviceForms,
@@ -89,57 +91,134 @@ describe("date and time texts", () => {
 
 describe("counts", () => {
   it.each([
-    [0, "смен"],
-    [1, "смена"],
-    [2, "смены"],
-    [4, "смены"],
-    [5, "смен"],
-    [11, "смен"],
-    [12, "смен"],
-    [14, "смен"],
-    [21, "смена"],
-    [22, "смены"],
-    [101, "смена"],
-    [111, "смен"],
-    [112, "смен"],
-    [1004, "смены"],
-  ])("%d takes %s", (n, form) => {
-    expect(russianPlural(n, shiftForms)).toBe(form);
+    [0, "смен", "услуг"],
+    [1, "смена", "услуга"],
+    [2, "смены", "услуги"],
+    [4, "смены", "услуги"],
+    [5, "смен", "услуг"],
+    [11, "смен", "услуг"],
+    [12, "смен", "услуг"],
+    [13, "смен", "услуг"],
+    [14, "смен", "услуг"],
+    [21, "смена", "услуга"],
+    [22, "смены", "услуги"],
+    [25, "смен", "услуг"],
+    [101, "смена", "услуга"],
+    [111, "смен", "услуг"],
+    [112, "смен", "услуг"],
+    [114, "смен", "услуг"],
+    [121, "смена", "услуга"],
+    [1004, "смены", "услуги"],
+    [1011, "смен", "услуг"],
+  ])("%d takes %s and %s", (n, shift, service) => {
+    expect(russianPlural(n, shiftForms)).toBe(shift);
+    expect(russianPlural(n, serviceForms)).toBe(service);
   });
 
   it.each([
-    [1, "1 смена"],
-    [3, "3 смены"],
-    [5, "5 смен"],
-    [11, "11 смен"],
-    [21, "21 смена"],
-  ])("week totals: %d shifts read %s", (n, text) => {
-    expect(countedText(n, shiftForms)).toBe(text);
+    [1, "1 смена", "1 услуга"],
+    [3, "3 смены", "3 услуги"],
+    [5, "5 смен", "5 услуг"],
+    [11, "11 смен", "11 услуг"],
+    [21, "21 смена", "21 услуга"],
+    [1500, "1\u00a0500 смен", "1\u00a0500 услуг"],
+  ])("%d reads %s and %s", (n, shifts, services) => {
+    expect(countedText(n, shiftForms)).toBe(shifts);
+    expect(countedText(n, serviceForms)).toBe(services);
+  });
+});
+
+// What the browser's own Russian number formatting writes, for values a
+// double holds exactly.
+const intlNumber = (value: string, fractionDigits: number): string =>
+  new Intl.NumberFormat("ru-RU", {
+    minimumFractionDigits: fractionDigits,
+    maximumFractionDigits: fractionDigits,
+  }).format(Number(value));
+
+describe("numbers the Russian way", () => {
+  it.each([
+    ["0", 0],
+    ["7", 0],
+    ["999", 0],
+    ["1000", 0],
+    ["1500", 0],
+    ["2307.5", 1],
+    ["12345.67", 2],
+    ["123456", 0],
+    ["1234567.891", 3],
+    ["-1500", 0],
+    ["-0.25", 2],
+    ["100000000", 0],
+  ])("numberText(%s) is what Intl.NumberFormat('ru-RU') writes", (value, fractionDigits) => {
+    expect(numberText(new Decimal(value))).toBe(intlNumber(value, fractionDigits));
   });
 
-  it("counts services with their own forms", () => {
-    expect(countedText(1, serviceForms)).toBe("1 услуга");
-    expect(countedText(3, serviceForms)).toBe("3 услуги");
-    expect(countedText(25, serviceForms)).toBe("25 услуг");
+  it("keeps every digit a double would round", () => {
+    expect(numberText(new Decimal("999999999999999.9999999999"))).toBe(
+      "999\u00a0999\u00a0999\u00a0999\u00a0999,9999999999",
+    );
   });
 });
 
 describe("money", () => {
   it.each([
-    ["1500", "1500 ₽"],
-    ["1250.5", "1250.5 ₽"],
-    ["1500.00", "1500 ₽"],
-    ["0", "0 ₽"],
-    ["-0", "0 ₽"],
-    ["0.0000000001", "0.0000000001 ₽"],
-    ["123456789012345.5", "123456789012345.5 ₽"],
-  ])("moneyText(%s) is %s, exact and without an exponent", (amount, text) => {
+    ["1500", "1\u00a0500\u00a0₽"],
+    ["2307.5", "2\u00a0307,50\u00a0₽"],
+    ["2307.50", "2\u00a0307,50\u00a0₽"],
+    ["1250.05", "1\u00a0250,05\u00a0₽"],
+    ["1500.00", "1\u00a0500\u00a0₽"],
+    ["999", "999\u00a0₽"],
+    ["0", "0\u00a0₽"],
+    ["-0", "0\u00a0₽"],
+    ["-1500.5", "-1\u00a0500,50\u00a0₽"],
+    // Rounded to kopecks, halves up, for the text only:
+    ["8924.585", "8\u00a0924,59\u00a0₽"],
+    ["0.125", "0,13\u00a0₽"],
+    ["0.124", "0,12\u00a0₽"],
+    ["1499.999", "1\u00a0500\u00a0₽"],
+    ["-0.125", "-0,13\u00a0₽"],
+    ["0.0000000001", "0\u00a0₽"],
+    ["123456789012345.5", "123\u00a0456\u00a0789\u00a0012\u00a0345,50\u00a0₽"],
+  ])("moneyText(%s) is %j", (amount, text) => {
     expect(moneyText(new Decimal(amount))).toBe(text);
   });
 
+  it.each([["2307.5"], ["1500.25"], ["0.5"], ["1234567.89"], ["8924.59"], ["0.13"]])(
+    "moneyText(%s) with kopecks is Intl.NumberFormat('ru-RU')'s rubles",
+    (amount) => {
+      const rubles = new Intl.NumberFormat("ru-RU", { style: "currency", currency: "RUB" });
+      expect(moneyText(new Decimal(amount))).toBe(rubles.format(Number(amount)));
+    },
+  );
+
+  it.each([["1500"], ["0"], ["1000000"]])(
+    "moneyText(%s), whole, is Intl.NumberFormat('ru-RU')'s rubles without kopecks",
+    (amount) => {
+      const rubles = new Intl.NumberFormat("ru-RU", {
+        style: "currency",
+        currency: "RUB",
+        maximumFractionDigits: 0,
+      });
+      expect(moneyText(new Decimal(amount))).toBe(rubles.format(Number(amount)));
+    },
+  );
+
   it.each([
-    ["750", "750 ₽"],
-    ["999.5", "999.5 ₽"],
+    ["35.5", "35,5\u00a0%"],
+    ["40", "40\u00a0%"],
+    ["0", "0\u00a0%"],
+    ["100", "100\u00a0%"],
+    ["33.333", "33,333\u00a0%"],
+  ])("percentText(%s) is %j, as Intl.NumberFormat('ru-RU') writes percents", (percent, text) => {
+    expect(percentText(new Decimal(percent))).toBe(text);
+    const percents = new Intl.NumberFormat("ru-RU", { style: "percent", maximumFractionDigits: 3 });
+    expect(percents.format(Number(percent) / 100)).toBe(text);
+  });
+
+  it.each([
+    ["750", "750\u00a0₽"],
+    ["999.5", "999,50\u00a0₽"],
     ["1000", "1 тыс."],
     ["1500", "1,5 тыс."],
     ["2340", "2,3 тыс."],
@@ -157,7 +236,7 @@ describe("money", () => {
     ["999499", "999 тыс."],
     ["9999999", "10 млн"],
     ["-1500", "-1,5 тыс."],
-    ["-750", "-750 ₽"],
+    ["-750", "-750\u00a0₽"],
   ])("compactIncome(%s) is %s", (amount, text) => {
     expect(compactIncome(new Decimal(amount))).toBe(text);
   });

@@ -117,6 +117,30 @@ export function weekdayName(date: Date): string {
   return weekdayNames[(date.getDay() + 6) % 7] as string;
 }
 
+// Numbers are written as Intl.NumberFormat("ru-RU") writes them (the tests
+// compare the two): thousands apart by a no-break space, a decimal comma, a
+// no-break space before "₽" and "%". Built here from the exact decimal text
+// rather than through Intl, which goes through a double and would round the
+// 15 integer and 10 fraction digits an amount may have.
+const groupSeparator = "\u00a0";
+const decimalSeparator = ",";
+const beforeSign = "\u00a0";
+
+/**
+ * The decimal written the Russian way, exactly: 1 500, 2 307,5, -0,25. At
+ * least `minimumFractionDigits` digits after the comma when there is a
+ * fraction at all; a whole number has none.
+ */
+export function numberText(value: Decimal | number, minimumFractionDigits = 0): string {
+  const text = canonicalDecimalText(typeof value === "number" ? new Decimal(value) : value);
+  const negative = text.startsWith("-");
+  const [whole = "0", fraction] = (negative ? text.slice(1) : text).split(".");
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, groupSeparator);
+  const sign = negative ? "-" : "";
+  if (fraction === undefined) return `${sign}${grouped}`;
+  return `${sign}${grouped}${decimalSeparator}${fraction.padEnd(minimumFractionDigits, "0")}`;
+}
+
 /** The three Russian forms of a counted word: for 1, for 2 to 4, for 5 and more. */
 export type PluralForms = readonly [one: string, few: string, many: string];
 
@@ -134,14 +158,24 @@ export function russianPlural(n: number, forms: PluralForms): string {
   return forms[2];
 }
 
-/** "21 смена": the number, a space and its form. */
+/** "21 смена", "1 500 услуг": the number, a space and its form. */
 export function countedText(n: number, forms: PluralForms): string {
-  return `${n} ${russianPlural(n, forms)}`;
+  return `${numberText(n)} ${russianPlural(n, forms)}`;
 }
 
-/** The decimal's exact plain text and " ₽": 1500 ₽, 1250.5 ₽. */
+/**
+ * Rubles as money is written: 1 500 ₽, 2 307,50 ₽; kopecks as two digits
+ * when there are any, rounded half up (an average of 8 924,585 reads
+ * 8 924,59 ₽). Only the text is rounded: every sum is made of the exact
+ * amounts, and a dialog shows an amount as it was entered.
+ */
 export function moneyText(amount: Decimal): string {
-  return `${canonicalDecimalText(amount)} ₽`;
+  return `${numberText(amount.toDecimalPlaces(2, Decimal.ROUND_HALF_UP), 2)}${beforeSign}₽`;
+}
+
+/** A percent as the number of percents it holds: 35,5 %, 40 %. */
+export function percentText(percent: Decimal): string {
+  return `${numberText(percent)}${beforeSign}%`;
 }
 
 const thousand = new Decimal(1000);
@@ -165,7 +199,7 @@ export function compactIncome(amount: Decimal): string {
     shown = _shownQuotient(amount.div(unit));
   }
   const suffix = unit === million ? "млн" : "тыс.";
-  return `${canonicalDecimalText(shown).replace(".", ",")} ${suffix}`;
+  return `${numberText(shown)} ${suffix}`;
 }
 
 /** Whole from 10 on or when it rounds to a whole number, else one decimal. */

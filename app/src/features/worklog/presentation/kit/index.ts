@@ -14,7 +14,7 @@
 // `pickDateRange` load it on first use, so the first screen stays small.
 
 export { type ConfirmQuestion, confirmAction, confirmDialog } from "./confirm_dialog";
-export { decimalInputProps, type EnterKeyHint } from "./decimal_input";
+export { decimalInputProps, type EnterKeyHint, plainDecimalInput } from "./decimal_input";
 export {
   DialogHost,
   type DialogRenderer,
@@ -47,7 +47,9 @@ export {
   moneyText,
   monthNames,
   monthNamesGenitive,
+  numberText,
   type PluralForms,
+  percentText,
   russianPlural,
   sameDate,
   serviceForms,

@@ -28,6 +28,15 @@ describe("optionalDecimal", () => {
     ["999999999999999", "999999999999999"],
     ["999999999999999.9999999999", "999999999999999.9999999999"],
     ["1e14", "100000000000000"],
+    // Spaces between thousands, as people and this app write them:
+    ["1 500", "1500"],
+    ["1 500,5", "1500.5"],
+    ["1500.50", "1500.5"],
+    [" 12 345 678,25 ", "12345678.25"],
+    ["1\u00a0500", "1500"],
+    ["2\u202f307,50", "2307.5"],
+    ["-1 000", "-1000"],
+    ["999 999 999 999 999", "999999999999999"],
   ])("%j reads as %s", (text, value) => {
     expect(optionalDecimal(text)?.toFixed()).toBe(value);
   });
@@ -35,7 +44,11 @@ describe("optionalDecimal", () => {
   it.each([
     [""],
     ["   "],
-    ["1 500"],
+    ["15 00"],
+    ["1 5000"],
+    ["1  500"],
+    ["1 500 ,5"],
+    ["1,500.5"],
     ["1,5,0"],
     ["abc"],
     ["e5"],
@@ -73,7 +86,8 @@ describe("validators", () => {
     ["0", undefined, undefined],
     ["-0", undefined, undefined],
     ["-1", negative, negative],
-    ["1 500", decimalFormatMessage, decimalFormatMessage],
+    ["1 500", undefined, undefined],
+    ["15 00", decimalFormatMessage, decimalFormatMessage],
     ["1e999999999", decimalFormatMessage, decimalFormatMessage],
     ["12abc", decimalFormatMessage, decimalFormatMessage],
   ])("non-negative %j: required gives %s, optional gives %s", (text, required, optional) => {

@@ -6,6 +6,7 @@ import {
   worklogInputPolicy,
 } from "../../domain/policies/worklog_input_policy";
 import { Decimal } from "../../domain/values/decimal_text";
+import { plainDecimalInput } from "./decimal_input";
 
 export type FieldValidator = (text: string) => string | undefined;
 
@@ -14,15 +15,15 @@ export const decimalFormatMessage = "Введите число, например
 
 /**
  * The decimal a person typed: undefined when the trimmed text is empty or does
- * not read. A decimal comma counts as a point; an optional sign, digits, an
- * optional fraction and an optional exponent are allowed, nothing else (so
- * "1 500" does not read). The number written plainly may have at most 15
+ * not read. A decimal comma counts as a point and spaces between thousands
+ * are dropped ("1 500,5"); then an optional sign, digits, an optional fraction
+ * and an optional exponent are allowed, nothing else. The number written plainly may have at most 15
  * digits before the point and 10 after, judged from the text as typed, the
  * same bound the server applies: "1e999999999" is refused before anything
  * is expanded.
  */
 export function optionalDecimal(text: string): Decimal | undefined {
-  const trimmed = text.trim().replaceAll(",", ".");
+  const trimmed = plainDecimalInput(text);
   if (trimmed === "") return undefined;
   if (decimalTextFault(trimmed) !== null) return undefined;
   return new Decimal(trimmed);

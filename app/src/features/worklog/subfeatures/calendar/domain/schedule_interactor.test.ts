@@ -379,7 +379,7 @@ describe("recording services", () => {
       shiftId: march.id,
       taskTemplateId: 424_242,
     });
-    expect(messageOf(result)).toBe("Не найдена локальная смена, клиника или задача.");
+    expect(messageOf(result)).toBe("Не найдена локальная смена, клиника или услуга.");
   });
 
   describe("bundles", () => {
@@ -531,7 +531,7 @@ describe("recording services", () => {
       {
         name: "an unknown service in a known shift",
         run: () => interactor.deleteCompletedTask({ completedTaskId: 55_555, shiftId: march.id }),
-        message: "Задача не найдена локально.",
+        message: "Услуга не найдена локально.",
       },
       {
         name: "an unknown bundle application",

@@ -454,7 +454,7 @@ describe("changes", () => {
       name: "deleting an unknown service",
       event: (seed: Seed): CalendarEvent =>
         new CalendarTaskDeleteRequested({ shiftId: seed.morning.id, completedTaskId: 123_456 }),
-      message: "Задача не найдена локально.",
+      message: "Услуга не найдена локально.",
     },
     {
       name: "adding an unknown bundle",

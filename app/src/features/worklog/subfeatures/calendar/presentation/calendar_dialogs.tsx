@@ -286,7 +286,7 @@ export async function confirmDeleteCompletedTask(
   const confirmed = await confirmAction(
     deps.dialogs,
     `${task.nameSnapshot} будет удалена, а доход смены пересчитан.`,
-    "Удалить задачу из смены?",
+    "Удалить услугу из смены?",
   );
   if (!confirmed || !deps.isShown()) return;
   deps.calendarBloc.add(new CalendarTaskDeleteRequested({ shiftId, completedTaskId: task.id }));

@@ -42,7 +42,7 @@ export async function confirmTogglePriceRevision(
   if (!revision.isDeleted) {
     const confirmed = await confirmAction(
       dialogs,
-      "Для этого периода начнут действовать предыдущие условия. Уже добавленные задачи не изменятся.",
+      "Для этого периода начнут действовать предыдущие условия. Уже добавленные услуги не изменятся.",
       "Удалить изменение цены?",
     );
     if (!confirmed) return;

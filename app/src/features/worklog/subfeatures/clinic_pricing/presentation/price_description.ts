@@ -4,11 +4,11 @@ import type {
   ClinicTaskPriceEntity,
   TaskTemplateEntity,
 } from "../../../domain/entities/worklog_entities";
-import { canonicalDecimalText, type Decimal } from "../../../domain/values/decimal_text";
-import { moneyText as rubles } from "../../../presentation/kit/formatters";
+import type { Decimal } from "../../../domain/values/decimal_text";
+import { percentText, moneyText as rubles } from "../../../presentation/kit/formatters";
 
-const percentText = (value: Decimal | undefined): string =>
-  value === undefined ? "—" : canonicalDecimalText(value);
+const percentOrDash = (value: Decimal | undefined): string =>
+  value === undefined ? "—\u00a0%" : percentText(value);
 
 /** Without a revision the service's own price and the clinic's percent apply. */
 export function priceDescription(
@@ -27,7 +27,7 @@ function _paymentText(revision: ClinicTaskPriceEntity): string {
     return `фикс. ${rubles(revision.doctorFixedPayment)} врачу`;
   }
   if (revision.inheritsClinicPercent) {
-    return `процент клиники ${percentText(revision.doctorPercent)}%`;
+    return `процент клиники ${percentOrDash(revision.doctorPercent)}`;
   }
-  return `${percentText(revision.doctorPercent)}% врачу`;
+  return `${percentOrDash(revision.doctorPercent)} врачу`;
 }

@@ -6,13 +6,13 @@ describe("clinicSubtitle", () => {
   it.each([
     ["neither address nor percent", {}, "Процент не задан"],
     ["address only", { address: "ул. Ленина, 1" }, "ул. Ленина, 1 · Процент не задан"],
-    ["percent only", { defaultDoctorPercent: d("40") }, "40% врачу"],
+    ["percent only", { defaultDoctorPercent: d("40") }, "40\u00a0% врачу"],
     [
       "both",
       { address: "ул. Ленина, 1", defaultDoctorPercent: d("33.50") },
-      "ул. Ленина, 1 · 33.5% врачу",
+      "ул. Ленина, 1 · 33,5\u00a0% врачу",
     ],
-    ["a blank address", { address: "  ", defaultDoctorPercent: d("0") }, "0% врачу"],
+    ["a blank address", { address: "  ", defaultDoctorPercent: d("0") }, "0\u00a0% врачу"],
   ])("%s", (_case, fields, expected) => {
     expect(clinicSubtitle(clinic(fields))).toBe(expected);
   });

@@ -8,7 +8,16 @@ import { Box, Card, LinearProgress, Stack, Typography, useTheme } from "@mui/mat
 import type { ReactNode } from "react";
 import { AppTheme } from "../../../../../core/theme/app_theme";
 import { Decimal } from "../../../domain/values/decimal_text";
-import { formatShortDate, moneyText, monthNames, twoLineName } from "../../../presentation/kit";
+import {
+  countedText,
+  formatShortDate,
+  moneyText,
+  monthNames,
+  numberText,
+  serviceForms,
+  shiftForms,
+  twoLineName,
+} from "../../../presentation/kit";
 import type {
   ClinicIncomeStatistics,
   IncomeStatistics,
@@ -48,12 +57,12 @@ export const _Summary = function Summary({
         />
         <_MetricCard
           title="Смены"
-          value={String(statistics.shiftCount)}
+          value={numberText(statistics.shiftCount)}
           icon={<CalendarMonthOutlinedIcon />}
         />
         <_MetricCard
           title="Услуги"
-          value={String(statistics.taskCount)}
+          value={numberText(statistics.taskCount)}
           icon={<MedicalServicesOutlinedIcon />}
         />
       </Box>
@@ -166,7 +175,7 @@ export const _ClinicIncomeTile = function ClinicIncomeTile({
         label={`Доля клиники ${clinic.clinicName}`}
       />
       <Typography variant="bodySmall" color="text.secondary" component="div" sx={{ mt: 0.75 }}>
-        {`${clinic.shiftCount} смен · ${clinic.taskCount} услуг`}
+        {`${countedText(clinic.shiftCount, shiftForms)} · ${countedText(clinic.taskCount, serviceForms)}`}
       </Typography>
     </Box>
   );

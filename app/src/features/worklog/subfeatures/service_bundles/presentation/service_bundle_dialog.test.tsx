@@ -122,7 +122,7 @@ describe("the bundle dialog", { timeout: 30_000 }, () => {
     });
     const dialog = await openDialog(bundle);
     expect(within(dialog).getByRole("heading", { name: "Изменение набора" })).toBeTruthy();
-    expect(within(row(dialog, "Снимок")).getByText("700.5 ₽ · в архиве")).toBeTruthy();
+    expect(within(row(dialog, "Снимок")).getByText("700,50 ₽ · в архиве")).toBeTruthy();
     const raise = within(row(dialog, "Снимок")).getByRole("button", {
       name: "Увеличить количество",
     });

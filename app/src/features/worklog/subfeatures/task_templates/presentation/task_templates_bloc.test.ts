@@ -256,7 +256,7 @@ describe("TaskTemplatesBloc", () => {
         case: "archiving an unknown service",
         closeStore: false,
         event: () => new TaskTemplateArchiveRequested(424242, true),
-        message: "Задача не найдена локально.",
+        message: "Услуга не найдена локально.",
         label: "TaskTemplatesInteractor.setArchived",
       },
       {

@@ -30,8 +30,8 @@ export async function confirmArchiveTemplate(
 ): Promise<void> {
   const confirmed = await confirmAction(
     dialogs,
-    "Задача исчезнет из выбора, но сохранится в старых сменах и статистике.",
-    "Удалить задачу?",
+    "Услуга исчезнет из выбора, но сохранится в старых сменах и статистике.",
+    "Удалить услугу?",
   );
   if (confirmed && !bloc.isClosed) {
     bloc.add(new TaskTemplateArchiveRequested(template.id, true));

@@ -25,8 +25,12 @@ import type {
   WorklogUser,
   WorkShiftEntity,
 } from "../../../../domain/entities/worklog_entities";
-import { canonicalDecimalText } from "../../../../domain/values/decimal_text";
-import { moneyText, time } from "../../../../presentation/kit/formatters";
+import {
+  countedText,
+  moneyText,
+  serviceForms,
+  time,
+} from "../../../../presentation/kit/formatters";
 import { twoLineName } from "../../../../presentation/kit/long_text";
 import { useCalendarDialogs } from "../calendar_dialogs";
 import { ClinicDot } from "../overview/overview_parts";
@@ -169,7 +173,7 @@ function CompletedTaskTile({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="bodyLarge">{task.nameSnapshot}</Typography>
         <Typography variant="bodySmall" color="text.secondary">
-          Цена: {canonicalDecimalText(task.servicePrice)} ₽
+          Цена: {moneyText(task.servicePrice)}
         </Typography>
       </Box>
       <Typography variant="titleSmall">{moneyText(task.earnedAmount)}</Typography>
@@ -211,8 +215,8 @@ function CompletedServiceBundleTile({
   const name = tasks[0]?.bundleNameSnapshot ?? "Набор услуг";
   const totals = bundleTotals(tasks);
   const line =
-    `${tasks.length} услуг · Цена ${canonicalDecimalText(totals.servicePrice)} ₽` +
-    ` · Доход ${canonicalDecimalText(totals.earnedAmount)} ₽`;
+    `${countedText(tasks.length, serviceForms)} · Цена ${moneyText(totals.servicePrice)}` +
+    ` · Доход ${moneyText(totals.earnedAmount)}`;
 
   return (
     <Card variant="outlined" sx={{ borderRadius: 2 }} role="group" aria-label={name}>

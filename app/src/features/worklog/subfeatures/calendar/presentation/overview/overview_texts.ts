@@ -1,7 +1,7 @@
 // The texts of the week and month views: titles, the totals of a week and
 // what a screen reader says of a day.
 import type { ClinicEntity } from "../../../../domain/entities/worklog_entities";
-import { canonicalDecimalText, Decimal } from "../../../../domain/values/decimal_text";
+import { Decimal } from "../../../../domain/values/decimal_text";
 import {
   countedText,
   formatDate,
@@ -9,6 +9,7 @@ import {
   moneyText,
   monthNames,
   monthNamesGenitive,
+  numberText,
   serviceForms,
   shiftForms,
   weekdayName,
@@ -66,7 +67,7 @@ export function weekDayCardLabel(date: Date, summary: CalendarDaySummary | undef
   if (summary === undefined) return `${formatDate(date)}, смен нет`;
   return (
     `${formatDate(date)}, смен: ${summary.shiftCount}, длительность: ${formatDuration(summary.totalDuration)}` +
-    `, услуг: ${summary.taskCount}, доход: ${canonicalDecimalText(summary.income)} рублей` +
+    `, услуг: ${summary.taskCount}, доход: ${numberText(summary.income, 2)} рублей` +
     _withoutServices(summary)
   );
 }
@@ -94,7 +95,7 @@ export function dayCellLabel(
   const names = summaryClinics(summary, clinicsById).map((clinic) => clinic.name);
   return (
     `${formatDate(date)}, смен: ${summary.shiftCount}, услуг: ${summary.taskCount}` +
-    `, доход: ${canonicalDecimalText(summary.income)} рублей` +
+    `, доход: ${numberText(summary.income, 2)} рублей` +
     (names.length > 0 ? `, клиники: ${names.join(", ")}` : "") +
     _withoutServices(summary)
   );

@@ -53,14 +53,14 @@ describe("what a screen reader hears", () => {
     {
       name: "shifts with services",
       value: summary(),
-      week: "05.03.2025, смен: 2, длительность: 8 ч 30 мин, услуг: 3, доход: 1250.5 рублей",
-      cell: "05.03.2025, смен: 2, услуг: 3, доход: 1250.5 рублей, клиники: Бета, Альфа",
+      week: "05.03.2025, смен: 2, длительность: 8 ч 30 мин, услуг: 3, доход: 1\u00a0250,50 рублей",
+      cell: "05.03.2025, смен: 2, услуг: 3, доход: 1\u00a0250,50 рублей, клиники: Бета, Альфа",
     },
     {
       name: "a past shift without services and no known clinic",
       value: summary({ pastShiftsWithoutServices: 1, clinicIds: [9] }),
-      week: "05.03.2025, смен: 2, длительность: 8 ч 30 мин, услуг: 3, доход: 1250.5 рублей, без услуг: 1",
-      cell: "05.03.2025, смен: 2, услуг: 3, доход: 1250.5 рублей, без услуг: 1",
+      week: "05.03.2025, смен: 2, длительность: 8 ч 30 мин, услуг: 3, доход: 1\u00a0250,50 рублей, без услуг: 1",
+      cell: "05.03.2025, смен: 2, услуг: 3, доход: 1\u00a0250,50 рублей, без услуг: 1",
     },
   ])("a day with $name", ({ value, week, cell }) => {
     expect(weekDayCardLabel(local("2025-03-05"), value)).toBe(week);
@@ -82,12 +82,12 @@ describe("the week title across the clock changes", () => {
 
 describe("weekTotals", () => {
   it.each([
-    { counts: [1], shifts: "1 смена" },
-    { counts: [1, 2], shifts: "3 смены" },
-    { counts: [2, 3], shifts: "5 смен" },
-    { counts: [5, 6], shifts: "11 смен" },
-    { counts: [10, 11], shifts: "21 смена" },
-  ])("$counts shifts a day read $shifts", ({ counts, shifts }) => {
+    { counts: [1], shifts: "1 смена", income: "0,50\u00a0₽" },
+    { counts: [1, 2], shifts: "3 смены", income: "1\u00a0₽" },
+    { counts: [2, 3], shifts: "5 смен", income: "1\u00a0₽" },
+    { counts: [5, 6], shifts: "11 смен", income: "1\u00a0₽" },
+    { counts: [10, 11], shifts: "21 смена", income: "1\u00a0₽" },
+  ])("$counts shifts a day read $shifts", ({ counts, shifts, income }) => {
     // The week across the spring clock change in Berlin: 24–30 March 2025.
     const week = CalendarWeekRange.forDay(local("2025-03-27"));
     const days = new Map(
@@ -103,7 +103,7 @@ describe("weekTotals", () => {
     });
     const totals = weekTotals(overview, week.dates);
     expect(totals.shifts).toBe(shifts);
-    expect(totals.income).toBe(`${counts.length * 0.5} ₽`);
+    expect(totals.income).toBe(income);
   });
 });
 

@@ -31,8 +31,12 @@ import type {
   TaskTemplateEntity,
   WorkShiftEntity,
 } from "../../../../domain/entities/worklog_entities";
-import { canonicalDecimalText } from "../../../../domain/values/decimal_text";
-import type { HostedDialogProps } from "../../../../presentation/kit";
+import {
+  countedText,
+  type HostedDialogProps,
+  moneyText,
+  serviceForms,
+} from "../../../../presentation/kit";
 import {
   TaskTemplateFavoriteRequested,
   type TaskTemplatesBloc,
@@ -240,7 +244,7 @@ function ServiceRow({
         </ListItemIcon>
         <ListItemText
           primary={template.name}
-          secondary={`Цена ${canonicalDecimalText(price.servicePrice)} ₽ · врачу ${canonicalDecimalText(price.earnedAmount)} ₽`}
+          secondary={`Цена ${moneyText(price.servicePrice)} · врачу ${moneyText(price.earnedAmount)}`}
         />
       </ListItemButton>
     </ListItem>
@@ -258,7 +262,7 @@ function BundleRow({
   const line =
     total === undefined
       ? "В составе есть архивная или недоступная услуга"
-      : `${total.serviceCount} услуг · Цена ${canonicalDecimalText(total.servicePrice)} ₽ · врачу ${canonicalDecimalText(total.earnedAmount)} ₽`;
+      : `${countedText(total.serviceCount, serviceForms)} · Цена ${moneyText(total.servicePrice)} · врачу ${moneyText(total.earnedAmount)}`;
   return (
     <ListItem disablePadding>
       <ListItemButton disabled={total === undefined} onClick={onPick}>
