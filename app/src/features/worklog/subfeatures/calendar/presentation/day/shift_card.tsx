@@ -27,6 +27,7 @@ import type {
 } from "../../../../domain/entities/worklog_entities";
 import { canonicalDecimalText } from "../../../../domain/values/decimal_text";
 import { moneyText, time } from "../../../../presentation/kit/formatters";
+import { AmountButton, useAmountExplanation } from "../amounts/amount_explanation_opener";
 import { useCalendarDialogs } from "../calendar_dialogs";
 import { ClinicDot } from "../overview/overview_parts";
 import { bundleTotals, shiftEntries } from "./day_content_model";
@@ -153,6 +154,7 @@ function CompletedTaskTile({
   readonly day: WorklogDay;
 }) {
   const dialogs = useCalendarDialogs();
+  const explain = useAmountExplanation();
   return (
     <Stack
       direction="row"
@@ -164,10 +166,22 @@ function CompletedTaskTile({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="bodyLarge">{task.nameSnapshot}</Typography>
         <Typography variant="bodySmall" color="text.secondary">
-          Цена: {canonicalDecimalText(task.servicePrice)} ₽
+          <AmountButton
+            label={`Как получена цена: ${task.nameSnapshot}`}
+            onClick={() => explain(shiftId, task)}
+          >
+            Цена: {canonicalDecimalText(task.servicePrice)} ₽
+          </AmountButton>
         </Typography>
       </Box>
-      <Typography variant="titleSmall">{moneyText(task.earnedAmount)}</Typography>
+      <Typography variant="titleSmall">
+        <AmountButton
+          label={`Как получена оплата: ${task.nameSnapshot}`}
+          onClick={() => explain(shiftId, task)}
+        >
+          {moneyText(task.earnedAmount)}
+        </AmountButton>
+      </Typography>
       <Tooltip title="Редактировать услугу">
         <IconButton
           aria-label="Редактировать услугу"
@@ -202,6 +216,7 @@ function CompletedServiceBundleTile({
   readonly day: WorklogDay;
 }) {
   const dialogs = useCalendarDialogs();
+  const explain = useAmountExplanation();
   const [expanded, setExpanded] = useState(false);
   const name = tasks[0]?.bundleNameSnapshot ?? "Набор услуг";
   const totals = bundleTotals(tasks);
@@ -265,7 +280,14 @@ function CompletedServiceBundleTile({
               <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0 }}>
                 {task.nameSnapshot}
               </Typography>
-              <Typography variant="titleSmall">{moneyText(task.earnedAmount)}</Typography>
+              <Typography variant="titleSmall">
+                <AmountButton
+                  label={`Как получена оплата: ${task.nameSnapshot}`}
+                  onClick={() => explain(shiftId, task)}
+                >
+                  {moneyText(task.earnedAmount)}
+                </AmountButton>
+              </Typography>
               <Tooltip title="Редактировать услугу набора">
                 <IconButton
                   aria-label="Редактировать услугу набора"
