@@ -22,7 +22,7 @@ async function downloadTable(page: Page, clinic: string) {
   await expect(dialog).toContainText("worklog_2026-11.csv");
   await dialog.getByRole("radio", { name: clinic }).check();
   const download = page.waitForEvent("download");
-  await dialog.getByRole("button", { name: "Сохранить таблицу" }).click();
+  await dialog.getByRole("button", { name: "Сохранить" }).click();
   const file = await download;
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText("Таблица подготовлена.")).toBeVisible();

@@ -119,7 +119,10 @@ function IncomeExportDialog({
           : {
               kind: "ready",
               source: result.value,
-              clinics: spreadsheetClinics(result.value.day, period),
+              // By name, as the calendar's clinic filter lists them.
+              clinics: spreadsheetClinics(result.value.day, period).sort((a, b) =>
+                a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
+              ),
             },
       );
     });
@@ -159,8 +162,11 @@ function IncomeExportDialog({
     <WorklogDialog {...hosted} maxWidth="xs" fullWidth aria-labelledby="income-export-title">
       <DialogTitle id="income-export-title">Экспорт в таблицу</DialogTitle>
       <DialogContent>
+        <Typography variant="bodyLarge">
+          {`${formatDate(period.start)} — ${formatDate(lastDayOf(period))}`}
+        </Typography>
         <Typography variant="bodyMedium" color="text.secondary">
-          {`${formatDate(period.start)} — ${formatDate(lastDayOf(period))} · ${fileName}`}
+          {fileName}
         </Typography>
         {loaded.kind === "loading" && (
           <Box sx={{ height: 4, mt: 2 }}>
@@ -200,7 +206,7 @@ function IncomeExportDialog({
           disabled={loaded.kind !== "ready" || sharing}
           onClick={() => void save()}
         >
-          Сохранить таблицу
+          Сохранить
         </Button>
       </DialogActions>
     </WorklogDialog>
