@@ -37,7 +37,7 @@ test("a service's pay and price open the sheet that explains them", async ({
   });
   const calendar = new CalendarPage(page);
   const card = calendar.shiftCard("Клиника Север");
-  const pay = card.getByRole("button", { name: "Как получена оплата: Консультация" });
+  const pay = card.getByRole("button", { name: /^700.*, как получена оплата: Консультация$/ });
   await expect(pay).toHaveText(/^700/);
 
   await pay.focus();
@@ -56,7 +56,7 @@ test("a service's pay and price open the sheet that explains them", async ({
   await expect(sheet).toHaveCount(0);
   await expect(pay).toBeVisible();
 
-  await card.getByRole("button", { name: "Как получена цена: Консультация" }).click();
+  await card.getByRole("button", { name: /^Цена: .*, как получена цена: Консультация$/ }).click();
   await expect(sheet).toBeVisible();
   await sheet.getByRole("button", { name: "Закрыть" }).click();
   await expect(sheet).toHaveCount(0);

@@ -31,7 +31,11 @@ export function useAmountExplanation(): ExplainAmounts {
   );
 }
 
-/** An amount that tells how it was made when tapped; `label` names it for screen readers. */
+/**
+ * An amount that tells how it was made when tapped. `label` names it for
+ * screen readers and starts with the text shown, so a spoken command that
+ * says what is on screen finds it.
+ */
 export function AmountButton({
   label,
   onClick,

@@ -155,6 +155,7 @@ function CompletedTaskTile({
 }) {
   const dialogs = useCalendarDialogs();
   const explain = useAmountExplanation();
+  const priceText = `Цена: ${canonicalDecimalText(task.servicePrice)} ₽`;
   return (
     <Stack
       direction="row"
@@ -167,16 +168,16 @@ function CompletedTaskTile({
         <Typography variant="bodyLarge">{task.nameSnapshot}</Typography>
         <Typography variant="bodySmall" color="text.secondary">
           <AmountButton
-            label={`Как получена цена: ${task.nameSnapshot}`}
+            label={`${priceText}, как получена цена: ${task.nameSnapshot}`}
             onClick={() => explain(shiftId, task)}
           >
-            Цена: {canonicalDecimalText(task.servicePrice)} ₽
+            {priceText}
           </AmountButton>
         </Typography>
       </Box>
       <Typography variant="titleSmall">
         <AmountButton
-          label={`Как получена оплата: ${task.nameSnapshot}`}
+          label={`${moneyText(task.earnedAmount)}, как получена оплата: ${task.nameSnapshot}`}
           onClick={() => explain(shiftId, task)}
         >
           {moneyText(task.earnedAmount)}
@@ -282,7 +283,7 @@ function CompletedServiceBundleTile({
               </Typography>
               <Typography variant="titleSmall">
                 <AmountButton
-                  label={`Как получена оплата: ${task.nameSnapshot}`}
+                  label={`${moneyText(task.earnedAmount)}, как получена оплата: ${task.nameSnapshot}`}
                   onClick={() => explain(shiftId, task)}
                 >
                   {moneyText(task.earnedAmount)}
