@@ -113,6 +113,15 @@ export interface HarnessIncomeBenchReport {
   readonly figures: readonly HarnessBenchFigure[];
 }
 
+export interface HarnessExportBenchReport {
+  readonly years: number;
+  /** Shifts and recorded services written to the table. */
+  readonly shifts: number;
+  readonly services: number;
+  readonly tableBytes: number;
+  readonly figures: readonly HarnessBenchFigure[];
+}
+
 export interface HarnessCalendarEditReport {
   /** The month on show, "YYYY-MM". */
   readonly month: string;
@@ -155,6 +164,8 @@ export interface HarnessApi {
   benchMonthReads(options?: HarnessBenchOptions): Promise<HarnessBenchReport>;
   /** Fills this (empty) database with the benchmark dataset and times a year of income after edits. */
   benchIncomeYear(): Promise<HarnessIncomeBenchReport>;
+  /** Fills this (empty) database with the benchmark dataset and times the income table of all of it. */
+  benchExportHistory(): Promise<HarnessExportBenchReport>;
   /** One recorded service edited through the calendar until the day and the month show it (after `benchMonthReads`). */
   benchCalendarEdit(options?: { readonly samples?: number }): Promise<HarnessCalendarEditReport>;
   /** Fills this (empty) database at the scale and readies the watch re-runs and a recording. */

@@ -11,6 +11,7 @@ import { WorklogLocalDatasource } from "../../app/src/features/worklog/data/data
 import { ClinicEntity } from "../../app/src/features/worklog/domain/entities/worklog_entities";
 import { benchCalendarEdit } from "./calendar_edit_bench";
 import { EditStream } from "./edit_stream";
+import { benchExportHistory } from "./export_bench";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
 import { benchIncomeYear } from "./income_bench";
 import { benchMonthReads } from "./month_reads_bench";
@@ -168,6 +169,7 @@ const harness: HarnessApi = {
   auditEdits: () => edits.audit(),
   benchMonthReads: (options) => benchMonthReads(database, options),
   benchIncomeYear: () => benchIncomeYear(database),
+  benchExportHistory: () => benchExportHistory(database),
   benchCalendarEdit: (options) => benchCalendarEdit(database, options),
   prepareSpeed: (options) => prepareSpeed(database, options),
   sampleSpeed,

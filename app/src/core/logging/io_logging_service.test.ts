@@ -60,6 +60,13 @@ describe("offerLogFile", () => {
     expect(calls.downloaded).toEqual([]);
   });
 
+  it("shares another file under the title it is given", async () => {
+    const file = new File(["x"], "worklog_2026-11.csv", { type: "text/csv" });
+    const { host: target, calls } = host({ canShare: true, share: shareOk });
+    await offerLogFile(file, target, "Таблица");
+    expect(calls.shared).toEqual([{ files: [file], title: "Таблица" }]);
+  });
+
   it.each([
     ["files cannot be shared", { canShare: false, share: shareOk }],
     ["there is no canShare", { canShare: undefined, share: shareOk }],

@@ -140,14 +140,20 @@ export class IoLoggingService extends FileLoggingService {
 /**
  * Shares the file where the browser can share files, else downloads it. The
  * user closing the share sheet is not a failure; other share errors are.
+ * Other files the app hands out (the income table) go the same way under
+ * their own title.
  */
-export async function offerLogFile(file: File, host: LogShareHost): Promise<void> {
+export async function offerLogFile(
+  file: File,
+  host: LogShareHost,
+  title: string = LOG_SHARE_TITLE,
+): Promise<void> {
   if (host.share === undefined || host.canShare?.({ files: [file] }) !== true) {
     host.download(file);
     return;
   }
   try {
-    await host.share({ files: [file], title: LOG_SHARE_TITLE });
+    await host.share({ files: [file], title });
   } catch (error) {
     if (isAbortError(error)) return;
     throw error;

@@ -26,7 +26,9 @@ import { ClinicPricingRepositoryToken } from "../subfeatures/clinic_pricing/pres
 import { ClinicsRepositoryImpl } from "../subfeatures/clinics/data/clinics_repository_impl";
 import { ClinicsFeatureDiEntry } from "../subfeatures/clinics/presentation/clinics_feature_di_entry";
 import { ClinicsRepositoryToken } from "../subfeatures/clinics/presentation/clinics_tokens";
+import { IncomeExportRepositoryImpl } from "../subfeatures/income/data/income_export_repository_impl";
 import { IncomeRepositoryImpl } from "../subfeatures/income/data/income_repository_impl";
+import { IncomeExportRepositoryToken } from "../subfeatures/income/presentation/income_export_tokens";
 import { IncomeFeatureDiEntry } from "../subfeatures/income/presentation/income_feature_di_entry";
 import { IncomeRepositoryToken } from "../subfeatures/income/presentation/income_tokens";
 import { WorklogOnboardingLocalDatasource } from "../subfeatures/onboarding/data/worklog_onboarding_local_datasource";
@@ -148,6 +150,10 @@ export function WorklogFeatureDiEntry({
           (scope) => new ServiceBundlesRepositoryImpl(coordinator(scope)),
         ),
         provide(IncomeRepositoryToken, (scope) => new IncomeRepositoryImpl(coordinator(scope))),
+        provide(
+          IncomeExportRepositoryToken,
+          (scope) => new IncomeExportRepositoryImpl(coordinator(scope)),
+        ),
         provide(
           ClinicPricingRepositoryToken,
           (scope) => new ClinicPricingRepositoryImpl(coordinator(scope)),

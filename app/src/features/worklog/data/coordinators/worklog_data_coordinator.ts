@@ -31,6 +31,7 @@ import type {
   WorklogUser,
   WorkShiftEntity,
 } from "../../domain/entities/worklog_entities";
+import { matchesEntityId } from "../../domain/entities/worklog_identity";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import type { Decimal } from "../../domain/values/decimal_text";
 import type {
@@ -38,7 +39,11 @@ import type {
   WorklogLocalOperations,
 } from "../datasources/worklog_local_datasource";
 import type { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
-import { type CoordinatorContext, CoordinatorEdits } from "./worklog_data_coordinator_edits";
+import {
+  type CoordinatorContext,
+  CoordinatorEdits,
+  messages as editMessages,
+} from "./worklog_data_coordinator_edits";
 import { FailedPulls } from "./worklog_data_coordinator_failed_pulls";
 import { CoordinatorPulls, dayRange, type PullRange } from "./worklog_data_coordinator_pulls";
 import { CoordinatorSync } from "./worklog_data_coordinator_sync";
@@ -481,6 +486,20 @@ export class WorklogDataCoordinator {
   /** The local worklog of [from, to); reads only the local store. */
   _loadLocalPeriod(from: Date, to: Date): Promise<WorklogDay> {
     return this.pulls.loadLocalPeriod(from, to);
+  }
+
+  /** The local worklog of [from, to), the shifts overlapping it; reads only the local store. */
+  loadPeriod(from: Date, to: Date): Promise<WorklogDay> {
+    return this.pulls.loadLocalPeriod(from, to);
+  }
+
+  /** Every revision of the clinic the device holds, deleted ones included. */
+  async loadClinicPrices(clinicId: number): Promise<ClinicTaskPriceEntity[]> {
+    const clinic = (await this.context.local.clinics()).find((candidate) =>
+      matchesEntityId(candidate, clinicId),
+    );
+    if (clinic === undefined) throw new WorklogException(editMessages.clinicNotFound);
+    return this.context.local.clinicTaskPrices(clinic.syncId);
   }
 
   loadDay(day: Date): Promise<WorklogDay> {

@@ -7,10 +7,12 @@
 // `PullToRefresh` with the shell's `useRefreshWorklog()`; its own refresh is
 // registered with `useTabRefresh`, and a pull waits for both that and the
 // synchronisation run. Failure messages of `IncomeBloc` are shown by the shell.
-import { Box, Chip, LinearProgress, Stack, Typography } from "@mui/material";
+import TableViewOutlinedIcon from "@mui/icons-material/TableViewOutlined";
+import { Box, Button, Chip, LinearProgress, Stack, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useBlocState } from "../../../../../core/bloc";
 import { useProvided } from "../../../../../core/di/di_entry";
+import { LoggingServiceToken } from "../../../../../core/logging/app_logging_di_entry";
 import type { WorklogUser } from "../../../domain/entities/worklog_entities";
 import {
   formatDate,
@@ -21,9 +23,11 @@ import {
   useDialogs,
   useIsMounted,
   useRefreshWorklog,
+  useShowMessage,
   useTabRefresh,
 } from "../../../presentation/kit";
 import type { WorklogTabProps } from "../../../presentation/screens/worklog_tab_props";
+import { WorklogInteractorGuardToken } from "../../../presentation/worklog_tokens";
 import {
   type IncomeBloc,
   IncomePeriodRequested,
@@ -31,6 +35,7 @@ import {
   type IncomeState,
   IncomeStatus,
 } from "./income_bloc";
+import { IncomeExportRepositoryToken } from "./income_export_tokens";
 import {
   type IncomePeriod,
   IncomeRangePreset,
@@ -110,6 +115,10 @@ export function IncomeView({ user }: WorklogTabProps) {
   const state = useBlocState(bloc);
   const dialogs = useDialogs();
   const isMounted = useIsMounted();
+  const showMessage = useShowMessage();
+  const exportRepository = useProvided(IncomeExportRepositoryToken);
+  const guard = useProvided(WorklogInteractorGuardToken);
+  const logging = useProvided(LoggingServiceToken);
   const [view, setView] = useState<_IncomeViewState>(() => ({
     preset: IncomeRangePreset.month,
     period: monthRange(new Date()),
@@ -147,6 +156,17 @@ export function IncomeView({ user }: WorklogTabProps) {
     [bloc, dialogs, isMounted],
   );
 
+  // The writer and its dialog load on first use.
+  const exportTable = useCallback(async () => {
+    const period = latest.current.view.period;
+    const { showIncomeExportDialog } = await import("./income_export_dialog");
+    if (!isMounted()) return;
+    await showIncomeExportDialog(
+      { dialogs, showMessage, repository: exportRepository, guard, logging },
+      period,
+    );
+  }, [dialogs, showMessage, exportRepository, guard, logging, isMounted]);
+
   const statistics = state.statistics;
   const isYear = view.preset === IncomeRangePreset.year;
   const points = statistics === undefined ? [] : statistics.periods;
@@ -175,14 +195,33 @@ export function IncomeView({ user }: WorklogTabProps) {
             );
           })}
         </Box>
-        <Typography
-          variant="bodyLarge"
-          color="text.secondary"
-          sx={{ mt: 1.5 }}
-          aria-label="Выбранный период"
+        <Box
+          sx={{
+            display: "flex",
+            flexWrap: "wrap",
+            alignItems: "center",
+            columnGap: 1,
+            rowGap: 0.5,
+            mt: 1,
+          }}
         >
-          {`${formatDate(view.period.start)} — ${formatDate(lastDayOf(view.period))}`}
-        </Typography>
+          <Typography
+            variant="bodyLarge"
+            color="text.secondary"
+            sx={{ flex: "1 1 auto" }}
+            aria-label="Выбранный период"
+          >
+            {`${formatDate(view.period.start)} — ${formatDate(lastDayOf(view.period))}`}
+          </Typography>
+          <Button
+            variant="outlined"
+            size="small"
+            startIcon={<TableViewOutlinedIcon />}
+            onClick={() => void exportTable()}
+          >
+            Экспорт в таблицу
+          </Button>
+        </Box>
         <Box sx={{ height: 4, mt: 1.5, mb: 1 }}>
           {state.status === IncomeStatus.loading && (
             <LinearProgress aria-label="Загрузка статистики" />

@@ -32,6 +32,7 @@ import {
   time,
 } from "../../../../presentation/kit/formatters";
 import { twoLineName } from "../../../../presentation/kit/long_text";
+import { AmountButton, useAmountExplanation } from "../amounts/amount_explanation_opener";
 import { useCalendarDialogs } from "../calendar_dialogs";
 import { ClinicDot } from "../overview/overview_parts";
 import { bundleTotals, shiftEntries } from "./day_content_model";
@@ -162,6 +163,8 @@ function CompletedTaskTile({
   readonly day: WorklogDay;
 }) {
   const dialogs = useCalendarDialogs();
+  const explain = useAmountExplanation();
+  const priceText = `Цена: ${moneyText(task.servicePrice)}`;
   return (
     <Stack
       direction="row"
@@ -173,10 +176,22 @@ function CompletedTaskTile({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="bodyLarge">{task.nameSnapshot}</Typography>
         <Typography variant="bodySmall" color="text.secondary">
-          Цена: {moneyText(task.servicePrice)}
+          <AmountButton
+            label={`${priceText}, как получена цена: ${task.nameSnapshot}`}
+            onClick={() => explain(shiftId, task)}
+          >
+            {priceText}
+          </AmountButton>
         </Typography>
       </Box>
-      <Typography variant="titleSmall">{moneyText(task.earnedAmount)}</Typography>
+      <Typography variant="titleSmall">
+        <AmountButton
+          label={`${moneyText(task.earnedAmount)}, как получена оплата: ${task.nameSnapshot}`}
+          onClick={() => explain(shiftId, task)}
+        >
+          {moneyText(task.earnedAmount)}
+        </AmountButton>
+      </Typography>
       <Tooltip title="Редактировать услугу">
         <IconButton
           aria-label="Редактировать услугу"
@@ -211,6 +226,7 @@ function CompletedServiceBundleTile({
   readonly day: WorklogDay;
 }) {
   const dialogs = useCalendarDialogs();
+  const explain = useAmountExplanation();
   const [expanded, setExpanded] = useState(false);
   const name = tasks[0]?.bundleNameSnapshot ?? "Набор услуг";
   const totals = bundleTotals(tasks);
@@ -274,7 +290,14 @@ function CompletedServiceBundleTile({
               <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0 }}>
                 {task.nameSnapshot}
               </Typography>
-              <Typography variant="titleSmall">{moneyText(task.earnedAmount)}</Typography>
+              <Typography variant="titleSmall">
+                <AmountButton
+                  label={`${moneyText(task.earnedAmount)}, как получена оплата: ${task.nameSnapshot}`}
+                  onClick={() => explain(shiftId, task)}
+                >
+                  {moneyText(task.earnedAmount)}
+                </AmountButton>
+              </Typography>
               <Tooltip title="Редактировать услугу набора">
                 <IconButton
                   aria-label="Редактировать услугу набора"
