@@ -115,7 +115,8 @@ function SettingsView({ isLocalDatabaseResetSupported }: SettingsScreenProps) {
           Данные и аккаунт
         </Typography>
         <Paper variant="outlined" sx={{ overflow: "hidden" }}>
-          <List disablePadding>
+          {/* A group of actions, not a list: buttons and separators only. */}
+          <List disablePadding component="div">
             <ListItemButton
               disabled={exporting}
               onClick={() => exportBloc.add(new LogExportRequested())}
@@ -132,7 +133,7 @@ function SettingsView({ isLocalDatabaseResetSupported }: SettingsScreenProps) {
                 secondary="Запросы и ошибки с этого устройства"
               />
             </ListItemButton>
-            <Divider component="li" />
+            <Divider />
             <ListItemButton
               disabled={!isLocalDatabaseResetSupported}
               onClick={() => router.pop(SettingsAction.resetLocalDatabase)}
@@ -149,7 +150,7 @@ function SettingsView({ isLocalDatabaseResetSupported }: SettingsScreenProps) {
                 }
               />
             </ListItemButton>
-            <Divider component="li" />
+            <Divider />
             <ListItemButton onClick={() => router.pop(SettingsAction.signOut)}>
               <ListItemIcon>
                 <LogoutIcon color="error" />

@@ -78,6 +78,7 @@ export {
   type TimePickOptions,
 } from "./pickers";
 export { PullToRefresh, pullThresholdPx, usePullToRefresh } from "./pull_to_refresh";
+export { selectMenuRegion } from "./select_menu";
 export {
   decimalFormatMessage,
   decimalValidator,

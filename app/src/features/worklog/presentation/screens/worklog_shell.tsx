@@ -120,7 +120,14 @@ export function WorklogShell({ session, onOpenSettings }: WorklogShellProps) {
                   icon={entry.icon as React.ReactElement}
                   iconPosition="start"
                   value={i}
-                  sx={{ minHeight: 48 }}
+                  // An inherited colour at MUI's 60 % falls just short of a
+                  // readable contrast: unselected tabs take the variant colour.
+                  sx={{
+                    minHeight: 48,
+                    opacity: 1,
+                    color: "text.secondary",
+                    "&.Mui-selected": { color: "text.primary" },
+                  }}
                 />
               ))}
             </Tabs>

@@ -25,6 +25,7 @@ import { AppTheme } from "../../../../../core/theme/app_theme";
 import type { ClinicEntity } from "../../../domain/entities/worklog_entities";
 import {
   PullToRefresh,
+  selectMenuRegion,
   twoLineName,
   useRefreshWorklog,
   useTabRefresh,
@@ -235,6 +236,7 @@ function CalendarClinicFilter({
         fullWidth
         size="small"
         label="Клиника"
+        slotProps={{ select: selectMenuRegion("Клиника") }}
         value={selected === undefined ? allClinics : String(selected.id)}
         onChange={(event) => {
           const value = event.target.value;

@@ -13,6 +13,7 @@ import { startOfLocalDay } from "../../../domain/values/local_dates";
 import { type HostedDialogProps, useIsMounted } from "../../../presentation/kit/dialog_host";
 import { WorklogFormDialog, type WorklogFormState } from "../../../presentation/kit/form_dialog";
 import { formatDate, moneyText } from "../../../presentation/kit/formatters";
+import { selectMenuRegion } from "../../../presentation/kit/select_menu";
 import {
   optionalDecimal,
   optionalNonNegativeDecimalValidator,
@@ -119,6 +120,7 @@ export function ClinicPriceDialog({
             <TextField
               select
               label="Выплата врачу"
+              slotProps={{ select: selectMenuRegion("Выплата врачу") }}
               fullWidth
               margin="dense"
               value={mode}

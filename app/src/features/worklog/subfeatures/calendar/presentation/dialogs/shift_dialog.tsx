@@ -24,6 +24,7 @@ import {
   pickDate,
   pickTime,
   preloadPickers,
+  selectMenuRegion,
   time,
   useDialogs,
   useIsMounted,
@@ -111,6 +112,7 @@ export function ShiftDialog({
           <TextField
             select
             label="Клиника"
+            slotProps={{ select: selectMenuRegion("Клиника") }}
             value={form.clinicId ?? ""}
             onChange={(event) => {
               const clinicId = Number(event.target.value);

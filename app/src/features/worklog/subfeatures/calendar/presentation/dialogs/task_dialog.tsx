@@ -14,6 +14,7 @@ import {
   type HostedDialogProps,
   optionalDecimal,
   optionalNonNegativeDecimalValidator,
+  selectMenuRegion,
   WorklogFormDialog,
   type WorklogFormState,
 } from "../../../../presentation/kit";
@@ -63,6 +64,7 @@ export function TaskDialog({
             <TextField
               select
               label="Услуга"
+              slotProps={{ select: selectMenuRegion("Услуга") }}
               value={templateId}
               onChange={(event) => {
                 const chosen = Number(event.target.value);

@@ -188,7 +188,12 @@ function CalendarDayCell({
       <Stack direction="row" spacing={0.25} sx={{ alignItems: "center", width: "100%" }}>
         <Typography
           variant="labelLarge"
-          sx={{ fontWeight: selected || today ? 700 : 400, opacity: inMonth ? 1 : 0.45 }}
+          // Days of the next and previous months are told apart by the
+          // variant colour, which still reads at 4.5:1 (faded text did not).
+          sx={{
+            fontWeight: selected || today ? 700 : 400,
+            color: inMonth ? "text.primary" : "text.secondary",
+          }}
         >
           {date.getDate()}
         </Typography>

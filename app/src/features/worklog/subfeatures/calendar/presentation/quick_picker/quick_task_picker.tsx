@@ -22,7 +22,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useState } from "react";
+import { useId, useState } from "react";
 import { useBlocState } from "../../../../../../core/bloc";
 import type {
   ClinicEntity,
@@ -201,18 +201,23 @@ function Section({
   readonly shown: boolean;
   readonly children: React.ReactNode;
 }) {
+  const headingId = useId();
   if (!shown) return null;
+  // The heading stands before its list, not inside it: a list holds only
+  // its items. Every section has the same gap under its heading.
   return (
-    <List
-      aria-label={title}
-      subheader={
-        <ListSubheader component="h3" sx={{ bgcolor: "background.paper", lineHeight: "40px" }}>
-          {title}
-        </ListSubheader>
-      }
-    >
-      {children}
-    </List>
+    <Box component="section" aria-labelledby={headingId}>
+      <ListSubheader
+        component="h3"
+        id={headingId}
+        sx={{ bgcolor: "background.paper", lineHeight: "40px", m: 0 }}
+      >
+        {title}
+      </ListSubheader>
+      <List aria-labelledby={headingId} disablePadding>
+        {children}
+      </List>
+    </Box>
   );
 }
 
