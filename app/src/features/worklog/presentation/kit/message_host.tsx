@@ -24,10 +24,13 @@ let _nextId = 1;
 
 export function MessageHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly _Message[]>([]);
+  // Closed only while the current message leaves; the next one opens when it has left.
   const [open, setOpen] = useState(true);
   const show = useCallback<ShowMessage>((text, options) => {
+    // Every request is its own message, also one that repeats the last (a
+    // failed edit tried again answers again). Opening here would bring back
+    // a message that is leaving instead of showing this one after it.
     setQueue((all) => [...all, { id: _nextId++, text, error: options?.error === true }]);
-    setOpen(true);
   }, []);
   const current = queue[0];
   const value = useMemo(() => show, [show]);
