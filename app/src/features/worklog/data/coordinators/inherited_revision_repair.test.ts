@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ClinicTaskPriceEntity } from "../../domain/entities/worklog_entities";
 import { Decimal } from "../../domain/values/decimal_text";
-import { datedAutomaticRevision } from "./inherited_revision_repair";
+import { datedAutomaticRevision, holdsDatedAutomaticRevision } from "./inherited_revision_repair";
 
 const saved = new Date(2027, 0, 3, 10, 0);
 
@@ -88,5 +88,16 @@ describe("datedAutomaticRevision", () => {
     ["nothing among no conditions", [], null],
   ])("finds %s", (_, revisions, expected) => {
     expect(datedAutomaticRevision(revisions)?.syncId ?? null).toBe(expected);
+  });
+});
+
+describe("holdsDatedAutomaticRevision", () => {
+  it("looks at each service's conditions on their own", () => {
+    const moved = revision("moved", { effectiveFrom: new Date(2000, 0, 1) });
+    const otherService = revision("dated", { taskTemplateId: 2, updatedAt: later });
+    expect(holdsDatedAutomaticRevision([moved])).toBe(false);
+    // The other service's first condition is dated, though saved after this one's.
+    expect(holdsDatedAutomaticRevision([moved, otherService])).toBe(true);
+    expect(holdsDatedAutomaticRevision([])).toBe(false);
   });
 });

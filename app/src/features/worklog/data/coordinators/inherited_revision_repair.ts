@@ -1,9 +1,10 @@
 // Earlier builds dated the automatic condition of a new clinic or service at
 // the day it was made (at first at the very moment, later at its midnight).
 // A condition the doctor then entered for an earlier date held only until
-// that day: from it on, the automatic one outranked hers. Every pull of a
-// clinic's conditions moves such a condition to the first date of the
-// worklog and queues it, so the server stores the same start. The condition
+// that day: from it on, the automatic one outranked hers. A pull of a
+// clinic's conditions that brings such a condition moves it, and any like it
+// stored here, to the first date of the worklog and queues it, so the server
+// stores the same start (its save replaces the condition under its sync id). The condition
 // only restates the defaults that applied without it, and its save time
 // stays as it was, so nothing recorded changes and the conditions in force
 // before the creation day stay the same. Once moved, a condition no longer
@@ -15,11 +16,21 @@ import { addLocalDays, startOfLocalDay } from "../../domain/values/local_dates";
 import type { WorklogLocalOperations } from "../datasources/worklog_local_datasource";
 import { outboxDateTime, outboxDecimal } from "../datasources/worklog_local_datasource_outbox";
 
+/** What the repair looks at, alike in a stored condition and in one the server sends. */
+export type RevisionFacts = Pick<
+  ClinicTaskPriceEntity,
+  | "syncId"
+  | "taskTemplateId"
+  | "inheritsTemplatePrice"
+  | "inheritsClinicPercent"
+  | "doctorFixedPayment"
+  | "effectiveFrom"
+  | "updatedAt"
+>;
+
 /** The first condition saved for a service at a clinic: the earliest save time, then sync id. */
-function _firstSaved(
-  revisions: readonly ClinicTaskPriceEntity[],
-): ClinicTaskPriceEntity | undefined {
-  let first: ClinicTaskPriceEntity | undefined;
+function _firstSaved<R extends RevisionFacts>(revisions: readonly R[]): R | undefined {
+  let first: R | undefined;
   for (const revision of revisions) {
     const bySave =
       first === undefined ? -1 : revision.updatedAt.getTime() - first.updatedAt.getTime();
@@ -38,9 +49,9 @@ function _firstSaved(
  * saved just after midnight among many, on the day before), later than the
  * first date of the worklog.
  */
-export function datedAutomaticRevision(
-  sameService: readonly ClinicTaskPriceEntity[],
-): ClinicTaskPriceEntity | undefined {
+export function datedAutomaticRevision<R extends RevisionFacts>(
+  sameService: readonly R[],
+): R | undefined {
   const revision = _firstSaved(sameService);
   if (revision === undefined) return undefined;
   if (!revision.inheritsTemplatePrice || !revision.inheritsClinicPercent) return undefined;
@@ -50,6 +61,17 @@ export function datedAutomaticRevision(
   const dayBeforeSave = addLocalDays(startOfLocalDay(revision.updatedAt), -1).getTime();
   const dated = start > inheritedRevisionStart().getTime() && start <= saved;
   return dated && start >= dayBeforeSave ? revision : undefined;
+}
+
+/** Whether any service's conditions in the list hold one to move back. */
+export function holdsDatedAutomaticRevision(revisions: readonly RevisionFacts[]): boolean {
+  const byService = new Map<number, RevisionFacts[]>();
+  for (const revision of revisions) {
+    const same = byService.get(revision.taskTemplateId);
+    if (same === undefined) byService.set(revision.taskTemplateId, [revision]);
+    else same.push(revision);
+  }
+  return [...byService.values()].some((same) => datedAutomaticRevision(same) !== undefined);
 }
 
 /** Moves the clinic's dated automatic conditions to the first date and queues each. */

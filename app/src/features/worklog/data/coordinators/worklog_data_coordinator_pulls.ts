@@ -22,7 +22,10 @@ import type {
 } from "../datasources/worklog_local_datasource";
 import type { OutboxEntityType } from "../datasources/worklog_local_datasource_outbox";
 import { toClinicTaskPriceSave, toServiceBundleEntity } from "../mappers/worklog_mapper";
-import { repairInheritedRevisionStarts } from "./inherited_revision_repair";
+import {
+  holdsDatedAutomaticRevision,
+  repairInheritedRevisionStarts,
+} from "./inherited_revision_repair";
 import { type CoordinatorContext, messages } from "./worklog_data_coordinator_edits";
 
 /** [local midnight of the date, the next local midnight). */
@@ -295,7 +298,11 @@ export class CoordinatorPulls {
     }
     // Conditions an earlier build dated at a clinic's or service's creation,
     // here or on another device, are moved back once and queued.
-    await this.context.local.transaction((tx) => repairInheritedRevisionStarts(tx, clinic.syncId));
+    if (holdsDatedAutomaticRevision(prices)) {
+      await this.context.local.transaction((tx) =>
+        repairInheritedRevisionStarts(tx, clinic.syncId),
+      );
+    }
   }
 
   async refreshClinicPrices(user: WorklogUser, clinicId: number): Promise<void> {
