@@ -52,6 +52,19 @@ describe("MessageHost", () => {
     expect(seen).toEqual([...asked, null]);
   });
 
+  it("shows a message repeated many times while it shows once more, not once per request", () => {
+    act(() => {
+      for (let attempt = 0; attempt < 5; attempt += 1) show("Ошибка", { error: true });
+      show("Другая");
+    });
+    const seen: (string | null)[] = [shownText()];
+    for (let step = 0; step < 3; step += 1) {
+      runOut();
+      seen.push(shownText());
+    }
+    expect(seen).toEqual(["Ошибка", "Ошибка", "Другая", null]);
+  });
+
   it("shows a message asked for while the last one leaves next, not the last one again", () => {
     act(() => show("Первая"));
     act(() => {
