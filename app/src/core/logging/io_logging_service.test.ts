@@ -175,6 +175,40 @@ describe("IoLoggingService", () => {
     expect(messages).toEqual(["kept", "after"]);
   });
 
+  it.each([
+    { name: "the first", messages: ["unwritable", "b", "c"], kept: ["before", "b", "c"] },
+    { name: "a middle", messages: ["a", "unwritable", "c"], kept: ["before", "a", "c"] },
+    { name: "the last", messages: ["a", "b", "unwritable"], kept: ["before", "a", "b"] },
+    {
+      name: "every other",
+      messages: ["unwritable 1", "b", "unwritable 2", "d"],
+      kept: ["before", "b", "d"],
+    },
+  ])(
+    "loses only the line that cannot be written when it is $name of its batch",
+    async ({ messages, kept }) => {
+      const directory = new FakeOpfsDirectory();
+      const logging = service(directory, host({ canShare: false }).host);
+      await logging.initialize();
+      const file = directory.files.get(LOG_FILE_NAME);
+      if (file === undefined) throw new Error("no file");
+      logging.log({ level: AppLogLevel.info, category: "test", message: "before" });
+      await logging.export();
+      file.failWritesContaining = "unwritable";
+      // Logged together: one batch.
+      for (const message of messages) {
+        logging.log({ level: AppLogLevel.info, category: "test", message });
+      }
+      await logging.export();
+      const written = new TextDecoder()
+        .decode(file.content)
+        .trim()
+        .split("\n")
+        .map((line) => JSON.parse(line).message);
+      expect(written).toEqual(kept);
+    },
+  );
+
   it("fails the export when sharing fails, and not when the user cancels", async () => {
     const directory = new FakeOpfsDirectory();
     let failure: Error = new DOMException("cancelled", "AbortError");

@@ -81,7 +81,7 @@ export class IoLoggingService extends FileLoggingService {
   }
 
   protected override appendLine(line: string, sizeCap: number): Promise<void> {
-    return this.appendLines([line], sizeCap);
+    return this.lock(() => this.appendLinesNow([line], sizeCap));
   }
 
   /**
@@ -92,7 +92,16 @@ export class IoLoggingService extends FileLoggingService {
    * reading its size to the commit.
    */
   protected override appendLines(lines: readonly string[], sizeCap: number): Promise<void> {
-    return this.lock(() => this.appendLinesNow(lines, sizeCap));
+    return this.lock(async () => {
+      try {
+        await this.appendLinesNow(lines, sizeCap);
+      } catch (error) {
+        if (lines.length === 1) throw error;
+        // The batch left the file as it was. Each line then goes alone, so
+        // only a line that cannot be written is lost, not its whole batch.
+        for (const line of lines) await this.appendLinesNow([line], sizeCap).catch(() => {});
+      }
+    });
   }
 
   private async appendLinesNow(lines: readonly string[], sizeCap: number): Promise<void> {

@@ -13,6 +13,8 @@ import type {
 export class FakeOpfsFile implements LogFileHandle {
   /** While set, every write fails, as on a full disk. */
   failWrites = false;
+  /** While set, a write whose text holds it fails, as one too large for the disk would. */
+  failWritesContaining: string | undefined;
   /** How many writables were opened: each one copies the whole file. */
   writablesOpened = 0;
 
@@ -47,7 +49,13 @@ export class FakeOpfsFile implements LogFileHandle {
       },
       write: async (data) => {
         check();
-        if (this.failWrites) throw new DOMException("The disk is full", "QuotaExceededError");
+        if (
+          this.failWrites ||
+          (this.failWritesContaining !== undefined &&
+            new TextDecoder().decode(data).includes(this.failWritesContaining))
+        ) {
+          throw new DOMException("The disk is full", "QuotaExceededError");
+        }
         if (position + data.byteLength > swap.byteLength) resize(position + data.byteLength);
         swap.set(data, position);
         position += data.byteLength;

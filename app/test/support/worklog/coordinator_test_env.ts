@@ -95,6 +95,8 @@ export async function openCoordinatorTestEnv(
     readonly server?: TestServer;
     readonly email?: string;
     readonly timeoutMs?: number;
+    /** A stored file's SQL the device's store starts from. */
+    readonly script?: string;
   } = {},
 ): Promise<CoordinatorTestEnv> {
   const server = options.server ?? (await startTestServer());
@@ -109,7 +111,7 @@ export async function openCoordinatorTestEnv(
   });
   const serverView = new Client(server.apiUrl, { authKeyProvider });
   const remote = new WorklogRemoteDatasource(client);
-  const store = openTestDatasource();
+  const store = openTestDatasource(options.script === undefined ? {} : { script: options.script });
   const coordinator = new WorklogDataCoordinator(store.datasource, remote, {
     now: store.clock.now,
     newUuid: uuidV4Source(),

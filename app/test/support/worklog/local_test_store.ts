@@ -80,11 +80,20 @@ export interface LocalTestStore {
 
 /** A datasource over its own empty in-memory database; dispose it after the test. */
 export function openTestDatasource(
-  options: { readonly preferences?: MemoryPreferenceStore; readonly clock?: TestClock } = {},
+  options: {
+    readonly preferences?: MemoryPreferenceStore;
+    readonly clock?: TestClock;
+    /** A stored file's SQL (see `old_databases.ts`), run before the store opens it. */
+    readonly script?: string;
+  } = {},
 ): LocalTestStore {
   let connection: RecordingConnection | undefined;
   const database = new AppDatabase(async () => {
-    connection = new RecordingConnection(await InProcessDatabaseConnection.open());
+    connection = new RecordingConnection(
+      await InProcessDatabaseConnection.open(
+        options.script === undefined ? {} : { script: options.script },
+      ),
+    );
     return connection;
   });
   const preferences = options.preferences ?? new MemoryPreferenceStore();

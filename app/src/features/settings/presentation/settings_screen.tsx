@@ -16,8 +16,6 @@ import {
   ListItemIcon,
   ListItemText,
   Paper,
-  ToggleButton,
-  ToggleButtonGroup,
   Toolbar,
   Tooltip,
   Typography,
@@ -27,15 +25,11 @@ import { SettingsAction } from "../../../app_router/app_router";
 import { useAppRouter } from "../../../app_router/app_router_context";
 import { useBlocState } from "../../../core/bloc";
 import { useProvided } from "../../../core/di/di_entry";
-import { AppThemePreference } from "../../app_theme/domain/app_theme_preference";
-import {
-  AppThemePreferenceChanged,
-  AppThemeStatus,
-} from "../../app_theme/presentation/app_theme_bloc";
 import { AppThemeBlocToken } from "../../app_theme/presentation/app_theme_feature_di_entry";
 import { useShowMessage } from "../../worklog/presentation/kit";
 import { LogExportRequested, LogExportStatus } from "./log_export_bloc";
 import { LogExportBlocToken, SettingsFeatureDiEntry } from "./settings_feature_di_entry";
+import { ThemePreferenceToggle } from "./theme_preference_toggle";
 
 export interface SettingsScreenProps {
   readonly isLocalDatabaseResetSupported: boolean;
@@ -51,17 +45,9 @@ export function SettingsScreen({ isLocalDatabaseResetSupported }: SettingsScreen
 
 export default SettingsScreen;
 
-const themeChoices: readonly { readonly preference: AppThemePreference; readonly label: string }[] =
-  [
-    { preference: AppThemePreference.system, label: "Система" },
-    { preference: AppThemePreference.light, label: "Светлая" },
-    { preference: AppThemePreference.dark, label: "Тёмная" },
-  ];
-
 function SettingsView({ isLocalDatabaseResetSupported }: SettingsScreenProps) {
   const router = useAppRouter();
   const themeBloc = useProvided(AppThemeBlocToken);
-  const theme = useBlocState(themeBloc);
   const exportBloc = useProvided(LogExportBlocToken);
   const exportState = useBlocState(exportBloc);
   useSettingsMessages();
@@ -90,26 +76,7 @@ function SettingsView({ isLocalDatabaseResetSupported }: SettingsScreenProps) {
         <Typography component="h2" variant="titleSmall" sx={{ color: "primary.main", mb: 1 }}>
           Оформление
         </Typography>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          color="primary"
-          aria-label="Тема"
-          value={theme.preference}
-          disabled={theme.status === AppThemeStatus.saving}
-          onChange={(_, preference: AppThemePreference | null) => {
-            if (preference !== null && preference !== theme.preference) {
-              themeBloc.add(new AppThemePreferenceChanged(preference));
-            }
-          }}
-          sx={{ mb: 3 }}
-        >
-          {themeChoices.map((choice) => (
-            <ToggleButton key={choice.preference} value={choice.preference} sx={{ py: 1 }}>
-              {choice.label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
+        <ThemePreferenceToggle bloc={themeBloc} />
 
         <Typography component="h2" variant="titleSmall" sx={{ color: "primary.main", mb: 1 }}>
           Данные и аккаунт

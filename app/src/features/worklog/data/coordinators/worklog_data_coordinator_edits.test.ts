@@ -94,8 +94,9 @@ describe("catalog edits", () => {
       doctorFixedPayment: null,
       doctorPercent: "30",
       inheritsClinicPercent: true,
-      // The start of the local day, not the moment of the save.
-      effectiveFrom: new Date(2024, 2, 5).toISOString(),
+      // The first date of the worklog: it only restates the defaults, and any
+      // condition the doctor dates herself must outrank it from its own date.
+      effectiveFrom: new Date(2000, 0, 1).toISOString(),
     });
     expect(fromClinic[2]?.payload).toMatchObject({ templateSyncId: second.syncId });
   });

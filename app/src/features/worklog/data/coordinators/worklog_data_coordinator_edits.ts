@@ -14,6 +14,7 @@ import {
 import { localIdForSyncId, matchesEntityId } from "../../domain/entities/worklog_identity";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import { type Decimal, parseDecimalText } from "../../domain/values/decimal_text";
+import { inheritedRevisionStart } from "../../domain/values/inherited_revision_start";
 import { startOfLocalDay } from "../../domain/values/local_dates";
 import type {
   WorklogLocalDatasource,
@@ -346,7 +347,7 @@ export class CoordinatorEdits {
         doctorFixedPayment: fixedPayment,
         // A fixed payment wins over any percent; storing both would contradict the input rules.
         doctorPercent: fixedPayment === undefined ? clinic.defaultDoctorPercent : undefined,
-        effectiveFrom: this._automaticEffectiveFrom(now),
+        effectiveFrom: this._automaticEffectiveFrom(now, revision),
         inheritsClinicPercent: true,
         inheritsTemplatePrice: revision?.inheritsTemplatePrice ?? true,
         servicePrice: _storedDecimal(revision?.servicePrice) ?? template.defaultPrice,
@@ -378,7 +379,7 @@ export class CoordinatorEdits {
           fixedPayment === undefined
             ? (_storedDecimal(revision?.doctorPercent) ?? clinic.defaultDoctorPercent)
             : undefined,
-        effectiveFrom: this._automaticEffectiveFrom(now),
+        effectiveFrom: this._automaticEffectiveFrom(now, revision),
         inheritsClinicPercent: revision?.inheritsClinicPercent ?? true,
         inheritsTemplatePrice: true,
         servicePrice: template.defaultPrice,
@@ -388,11 +389,19 @@ export class CoordinatorEdits {
   }
 
   /**
-   * Start of today: the price dialog dates the user's own revision at today's
-   * midnight, and a same-day user revision must win by its later update time.
+   * A changed default (the clinic's percent, the service's price) applies
+   * from the start of today: the price dialog dates the user's own revision
+   * at today's midnight, and a same-day user revision wins by its later
+   * update time. Where no condition is in force (a new clinic or service),
+   * the automatic one only restates the defaults and starts at the first
+   * date of the worklog, so that any condition the doctor dates herself,
+   * also one entered later for last month, outranks it from its own date.
    */
-  private _automaticEffectiveFrom(now: Date): Date {
-    return startOfLocalDay(now);
+  private _automaticEffectiveFrom(
+    now: Date,
+    inForce: { readonly syncId: string } | undefined,
+  ): Date {
+    return inForce === undefined ? inheritedRevisionStart() : startOfLocalDay(now);
   }
 
   private async _saveClinicTaskPriceLocally(

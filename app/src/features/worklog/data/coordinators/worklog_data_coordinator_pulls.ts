@@ -22,6 +22,10 @@ import type {
 } from "../datasources/worklog_local_datasource";
 import type { OutboxEntityType } from "../datasources/worklog_local_datasource_outbox";
 import { toClinicTaskPriceSave, toServiceBundleEntity } from "../mappers/worklog_mapper";
+import {
+  holdsDatedAutomaticRevision,
+  repairInheritedRevisionStarts,
+} from "./inherited_revision_repair";
 import { type CoordinatorContext, messages } from "./worklog_data_coordinator_edits";
 
 /** [local midnight of the date, the next local midnight). */
@@ -290,6 +294,13 @@ export class CoordinatorPulls {
       if (template === undefined) continue;
       await guard.write(this.context, [[price.syncId, priceKinds]], (tx) =>
         tx.saveClinicTaskPrice(toClinicTaskPriceSave(price, clinic.syncId, template.syncId)),
+      );
+    }
+    // Conditions an earlier build dated at a clinic's or service's creation,
+    // here or on another device, are moved back once and queued.
+    if (holdsDatedAutomaticRevision(prices)) {
+      await this.context.local.transaction((tx) =>
+        repairInheritedRevisionStarts(tx, clinic.syncId),
       );
     }
   }

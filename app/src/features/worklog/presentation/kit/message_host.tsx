@@ -24,10 +24,20 @@ let _nextId = 1;
 
 export function MessageHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly _Message[]>([]);
+  // Closed only while the current message leaves; the next one opens when it has left.
   const [open, setOpen] = useState(true);
   const show = useCallback<ShowMessage>((text, options) => {
-    setQueue((all) => [...all, { id: _nextId++, text, error: options?.error === true }]);
-    setOpen(true);
+    // Every request is its own message, also one that repeats the one shown
+    // (a failed edit tried again answers again), but one that repeats a
+    // message still waiting adds nothing: a failure repeated many times
+    // while a message shows is not queued many times. Opening here would
+    // bring back a message that is leaving instead of showing this one next.
+    const error = options?.error === true;
+    setQueue((all) => {
+      const last = all.length > 1 ? all[all.length - 1] : undefined;
+      if (last !== undefined && last.text === text && last.error === error) return all;
+      return [...all, { id: _nextId++, text, error }];
+    });
   }, []);
   const current = queue[0];
   const value = useMemo(() => show, [show]);

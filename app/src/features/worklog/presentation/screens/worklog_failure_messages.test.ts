@@ -13,7 +13,8 @@ class MessageCubit extends Cubit<{ readonly errorMessage?: string }> {
 
 describe("failure message listener", () => {
   it.each([
-    ["the same failure twice in a row shows once", ["A", "A"], ["A"]],
+    // A failed edit tried again fails again: it must answer again.
+    ["the same failure twice in a row shows twice", ["A", "A"], ["A", "A"]],
     ["a state without a message in between shows it again", ["A", undefined, "A"], ["A", "A"]],
     ["a new message shows", ["A", "B"], ["A", "B"]],
     ["no message shows nothing", [undefined, ""], []],

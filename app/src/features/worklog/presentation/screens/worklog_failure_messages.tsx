@@ -1,6 +1,8 @@
 // Every worklog state holder's failure message reaches the user as a short
-// message: once per new message, so the same failure twice in a row shows
-// once, and again after any state without it came in between.
+// message, once for each failure: the holders set a message only on the
+// state that reports a failure, so every emitted state that carries one is a
+// new failure, also when it repeats the last one (a failed edit tried again
+// must answer again).
 import { useEffect } from "react";
 import type { StateStreamable } from "../../../../core/bloc/bloc_base";
 import { useProvided } from "../../../../core/di/di_entry";
@@ -16,18 +18,16 @@ import { TaskTemplatesBlocToken } from "../../subfeatures/task_templates/present
 import { type ShowMessage, useShowMessage } from "../kit";
 import { LocalDatabaseRecoveryCubitToken } from "../worklog_tokens";
 
-/** Shows the holder's message whenever it differs from the previous state's and is set. */
+/** Shows the message of every state the holder emits from now on that carries one. */
 export function listenForFailureMessages<State>(
   holder: StateStreamable<State>,
   messageOf: (state: State) => string | undefined,
   show: ShowMessage,
 ): () => void {
-  let previous = messageOf(holder.state);
   const subscription = holder.stream.listen({
     next: (state) => {
       const message = messageOf(state);
-      if (message !== undefined && message !== "" && message !== previous) show(message);
-      previous = message;
+      if (message !== undefined && message !== "") show(message);
     },
   });
   return () => subscription.cancel();

@@ -5,7 +5,12 @@ import {
   uniqueFilename,
   writeDatabaseFile,
 } from "#test-support/worklog/engine_doubles";
-import { version1, version3, version4 } from "#test-support/worklog/old_databases";
+import {
+  version1,
+  version3,
+  version4,
+  version5DatedInherited,
+} from "#test-support/worklog/old_databases";
 import { AppDatabase } from "./app_database";
 import {
   lookupSchemaSql,
@@ -90,6 +95,14 @@ describe("upgrading an older file", () => {
     const { database } = openFile(await fileWith(script));
     expect(await schemaOf(database)).toEqual(await freshSchema());
     expect(await rows(database, "PRAGMA user_version")).toEqual([{ user_version: 5 }]);
+  });
+
+  it("opens the stored version 5 file of dated automatic price conditions with the current schema", async () => {
+    const { database } = openFile(await fileWith(version5DatedInherited));
+    expect(await schemaOf(database)).toEqual(await freshSchema());
+    expect(await rows(database, "SELECT count(*) AS n FROM local_clinic_task_prices")).toEqual([
+      { n: 4 },
+    ]);
   });
 
   it("converts the price rows of a version 1 file", async () => {

@@ -23,53 +23,94 @@ describe("offeredBundleServices", () => {
 
 describe("bundle draft", () => {
   it("counts a service listed twice as 2 and saves its id twice", () => {
-    const rows = startBundleDraft(all, bundle({ taskTemplateIds: [1, 1] }));
-    expect(rows.map((row) => row.count)).toEqual([2, 0, 0]);
-    expect(bundleDraftTotal(rows)).toBe(2);
-    expect(bundleDraftIds(rows)).toEqual([1, 1]);
+    const draft = startBundleDraft(all, bundle({ taskTemplateIds: [1, 1] }));
+    expect(draft.rows.map((row) => row.count)).toEqual([2, 0, 0]);
+    expect(bundleDraftTotal(draft)).toBe(2);
+    expect(bundleDraftIds(draft)).toEqual([1, 1]);
   });
 
-  it("saves in offered order, whatever order the presses came in", () => {
-    let rows = startBundleDraft([active, other], undefined);
-    rows = changeBundleCount(rows, 3, 1);
-    rows = changeBundleCount(rows, 1, 1);
-    rows = changeBundleCount(rows, 3, 1);
-    expect(bundleDraftIds(rows)).toEqual([1, 3, 3]);
+  it.each([
+    {
+      name: "a new bundle: in the order of the presses",
+      members: undefined,
+      presses: [
+        [3, 1],
+        [1, 1],
+        [3, 1],
+      ],
+      saved: [3, 1, 3],
+    },
+    {
+      name: "an edited bundle, only renamed: as it was",
+      members: [3, 1, 3],
+      presses: [],
+      saved: [3, 1, 3],
+    },
+    {
+      name: "an edited bundle, a service added: at the end",
+      members: [3, 1],
+      presses: [[1, 1]],
+      saved: [3, 1, 1],
+    },
+    {
+      name: "an edited bundle, a repeat taken away: its last place",
+      members: [3, 1, 3, 1],
+      presses: [[3, -1]],
+      saved: [3, 1, 1],
+    },
+    {
+      name: "an edited bundle, taken away and added again: at the end",
+      members: [1, 3],
+      presses: [
+        [1, -1],
+        [1, 1],
+      ],
+      saved: [3, 1],
+    },
+  ] as const)("keeps the chosen order, repeats included: $name", ({ members, presses, saved }) => {
+    let draft = startBundleDraft(
+      [active, other],
+      members === undefined ? undefined : bundle({ taskTemplateIds: [...members] }),
+    );
+    for (const [id, change] of presses) draft = changeBundleCount(draft, id, change);
+    expect(bundleDraftIds(draft)).toEqual(saved);
+    expect(bundleDraftTotal(draft)).toBe(saved.length);
   });
 
   it("lowers an archived service but does not raise it", () => {
-    let rows = startBundleDraft(all, bundle({ taskTemplateIds: [2, 1] }));
-    expect(rows[1]).toMatchObject({ count: 1, canRaise: false, canLower: true });
-    rows = changeBundleCount(rows, 2, 1);
-    expect(rows[1]?.count).toBe(1);
-    rows = changeBundleCount(rows, 2, -1);
-    expect(rows[1]).toMatchObject({ count: 0, canLower: false });
-    expect(bundleDraftIds(rows)).toEqual([1]);
+    let draft = startBundleDraft(all, bundle({ taskTemplateIds: [2, 1] }));
+    expect(draft.rows[1]).toMatchObject({ count: 1, canRaise: false, canLower: true });
+    draft = changeBundleCount(draft, 2, 1);
+    expect(draft.rows[1]?.count).toBe(1);
+    draft = changeBundleCount(draft, 2, -1);
+    expect(draft.rows[1]).toMatchObject({ count: 0, canLower: false });
+    expect(bundleDraftIds(draft)).toEqual([1]);
   });
 
   it("does not go below 0", () => {
-    const rows = changeBundleCount(startBundleDraft(all, undefined), 1, -1);
-    expect(rows[0]?.count).toBe(0);
+    const draft = changeBundleCount(startBundleDraft(all, undefined), 1, -1);
+    expect(draft.rows[0]?.count).toBe(0);
+    expect(bundleDraftIds(draft)).toEqual([]);
   });
 
   it("keeps members that name no offered service, lowerable but not raisable", () => {
-    let rows = startBundleDraft(all, bundle({ taskTemplateIds: [77, 1, 77] }));
-    expect(rows.map((row) => [row.id, row.count, row.template?.name])).toEqual([
+    let draft = startBundleDraft(all, bundle({ taskTemplateIds: [77, 1, 77] }));
+    expect(draft.rows.map((row) => [row.id, row.count, row.template?.name])).toEqual([
       [1, 1, "Осмотр"],
       [2, 0, "Снимок"],
       [3, 0, "Чистка"],
       [77, 2, undefined],
     ]);
-    expect(bundleDraftIds(rows)).toEqual([1, 77, 77]);
-    rows = changeBundleCount(rows, 77, 1);
-    expect(bundleDraftTotal(rows)).toBe(3);
-    rows = changeBundleCount(rows, 77, -1);
-    expect(bundleDraftIds(rows)).toEqual([1, 77]);
+    expect(bundleDraftIds(draft)).toEqual([77, 1, 77]);
+    draft = changeBundleCount(draft, 77, 1);
+    expect(bundleDraftTotal(draft)).toBe(3);
+    draft = changeBundleCount(draft, 77, -1);
+    expect(bundleDraftIds(draft)).toEqual([77, 1]);
   });
 
   it("counts a member remembered by its local id under the service's server id", () => {
-    const rows = startBundleDraft(all, bundle({ taskTemplateIds: [localIdForSyncId("t3"), 3] }));
-    expect(rows.map((row) => row.count)).toEqual([0, 0, 2]);
-    expect(bundleDraftIds(rows)).toEqual([3, 3]);
+    const draft = startBundleDraft(all, bundle({ taskTemplateIds: [localIdForSyncId("t3"), 3] }));
+    expect(draft.rows.map((row) => row.count)).toEqual([0, 0, 2]);
+    expect(bundleDraftIds(draft)).toEqual([3, 3]);
   });
 });

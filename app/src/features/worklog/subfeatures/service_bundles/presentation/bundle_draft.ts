@@ -39,44 +39,64 @@ function _row(id: number, template: TaskTemplateEntity | undefined, count: numbe
   };
 }
 
-/** The rows as the dialog opens: counts from the bundle's list (a service listed twice counts 2). */
+/**
+ * What the dialog edits: a row per service with its count, and the members in
+ * the order the bundle lists them (repeats included), which is the order a
+ * bundle applies in and the one saved: a raised count adds the service at the
+ * end, a lowered one takes away its last place.
+ */
+export interface BundleDraft {
+  readonly rows: readonly BundleDraftRow[];
+  readonly memberIds: readonly number[];
+}
+
+/** The draft as the dialog opens: counts from the bundle's list (a service listed twice counts 2). */
 export function startBundleDraft(
   offered: readonly TaskTemplateEntity[],
   bundle: ServiceBundleEntity | undefined,
-): readonly BundleDraftRow[] {
+): BundleDraft {
   const counts = new Map<number, number>();
   const unavailable: number[] = [];
+  const memberIds: number[] = [];
   for (const memberId of bundle?.taskTemplateIds ?? []) {
     const template = findBundleMember(offered, memberId);
     const key = template?.id ?? memberId;
     if (template === undefined && !counts.has(key)) unavailable.push(key);
     counts.set(key, (counts.get(key) ?? 0) + 1);
+    memberIds.push(key);
   }
-  return [
-    ...offered.map((template) => _row(template.id, template, counts.get(template.id) ?? 0)),
-    ...unavailable.map((id) => _row(id, undefined, counts.get(id) ?? 0)),
-  ];
+  return {
+    rows: [
+      ...offered.map((template) => _row(template.id, template, counts.get(template.id) ?? 0)),
+      ...unavailable.map((id) => _row(id, undefined, counts.get(id) ?? 0)),
+    ],
+    memberIds,
+  };
 }
 
-/** The rows after one press of a row's button; a press the row does not allow changes nothing. */
-export function changeBundleCount(
-  rows: readonly BundleDraftRow[],
-  id: number,
-  change: 1 | -1,
-): readonly BundleDraftRow[] {
-  return rows.map((row) => {
-    if (row.id !== id) return row;
-    if (change === 1 && !row.canRaise) return row;
-    if (change === -1 && !row.canLower) return row;
-    return _row(row.id, row.template, row.count + change);
-  });
+/** The draft after one press of a row's button; a press the row does not allow changes nothing. */
+export function changeBundleCount(draft: BundleDraft, id: number, change: 1 | -1): BundleDraft {
+  const row = draft.rows.find((candidate) => candidate.id === id);
+  if (row === undefined) return draft;
+  if (change === 1 && !row.canRaise) return draft;
+  if (change === -1 && !row.canLower) return draft;
+  const last = draft.memberIds.lastIndexOf(id);
+  return {
+    rows: draft.rows.map((candidate) =>
+      candidate === row ? _row(row.id, row.template, row.count + change) : candidate,
+    ),
+    memberIds:
+      change === 1
+        ? [...draft.memberIds, id]
+        : [...draft.memberIds.slice(0, last), ...draft.memberIds.slice(last + 1)],
+  };
 }
 
-export function bundleDraftTotal(rows: readonly BundleDraftRow[]): number {
-  return rows.reduce((total, row) => total + row.count, 0);
+export function bundleDraftTotal(draft: BundleDraft): number {
+  return draft.memberIds.length;
 }
 
-/** The member ids to save: each row's id repeated by its count, in row order. */
-export function bundleDraftIds(rows: readonly BundleDraftRow[]): readonly number[] {
-  return rows.flatMap((row) => Array.from({ length: row.count }, () => row.id));
+/** The member ids to save, in the bundle's order, repeats included. */
+export function bundleDraftIds(draft: BundleDraft): readonly number[] {
+  return draft.memberIds;
 }

@@ -136,6 +136,34 @@ describe("the bundle dialog", { timeout: 30_000 }, () => {
     expect(namesOf(state.bundles[0])).toEqual(["Осмотр", "Осмотр"]);
   });
 
+  it.each([
+    { change: "only renamed", presses: [], saved: ["Чистка", "Осмотр", "Чистка"] },
+    {
+      change: "a service added",
+      presses: [["Осмотр", "Увеличить количество"]],
+      saved: ["Чистка", "Осмотр", "Чистка", "Осмотр"],
+    },
+    {
+      change: "a repeat taken away",
+      presses: [["Чистка", "Уменьшить количество"]],
+      saved: ["Чистка", "Осмотр"],
+    },
+  ] as const)("keeps the members in the chosen order when $change", async ({ presses, saved }) => {
+    const osmotr = templates.find((template) => template.name === "Осмотр");
+    const chistka = templates.find((template) => template.name === "Чистка");
+    const bundle = await env.coordinator.saveServiceBundle({
+      name: "Утро",
+      taskTemplateIds: [chistka?.id ?? 0, osmotr?.id ?? 0, chistka?.id ?? 0],
+    });
+    await waitForState(bloc, (state) => state.bundles.length === 1);
+    const dialog = await openDialog(bundle);
+    fireEvent.change(within(dialog).getByLabelText("Название"), { target: { value: "Утро 2" } });
+    for (const [name, button] of presses) press(dialog, name, button);
+    save(dialog);
+    const state = await waitForState(bloc, (next) => next.bundles[0]?.name === "Утро 2");
+    expect(namesOf(state.bundles[0])).toEqual(saved);
+  });
+
   it("keeps a member whose service has not reached this device when the bundle is renamed", async () => {
     const [osmotr] = templates;
     const absent = "f0000000-0000-4000-8000-0000000000ff";

@@ -14,6 +14,7 @@ import { moneyText } from "../../../presentation/kit/formatters";
 import { requiredTextValidator } from "../../../presentation/kit/validators";
 import { unavailableServiceName } from "./bundle_composition";
 import {
+  type BundleDraft,
   type BundleDraftRow,
   bundleDraftIds,
   bundleDraftTotal,
@@ -32,7 +33,7 @@ export interface ServiceBundleDialogProps extends HostedDialogProps<true> {
   readonly bundle?: ServiceBundleEntity;
 }
 
-const rowsKey = "rows";
+const draftKey = "draft";
 const attemptedKey = "attempted";
 
 export function ServiceBundleDialog({
@@ -42,16 +43,16 @@ export function ServiceBundleDialog({
   ...hosted
 }: ServiceBundleDialogProps) {
   const tokens = useAppThemeTokens();
-  const rowsOf = (form: WorklogFormState) =>
-    form.value<readonly BundleDraftRow[]>(
-      rowsKey,
+  const draftOf = (form: WorklogFormState) =>
+    form.value<BundleDraft>(
+      draftKey,
       startBundleDraft(offeredBundleServices(templates, bundle), bundle),
     );
 
   const save = (form: WorklogFormState) => {
-    const rows = rowsOf(form);
+    const draft = draftOf(form);
     const nameValid = form.validateAndFocus(["bundleName"]);
-    if (!nameValid || bundleDraftTotal(rows) < minimumBundleSize) {
+    if (!nameValid || bundleDraftTotal(draft) < minimumBundleSize) {
       form.setValue(attemptedKey, true);
       return;
     }
@@ -60,7 +61,7 @@ export function ServiceBundleDialog({
         serviceBundleId: bundle?.id,
         name: form.controller("bundleName").text,
         description: form.controller("bundleDescription").text,
-        taskTemplateIds: bundleDraftIds(rows),
+        taskTemplateIds: bundleDraftIds(draft),
       }),
     );
     hosted.close(true);
@@ -73,11 +74,11 @@ export function ServiceBundleDialog({
       title={bundle === undefined ? "Новый набор" : "Изменение набора"}
       onSubmit={save}
       content={(form) => {
-        const rows = rowsOf(form);
+        const draft = draftOf(form);
         const tooFew =
-          form.value(attemptedKey, false) && bundleDraftTotal(rows) < minimumBundleSize;
+          form.value(attemptedKey, false) && bundleDraftTotal(draft) < minimumBundleSize;
         const change = (id: number, step: 1 | -1) =>
-          form.setValue(rowsKey, changeBundleCount(rows, id, step));
+          form.setValue(draftKey, changeBundleCount(draft, id, step));
         return (
           <Box sx={{ width: 420, maxWidth: "100%" }}>
             <TextField
@@ -97,7 +98,7 @@ export function ServiceBundleDialog({
               Состав
             </Typography>
             <Stack spacing={0.5} role="list" aria-label="Состав">
-              {rows.map((row) => (
+              {draft.rows.map((row) => (
                 <CountRow key={row.id} row={row} onChange={(step) => change(row.id, step)} />
               ))}
             </Stack>
