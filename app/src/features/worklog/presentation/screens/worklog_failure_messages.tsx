@@ -10,7 +10,10 @@ import {
   CalendarBlocToken,
   CalendarOverviewBlocToken,
 } from "../../subfeatures/calendar/presentation/calendar_tokens";
-import { ClinicPricingBlocToken } from "../../subfeatures/clinic_pricing/presentation/clinic_pricing_tokens";
+import {
+  ClinicPricingBlocToken,
+  QuickPickerPricingBlocToken,
+} from "../../subfeatures/clinic_pricing/presentation/clinic_pricing_tokens";
 import { ClinicsBlocToken } from "../../subfeatures/clinics/presentation/clinics_tokens";
 import { IncomeBlocToken } from "../../subfeatures/income/presentation/income_tokens";
 import { ServiceBundlesBlocToken } from "../../subfeatures/service_bundles/presentation/service_bundles_tokens";
@@ -39,6 +42,7 @@ export function useWorklogFailureMessages(): void {
   const show = useShowMessage();
   const income = useProvided(IncomeBlocToken);
   const pricing = useProvided(ClinicPricingBlocToken);
+  const pickerPricing = useProvided(QuickPickerPricingBlocToken);
   const calendar = useProvided(CalendarBlocToken);
   const overview = useProvided(CalendarOverviewBlocToken);
   const clinics = useProvided(ClinicsBlocToken);
@@ -49,6 +53,7 @@ export function useWorklogFailureMessages(): void {
     const holders: readonly StateStreamable<{ readonly errorMessage?: string }>[] = [
       income,
       pricing,
+      pickerPricing,
       calendar,
       overview,
       clinics,
@@ -60,5 +65,16 @@ export function useWorklogFailureMessages(): void {
     return () => {
       for (const stop of stops) stop();
     };
-  }, [show, income, pricing, calendar, overview, clinics, templates, bundles, recovery]);
+  }, [
+    show,
+    income,
+    pricing,
+    pickerPricing,
+    calendar,
+    overview,
+    clinics,
+    templates,
+    bundles,
+    recovery,
+  ]);
 }

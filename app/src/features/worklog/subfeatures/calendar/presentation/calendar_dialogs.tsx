@@ -30,7 +30,7 @@ import {
   ClinicPricingRequested,
   ClinicPricingStatus,
 } from "../../clinic_pricing/presentation/clinic_pricing_bloc";
-import { ClinicPricingBlocToken } from "../../clinic_pricing/presentation/clinic_pricing_tokens";
+import { QuickPickerPricingBlocToken } from "../../clinic_pricing/presentation/clinic_pricing_tokens";
 import type { TaskTemplatesBloc } from "../../task_templates/presentation/task_templates_bloc";
 import { TaskTemplatesBlocToken } from "../../task_templates/presentation/task_templates_tokens";
 import type { ScheduledShift } from "../domain/shift_schedule_policy";
@@ -316,7 +316,7 @@ export function useCalendarDialogs() {
   const isShown = useIsMounted();
   const calendarBloc = useProvided(CalendarBlocToken);
   const taskTemplatesBloc = useProvided(TaskTemplatesBlocToken);
-  const clinicPricingBloc = useProvided(ClinicPricingBlocToken);
+  const clinicPricingBloc = useProvided(QuickPickerPricingBlocToken);
   return useMemo(() => {
     const deps: CalendarDialogDeps = {
       dialogs,

@@ -8,6 +8,7 @@ import {
   ClinicPricingBlocToken,
   ClinicPricingInteractorToken,
   ClinicPricingRepositoryToken,
+  QuickPickerPricingBlocToken,
 } from "./clinic_pricing_tokens";
 
 export function ClinicPricingFeatureDiEntry({ children }: { children: ReactNode }) {
@@ -25,6 +26,11 @@ export function ClinicPricingFeatureDiEntry({ children }: { children: ReactNode 
         ),
         provide(
           ClinicPricingBlocToken,
+          (scope) => new ClinicPricingBloc(scope.get(ClinicPricingInteractorToken)),
+          (bloc) => bloc.close(),
+        ),
+        provide(
+          QuickPickerPricingBlocToken,
           (scope) => new ClinicPricingBloc(scope.get(ClinicPricingInteractorToken)),
           (bloc) => bloc.close(),
         ),

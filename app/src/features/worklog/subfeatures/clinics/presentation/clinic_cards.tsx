@@ -1,8 +1,10 @@
 // The clinic rows of the clinics tab: an active clinic's card (tapping it
-// selects the clinic for the price section) and an archived clinic's row.
+// selects the clinic for the price section, as its last line says) and an
+// archived clinic's row.
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import EditOutlinedIcon from "@mui/icons-material/EditOutlined";
 import RestoreIcon from "@mui/icons-material/Restore";
+import SellOutlinedIcon from "@mui/icons-material/SellOutlined";
 import { ButtonBase, Card, Stack, Typography } from "@mui/material";
 import { AppTheme } from "../../../../../core/theme/app_theme";
 import type { ClinicEntity } from "../../../domain/entities/worklog_entities";
@@ -51,6 +53,15 @@ export function ClinicCard({
               sx={{ overflowWrap: "anywhere" }}
             >
               {clinicSubtitle(clinic)}
+            </Typography>
+            {/* Says what a tap does: the card is the way to the clinic's prices. */}
+            <Typography
+              variant="labelLarge"
+              color="primary"
+              sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.5 }}
+            >
+              <SellOutlinedIcon sx={{ fontSize: 18 }} aria-hidden />
+              {selected ? "Цены услуг показаны ниже" : "Показать цены услуг"}
             </Typography>
           </Stack>
         </Stack>

@@ -1,7 +1,7 @@
 // The clinics tab: the active clinics, the archive, and the price conditions
 // of the clinic the user selected. Dialogs load on demand.
-import { Stack } from "@mui/material";
-import { useCallback } from "react";
+import { Box, Stack } from "@mui/material";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useBlocState } from "../../../../../core/bloc";
 import { useProvided } from "../../../../../core/di/di_entry";
 import { matchesEntityId } from "../../../domain/entities/worklog_identity";
@@ -60,6 +60,16 @@ export function ClinicsView({ user }: WorklogTabProps) {
   );
   const refreshWorklog = useRefreshWorklog();
 
+  // A tap on a card brings its prices into view: on a phone the section
+  // lies below the whole list.
+  const section = useRef<HTMLDivElement>(null);
+  const [revealFor, setRevealFor] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (revealFor === undefined || selected?.syncId !== revealFor) return;
+    section.current?.scrollIntoView?.({ behavior: "smooth", block: "start" });
+    setRevealFor(undefined);
+  }, [revealFor, selected]);
+
   return (
     <PullToRefresh onRefresh={refreshWorklog} label="Клиники">
       <Stack spacing={1.5} sx={{ p: 2, pb: 4, maxWidth: 960, mx: "auto" }}>
@@ -74,7 +84,10 @@ export function ClinicsView({ user }: WorklogTabProps) {
               key={clinic.syncId}
               clinic={clinic}
               selected={selected?.syncId === clinic.syncId}
-              onSelect={() => pricingBloc.add(new ClinicPricingRequested(user, clinic.id))}
+              onSelect={() => {
+                setRevealFor(clinic.syncId);
+                pricingBloc.add(new ClinicPricingRequested(user, clinic.id));
+              }}
               onEdit={() => void showClinicDialog(dialogs, clinicsBloc, clinic)}
               onArchive={() => void confirmArchiveClinic(dialogs, clinicsBloc, clinic)}
             />
@@ -93,23 +106,31 @@ export function ClinicsView({ user }: WorklogTabProps) {
           </>
         )}
         {selected !== undefined && pricingClinicId !== undefined && (
-          <ClinicPriceSection
-            clinic={selected}
-            templates={templates}
-            prices={pricing.prices}
-            onAddRevision={(template, current) =>
-              void showClinicPriceDialog(dialogs, pricingBloc, {
-                user,
-                clinic: selected,
-                clinicId: pricingClinicId,
-                template,
-                current,
-              })
-            }
-            onToggleRevision={(revision) =>
-              void confirmTogglePriceRevision(dialogs, pricingBloc, user, pricingClinicId, revision)
-            }
-          />
+          <Box ref={section} sx={{ scrollMarginTop: 8 }}>
+            <ClinicPriceSection
+              clinic={selected}
+              templates={templates}
+              prices={pricing.prices}
+              onAddRevision={(template, current) =>
+                void showClinicPriceDialog(dialogs, pricingBloc, {
+                  user,
+                  clinic: selected,
+                  clinicId: pricingClinicId,
+                  template,
+                  current,
+                })
+              }
+              onToggleRevision={(revision) =>
+                void confirmTogglePriceRevision(
+                  dialogs,
+                  pricingBloc,
+                  user,
+                  pricingClinicId,
+                  revision,
+                )
+              }
+            />
+          </Box>
         )}
       </Stack>
     </PullToRefresh>
