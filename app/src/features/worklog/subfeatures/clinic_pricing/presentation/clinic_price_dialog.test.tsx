@@ -93,6 +93,16 @@ async function chooseMode(dialog: HTMLElement, label: string) {
 
 // Under load the first dialog module compiles slowly; the waits below allow for it.
 describe("the price revision dialog", { timeout: 30_000 }, () => {
+  it("names the service's base price under the empty price field, not inside it", async () => {
+    const { dialog } = await openDialog();
+    const field = within(dialog).getByLabelText("Цена услуги в клинике");
+    expect(field.getAttribute("placeholder") ?? "").toBe("");
+    expect(field.getAttribute("aria-describedby")).toBeTruthy();
+    const helper = document.getElementById(field.getAttribute("aria-describedby") ?? "");
+    expect(helper?.textContent).toBe("Пусто — базовая цена услуги, 1\u00a0500\u00a0₽");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Отмена" }));
+  });
+
   it.each([
     {
       mode: "Процент клиники",

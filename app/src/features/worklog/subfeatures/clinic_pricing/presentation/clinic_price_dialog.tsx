@@ -172,7 +172,10 @@ export function ClinicPriceDialog({
   );
 }
 
-/** Empty means the service's own price; the placeholder says which one that is. */
+/**
+ * Empty means the service's own price. The helper line says which one that
+ * is: a placeholder in the field read as a price already typed in.
+ */
 function ServicePriceField({
   form,
   template,
@@ -194,8 +197,10 @@ function ServicePriceField({
     <TextField
       label="Цена услуги в клинике"
       autoFocus
-      placeholder={`Базовая цена ${moneyText(template.defaultPrice)}`}
       {...props}
+      helperText={
+        props.helperText ?? `Пусто — базовая цена услуги, ${moneyText(template.defaultPrice)}`
+      }
       slotProps={{ ...props.slotProps, inputLabel: { shrink: true } }}
     />
   );

@@ -4,7 +4,8 @@ import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import EditIcon from "@mui/icons-material/Edit";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
-import Inventory2OutlinedIcon from "@mui/icons-material/Inventory2Outlined";
+// A stack of layers for a bundle: the box icon reads as an archive.
+import LayersOutlinedIcon from "@mui/icons-material/LayersOutlined";
 import {
   Box,
   Button,
@@ -257,7 +258,7 @@ function CompletedServiceBundleTile({
             },
           }}
         >
-          <Inventory2OutlinedIcon color="primary" />
+          <LayersOutlinedIcon color="primary" />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="bodyLarge" sx={twoLineName} title={name}>
               {name}

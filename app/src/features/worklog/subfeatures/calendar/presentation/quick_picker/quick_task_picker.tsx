@@ -3,7 +3,8 @@
 // open; the list follows the services' state holder live.
 import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutlined";
 import ClearIcon from "@mui/icons-material/Clear";
-import Inventory2OutlinedIcon from "@mui/icons-material/Inventory2Outlined";
+// A stack of layers for a bundle: the box icon reads as an archive.
+import LayersOutlinedIcon from "@mui/icons-material/LayersOutlined";
 import SearchIcon from "@mui/icons-material/Search";
 import StarIcon from "@mui/icons-material/Star";
 import StarBorderIcon from "@mui/icons-material/StarBorder";
@@ -272,7 +273,7 @@ function BundleRow({
     <ListItem disablePadding>
       <ListItemButton disabled={total === undefined} onClick={onPick}>
         <ListItemIcon sx={{ minWidth: 40 }}>
-          <Inventory2OutlinedIcon color="primary" />
+          <LayersOutlinedIcon color="primary" />
         </ListItemIcon>
         <ListItemText primary={bundle.name} secondary={line} />
       </ListItemButton>
