@@ -12,6 +12,7 @@ import {
   SerializableException,
 } from "@worklog/protocol";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { compressLargeReplies } from "../http/reply_compression.js";
 import { describeError, redactSecrets, type ServerLog } from "../log/server_log.js";
 import { isWorklogRefusal } from "../worklog/worklog_refusals.js";
 import { CallArguments } from "./call_arguments.js";
@@ -209,6 +210,7 @@ export function rpcPlugin(
     server.addHook("onRequest", async (_request, reply) => {
       setCorsHeaders(reply);
     });
+    compressLargeReplies(server);
 
     server.setErrorHandler((error: FastifyError, request, reply) => {
       const reason = requestErrorReason(error);

@@ -1,0 +1,65 @@
+// RPC answers compressed by the client's Accept-Encoding. A month's or a
+// year's listing is tens of KB of JSON that shrinks several times; a phone
+// on a slow network waits for every byte. Short answers are sent as they are:
+// compressing them saves nothing and costs time.
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
+import type { FastifyInstance } from "fastify";
+
+/** Answers shorter than this go uncompressed. */
+export const compressionThresholdBytes = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+export type ReplyEncoding = "br" | "gzip";
+
+/**
+ * The encoding to answer with: brotli before gzip when both are welcome,
+ * none when neither is (`q=0` refuses one, `*` stands for any not named).
+ */
+export function chosenEncoding(acceptEncoding: string | undefined): ReplyEncoding | undefined {
+  if (acceptEncoding === undefined) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.split(",")) {
+    const [name = "", ...parameters] = part.trim().toLowerCase().split(";");
+    if (name === "") continue;
+    const quality = parameters
+      .map((parameter) => parameter.trim())
+      .find((parameter) => parameter.startsWith("q="));
+    const weight = quality === undefined ? 1 : Number(quality.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: ReplyEncoding) => weights.get(name) ?? weights.get("*") ?? 0;
+  const candidates = (["br", "gzip"] as const).filter((name) => weightOf(name) > 0);
+  candidates.sort((a, b) => weightOf(b) - weightOf(a));
+  return candidates[0];
+}
+
+function compress(encoding: ReplyEncoding, body: Buffer): Promise<Buffer> {
+  return encoding === "br"
+    ? // Quality 4 is close to gzip's size at a fraction of brotli's top cost.
+      brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+    : gzipped(body);
+}
+
+/** Compresses the text answers of every route in `server`'s scope. */
+export function compressLargeReplies(server: FastifyInstance): void {
+  server.addHook("onSend", async (request, reply, payload) => {
+    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader("content-encoding")) return payload;
+    const body = typeof payload === "string" ? Buffer.from(payload) : payload;
+    // Whatever the size, a cache between must keep the encodings apart.
+    const vary = reply.getHeader("vary");
+    const varies = typeof vary === "string" && /accept-encoding/i.test(vary);
+    if (!varies)
+      reply.header("vary", vary === undefined ? "accept-encoding" : `${vary}, accept-encoding`);
+    if (body.length < compressionThresholdBytes) return payload;
+    const encoding = chosenEncoding(request.headers["accept-encoding"]);
+    if (encoding === undefined) return payload;
+    const compressed = await compress(encoding, body);
+    reply.header("content-encoding", encoding);
+    reply.removeHeader("content-length");
+    return compressed;
+  });
+}
