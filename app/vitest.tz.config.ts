@@ -4,7 +4,7 @@
 import { defaultServerConditions } from "vite";
 import { defineConfig } from "vitest/config";
 
-const zones = ["Europe/Moscow", "Europe/Berlin"] as const;
+const zones = ["Europe/Moscow", "Europe/Berlin", "Pacific/Apia"] as const;
 
 export default defineConfig({
   resolve: { conditions: ["source", ...defaultServerConditions] },

@@ -98,10 +98,15 @@ describe("saving a shift", () => {
       message: overlap,
     },
     {
-      // Only the start's own day is checked.
       name: "overnight into a shift of the next morning",
       from: "2024-03-10 22:00",
       to: "2024-03-11 06:00",
+      message: overlap,
+    },
+    {
+      name: "overnight, ending as the next morning's shift starts",
+      from: "2024-03-10 22:00",
+      to: "2024-03-11 05:00",
     },
     {
       name: "the morning shift itself, unmoved",

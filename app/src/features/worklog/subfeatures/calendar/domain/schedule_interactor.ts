@@ -232,13 +232,18 @@ export class ScheduleInteractor {
   }
 
   /**
-   * Checks the shift against the shifts of its start's local day and saves
-   * it. A shift starting the next day is not seen, even when this one runs
-   * past midnight into it.
+   * Checks the shift against every stored shift that overlaps its span and
+   * saves it: a night shift meets the next morning's shifts and the one of
+   * the night before alike, so the order of entry does not decide.
    */
   private async _validateAndSaveShift(values: SaveShiftFields): Promise<WorkShiftEntity> {
-    const day = await this.repository.loadDay(values.startsAt);
-    const error = this.policy.validate(values.startsAt, values.endsAt, day.shifts, values.shiftId);
+    const { startsAt, endsAt } = values;
+    // An end not after the start is refused before any shift is looked at.
+    const shifts =
+      endsAt.getTime() > startsAt.getTime()
+        ? await this.repository.loadShiftsOverlapping(startsAt, endsAt)
+        : [];
+    const error = this.policy.validate(startsAt, endsAt, shifts, values.shiftId);
     if (error !== undefined) throw new WorklogException(shiftValidationErrorMessage(error));
     return this.repository.saveShift(values);
   }
