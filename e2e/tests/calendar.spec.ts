@@ -76,7 +76,7 @@ test.describe("calendar: shifts in the day view", () => {
     await expect(calendar.shiftCard("Клиника Север")).toContainText("09:00–10:30");
   });
 
-  test("a night shift 20:00 → 08:00 shows on both days and its services count in both days' income", async ({
+  test("a night shift 20:00 → 08:00 shows on both days and its services count in its start day's income only", async ({
     page,
     worklogServer,
   }, testInfo) => {
@@ -111,8 +111,13 @@ test.describe("calendar: shifts in the day view", () => {
     await calendar.expectDayIncome("800 ₽");
 
     await calendar.nextDay();
-    await expect(calendar.shiftCard("Клиника Север")).toContainText("20:00–08:00");
-    await calendar.expectDayIncome("800 ₽");
+    await expect(calendar.shiftCard("Клиника Север")).toContainText(
+      `${moscow.dayText(0)} 20:00–08:00`,
+    );
+    await expect(calendar.shiftCard("Клиника Север")).toContainText(
+      "Доход смены учтён в дне её начала.",
+    );
+    await calendar.expectDayIncome("0 ₽");
 
     // Reopened, the shift still runs to the next morning.
     await calendar

@@ -179,13 +179,14 @@ describe("requesting a period", () => {
   it.each([
     {
       period: "march" as const,
+      // The night shift of 29 February into March belongs to February.
       expected: {
         total: "200",
-        shifts: 2,
+        shifts: 1,
         services: 1,
-        average: "100",
-        clinics: ["Бета: 200/1/1", "Альфа: 0/1/0"],
-        days: ["2024-02-29: 0", "2024-03-15: 200"],
+        average: "200",
+        clinics: ["Бета: 200/1/1"],
+        days: ["2024-03-15: 200"],
       },
     },
     {
@@ -203,7 +204,7 @@ describe("requesting a period", () => {
       period: "december" as const,
       expected: { total: "0", shifts: 0, services: 0, average: "0", clinics: [], days: [] },
     },
-  ])("figures of $period from the shifts that overlap it", async ({ period, expected }) => {
+  ])("figures of $period from the shifts that start in it", async ({ period, expected }) => {
     await setUp();
     await showing(period);
     expect(figures(bloc.state.statistics)).toEqual(expected);

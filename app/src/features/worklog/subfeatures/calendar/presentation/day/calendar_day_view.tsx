@@ -26,6 +26,7 @@ import {
   dayIncome,
   emptyShiftsText,
   findClinic,
+  startedBefore,
   tasksOf,
   visibleShifts,
 } from "./day_content_model";
@@ -125,7 +126,7 @@ function DayContent({
           <Typography variant="labelLarge" color="text.secondary">
             Доход за день
           </Typography>
-          <Typography variant="headlineMedium">{moneyText(dayIncome(day, shifts))}</Typography>
+          <Typography variant="headlineMedium">{moneyText(dayIncome(day, shifts, selectedDay))}</Typography>
         </CardContent>
       </Card>
       <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
@@ -162,6 +163,7 @@ function DayContent({
           day={day}
           clinic={findClinic(day.clinics, shift.clinicId)}
           tasks={tasksOf(day, shift)}
+          startedEarlier={startedBefore(shift, selectedDay)}
         />
       ))}
     </Stack>

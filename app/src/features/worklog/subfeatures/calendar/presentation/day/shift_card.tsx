@@ -26,7 +26,7 @@ import type {
   WorkShiftEntity,
 } from "../../../../domain/entities/worklog_entities";
 import { canonicalDecimalText } from "../../../../domain/values/decimal_text";
-import { moneyText, time } from "../../../../presentation/kit/formatters";
+import { formatDate, moneyText, time } from "../../../../presentation/kit/formatters";
 import { useCalendarDialogs } from "../calendar_dialogs";
 import { ClinicDot } from "../overview/overview_parts";
 import { bundleTotals, shiftEntries } from "./day_content_model";
@@ -37,12 +37,15 @@ export function ShiftCard({
   day,
   clinic,
   tasks,
+  startedEarlier = false,
 }: {
   readonly user: WorklogUser;
   readonly shift: WorkShiftEntity;
   readonly day: WorklogDay;
   readonly clinic: ClinicEntity | undefined;
   readonly tasks: readonly CompletedTaskEntity[];
+  /** The shift began on a date before the day on show (a night shift from the day before). */
+  readonly startedEarlier?: boolean;
 }) {
   const dialogs = useCalendarDialogs();
   const canAddService = clinic !== undefined && day.templates.some((t) => !t.isArchived);
@@ -92,8 +95,14 @@ export function ShiftCard({
           </Tooltip>
         </Stack>
         <Typography variant="bodyLarge" color="text.secondary">
+          {startedEarlier ? `${formatDate(shift.startsAt)} ` : ""}
           {time(shift.startsAt)}–{time(shift.endsAt)}
         </Typography>
+        {startedEarlier && (
+          <Typography variant="bodySmall" color="text.secondary">
+            Доход смены учтён в дне её начала.
+          </Typography>
+        )}
       </Box>
       {entries.length > 0 && (
         <>
