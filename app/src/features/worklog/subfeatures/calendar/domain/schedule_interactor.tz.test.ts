@@ -122,10 +122,12 @@ describe(`overlapping shifts are refused in either order of entry (${testZone})`
     },
   ] as const;
 
-  it.each(pairs.flatMap((pair) => [
-    { ...pair, order: "first", first: pair.a, second: pair.b },
-    { ...pair, order: "second", first: pair.b, second: pair.a },
-  ]))("$name: the night shift entered $order", async ({ first, second }) => {
+  it.each(
+    pairs.flatMap((pair) => [
+      { ...pair, order: "first", first: pair.a, second: pair.b },
+      { ...pair, order: "second", first: pair.b, second: pair.a },
+    ]),
+  )("$name: the night shift entered $order", async ({ first, second }) => {
     const stored = await save(first[0], first[1]);
     expect(isFailure(stored)).toBe(false);
     const refused = await save(second[0], second[1]);

@@ -126,7 +126,9 @@ function DayContent({
           <Typography variant="labelLarge" color="text.secondary">
             Доход за день
           </Typography>
-          <Typography variant="headlineMedium">{moneyText(dayIncome(day, shifts, selectedDay))}</Typography>
+          <Typography variant="headlineMedium">
+            {moneyText(dayIncome(day, shifts, selectedDay))}
+          </Typography>
         </CardContent>
       </Card>
       <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
