@@ -17,8 +17,6 @@ import {
   confirmDialog,
   type Dialogs,
   pickDate,
-  pickerMaxDate,
-  pickerMinDate,
   type ShowMessage,
   useDialogs,
   useIsMounted,
@@ -165,12 +163,15 @@ export async function duplicateShift(
   deps.calendarBloc.add(new CalendarShiftDuplicateRequested(shift, date));
 }
 
-/** Asks for the day to show. */
-export async function pickCalendarDate(deps: CalendarDialogDeps, selectedDay: Date): Promise<void> {
+/** Asks for the day to show, among the dates a shift may be put on. */
+export async function pickCalendarDate(
+  deps: Pick<CalendarDialogDeps, "dialogs" | "calendarBloc" | "isShown">,
+  selectedDay: Date,
+): Promise<void> {
   const date = await pickDate(deps.dialogs, {
     initial: selectedDay,
-    min: pickerMinDate,
-    max: pickerMaxDate,
+    min: shiftDateBounds.first,
+    max: shiftDateBounds.last,
   });
   if (date === undefined || !deps.isShown()) return;
   deps.calendarBloc.add(new CalendarDaySelected(date));

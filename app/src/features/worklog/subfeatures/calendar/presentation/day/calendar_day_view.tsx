@@ -21,6 +21,7 @@ import type { WorklogDay, WorklogUser } from "../../../../domain/entities/worklo
 import { addLocalDays, isSameLocalDate } from "../../../../domain/values/local_dates";
 import { formatDate, moneyText } from "../../../../presentation/kit/formatters";
 import { useCalendarDialogs } from "../calendar_dialogs";
+import { shiftDateBounds } from "../dialogs/shift_dialog_model";
 import {
   activeClinics,
   dayIncome,
@@ -53,12 +54,16 @@ export function CalendarDayMode({
     <Stack spacing={1.5} sx={{ maxWidth: 900, mx: "auto", width: "100%", pb: 3 }}>
       <Stack direction="row" spacing={0.5} sx={{ alignItems: "center" }}>
         <Tooltip title="Предыдущий день">
-          <IconButton
-            aria-label="Предыдущий день"
-            onClick={() => onSelectDay(addLocalDays(selectedDay, -1))}
-          >
-            <ChevronLeftIcon />
-          </IconButton>
+          {/* A disabled button gives the tooltip no events; the span does. */}
+          <span>
+            <IconButton
+              aria-label="Предыдущий день"
+              disabled={selectedDay.getTime() <= shiftDateBounds.first.getTime()}
+              onClick={() => onSelectDay(addLocalDays(selectedDay, -1))}
+            >
+              <ChevronLeftIcon />
+            </IconButton>
+          </span>
         </Tooltip>
         <Button
           variant="outlined"
@@ -70,12 +75,15 @@ export function CalendarDayMode({
           {formatDate(selectedDay)}
         </Button>
         <Tooltip title="Следующий день">
-          <IconButton
-            aria-label="Следующий день"
-            onClick={() => onSelectDay(addLocalDays(selectedDay, 1))}
-          >
-            <ChevronRightIcon />
-          </IconButton>
+          <span>
+            <IconButton
+              aria-label="Следующий день"
+              disabled={selectedDay.getTime() >= shiftDateBounds.last.getTime()}
+              onClick={() => onSelectDay(addLocalDays(selectedDay, 1))}
+            >
+              <ChevronRightIcon />
+            </IconButton>
+          </span>
         </Tooltip>
         {wide ? (
           <Button onClick={() => onSelectDay(new Date())}>Сегодня</Button>
