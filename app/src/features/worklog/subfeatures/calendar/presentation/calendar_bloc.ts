@@ -71,7 +71,24 @@ export class CalendarDaySelected extends CalendarEvent {
   }
 }
 
-export class CalendarRefreshRequested extends CalendarEvent {}
+/**
+ * A pull of the selected day. A day watch that ended on a failure is opened
+ * again first, so a retry or a pull-to-refresh recovers from a failed read.
+ */
+export class CalendarRefreshRequested extends CalendarEvent {
+  /** Whether a failed pull is shown; a pull-to-refresh stays quiet. */
+  readonly reportFailure: boolean;
+  /** Called once the pull has ended, however it ended. */
+  readonly onCompleted?: () => void;
+
+  constructor(
+    options: { readonly reportFailure?: boolean; readonly onCompleted?: () => void } = {},
+  ) {
+    super();
+    this.reportFailure = options.reportFailure ?? true;
+    this.onCompleted = options.onCompleted;
+  }
+}
 
 export class CalendarShiftSaveRequested extends CalendarEvent {
   /** Absent for a new shift. */
@@ -199,6 +216,8 @@ export interface CalendarBlocOptions {
 export class CalendarBloc extends BlocWithSignalBus<CalendarEvent, CalendarState> {
   private user: WorklogUser | undefined;
   private daySubscription: Subscription | undefined;
+  /** The latest day watch; `ended` once it yielded a failure (the guard then ends it). */
+  private dayWatch: { ended: boolean } | undefined;
 
   constructor(
     private readonly interactor: ScheduleInteractor,
@@ -221,10 +240,15 @@ export class CalendarBloc extends BlocWithSignalBus<CalendarEvent, CalendarState
       void this._refresh(date, false);
     });
 
-    this.on(CalendarRefreshRequested, async () => {
-      const day = this.state.selectedDay;
-      if (this.user === undefined || day === undefined) return;
-      await this._refresh(day, true);
+    this.on(CalendarRefreshRequested, async (event, emit) => {
+      try {
+        const day = this.state.selectedDay;
+        if (this.user === undefined || day === undefined) return;
+        if (this.dayWatch?.ended) this._watchDay(day, emit);
+        await this._refresh(day, event.reportFailure);
+      } finally {
+        event.onCompleted?.();
+      }
     });
 
     this.on(CalendarShiftSaveRequested, (event, emit) =>
@@ -331,8 +355,11 @@ export class CalendarBloc extends BlocWithSignalBus<CalendarEvent, CalendarState
     emit(
       new CalendarState({ status: CalendarStatus.loading, selectedDay: date, day: this.state.day }),
     );
+    const watch = { ended: false };
+    this.dayWatch = watch;
     const subscription = this.interactor.observeDay(date).listen({
       next: (result) => {
+        if (isFailure(result)) watch.ended = true;
         if (!this.isClosed) this.add(new _CalendarDayObserved(date, result));
       },
     });
