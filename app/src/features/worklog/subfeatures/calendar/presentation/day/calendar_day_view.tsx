@@ -5,12 +5,14 @@ import AddIcon from "@mui/icons-material/Add";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import RefreshIcon from "@mui/icons-material/Refresh";
 import TodayIcon from "@mui/icons-material/Today";
 import {
   Box,
   Button,
   Card,
   CardContent,
+  CircularProgress,
   IconButton,
   Stack,
   Tooltip,
@@ -36,15 +38,22 @@ import { ShiftCard } from "./shift_card";
 export function CalendarDayMode({
   user,
   day,
+  failed,
   selectedDay,
   selectedClinicId,
   onSelectDay,
+  onRetry,
 }: {
   readonly user: WorklogUser;
-  readonly day: WorklogDay;
+  /** None until the first read of a day has come, or when it failed. */
+  readonly day: WorklogDay | undefined;
+  /** The calendar's last read or change failed. */
+  readonly failed: boolean;
   readonly selectedDay: Date;
   readonly selectedClinicId: number | undefined;
   readonly onSelectDay: (date: Date) => void;
+  /** "Повторить загрузку": pulls the day and opens its watch again. */
+  readonly onRetry: () => void;
 }) {
   const wide = useMediaQuery("(min-width: 600px)");
   const dialogs = useCalendarDialogs();
@@ -95,13 +104,26 @@ export function CalendarDayMode({
           </Tooltip>
         )}
       </Stack>
-      <DayContent
-        user={user}
-        day={day}
-        title={today ? "Сегодня" : formatDate(selectedDay)}
-        selectedDay={selectedDay}
-        selectedClinicId={selectedClinicId}
-      />
+      {day === undefined ? (
+        // The day row stays usable: another day may load where this one failed.
+        <Box sx={{ display: "grid", placeItems: "center", py: 6 }}>
+          {failed ? (
+            <Button variant="outlined" startIcon={<RefreshIcon />} onClick={onRetry}>
+              Повторить загрузку
+            </Button>
+          ) : (
+            <CircularProgress aria-label="Загрузка дня" />
+          )}
+        </Box>
+      ) : (
+        <DayContent
+          user={user}
+          day={day}
+          title={today ? "Сегодня" : formatDate(selectedDay)}
+          selectedDay={selectedDay}
+          selectedClinicId={selectedClinicId}
+        />
+      )}
     </Stack>
   );
 }
