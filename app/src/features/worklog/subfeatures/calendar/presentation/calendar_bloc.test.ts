@@ -492,6 +492,33 @@ describe("changes", () => {
     expect(signals).toEqual([]);
   });
 
+  it("answers a save whose sender listens instead of showing its failure", async () => {
+    const seed = await setUp();
+    await startedOnToday();
+    const { states } = recordStates(bloc);
+    const save = (from: string, to: string) =>
+      new Promise<string | undefined>((resolve) =>
+        bloc.add(
+          new CalendarShiftSaveRequested({
+            clinicId: seed.clinicId,
+            startsAt: local(from),
+            endsAt: local(to),
+            onSaved: (failure) => resolve(failure?.message),
+          }),
+        ),
+      );
+
+    expect(await save("2024-03-10 10:00", "2024-03-10 11:00")).toBe(overlap);
+    await settleAll();
+    expect(states).toEqual([]);
+    expect(signals).toEqual([]);
+
+    expect(await save("2024-03-11 14:00", "2024-03-11 15:00")).toBeUndefined();
+    await until(() => isReadyOn("2024-03-11"));
+    expect(shiftsOf(bloc.state.day)).toContain("2024-03-11 14:00 ×0");
+    expect(signals).toEqual([user.id]);
+  });
+
   it("reports the same failing shift as often as it is saved", async () => {
     const seed = await setUp();
     await startedOnToday();
