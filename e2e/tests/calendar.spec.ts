@@ -560,3 +560,60 @@ test.describe("calendar: week and month across the clock changes in Berlin", () 
     await expect.poll(weekDates).toEqual(gridDates(2025, 10, 27, 7));
   });
 });
+
+test.describe("calendar: a zone that skipped 30 December 2011", () => {
+  test.use({ timezoneId: "Pacific/Apia" });
+  const apia = new ZonedClock("Pacific/Apia");
+
+  test("the day before 31 December is 29 December; the week and the month show 31 December once", async ({
+    page,
+    worklogServer,
+  }, testInfo) => {
+    await page.clock.setFixedTime(apia.wall(2011, 12, 31, 12));
+    await signInWithSeed(
+      page,
+      worklogServer,
+      uniqueEmail(testInfo, "cal-apia"),
+      async (account) => {
+        const clinic = await account.clinic({ name: "Клиника Север", defaultDoctorPercent: 40 });
+        await account.shift({
+          clinic,
+          startsAt: apia.wall(2011, 12, 31, 9),
+          endsAt: apia.wall(2011, 12, 31, 13),
+        });
+      },
+    );
+    const calendar = new CalendarPage(page);
+    await calendar.expectDay("31.12.2011");
+    await calendar.previousDay();
+    await calendar.expectDay("29.12.2011");
+    await calendar.nextDay();
+    await calendar.expectDay("31.12.2011");
+
+    await calendar.showMode("Неделя");
+    const weekCards = page.getByRole("button", { name: /^\d\d\.\d\d\.\d{4}, / });
+    await expect
+      .poll(() =>
+        weekCards.evaluateAll((cards) =>
+          cards.map((card) => (card.getAttribute("aria-label") ?? "").slice(0, 10)),
+        ),
+      )
+      .toEqual([
+        "26.12.2011",
+        "27.12.2011",
+        "28.12.2011",
+        "29.12.2011",
+        "31.12.2011",
+        "01.01.2012",
+      ]);
+    await expect(page.getByText("Суббота, 31 декабря")).toHaveCount(1);
+    // Counted once, though the old stepping listed 31 December twice.
+    await expect(page.getByRole("group", { name: "Итоги недели" })).toContainText("1 смена");
+
+    await calendar.showMode("Месяц");
+    const cells = page.getByRole("group", { name: "Декабрь 2011" }).getByRole("button");
+    await expect(cells).toHaveCount(41);
+    await expect(page.getByRole("button", { name: /^31\.12\.2011, смен: 1/ })).toHaveCount(1);
+    await expect(page.getByRole("button", { name: /^30\.12\.2011/ })).toHaveCount(0);
+  });
+});
