@@ -395,6 +395,26 @@ describe("a failed watch", () => {
   });
 });
 
+describe("a watch whose first read failed", () => {
+  it("is opened again by a requested refresh, and follows later changes", async () => {
+    // Unbound, pulls fail at once without reading the store.
+    const seed = await setUp({ bound: false });
+    env.store.connection().failNext = (statement) => statement.sql.includes("local_shifts");
+    bloc.add(requestOf("january"));
+    await until(() => bloc.state.status === IncomeStatus.failure);
+    expect(bloc.state.statistics).toBeUndefined();
+    expect(env.datasource.listeners).toBe(0);
+
+    await new Promise<void>((resolve) => bloc.add(new IncomeRefreshRequested(user, resolve)));
+    await until(() => bloc.state.statistics !== undefined);
+    expect(figures(bloc.state.statistics)).toMatchObject({ total: "1000", shifts: 1 });
+    expect(env.datasource.listeners).toBe(1);
+
+    await storeShift(env, seed.alpha, local("2024-01-20 09:00"), local("2024-01-20 10:00"));
+    await until(() => bloc.state.statistics?.shiftCount === 2);
+  });
+});
+
 describe("closing", () => {
   it("cancels the watch and ignores a refresh that ends afterwards", async () => {
     await setUp({ seeded: false });
