@@ -561,6 +561,42 @@ test.describe("calendar: week and month across the clock changes in Berlin", () 
   });
 });
 
+test.describe("calendar: the last day a shift may be on", () => {
+  test("the day row stops on 31 December 2099, and a shift refused there keeps its dialog open with the reason", async ({
+    page,
+    worklogServer,
+  }, testInfo) => {
+    await page.clock.setFixedTime(moscow.wall(2099, 12, 31, 12));
+    await signInWithSeed(
+      page,
+      worklogServer,
+      uniqueEmail(testInfo, "cal-2099"),
+      async (account) => {
+        await seedCatalog(account);
+      },
+    );
+    const calendar = new CalendarPage(page);
+    await calendar.expectDay("31.12.2099");
+    await expect(page.getByRole("button", { name: "Следующий день" })).toBeDisabled();
+
+    const dialog = await calendar.openNewShiftDialog();
+    await calendar.setTime(dialog, "Начало", 20, 0);
+    await dialog.getByRole("switch", { name: "Окончание на следующий день" }).check();
+    await dialog.getByRole("button", { name: "Сохранить" }).click();
+    await expect(dialog.getByRole("alert")).toHaveText(
+      "Смена должна быть в пределах 2000–2099 годов.",
+    );
+    await expect(dialog.getByRole("button", { name: "Начало: 20:00" })).toBeVisible();
+    await expect(dialog.getByRole("button", { name: "Окончание: 21:30" })).toBeVisible();
+
+    // Ending on the same day, it is stored and the dialog closes.
+    await dialog.getByRole("switch", { name: "Окончание на следующий день" }).uncheck();
+    await dialog.getByRole("button", { name: "Сохранить" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(calendar.shiftCard("Клиника Север")).toContainText("20:00–21:30");
+  });
+});
+
 test.describe("calendar: a zone that skipped 30 December 2011", () => {
   test.use({ timezoneId: "Pacific/Apia" });
   const apia = new ZonedClock("Pacific/Apia");
