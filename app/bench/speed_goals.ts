@@ -205,7 +205,10 @@ export async function prepareReadGoals(
     return calculateCalendarOverview(period, undefined, now, grid);
   };
   const yearRerun = async () =>
-    calculateIncomeStatistics(await coordinator._loadLocalPeriod(year.from, year.to));
+    calculateIncomeStatistics(await coordinator._loadLocalPeriod(year.from, year.to), {
+      start: year.from,
+      end: year.to,
+    });
   const dayRerun = () => coordinator.loadDay(day);
 
   // The two ways must agree, or the comparison means nothing.

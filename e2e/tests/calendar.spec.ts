@@ -76,7 +76,7 @@ test.describe("calendar: shifts in the day view", () => {
     await expect(calendar.shiftCard("Клиника Север")).toContainText("09:00–10:30");
   });
 
-  test("a night shift 20:00 → 08:00 shows on both days and its services count in both days' income", async ({
+  test("a night shift 20:00 → 08:00 shows on both days and its services count in its start day's income only", async ({
     page,
     worklogServer,
   }, testInfo) => {
@@ -111,8 +111,13 @@ test.describe("calendar: shifts in the day view", () => {
     await calendar.expectDayIncome("800 ₽");
 
     await calendar.nextDay();
-    await expect(calendar.shiftCard("Клиника Север")).toContainText("20:00–08:00");
-    await calendar.expectDayIncome("800 ₽");
+    await expect(calendar.shiftCard("Клиника Север")).toContainText(
+      `${moscow.dayText(0)} 20:00–08:00`,
+    );
+    await expect(calendar.shiftCard("Клиника Север")).toContainText(
+      "Доход смены учтён в дне её начала.",
+    );
+    await calendar.expectDayIncome("0 ₽");
 
     // Reopened, the shift still runs to the next morning.
     await calendar
@@ -553,5 +558,98 @@ test.describe("calendar: week and month across the clock changes in Berlin", () 
     await page.getByRole("button", { name: "Следующая неделя" }).click();
     await expect(page.getByText("27 октября — 2 ноября 2025")).toBeVisible();
     await expect.poll(weekDates).toEqual(gridDates(2025, 10, 27, 7));
+  });
+});
+
+test.describe("calendar: the last day a shift may be on", () => {
+  test("the day row stops on 31 December 2099, and a shift refused there keeps its dialog open with the reason", async ({
+    page,
+    worklogServer,
+  }, testInfo) => {
+    await page.clock.setFixedTime(moscow.wall(2099, 12, 31, 12));
+    await signInWithSeed(
+      page,
+      worklogServer,
+      uniqueEmail(testInfo, "cal-2099"),
+      async (account) => {
+        await seedCatalog(account);
+      },
+    );
+    const calendar = new CalendarPage(page);
+    await calendar.expectDay("31.12.2099");
+    await expect(page.getByRole("button", { name: "Следующий день" })).toBeDisabled();
+
+    const dialog = await calendar.openNewShiftDialog();
+    await calendar.setTime(dialog, "Начало", 20, 0);
+    await dialog.getByRole("switch", { name: "Окончание на следующий день" }).check();
+    await dialog.getByRole("button", { name: "Сохранить" }).click();
+    await expect(dialog.getByRole("alert")).toHaveText(
+      "Смена должна быть в пределах 2000–2099 годов.",
+    );
+    await expect(dialog.getByRole("button", { name: "Начало: 20:00" })).toBeVisible();
+    await expect(dialog.getByRole("button", { name: "Окончание: 21:30" })).toBeVisible();
+
+    // Ending on the same day, it is stored and the dialog closes.
+    await dialog.getByRole("switch", { name: "Окончание на следующий день" }).uncheck();
+    await dialog.getByRole("button", { name: "Сохранить" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(calendar.shiftCard("Клиника Север")).toContainText("20:00–21:30");
+  });
+});
+
+test.describe("calendar: a zone that skipped 30 December 2011", () => {
+  test.use({ timezoneId: "Pacific/Apia" });
+  const apia = new ZonedClock("Pacific/Apia");
+
+  test("the day before 31 December is 29 December; the week and the month show 31 December once", async ({
+    page,
+    worklogServer,
+  }, testInfo) => {
+    await page.clock.setFixedTime(apia.wall(2011, 12, 31, 12));
+    await signInWithSeed(
+      page,
+      worklogServer,
+      uniqueEmail(testInfo, "cal-apia"),
+      async (account) => {
+        const clinic = await account.clinic({ name: "Клиника Север", defaultDoctorPercent: 40 });
+        await account.shift({
+          clinic,
+          startsAt: apia.wall(2011, 12, 31, 9),
+          endsAt: apia.wall(2011, 12, 31, 13),
+        });
+      },
+    );
+    const calendar = new CalendarPage(page);
+    await calendar.expectDay("31.12.2011");
+    await calendar.previousDay();
+    await calendar.expectDay("29.12.2011");
+    await calendar.nextDay();
+    await calendar.expectDay("31.12.2011");
+
+    await calendar.showMode("Неделя");
+    const weekCards = page.getByRole("button", { name: /^\d\d\.\d\d\.\d{4}, / });
+    await expect
+      .poll(() =>
+        weekCards.evaluateAll((cards) =>
+          cards.map((card) => (card.getAttribute("aria-label") ?? "").slice(0, 10)),
+        ),
+      )
+      .toEqual([
+        "26.12.2011",
+        "27.12.2011",
+        "28.12.2011",
+        "29.12.2011",
+        "31.12.2011",
+        "01.01.2012",
+      ]);
+    await expect(page.getByText("Суббота, 31 декабря")).toHaveCount(1);
+    // Counted once, though the old stepping listed 31 December twice.
+    await expect(page.getByRole("group", { name: "Итоги недели" })).toContainText("1 смена");
+
+    await calendar.showMode("Месяц");
+    const cells = page.getByRole("group", { name: "Декабрь 2011" }).getByRole("button");
+    await expect(cells).toHaveCount(41);
+    await expect(page.getByRole("button", { name: /^31\.12\.2011, смен: 1/ })).toHaveCount(1);
+    await expect(page.getByRole("button", { name: /^30\.12\.2011/ })).toHaveCount(0);
   });
 });

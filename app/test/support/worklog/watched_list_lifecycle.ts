@@ -6,8 +6,10 @@
 import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { StateStreamable } from "../../../src/core/bloc";
+import { failure, type Result } from "../../../src/core/utils/result";
 import { Stream } from "../../../src/core/utils/stream";
 import type { WorklogUser } from "../../../src/features/worklog/domain/entities/worklog_entities";
+import { WorklogFailure } from "../../../src/features/worklog/domain/failures/worklog_failure";
 import {
   type WatchedListRefreshRequested,
   type WatchedListSource,
@@ -56,12 +58,27 @@ export function describeWatchedListLifecycle<Item, Interactor extends WatchedLis
   const isReady = (state: WatchedListState<Item>) => state.status === WatchedListStatus.ready;
   const isFailure = (state: WatchedListState<Item>) => state.status === WatchedListStatus.failure;
 
-  /** The holder over the env, counting who listens to its interactor's watch. */
-  function open(env: CatalogTestEnv): { holder: Holder; watchers: () => number } {
+  /**
+   * The holder over the env, counting who listens to its interactor's watch.
+   * With `failFirstRead`, the first watch yields the guard's failure and ends,
+   * as one whose first read of the store failed.
+   */
+  function open(
+    env: CatalogTestEnv,
+    options: { readonly failFirstRead?: boolean } = {},
+  ): { holder: Holder; watchers: () => number } {
     const interactor = subject.interactor(env);
     const observe = interactor.observe.bind(interactor);
     let watchers = 0;
-    interactor.observe = () => countListeners(observe(), (delta) => (watchers += delta));
+    let opened = 0;
+    interactor.observe = () => {
+      opened += 1;
+      const stream =
+        options.failFirstRead && opened === 1
+          ? failedWatch<readonly Item[]>(subject.messages.watchFailed)
+          : observe();
+      return countListeners(stream, (delta) => (watchers += delta));
+    };
     return { holder: subject.holder(interactor, env), watchers: () => watchers };
   }
 
@@ -174,6 +191,38 @@ export function describeWatchedListLifecycle<Item, Interactor extends WatchedLis
       ]);
     });
 
+    // "Повторить загрузку" and pull-to-refresh both ask for a pull.
+    it("a requested pull opens a watch whose first read failed again, and later saves show", async () => {
+      await holder.close();
+      ({ holder, watchers } = open(env, { failFirstRead: true }));
+      await subject.addItem(env, "Первый");
+      holder.add(subject.started(env.user));
+      const failed = await waitForState(holder, isFailure);
+      expect([failed.errorMessage, names(failed)]).toEqual([subject.messages.watchFailed, []]);
+
+      const recorded = recordStates(holder);
+      await new Promise<void>((resolve) => holder.add(subject.refreshRequested(resolve)));
+      await waitForState(holder, (state) => isReady(state) && names(state).length === 1);
+      expect(recorded.states[0]?.status).toBe(WatchedListStatus.loading);
+      expect(names(holder.state)).toEqual(["Первый"]);
+
+      await subject.addItem(env, "Второй");
+      const later = await waitForState(holder, (state) => names(state).length === 2);
+      expect(names(later).sort()).toEqual(["Второй", "Первый"]);
+      expect(watchers()).toBe(1);
+    });
+
+    it("a requested pull leaves a watch that has not failed as it is", async () => {
+      await start(holder, env);
+      const recorded = recordStates(holder);
+      await new Promise<void>((resolve) => holder.add(subject.refreshRequested(resolve)));
+      await settle();
+      expect(recorded.states.some((state) => state.status === WatchedListStatus.loading)).toBe(
+        false,
+      );
+      expect(watchers()).toBe(1);
+    });
+
     it("the first pull settles once the start's pull has ended, however it ended", async () => {
       let settled = false;
       void holder.firstPullSettled.then(() => {
@@ -237,6 +286,17 @@ export function describeWatchedListLifecycle<Item, Interactor extends WatchedLis
         await online.close();
       }
     });
+  });
+}
+
+/** A watch that yields one failure and ends, as the interactor guard ends a failed one. */
+function failedWatch<T>(message: string): Stream<Result<WorklogFailure, T>> {
+  return new Stream<Result<WorklogFailure, T>>((sink) => {
+    queueMicrotask(() => {
+      sink.next(failure(new WorklogFailure(message)));
+      sink.done();
+    });
+    return () => {};
   });
 }
 

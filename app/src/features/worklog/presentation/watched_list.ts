@@ -91,6 +91,8 @@ export abstract class WatchedListBloc<
 
   private user: WorklogUser | undefined;
   private subscription: Subscription | undefined;
+  /** The current watch; `ended` once it yielded a failure (the guard then ends it). */
+  private watch: { ended: boolean } | undefined;
   private readonly startPull = new SettledOnce();
   /** The last list received; loading and failure states keep it. */
   private items: readonly WatchedListItem<State>[] = [];
@@ -112,10 +114,17 @@ export abstract class WatchedListBloc<
       this.items = result.value;
       emit(new this.stateClass({ status: WatchedListStatus.ready, items: this.items }));
     });
-    this.on(WatchedListRefreshRequested, async ({ onCompleted }) => {
+    // A retry or a pull-to-refresh opens a watch that ended on a failure
+    // again, so the list recovers and later saves show up.
+    this.on(WatchedListRefreshRequested, async ({ onCompleted }, emit) => {
       try {
         const user = this.user;
-        if (user !== undefined) await this._refresh(user, true);
+        if (user === undefined) return;
+        if (this.watch?.ended) {
+          emit(new this.stateClass({ status: WatchedListStatus.loading, items: this.items }));
+          this._watch();
+        }
+        await this._refresh(user, true);
       } finally {
         onCompleted?.();
       }
@@ -164,15 +173,23 @@ export abstract class WatchedListBloc<
     if (this.user?.id === user.id && this.state.status !== WatchedListStatus.initial) return;
     this.user = user;
     emit(new this.stateClass({ status: WatchedListStatus.loading, items: this.items }));
+    this._watch();
+    // The watch shows whatever the pull brings; a failed background pull stays quiet.
+    void this._refresh(user, false).finally(() => this.startPull.settle());
+  }
+
+  /** Opens the watch of the list in place of the current one. */
+  private _watch(): void {
     // Cancelling is immediate, so the old watch is gone before the new one listens.
     this.subscription?.cancel();
+    const watch = { ended: false };
+    this.watch = watch;
     this.subscription = this.source.observe().listen({
       next: (result) => {
+        if (isFailure(result)) watch.ended = true;
         if (!this.isClosed) this.add(new _ListObserved(result));
       },
     });
-    // The watch shows whatever the pull brings; a failed background pull stays quiet.
-    void this._refresh(user, false).finally(() => this.startPull.settle());
   }
 
   private async _refresh(user: WorklogUser, reportFailure: boolean): Promise<void> {

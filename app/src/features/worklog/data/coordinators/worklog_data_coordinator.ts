@@ -507,6 +507,11 @@ export class WorklogDataCoordinator {
     return this.pulls.loadLocalPeriod(range.from, range.to);
   }
 
+  /** The live shifts overlapping (from, to): those a shift of that span would collide with. */
+  loadShiftsOverlapping(from: Date, to: Date): Promise<WorkShiftEntity[]> {
+    return this.pulls.loadShiftsOverlapping(from, to);
+  }
+
   observePeriod(from: Date, to: Date): Stream<WorklogDay> {
     return this.pulls.observePeriod(from, to);
   }

@@ -162,6 +162,10 @@ export class CoordinatorPulls {
     });
   }
 
+  loadShiftsOverlapping(from: Date, to: Date): Promise<WorkShiftEntity[]> {
+    return this.context.local.shifts(from, to);
+  }
+
   async refreshPeriod(user: WorklogUser, from: Date, to: Date): Promise<WorklogDay> {
     const snapshot = await this.loadLocalPeriod(from, to);
     try {

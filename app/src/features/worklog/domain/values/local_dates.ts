@@ -10,15 +10,64 @@ function _localDate(year: number, month: number, day: number): Date {
   return date;
 }
 
+/**
+ * Whether the local date of year, month and day (out-of-range parts rolled
+ * over) exists in this zone. A zone that moved across the date line skipped
+ * a whole date (Samoa has no 30 December 2011): asked for it, the clock
+ * lands on the next date instead.
+ */
+function _exists(year: number, month: number, day: number): boolean {
+  const wanted = new Date(0);
+  wanted.setUTCFullYear(year, month, day);
+  const found = _localDate(year, month, day);
+  return (
+    found.getFullYear() === wanted.getUTCFullYear() &&
+    found.getMonth() === wanted.getUTCMonth() &&
+    found.getDate() === wanted.getUTCDate()
+  );
+}
+
+/**
+ * Local midnight `days` dates after the date of `at` when that date exists
+ * in this zone, else none: a grid cell of a skipped date stays empty.
+ */
+export function localDateAfter(at: Date, days: number): Date | undefined {
+  const [year, month, day] = [at.getFullYear(), at.getMonth(), at.getDate() + days];
+  return _exists(year, month, day) ? _localDate(year, month, day) : undefined;
+}
+
 /** Local midnight of the date of `at`. */
 export function startOfLocalDay(at: Date): Date {
   return _localDate(at.getFullYear(), at.getMonth(), at.getDate());
 }
 
-/** Local midnight `days` calendar days after the date of `at` (before it when negative). */
+/**
+ * Local midnight `days` calendar days after the date of `at` (before it when
+ * negative). A date the zone skipped is passed over in the direction of the
+ * step, so the day before 31 December 2011 in Samoa is 29 December.
+ */
 export function addLocalDays(at: Date, days: number): Date {
   // By calendar, not by 24-hour spans: a day with a clock change is 23 or 25 hours long.
-  return _localDate(at.getFullYear(), at.getMonth(), at.getDate() + days);
+  const [year, month, day] = [at.getFullYear(), at.getMonth(), at.getDate() + days];
+  // Forward, a skipped date already lands on the next one.
+  if (days >= 0) return _localDate(year, month, day);
+  let back = day;
+  // Zones have skipped one date at a time; the bound only keeps a broken zone table finite.
+  for (let tries = 0; tries < 7 && !_exists(year, month, back); tries += 1) back -= 1;
+  return _localDate(year, month, back);
+}
+
+/**
+ * The dates from the date of `at` on, over `count` calendar days: a skipped
+ * date is left out, so no date is listed twice.
+ */
+export function localDatesFrom(at: Date, count: number): Date[] {
+  const dates: Date[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const date = localDateAfter(at, index);
+    if (date !== undefined) dates.push(date);
+  }
+  return dates;
 }
 
 /** Local midnight of the 1st of the month of `at`. */

@@ -110,3 +110,45 @@ describe("days, weeks and months of an instant", () => {
     expect(end.getTime() - start.getTime()).toBe(24 * hour);
   });
 });
+
+/** Zones that moved across the date line at the end of 2011 and have no 30 December 2011. */
+const skippedADate = zone === "Pacific/Apia" || zone === "Pacific/Fakaofo";
+
+describe.runIf(skippedADate)(`a zone without 30 December 2011 (${zone})`, () => {
+  it("has no such date: its midnight lands on 31 December", () => {
+    expect(wallClock(local("2011-12-30"))).toBe("2011-12-31 00:00");
+  });
+
+  it.each([
+    { from: "2011-12-31 00:00", days: -1, expected: "2011-12-29 00:00" },
+    { from: "2011-12-31 15:00", days: -1, expected: "2011-12-29 00:00" },
+    { from: "2012-01-01 00:00", days: -2, expected: "2011-12-29 00:00" },
+    { from: "2011-12-29 00:00", days: 1, expected: "2011-12-31 00:00" },
+    { from: "2011-12-28 00:00", days: 2, expected: "2011-12-31 00:00" },
+    { from: "2011-12-31 00:00", days: 0, expected: "2011-12-31 00:00" },
+    { from: "2012-01-02 00:00", days: -7, expected: "2011-12-26 00:00" },
+  ])("$from plus $days days is $expected", ({ from, days, expected }) => {
+    expect(wallClock(addLocalDays(local(from), days))).toBe(expected);
+  });
+
+  it.each([1, -1])("steps through the year by %i day at a time, each date once", (step) => {
+    const seen: string[] = [];
+    let date = step > 0 ? local("2011-12-01") : local("2012-01-31");
+    for (let index = 0; index < 61; index += 1) {
+      seen.push(wallClock(date).slice(0, 10));
+      date = addLocalDays(date, step);
+    }
+    // December has 30 dates here, January 31.
+    expect(new Set(seen).size).toBe(61);
+    expect(seen).not.toContain("2011-12-30");
+    expect(wallClock(date).slice(0, 10)).toBe(step > 0 ? "2012-02-01" : "2011-11-30");
+  });
+
+  it("gives the day of 29 December as ending where 31 December starts", () => {
+    const range = localDayRange(local("2011-12-29 12:00"));
+    expect([wallClock(range.start), wallClock(range.end)]).toEqual([
+      "2011-12-29 00:00",
+      "2011-12-31 00:00",
+    ]);
+  });
+});

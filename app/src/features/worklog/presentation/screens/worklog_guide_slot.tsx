@@ -7,7 +7,10 @@ import { useBlocState } from "../../../../core/bloc";
 import { useProvided } from "../../../../core/di/di_entry";
 import type { WorklogUser } from "../../domain/entities/worklog_entities";
 import { CalendarStatus } from "../../subfeatures/calendar/presentation/calendar_bloc";
-import { CalendarBlocToken } from "../../subfeatures/calendar/presentation/calendar_tokens";
+import {
+  CalendarBlocToken,
+  ScheduleInteractorToken,
+} from "../../subfeatures/calendar/presentation/calendar_tokens";
 import { ClinicPricingBlocToken } from "../../subfeatures/clinic_pricing/presentation/clinic_pricing_tokens";
 import { ClinicsBlocToken } from "../../subfeatures/clinics/presentation/clinics_tokens";
 import {
@@ -38,6 +41,7 @@ export function WorklogGuideSlot({ user, showTab }: WorklogGuideSlotProps) {
   const clinicsBloc = useProvided(ClinicsBlocToken);
   const templatesBloc = useProvided(TaskTemplatesBlocToken);
   const calendarBloc = useProvided(CalendarBlocToken);
+  const scheduleInteractor = useProvided(ScheduleInteractorToken);
   const clinicPricingBloc = useProvided(ClinicPricingBlocToken);
   const dialogs = useDialogs();
   const showMessage = useShowMessage();
@@ -120,6 +124,7 @@ export function WorklogGuideSlot({ user, showTab }: WorklogGuideSlotProps) {
               {
                 dialogs,
                 calendarBloc,
+                scheduleInteractor,
                 taskTemplatesBloc: templatesBloc,
                 clinicPricingBloc,
                 showMessage,
@@ -146,6 +151,7 @@ export function WorklogGuideSlot({ user, showTab }: WorklogGuideSlotProps) {
       clinicsBloc,
       templatesBloc,
       calendarBloc,
+      scheduleInteractor,
       clinicPricingBloc,
       showMessage,
       isShown,

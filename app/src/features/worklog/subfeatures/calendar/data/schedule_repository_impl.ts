@@ -24,6 +24,10 @@ export class ScheduleRepositoryImpl implements ScheduleRepository {
     return this.coordinator.loadDay(date);
   }
 
+  loadShiftsOverlapping(from: Date, to: Date): Promise<WorkShiftEntity[]> {
+    return this.coordinator.loadShiftsOverlapping(from, to);
+  }
+
   observeDay(date: Date): Stream<WorklogDay> {
     return this.coordinator.observeDay(date);
   }

@@ -2,6 +2,8 @@
 // ends are exclusive.
 import {
   addLocalDays,
+  localDateAfter,
+  localDatesFrom,
   startOfLocalDay,
   startOfLocalMonth,
   startOfLocalWeek,
@@ -10,13 +12,14 @@ import {
 const gridDayCount = 42;
 const weekDayCount = 7;
 
-function _datesFrom(start: Date, count: number): readonly Date[] {
-  return Object.freeze(Array.from({ length: count }, (_, index) => addLocalDays(start, index)));
-}
-
 /** The six-week, Monday-first grid shown for a month. */
 export class CalendarMonthRange {
-  /** The 42 dates of the grid, from `start` on. */
+  /**
+   * The grid's 42 cells, Monday first, each the date of its place, or none
+   * where the zone skipped that date: the cells after it keep their weekdays.
+   */
+  readonly cells: readonly (Date | undefined)[];
+  /** The dates of the grid, from `start` on, each once (42 unless a date was skipped). */
   readonly dates: readonly Date[];
 
   private constructor(
@@ -27,7 +30,10 @@ export class CalendarMonthRange {
     /** 42 days after `start`, exclusive. */
     readonly end: Date,
   ) {
-    this.dates = _datesFrom(start, gridDayCount);
+    this.cells = Object.freeze(
+      Array.from({ length: gridDayCount }, (_, index) => localDateAfter(start, index)),
+    );
+    this.dates = Object.freeze(this.cells.filter((date) => date !== undefined));
   }
 
   /** The grid of the month of `date` (any instant in it). */
@@ -46,7 +52,7 @@ export class CalendarMonthRange {
 
 /** A Monday-first week. */
 export class CalendarWeekRange {
-  /** The 7 dates of the week, Monday first. */
+  /** The dates of the week, Monday first: 7, or 6 where the zone skipped one. */
   readonly dates: readonly Date[];
 
   private constructor(
@@ -55,7 +61,7 @@ export class CalendarWeekRange {
     /** Local midnight of the next Monday, exclusive. */
     readonly end: Date,
   ) {
-    this.dates = _datesFrom(start, weekDayCount);
+    this.dates = Object.freeze(localDatesFrom(start, weekDayCount));
   }
 
   /** The week of the date of `date` (any instant in it). */

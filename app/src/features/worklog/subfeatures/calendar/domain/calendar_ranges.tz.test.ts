@@ -84,3 +84,63 @@ describe("CalendarWeekRange", () => {
     },
   );
 });
+
+const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+describe.runIf(zone === "Pacific/Apia" || zone === "Pacific/Fakaofo")(
+  `a zone without 30 December 2011 (${zone})`,
+  () => {
+    it.each(["2011-12-26", "2011-12-29 10:00", "2011-12-31", "2012-01-01 23:00"])(
+      "the week of %s lists its six dates once each",
+      (day) => {
+        const week = CalendarWeekRange.forDay(local(day));
+        expect(calendarDates(week.dates)).toEqual([
+          "2011-12-26",
+          "2011-12-27",
+          "2011-12-28",
+          "2011-12-29",
+          "2011-12-31",
+          "2012-01-01",
+        ]);
+        expect(wallClock(week.end)).toBe("2012-01-02 00:00");
+      },
+    );
+
+    it("the grid of December 2011 leaves the Friday of 30 December empty, the weekdays in place", () => {
+      const range = CalendarMonthRange.forMonth(local("2011-12-15"));
+      expect(range.cells).toHaveLength(42);
+      const places = range.cells.map((date) =>
+        date === undefined ? "—" : wallClock(date).slice(8, 10),
+      );
+      expect(places.slice(28, 42)).toEqual([
+        "26",
+        "27",
+        "28",
+        "29",
+        "—",
+        "31",
+        "01",
+        "02",
+        "03",
+        "04",
+        "05",
+        "06",
+        "07",
+        "08",
+      ]);
+      expect(calendarDates(range.dates)).toHaveLength(41);
+      expect(new Set(calendarDates(range.dates)).size).toBe(41);
+      // Each filled place holds a date of its own weekday.
+      range.cells.forEach((date, index) => {
+        if (date !== undefined) expect((date.getDay() + 6) % 7).toBe(index % 7);
+      });
+    });
+
+    it("the grid of January 2012 starts on Monday 26 December", () => {
+      const range = CalendarMonthRange.forMonth(local("2012-01-10"));
+      expect(wallClock(range.start)).toBe("2011-12-26 00:00");
+      expect(range.cells[4]).toBeUndefined();
+      expect(range.dates).toHaveLength(41);
+    });
+  },
+);

@@ -57,6 +57,24 @@ async function shiftsOn(date: string): Promise<string[]> {
   return day.shifts.map((shift) => `${wallClock(shift.startsAt)}–${wallClock(shift.endsAt)}`);
 }
 
+describe("the shifts a shift dialog checks against", () => {
+  it("are every shift overlapping the date or the next, the night before's included", async () => {
+    const clinic = await saveClinic(env, "Клиника", "40");
+    await storeShift(env, clinic, local("2024-03-09 08:00"), local("2024-03-09 12:00"));
+    await storeShift(env, clinic, local("2024-03-09 22:00"), local("2024-03-10 02:00"));
+    await storeShift(env, clinic, local("2024-03-10 09:00"), local("2024-03-10 13:00"));
+    await storeShift(env, clinic, local("2024-03-11 05:00"), local("2024-03-11 08:00"));
+    await storeShift(env, clinic, local("2024-03-12 00:00"), local("2024-03-12 06:00"));
+
+    const shifts = valueIn(await interactor.shiftsToCheck(local("2024-03-10 15:00")));
+    expect(shifts.map((s) => wallClock(s.startsAt)).sort()).toEqual([
+      "2024-03-09 22:00",
+      "2024-03-10 09:00",
+      "2024-03-11 05:00",
+    ]);
+  });
+});
+
 describe("saving a shift", () => {
   let clinic: ClinicEntity;
   let morning: WorkShiftEntity;
@@ -98,10 +116,15 @@ describe("saving a shift", () => {
       message: overlap,
     },
     {
-      // Only the start's own day is checked.
       name: "overnight into a shift of the next morning",
       from: "2024-03-10 22:00",
       to: "2024-03-11 06:00",
+      message: overlap,
+    },
+    {
+      name: "overnight, ending as the next morning's shift starts",
+      from: "2024-03-10 22:00",
+      to: "2024-03-11 05:00",
     },
     {
       name: "the morning shift itself, unmoved",

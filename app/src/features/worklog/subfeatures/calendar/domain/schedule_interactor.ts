@@ -15,12 +15,14 @@ import type { WorklogInteractorGuard } from "../../../domain/guards/worklog_inte
 import { ClinicPricingPolicy } from "../../../domain/policies/clinic_pricing_policy";
 import { worklogInputPolicy } from "../../../domain/policies/worklog_input_policy";
 import type { Decimal } from "../../../domain/values/decimal_text";
+import { addLocalDays, startOfLocalDay } from "../../../domain/values/local_dates";
 import type { SaveShiftFields, ScheduleRepository } from "./schedule_repository";
 import { type ShiftSchedulePolicy, shiftValidationErrorMessage } from "./shift_schedule_policy";
 
 export const scheduleFallbackMessages = Object.freeze({
   observeDay: "Не удалось наблюдать рабочий день.",
   refreshDay: "Не удалось обновить рабочий день.",
+  shiftsToCheck: "Не удалось загрузить смены выбранного дня.",
   saveShift: "Не удалось сохранить смену.",
   duplicateShift: "Не удалось дублировать смену.",
   deleteShift: "Не удалось удалить смену.",
@@ -75,6 +77,19 @@ export class ScheduleInteractor {
       "ScheduleInteractor.refreshDay",
       scheduleFallbackMessages.refreshDay,
       () => this.repository.refreshDay(user, date),
+    );
+  }
+
+  /**
+   * The stored shifts a shift on the date of `date` is checked against and
+   * placed after: every one overlapping that date or the next, since a night
+   * shift of the date ends on the next.
+   */
+  shiftsToCheck(date: Date): Promise<Result<WorklogFailure, WorkShiftEntity[]>> {
+    return this.guard.future(
+      "ScheduleInteractor.shiftsToCheck",
+      scheduleFallbackMessages.shiftsToCheck,
+      () => this.repository.loadShiftsOverlapping(startOfLocalDay(date), addLocalDays(date, 2)),
     );
   }
 
@@ -232,13 +247,18 @@ export class ScheduleInteractor {
   }
 
   /**
-   * Checks the shift against the shifts of its start's local day and saves
-   * it. A shift starting the next day is not seen, even when this one runs
-   * past midnight into it.
+   * Checks the shift against every stored shift that overlaps its span and
+   * saves it: a night shift meets the next morning's shifts and the one of
+   * the night before alike, so the order of entry does not decide.
    */
   private async _validateAndSaveShift(values: SaveShiftFields): Promise<WorkShiftEntity> {
-    const day = await this.repository.loadDay(values.startsAt);
-    const error = this.policy.validate(values.startsAt, values.endsAt, day.shifts, values.shiftId);
+    const { startsAt, endsAt } = values;
+    // An end not after the start is refused before any shift is looked at.
+    const shifts =
+      endsAt.getTime() > startsAt.getTime()
+        ? await this.repository.loadShiftsOverlapping(startsAt, endsAt)
+        : [];
+    const error = this.policy.validate(startsAt, endsAt, shifts, values.shiftId);
     if (error !== undefined) throw new WorklogException(shiftValidationErrorMessage(error));
     return this.repository.saveShift(values);
   }

@@ -41,6 +41,8 @@ export interface CompletedTaskValues {
 export interface ScheduleRepository {
   /** The local worklog of the day of `date`: the shifts overlapping its 24 hours. */
   loadDay(date: Date): Promise<WorklogDay>;
+  /** The live shifts overlapping (from, to); one that only touches a bound is left out. */
+  loadShiftsOverlapping(from: Date, to: Date): Promise<WorkShiftEntity[]>;
   /** `loadDay` again after every local change, starting at once. */
   observeDay(date: Date): Stream<WorklogDay>;
   /** Pulls the day and the catalogs from the server. */

@@ -492,6 +492,33 @@ describe("changes", () => {
     expect(signals).toEqual([]);
   });
 
+  it("answers a save whose sender listens instead of showing its failure", async () => {
+    const seed = await setUp();
+    await startedOnToday();
+    const { states } = recordStates(bloc);
+    const save = (from: string, to: string) =>
+      new Promise<string | undefined>((resolve) =>
+        bloc.add(
+          new CalendarShiftSaveRequested({
+            clinicId: seed.clinicId,
+            startsAt: local(from),
+            endsAt: local(to),
+            onSaved: (failure) => resolve(failure?.message),
+          }),
+        ),
+      );
+
+    expect(await save("2024-03-10 10:00", "2024-03-10 11:00")).toBe(overlap);
+    await settleAll();
+    expect(states).toEqual([]);
+    expect(signals).toEqual([]);
+
+    expect(await save("2024-03-11 14:00", "2024-03-11 15:00")).toBeUndefined();
+    await until(() => isReadyOn("2024-03-11"));
+    expect(shiftsOf(bloc.state.day)).toContain("2024-03-11 14:00 ×0");
+    expect(signals).toEqual([user.id]);
+  });
+
   it("reports the same failing shift as often as it is saved", async () => {
     const seed = await setUp();
     await startedOnToday();
@@ -742,6 +769,62 @@ describe("a failed watch", () => {
     bloc.add(new CalendarDaySelected(local("2024-03-11")));
     await until(() => isReadyOn("2024-03-11"));
     expect(shiftsOf(bloc.state.day)).toEqual(["2024-03-11 10:00 ×0", "2024-03-11 14:00 ×0"]);
+  });
+});
+
+describe("a watch whose first read failed", () => {
+  async function failedStart(): Promise<Seed> {
+    // Unbound, the start's pull fails at once without reading the store.
+    const seed = await setUp({ bound: false });
+    env.store.connection().failNext = (statement) => statement.sql.includes("local_shifts");
+    bloc.add(new CalendarStarted(user));
+    await until(() => bloc.state.status === CalendarStatus.failure);
+    expect(bloc.state.day).toBeUndefined();
+    expect(env.datasource.listeners).toBe(0);
+    return seed;
+  }
+
+  it.each([
+    { name: "Повторить загрузку", quiet: false },
+    { name: "a pull-to-refresh", quiet: true },
+  ])("$name opens it again, and the day follows later changes", async ({ quiet }) => {
+    const seed = await failedStart();
+    let completed = false;
+    bloc.add(
+      new CalendarRefreshRequested({
+        reportFailure: !quiet,
+        onCompleted: () => {
+          completed = true;
+        },
+      }),
+    );
+    await until(() => bloc.state.day !== undefined && completed);
+    expect(shiftsOf(bloc.state.day)).toEqual(["2024-03-09 22:00 ×0", "2024-03-10 09:00 ×1"]);
+    expect(env.datasource.listeners).toBe(1);
+    if (quiet) expect(bloc.state.status).toBe(CalendarStatus.ready);
+
+    await storeShift(env, seed.clinic, local("2024-03-10 14:00"), local("2024-03-10 15:00"));
+    await until(() => shiftsOf(bloc.state.day).length === 3);
+    expect(bloc.state.status).toBe(CalendarStatus.ready);
+  });
+
+  it("a refresh while the watch is live opens no second watch", async () => {
+    await setUp();
+    await startedOnToday();
+    const { states } = recordStates(bloc);
+    await new Promise<void>((resolve) =>
+      bloc.add(new CalendarRefreshRequested({ onCompleted: resolve })),
+    );
+    await settleAll();
+    expect(states.map((state) => state.status)).not.toContain(CalendarStatus.loading);
+    expect(env.datasource.listeners).toBe(1);
+  });
+
+  it("another day can be chosen in the failure state", async () => {
+    await failedStart();
+    bloc.add(new CalendarDaySelected(local("2024-03-11")));
+    await until(() => isReadyOn("2024-03-11"));
+    expect(shiftsOf(bloc.state.day)).toEqual(["2024-03-11 10:00 ×0"]);
   });
 });
 

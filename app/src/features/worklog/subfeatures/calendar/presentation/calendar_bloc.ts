@@ -18,7 +18,7 @@ import type {
   WorklogUser,
   WorkShiftEntity,
 } from "../../../domain/entities/worklog_entities";
-import type { WorklogFailure } from "../../../domain/failures/worklog_failure";
+import { WorklogFailure } from "../../../domain/failures/worklog_failure";
 import type { Decimal } from "../../../domain/values/decimal_text";
 import { startOfLocalDay } from "../../../domain/values/local_dates";
 import type { ScheduleInteractor } from "../domain/schedule_interactor";
@@ -96,18 +96,26 @@ export class CalendarShiftSaveRequested extends CalendarEvent {
   readonly clinicId: number;
   readonly startsAt: Date;
   readonly endsAt: Date;
+  /**
+   * Told how the save ended: the failure, or none once stored. A sender that
+   * listens shows a refusal itself (the shift dialog stays open with it), so
+   * the calendar does not report it again.
+   */
+  readonly onSaved?: (failure: WorklogFailure | undefined) => void;
 
   constructor(fields: {
     readonly shiftId?: number;
     readonly clinicId: number;
     readonly startsAt: Date;
     readonly endsAt: Date;
+    readonly onSaved?: (failure: WorklogFailure | undefined) => void;
   }) {
     super();
     this.shiftId = fields.shiftId;
     this.clinicId = fields.clinicId;
     this.startsAt = fields.startsAt;
     this.endsAt = fields.endsAt;
+    this.onSaved = fields.onSaved;
   }
 }
 
@@ -204,6 +212,9 @@ class _CalendarRefreshFailed extends CalendarEvent {
   }
 }
 
+/** The answer to a save asked for before the calendar had started; the screen cannot send one then. */
+const _notStartedMessage = "Календарь ещё не загружен.";
+
 function _sameDate(a: Date | undefined, b: Date): boolean {
   return a !== undefined && a.getTime() === b.getTime();
 }
@@ -252,13 +263,17 @@ export class CalendarBloc extends BlocWithSignalBus<CalendarEvent, CalendarState
     });
 
     this.on(CalendarShiftSaveRequested, (event, emit) =>
-      this._change(event.startsAt, emit, () =>
-        this.interactor.saveShift({
-          clinicId: event.clinicId,
-          startsAt: event.startsAt,
-          endsAt: event.endsAt,
-          shiftId: event.shiftId,
-        }),
+      this._change(
+        event.startsAt,
+        emit,
+        () =>
+          this.interactor.saveShift({
+            clinicId: event.clinicId,
+            startsAt: event.startsAt,
+            endsAt: event.endsAt,
+            shiftId: event.shiftId,
+          }),
+        event.onSaved,
       ),
     );
 
@@ -387,14 +402,21 @@ export class CalendarBloc extends BlocWithSignalBus<CalendarEvent, CalendarState
     dayToShow: Date | undefined,
     emit: Emitter<CalendarState>,
     operation: () => Promise<Result<WorklogFailure, unknown>>,
+    answer?: (failure: WorklogFailure | undefined) => void,
   ): Promise<void> {
     const user = this.user;
     const target = dayToShow ?? this.state.selectedDay;
-    if (user === undefined || target === undefined) return;
+    if (user === undefined || target === undefined) {
+      answer?.(new WorklogFailure(_notStartedMessage));
+      return;
+    }
     const targetDate = startOfLocalDay(target);
     const result = await operation();
+    answer?.(isFailure(result) ? result.failure : undefined);
     if (this.isClosed) return;
     if (isFailure(result)) {
+      // A sender that listens shows the refusal itself.
+      if (answer !== undefined) return;
       emit(
         new CalendarState({
           status: CalendarStatus.failure,

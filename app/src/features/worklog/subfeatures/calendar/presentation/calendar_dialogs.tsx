@@ -17,8 +17,6 @@ import {
   confirmDialog,
   type Dialogs,
   pickDate,
-  pickerMaxDate,
-  pickerMinDate,
   type ShowMessage,
   useDialogs,
   useIsMounted,
@@ -33,6 +31,7 @@ import {
 import { QuickPickerPricingBlocToken } from "../../clinic_pricing/presentation/clinic_pricing_tokens";
 import type { TaskTemplatesBloc } from "../../task_templates/presentation/task_templates_bloc";
 import { TaskTemplatesBlocToken } from "../../task_templates/presentation/task_templates_tokens";
+import type { ScheduleInteractor } from "../domain/schedule_interactor";
 import type { ScheduledShift } from "../domain/shift_schedule_policy";
 import {
   type CalendarBloc,
@@ -47,8 +46,9 @@ import {
   CalendarTaskDeleteRequested,
   CalendarTaskSaveRequested,
 } from "./calendar_bloc";
-import { CalendarBlocToken } from "./calendar_tokens";
+import { CalendarBlocToken, ScheduleInteractorToken } from "./calendar_tokens";
 import { activeClinics } from "./day/day_content_model";
+import type { ShiftSaveValues } from "./dialogs/shift_dialog";
 import { duplicateInitialDate, shiftDateBounds } from "./dialogs/shift_dialog_model";
 
 export interface ShiftDialogRequest {
@@ -73,6 +73,8 @@ export interface QuickPickerRequest {
 export interface CalendarDialogDeps {
   readonly dialogs: Dialogs;
   readonly calendarBloc: CalendarBloc;
+  /** Reads the shifts the shift dialog checks against. */
+  readonly scheduleInteractor: ScheduleInteractor;
   readonly taskTemplatesBloc: TaskTemplatesBloc;
   readonly clinicPricingBloc: ClinicPricingBloc;
   readonly showMessage: ShowMessage;
@@ -82,27 +84,37 @@ export interface CalendarDialogDeps {
 
 const noClinicMessage = "Сначала добавьте клинику во вкладке «Клиники».";
 
-/** The shift dialog; on save sends `CalendarShiftSaveRequested`. */
+/**
+ * The shift dialog. Its save sends `CalendarShiftSaveRequested` and waits for
+ * the answer: a refused shift keeps the dialog open with the reason.
+ */
 export async function showShiftDialog(
   deps: CalendarDialogDeps,
   request: ShiftDialogRequest,
 ): Promise<void> {
   const { ShiftDialog } = await import("./dialogs/shift_dialog");
   if (!deps.isShown()) return;
-  const values = await deps.dialogs.show<import("./dialogs/shift_dialog").ShiftSaveValues>(
-    (hosted) => (
-      <ShiftDialog
-        {...hosted}
-        clinics={request.clinics}
-        shifts={request.shifts}
-        date={request.date}
-        defaultDurationMinutes={request.user.defaultShiftDurationMinutes}
-        shift={request.shift}
-      />
-    ),
-  );
-  if (values === undefined || !deps.isShown()) return;
-  deps.calendarBloc.add(new CalendarShiftSaveRequested(values));
+  const save = (values: ShiftSaveValues) =>
+    new Promise<string | undefined>((resolve) => {
+      deps.calendarBloc.add(
+        new CalendarShiftSaveRequested({
+          ...values,
+          onSaved: (failure) => resolve(failure?.message),
+        }),
+      );
+    });
+  await deps.dialogs.show<ShiftSaveValues>((hosted) => (
+    <ShiftDialog
+      {...hosted}
+      clinics={request.clinics}
+      shifts={request.shifts}
+      date={request.date}
+      defaultDurationMinutes={request.user.defaultShiftDurationMinutes}
+      shift={request.shift}
+      loadShifts={(date) => deps.scheduleInteractor.shiftsToCheck(date)}
+      save={save}
+    />
+  ));
 }
 
 /** The first calendar state that shows `date` settled, or the current one when it already does. */
@@ -165,12 +177,15 @@ export async function duplicateShift(
   deps.calendarBloc.add(new CalendarShiftDuplicateRequested(shift, date));
 }
 
-/** Asks for the day to show. */
-export async function pickCalendarDate(deps: CalendarDialogDeps, selectedDay: Date): Promise<void> {
+/** Asks for the day to show, among the dates a shift may be put on. */
+export async function pickCalendarDate(
+  deps: Pick<CalendarDialogDeps, "dialogs" | "calendarBloc" | "isShown">,
+  selectedDay: Date,
+): Promise<void> {
   const date = await pickDate(deps.dialogs, {
     initial: selectedDay,
-    min: pickerMinDate,
-    max: pickerMaxDate,
+    min: shiftDateBounds.first,
+    max: shiftDateBounds.last,
   });
   if (date === undefined || !deps.isShown()) return;
   deps.calendarBloc.add(new CalendarDaySelected(date));
@@ -315,12 +330,14 @@ export function useCalendarDialogs() {
   const showMessage = useShowMessage();
   const isShown = useIsMounted();
   const calendarBloc = useProvided(CalendarBlocToken);
+  const scheduleInteractor = useProvided(ScheduleInteractorToken);
   const taskTemplatesBloc = useProvided(TaskTemplatesBlocToken);
   const clinicPricingBloc = useProvided(QuickPickerPricingBlocToken);
   return useMemo(() => {
     const deps: CalendarDialogDeps = {
       dialogs,
       calendarBloc,
+      scheduleInteractor,
       taskTemplatesBloc,
       clinicPricingBloc,
       showMessage,
@@ -349,5 +366,13 @@ export function useCalendarDialogs() {
           bundleName,
         ),
     };
-  }, [dialogs, showMessage, isShown, calendarBloc, taskTemplatesBloc, clinicPricingBloc]);
+  }, [
+    dialogs,
+    showMessage,
+    isShown,
+    calendarBloc,
+    scheduleInteractor,
+    taskTemplatesBloc,
+    clinicPricingBloc,
+  ]);
 }

@@ -465,6 +465,50 @@ describe("refreshing", () => {
   });
 });
 
+describe("a watch whose first read failed", () => {
+  async function failedStart(): Promise<Seed> {
+    // Unbound, pulls fail at once without reading the store.
+    const seed = await setUp({ bound: false });
+    env.store.connection().failNext = (statement) => statement.sql.includes("local_shifts");
+    bloc.add(new CalendarOverviewStarted(user));
+    await until(() => bloc.state.status === CalendarOverviewStatus.failure);
+    expect(bloc.state.overview).toBeUndefined();
+    expect(monthOf(bloc.state)).toBe("2024-03");
+    expect(env.datasource.listeners).toBe(0);
+    return seed;
+  }
+
+  it.each([
+    { name: "Повторить загрузку", quiet: false },
+    { name: "a pull-to-refresh", quiet: true },
+  ])("$name opens it again, and the grid follows later changes", async ({ quiet }) => {
+    const seed = await failedStart();
+    let completed = false;
+    bloc.add(
+      new CalendarOverviewRefreshRequested({
+        reportFailure: !quiet,
+        onCompleted: () => {
+          completed = true;
+        },
+      }),
+    );
+    await until(() => bloc.state.overview !== undefined && completed);
+    expect(daysOf(bloc.state.overview)).toEqual(marchDays);
+    expect(env.datasource.listeners).toBe(1);
+    if (quiet) expect(bloc.state.status).toBe(CalendarOverviewStatus.ready);
+
+    await storeShift(env, seed.alpha, local("2024-03-21 09:00"), local("2024-03-21 10:00"));
+    await until(() => daysOf(bloc.state.overview).length === 4);
+    expect(bloc.state.status).toBe(CalendarOverviewStatus.ready);
+  });
+
+  it("another month can be chosen in the failure state", async () => {
+    await failedStart();
+    bloc.add(new CalendarOverviewMonthSelected(local("2024-04-01")));
+    await until(() => isReadyFor("2024-04"));
+  });
+});
+
 describe("closing", () => {
   it("cancels the watch", async () => {
     const seed = await setUp();

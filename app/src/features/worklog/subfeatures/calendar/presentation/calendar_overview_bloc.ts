@@ -103,7 +103,24 @@ export class CalendarOverviewDisplayModeSelected extends CalendarOverviewEvent {
   }
 }
 
-export class CalendarOverviewRefreshRequested extends CalendarOverviewEvent {}
+/**
+ * A pull of the grid on show. A watch that ended on a failure is opened
+ * again first, so a retry or a pull-to-refresh recovers from a failed read.
+ */
+export class CalendarOverviewRefreshRequested extends CalendarOverviewEvent {
+  /** Whether a failed pull is shown; a pull-to-refresh stays quiet. */
+  readonly reportFailure: boolean;
+  /** Called once the pull has ended, however it ended. */
+  readonly onCompleted?: () => void;
+
+  constructor(
+    options: { readonly reportFailure?: boolean; readonly onCompleted?: () => void } = {},
+  ) {
+    super();
+    this.reportFailure = options.reportFailure ?? true;
+    this.onCompleted = options.onCompleted;
+  }
+}
 
 /** A result of the watch of `range` with the clinic filter `clinicId`. */
 class _CalendarOverviewObserved extends CalendarOverviewEvent {
@@ -143,6 +160,8 @@ export class CalendarOverviewBloc extends BlocWithSignalBus<
   /** The range of the latest watch; results of any other range object are stale. */
   private range: CalendarMonthRange | undefined;
   private subscription: Subscription | undefined;
+  /** Whether the latest watch ended on a failure (the guard ends a watch after its first). */
+  private watchEnded = false;
 
   constructor(
     private readonly interactor: CalendarOverviewInteractor,
@@ -183,7 +202,22 @@ export class CalendarOverviewBloc extends BlocWithSignalBus<
       if (displayMode !== CalendarOverviewDisplayMode.day) void this._refresh(false);
     });
 
-    this.on(CalendarOverviewRefreshRequested, () => this._refresh(true));
+    this.on(CalendarOverviewRefreshRequested, async (event, emit) => {
+      try {
+        const range = this.range;
+        if (this.watchEnded && this.user !== undefined && range !== undefined) {
+          this._observeMonth(
+            this.state.selectedClinicId,
+            this.state.displayMode,
+            range.month,
+            emit,
+          );
+        }
+        await this._refresh(event.reportFailure);
+      } finally {
+        event.onCompleted?.();
+      }
+    });
 
     this.on(_CalendarOverviewObserved, (event, emit) => {
       if (event.range !== this.range || event.clinicId !== this.state.selectedClinicId) return;
@@ -257,8 +291,10 @@ export class CalendarOverviewBloc extends BlocWithSignalBus<
       }),
     );
     const now = new Date();
+    this.watchEnded = false;
     const subscription = this.interactor.observeOverview(clinicId, now, range).listen({
       next: (result) => {
+        if (isFailure(result) && this.range === range) this.watchEnded = true;
         if (!this.isClosed) this.add(new _CalendarOverviewObserved(range, clinicId, result));
       },
     });

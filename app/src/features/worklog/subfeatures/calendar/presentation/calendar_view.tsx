@@ -5,10 +5,8 @@
 // with the signed-in user (`WorklogTabProps`); its dialogs go through the
 // kit's dialog host, and a pull also pulls the day and month on show.
 import FilterListIcon from "@mui/icons-material/FilterList";
-import RefreshIcon from "@mui/icons-material/Refresh";
 import {
   Box,
-  Button,
   CircularProgress,
   LinearProgress,
   MenuItem,
@@ -47,12 +45,7 @@ import {
   CalendarOverviewStarted,
   CalendarOverviewStatus,
 } from "./calendar_overview_bloc";
-import {
-  CalendarBlocToken,
-  CalendarOverviewBlocToken,
-  CalendarOverviewInteractorToken,
-  ScheduleInteractorToken,
-} from "./calendar_tokens";
+import { CalendarBlocToken, CalendarOverviewBlocToken } from "./calendar_tokens";
 import { CalendarDayMode } from "./day/calendar_day_view";
 import { findClinic } from "./day/day_content_model";
 import { CalendarMonthOverview, type MonthActions } from "./overview/calendar_month_overview";
@@ -67,8 +60,6 @@ export function CalendarView({ user }: WorklogTabProps) {
   const overview = useBlocState(overviewBloc);
   const dialogs = useCalendarDialogs();
   const refreshWorklog = useRefreshWorklog();
-  const scheduleInteractor = useProvided(ScheduleInteractorToken);
-  const overviewInteractor = useProvided(CalendarOverviewInteractorToken);
 
   // Started again only for another user: the blocs keep the chosen day for the same one.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the user's id decides
@@ -78,16 +69,23 @@ export function CalendarView({ user }: WorklogTabProps) {
   }, [calendarBloc, overviewBloc, user.id]);
 
   // A pull also pulls the day and the month on show from the server: a
-  // synchronisation with nothing to send asks the server for nothing. The
-  // watches bring what arrives; failures stay quiet like other background pulls.
-  useTabRefresh("calendar", () => {
-    const day = calendarBloc.state.selectedDay;
-    const range = overviewBloc.state.range;
-    return Promise.all([
-      day === undefined ? undefined : scheduleInteractor.refreshDay(day, user),
-      range === undefined ? undefined : overviewInteractor.refreshOverview(range, user),
-    ]);
-  });
+  // synchronisation with nothing to send asks the server for nothing. A watch
+  // that ended on a failure is opened again; the watches bring what arrives,
+  // and failed pulls stay quiet like other background pulls.
+  useTabRefresh("calendar", () =>
+    Promise.all([
+      new Promise<void>((resolve) =>
+        calendarBloc.add(
+          new CalendarRefreshRequested({ reportFailure: false, onCompleted: resolve }),
+        ),
+      ),
+      new Promise<void>((resolve) =>
+        overviewBloc.add(
+          new CalendarOverviewRefreshRequested({ reportFailure: false, onCompleted: resolve }),
+        ),
+      ),
+    ]),
+  );
 
   const selectedDay = calendar.selectedDay;
   const day = calendar.day;
@@ -115,25 +113,15 @@ export function CalendarView({ user }: WorklogTabProps) {
     [openDay, calendarBloc, overviewBloc, dialogs, user],
   );
 
-  if (selectedDay === undefined || day === undefined) {
+  if (selectedDay === undefined) {
     return (
       <Box sx={{ display: "grid", placeItems: "center", height: "100%", minHeight: 240 }}>
-        {calendar.status === CalendarStatus.failure ? (
-          <Button
-            variant="outlined"
-            startIcon={<RefreshIcon />}
-            onClick={() => calendarBloc.add(new CalendarRefreshRequested())}
-          >
-            Повторить загрузку
-          </Button>
-        ) : (
-          <CircularProgress aria-label="Загрузка календаря" />
-        )}
+        <CircularProgress aria-label="Загрузка календаря" />
       </Box>
     );
   }
 
-  const offeredClinics = overview.overview?.clinics ?? day.clinics;
+  const offeredClinics = overview.overview?.clinics ?? day?.clinics ?? [];
   const mode = overview.displayMode;
 
   return (
@@ -184,9 +172,11 @@ export function CalendarView({ user }: WorklogTabProps) {
               <CalendarDayMode
                 user={user}
                 day={day}
+                failed={calendar.status === CalendarStatus.failure}
                 selectedDay={selectedDay}
                 selectedClinicId={overview.selectedClinicId}
                 onSelectDay={(date) => calendarBloc.add(new CalendarDaySelected(date))}
+                onRetry={() => calendarBloc.add(new CalendarRefreshRequested())}
               />
             )}
             {mode === CalendarOverviewDisplayMode.week && (

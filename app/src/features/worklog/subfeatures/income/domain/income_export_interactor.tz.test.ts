@@ -21,7 +21,6 @@ import {
 import { isFailure } from "../../../../../core/utils/result";
 import { WorklogDataCoordinator } from "../../../data/coordinators/worklog_data_coordinator";
 import { WorklogRemoteDatasource } from "../../../data/datasources/worklog_remote_datasource";
-import { WorklogDay } from "../../../domain/entities/worklog_entities";
 import { WorklogInteractorGuard } from "../../../domain/guards/worklog_interactor_guard";
 import { Decimal } from "../../../domain/values/decimal_text";
 import { IncomeExportRepositoryImpl } from "../data/income_export_repository_impl";
@@ -82,15 +81,10 @@ afterAll(async () => {
   await store.datasource.dispose();
 });
 
-/** The period's data as the income view counts it: the shifts that start in the period. */
+/** The period's figures as the income view counts them: the shifts that start in it. */
 async function incomeOf(period: SpreadsheetPeriod) {
   const day = await coordinator.loadPeriod(period.start, period.end);
-  const shifts = day.shifts.filter(
-    (shift) => shift.startsAt >= period.start && shift.startsAt < period.end,
-  );
-  return calculateIncomeStatistics(
-    new WorklogDay({ ...day, shifts, completedTasksByShiftId: day.completedTasksByShiftId }),
-  );
+  return calculateIncomeStatistics(day, { start: period.start, end: period.end });
 }
 
 const amountOf = (cell: string | undefined) => new Decimal((cell ?? "").replace(",", "."));

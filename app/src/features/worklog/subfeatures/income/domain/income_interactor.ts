@@ -24,7 +24,10 @@ export class IncomeInteractor {
     return this.guard.stream(
       "IncomeInteractor.observeStatistics",
       incomeFallbackMessages.observeStatistics,
-      () => this.repository.observePeriod(start, end).map(calculateIncomeStatistics),
+      () =>
+        this.repository
+          .observePeriod(start, end)
+          .map((day) => calculateIncomeStatistics(day, { start, end })),
     );
   }
 

@@ -7,6 +7,7 @@ import type {
 } from "../../../domain/entities/worklog_entities";
 import { Decimal } from "../../../domain/values/decimal_text";
 import { startOfLocalDay } from "../../../domain/values/local_dates";
+import { startsInPeriod, type WorklogPeriod } from "../../../domain/values/worklog_periods";
 
 /** The income of one clinic in the period. */
 export class ClinicIncomeStatistics {
@@ -79,19 +80,25 @@ class _MutableIncomeStatistics {
 }
 
 /**
- * The figures of a period from the period's local data (the shifts that
- * overlap it). Every listed shift counts in full, also one that started
- * before the period; its day point lies on its own start date. A shift at a
- * clinic that is not in the data counts in the totals only.
+ * The figures of `period` from its local data. The data list the shifts
+ * that overlap the period; only those that start in it count, with all their
+ * services, also when they end after it: a night shift over the period's
+ * first midnight belongs to the period before, so adjacent periods never
+ * count one shift twice. A shift at a clinic that is not in the data counts
+ * in the totals only.
  */
-export function calculateIncomeStatistics(day: WorklogDay): IncomeStatistics {
+export function calculateIncomeStatistics(
+  day: WorklogDay,
+  period: WorklogPeriod,
+): IncomeStatistics {
+  const shifts = day.shifts.filter((shift) => startsInPeriod(shift.startsAt, period));
   const clinicsById = new Map(day.clinics.map((clinic) => [clinic.id, clinic]));
   let totalIncome = new Decimal(0);
   let taskCount = 0;
   const byClinic = new Map<number, _MutableIncomeStatistics>();
   const byDate = new Map<number, Decimal>();
 
-  for (const shift of day.shifts) {
+  for (const shift of shifts) {
     const tasks = day.completedTasksByShiftId.get(shift.id) ?? [];
     const income = tasks.reduce((sum, task) => sum.plus(task.earnedAmount), new Decimal(0));
     totalIncome = totalIncome.plus(income);
@@ -120,7 +127,7 @@ export function calculateIncomeStatistics(day: WorklogDay): IncomeStatistics {
   const periods = [...byDate.entries()]
     .sort(([a], [b]) => a - b)
     .map(([date, income]) => new PeriodIncomeStatistics({ date: new Date(date), income }));
-  const shiftCount = day.shifts.length;
+  const shiftCount = shifts.length;
 
   return new IncomeStatistics({
     totalIncome,

@@ -72,12 +72,15 @@ function dayPoints(statistics: IncomeStatistics): string[] {
   return statistics.periods.map((point) => `${wallClock(point.date)}: ${point.income}`);
 }
 
+/** A period that holds every shift of these cases. */
+const always = { start: local("2000-01-01"), end: local("2100-01-01") };
+
 const north = clinic(1, "Север");
 const south = clinic(2, "Юг");
 
 describe("calculateIncomeStatistics", () => {
   it("gives zeros and no lines for a period without shifts", () => {
-    const statistics = calculateIncomeStatistics(worklogDay([north], []));
+    const statistics = calculateIncomeStatistics(worklogDay([north], []), always);
     expect(statistics.totalIncome.toString()).toBe("0");
     expect(statistics.shiftCount).toBe(0);
     expect(statistics.taskCount).toBe(0);
@@ -100,6 +103,7 @@ describe("calculateIncomeStatistics", () => {
           { clinicId: 2, from: "2025-03-04 09:00", to: "2025-03-04 15:00" },
         ],
       ),
+      always,
     );
     expect(statistics.totalIncome.toString()).toBe("1500");
     expect([statistics.shiftCount, statistics.taskCount]).toEqual([2, 2]);
@@ -119,6 +123,7 @@ describe("calculateIncomeStatistics", () => {
           { clinicId: 1, from: "2025-03-05 09:00", to: "2025-03-05 12:00", earned: ["100", "200"] },
         ],
       ),
+      always,
     );
     expect(clinicLines(statistics)).toEqual([
       "Закрытая: 700, 1/1",
@@ -137,6 +142,7 @@ describe("calculateIncomeStatistics", () => {
           { clinicId: 9, from: "2025-03-03 13:00", to: "2025-03-03 16:00", earned: ["50"] },
         ],
       ),
+      always,
     );
     expect(statistics.totalIncome.toString()).toBe("150");
     expect([statistics.shiftCount, statistics.taskCount]).toEqual([2, 2]);
@@ -144,8 +150,21 @@ describe("calculateIncomeStatistics", () => {
     expect(dayPoints(statistics)).toEqual(["2025-03-03 00:00: 150"]);
   });
 
-  it("counts a night shift that began before the period in full, on its own start date", () => {
-    // The period of March 2025 holds the shifts that overlap it.
+  it.each([
+    {
+      name: "February",
+      period: { start: "2025-02-01", end: "2025-03-01" },
+      total: "1000",
+      points: ["2025-02-28 00:00: 1000"],
+    },
+    {
+      name: "March",
+      period: { start: "2025-03-01", end: "2025-04-01" },
+      total: "400",
+      points: ["2025-03-02 00:00: 400"],
+    },
+  ])("counts a night shift over 1 March only in the period it starts in: $name", (c) => {
+    // The local read of March lists the night shift too, since it overlaps March.
     const statistics = calculateIncomeStatistics(
       worklogDay(
         [north],
@@ -154,9 +173,11 @@ describe("calculateIncomeStatistics", () => {
           { clinicId: 1, from: "2025-02-28 22:00", to: "2025-03-01 06:00", earned: ["800", "200"] },
         ],
       ),
+      { start: local(c.period.start), end: local(c.period.end) },
     );
-    expect(statistics.totalIncome.toString()).toBe("1400");
-    expect(dayPoints(statistics)).toEqual(["2025-02-28 00:00: 1000", "2025-03-02 00:00: 400"]);
+    expect(statistics.totalIncome.toString()).toBe(c.total);
+    expect(statistics.shiftCount).toBe(1);
+    expect(dayPoints(statistics)).toEqual(c.points);
   });
 
   it.each([
@@ -192,6 +213,7 @@ describe("calculateIncomeStatistics", () => {
             earned: [shift.earned],
           })),
         ),
+        always,
       );
       expect(dayPoints(statistics)).toEqual(expected);
     },
@@ -220,7 +242,7 @@ describe("calculateIncomeStatistics", () => {
         earned: index === 0 ? earned : [],
       })),
     );
-    expect(calculateIncomeStatistics(day).averagePerShift.toString()).toBe(average);
+    expect(calculateIncomeStatistics(day, always).averagePerShift.toString()).toBe(average);
   });
 
   it("cuts the average toward zero: 100, 100 and 0 give 66.66, not 66.67", () => {
@@ -233,6 +255,7 @@ describe("calculateIncomeStatistics", () => {
           { clinicId: 1, from: "2025-03-05 09:00", to: "2025-03-05 12:00" },
         ],
       ),
+      always,
     );
     expect(statistics.averagePerShift.toString()).toBe("66.66");
   });

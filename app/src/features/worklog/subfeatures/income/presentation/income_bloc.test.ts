@@ -179,13 +179,14 @@ describe("requesting a period", () => {
   it.each([
     {
       period: "march" as const,
+      // The night shift of 29 February into March belongs to February.
       expected: {
         total: "200",
-        shifts: 2,
+        shifts: 1,
         services: 1,
-        average: "100",
-        clinics: ["Бета: 200/1/1", "Альфа: 0/1/0"],
-        days: ["2024-02-29: 0", "2024-03-15: 200"],
+        average: "200",
+        clinics: ["Бета: 200/1/1"],
+        days: ["2024-03-15: 200"],
       },
     },
     {
@@ -203,7 +204,7 @@ describe("requesting a period", () => {
       period: "december" as const,
       expected: { total: "0", shifts: 0, services: 0, average: "0", clinics: [], days: [] },
     },
-  ])("figures of $period from the shifts that overlap it", async ({ period, expected }) => {
+  ])("figures of $period from the shifts that start in it", async ({ period, expected }) => {
     await setUp();
     await showing(period);
     expect(figures(bloc.state.statistics)).toEqual(expected);
@@ -391,6 +392,26 @@ describe("a failed watch", () => {
     await storeShift(env, seed.beta, local("2024-02-20 09:00"), local("2024-02-20 10:00"));
     await showing("february");
     expect(figures(bloc.state.statistics)).toMatchObject({ total: "300", shifts: 3 });
+  });
+});
+
+describe("a watch whose first read failed", () => {
+  it("is opened again by a requested refresh, and follows later changes", async () => {
+    // Unbound, pulls fail at once without reading the store.
+    const seed = await setUp({ bound: false });
+    env.store.connection().failNext = (statement) => statement.sql.includes("local_shifts");
+    bloc.add(requestOf("january"));
+    await until(() => bloc.state.status === IncomeStatus.failure);
+    expect(bloc.state.statistics).toBeUndefined();
+    expect(env.datasource.listeners).toBe(0);
+
+    await new Promise<void>((resolve) => bloc.add(new IncomeRefreshRequested(user, resolve)));
+    await until(() => bloc.state.statistics !== undefined);
+    expect(figures(bloc.state.statistics)).toMatchObject({ total: "1000", shifts: 1 });
+    expect(env.datasource.listeners).toBe(1);
+
+    await storeShift(env, seed.alpha, local("2024-01-20 09:00"), local("2024-01-20 10:00"));
+    await until(() => bloc.state.statistics?.shiftCount === 2);
   });
 });
 

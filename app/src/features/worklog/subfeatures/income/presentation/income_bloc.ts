@@ -3,6 +3,7 @@
 //
 // Events are handled concurrently. Watch results and refresh failures carry
 // the bounds they belong to and are dropped once another period is requested.
+import type { Emitter } from "../../../../../core/bloc";
 import { isFailure, type Result } from "../../../../../core/utils/result";
 import { BlocWithSignalBus, type SignalBus } from "../../../../../core/utils/signal_bus";
 import type { Subscription } from "../../../../../core/utils/stream";
@@ -104,6 +105,8 @@ export class IncomeBloc extends BlocWithSignalBus<IncomeEvent, IncomeState> {
   private requestedStart: Date | undefined;
   private requestedEnd: Date | undefined;
   private subscription: Subscription | undefined;
+  /** The latest watch; `ended` once it yielded a failure (the guard then ends it). */
+  private watch: { ended: boolean } | undefined;
 
   constructor(
     private readonly interactor: IncomeInteractor,
@@ -115,31 +118,17 @@ export class IncomeBloc extends BlocWithSignalBus<IncomeEvent, IncomeState> {
       const { start, end } = event;
       this.requestedStart = start;
       this.requestedEnd = end;
-      emit(
-        new IncomeState({
-          status: IncomeStatus.loading,
-          statistics: this.state.statistics,
-          periodStart: start,
-          periodEnd: end,
-        }),
-      );
-      const subscription = this.interactor.observeStatistics(start, end).listen({
-        next: (result) => {
-          if (!this.isClosed) this.add(new _IncomeStatisticsObserved(start, end, result));
-        },
-      });
-      // Only now: the new watch already listens, so no change falls between the two.
-      const previous = this.subscription;
-      this.subscription = subscription;
-      previous?.cancel();
+      this._watch(start, end, emit);
       void this._refresh(event.user, start, end, false);
     });
 
-    this.on(IncomeRefreshRequested, async (event) => {
+    // A retry or a pull-to-refresh opens a watch that ended on a failure again.
+    this.on(IncomeRefreshRequested, async (event, emit) => {
       const start = this.requestedStart;
       const end = this.requestedEnd;
       try {
         if (start === undefined || end === undefined) return;
+        if (this.watch?.ended) this._watch(start, end, emit);
         await this._refresh(event.user, start, end, true);
       } finally {
         event.onCompleted?.();
@@ -185,6 +174,30 @@ export class IncomeBloc extends BlocWithSignalBus<IncomeEvent, IncomeState> {
     this.subscription?.cancel();
     this.subscription = undefined;
     await super.close();
+  }
+
+  /** Shows [start, end) loading and watches it; the new watch listens before the old one goes. */
+  private _watch(start: Date, end: Date, emit: Emitter<IncomeState>): void {
+    emit(
+      new IncomeState({
+        status: IncomeStatus.loading,
+        statistics: this.state.statistics,
+        periodStart: start,
+        periodEnd: end,
+      }),
+    );
+    const watch = { ended: false };
+    this.watch = watch;
+    const subscription = this.interactor.observeStatistics(start, end).listen({
+      next: (result) => {
+        if (isFailure(result)) watch.ended = true;
+        if (!this.isClosed) this.add(new _IncomeStatisticsObserved(start, end, result));
+      },
+    });
+    // Only now: the new watch already listens, so no change falls between the two.
+    const previous = this.subscription;
+    this.subscription = subscription;
+    previous?.cancel();
   }
 
   /** Whether [start, end) is the period requested last. */

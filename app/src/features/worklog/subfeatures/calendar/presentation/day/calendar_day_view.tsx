@@ -5,12 +5,14 @@ import AddIcon from "@mui/icons-material/Add";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import RefreshIcon from "@mui/icons-material/Refresh";
 import TodayIcon from "@mui/icons-material/Today";
 import {
   Box,
   Button,
   Card,
   CardContent,
+  CircularProgress,
   IconButton,
   Stack,
   Tooltip,
@@ -21,11 +23,13 @@ import type { WorklogDay, WorklogUser } from "../../../../domain/entities/worklo
 import { addLocalDays, isSameLocalDate } from "../../../../domain/values/local_dates";
 import { formatDate, moneyText } from "../../../../presentation/kit/formatters";
 import { useCalendarDialogs } from "../calendar_dialogs";
+import { shiftDateBounds } from "../dialogs/shift_dialog_model";
 import {
   activeClinics,
   dayIncome,
   emptyShiftsText,
   findClinic,
+  startedBefore,
   tasksOf,
   visibleShifts,
 } from "./day_content_model";
@@ -34,15 +38,22 @@ import { ShiftCard } from "./shift_card";
 export function CalendarDayMode({
   user,
   day,
+  failed,
   selectedDay,
   selectedClinicId,
   onSelectDay,
+  onRetry,
 }: {
   readonly user: WorklogUser;
-  readonly day: WorklogDay;
+  /** None until the first read of a day has come, or when it failed. */
+  readonly day: WorklogDay | undefined;
+  /** The calendar's last read or change failed. */
+  readonly failed: boolean;
   readonly selectedDay: Date;
   readonly selectedClinicId: number | undefined;
   readonly onSelectDay: (date: Date) => void;
+  /** "Повторить загрузку": pulls the day and opens its watch again. */
+  readonly onRetry: () => void;
 }) {
   const wide = useMediaQuery("(min-width: 600px)");
   const dialogs = useCalendarDialogs();
@@ -52,12 +63,16 @@ export function CalendarDayMode({
     <Stack spacing={1.5} sx={{ maxWidth: 900, mx: "auto", width: "100%", pb: 3 }}>
       <Stack direction="row" spacing={0.5} sx={{ alignItems: "center" }}>
         <Tooltip title="Предыдущий день">
-          <IconButton
-            aria-label="Предыдущий день"
-            onClick={() => onSelectDay(addLocalDays(selectedDay, -1))}
-          >
-            <ChevronLeftIcon />
-          </IconButton>
+          {/* A disabled button gives the tooltip no events; the span does. */}
+          <span>
+            <IconButton
+              aria-label="Предыдущий день"
+              disabled={selectedDay.getTime() <= shiftDateBounds.first.getTime()}
+              onClick={() => onSelectDay(addLocalDays(selectedDay, -1))}
+            >
+              <ChevronLeftIcon />
+            </IconButton>
+          </span>
         </Tooltip>
         <Button
           variant="outlined"
@@ -69,12 +84,15 @@ export function CalendarDayMode({
           {formatDate(selectedDay)}
         </Button>
         <Tooltip title="Следующий день">
-          <IconButton
-            aria-label="Следующий день"
-            onClick={() => onSelectDay(addLocalDays(selectedDay, 1))}
-          >
-            <ChevronRightIcon />
-          </IconButton>
+          <span>
+            <IconButton
+              aria-label="Следующий день"
+              disabled={selectedDay.getTime() >= shiftDateBounds.last.getTime()}
+              onClick={() => onSelectDay(addLocalDays(selectedDay, 1))}
+            >
+              <ChevronRightIcon />
+            </IconButton>
+          </span>
         </Tooltip>
         {wide ? (
           <Button onClick={() => onSelectDay(new Date())}>Сегодня</Button>
@@ -86,13 +104,26 @@ export function CalendarDayMode({
           </Tooltip>
         )}
       </Stack>
-      <DayContent
-        user={user}
-        day={day}
-        title={today ? "Сегодня" : formatDate(selectedDay)}
-        selectedDay={selectedDay}
-        selectedClinicId={selectedClinicId}
-      />
+      {day === undefined ? (
+        // The day row stays usable: another day may load where this one failed.
+        <Box sx={{ display: "grid", placeItems: "center", py: 6 }}>
+          {failed ? (
+            <Button variant="outlined" startIcon={<RefreshIcon />} onClick={onRetry}>
+              Повторить загрузку
+            </Button>
+          ) : (
+            <CircularProgress aria-label="Загрузка дня" />
+          )}
+        </Box>
+      ) : (
+        <DayContent
+          user={user}
+          day={day}
+          title={today ? "Сегодня" : formatDate(selectedDay)}
+          selectedDay={selectedDay}
+          selectedClinicId={selectedClinicId}
+        />
+      )}
     </Stack>
   );
 }
@@ -125,7 +156,9 @@ function DayContent({
           <Typography variant="labelLarge" color="text.secondary">
             Доход за день
           </Typography>
-          <Typography variant="headlineMedium">{moneyText(dayIncome(day, shifts))}</Typography>
+          <Typography variant="headlineMedium">
+            {moneyText(dayIncome(day, shifts, selectedDay))}
+          </Typography>
         </CardContent>
       </Card>
       <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
@@ -162,6 +195,7 @@ function DayContent({
           day={day}
           clinic={findClinic(day.clinics, shift.clinicId)}
           tasks={tasksOf(day, shift)}
+          startedEarlier={startedBefore(shift, selectedDay)}
         />
       ))}
     </Stack>

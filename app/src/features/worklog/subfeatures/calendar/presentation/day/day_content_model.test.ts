@@ -8,6 +8,7 @@ import {
   dayIncome,
   emptyShiftsText,
   shiftEntries,
+  startedBefore,
   visibleShifts,
 } from "./day_content_model";
 
@@ -62,8 +63,19 @@ describe("the day view's lists", () => {
     const day = dayOf();
     const visible = visibleShifts(day, filter);
     expect(visible.map((s) => s.id)).toEqual(shown);
-    expect(dayIncome(day, visible).toString()).toBe(income);
+    expect(dayIncome(day, visible, new Date(2025, 2, 5)).toString()).toBe(income);
     expect(emptyShiftsText(day, visible)).toBe(empty);
+  });
+
+  it("lists the night shift begun the day before but counts its income on its own day", () => {
+    const nextDay = new Date(2025, 2, 6);
+    const day = dayOf({ shifts: [evening] });
+    const visible = visibleShifts(day, undefined);
+    expect(visible.map((s) => s.id)).toEqual([2]);
+    expect(dayIncome(day, visible, nextDay).toString()).toBe("0");
+    expect(dayIncome(day, visible, new Date(2025, 2, 5, 12)).toString()).toBe("1250.5");
+    expect(startedBefore(evening, nextDay)).toBe(true);
+    expect(startedBefore(evening, new Date(2025, 2, 5))).toBe(false);
   });
 
   it("a shift still holding its clinic's local id is found by the clinic's server id", () => {

@@ -9,6 +9,8 @@ import type {
 } from "../../../../domain/entities/worklog_entities";
 import { matchesEntityId } from "../../../../domain/entities/worklog_identity";
 import { Decimal } from "../../../../domain/values/decimal_text";
+import { localDayRange } from "../../../../domain/values/local_dates";
+import { startsInPeriod } from "../../../../domain/values/worklog_periods";
 
 /**
  * Whether `clinicId` (as a shift or a filter holds it) names `clinic`. A
@@ -57,13 +59,29 @@ export function tasksOf(day: WorklogDay, shift: WorkShiftEntity): readonly Compl
   return day.completedTasksByShiftId.get(shift.id) ?? [];
 }
 
-/** The earned amounts of every service of the given shifts. */
-export function dayIncome(day: WorklogDay, shifts: readonly WorkShiftEntity[]): Decimal {
+/**
+ * The earned amounts of every service of the given shifts that start on the
+ * date of `selectedDay`. The day lists the night shift begun the day before
+ * too, but its income is that day's, as in the week, the month and the
+ * income tab.
+ */
+export function dayIncome(
+  day: WorklogDay,
+  shifts: readonly WorkShiftEntity[],
+  selectedDay: Date,
+): Decimal {
+  const period = localDayRange(selectedDay);
   let total = new Decimal(0);
   for (const shift of shifts) {
+    if (!startsInPeriod(shift.startsAt, period)) continue;
     for (const task of tasksOf(day, shift)) total = total.plus(task.earnedAmount);
   }
   return total;
+}
+
+/** Whether the shift began on a date before `selectedDay` (a night shift from the day before). */
+export function startedBefore(shift: WorkShiftEntity, selectedDay: Date): boolean {
+  return shift.startsAt.getTime() < localDayRange(selectedDay).start.getTime();
 }
 
 /** The line under the shift list when no shift is shown. */

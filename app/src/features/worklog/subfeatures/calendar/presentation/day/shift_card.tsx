@@ -28,6 +28,7 @@ import type {
 } from "../../../../domain/entities/worklog_entities";
 import {
   countedText,
+  formatDate,
   moneyText,
   serviceForms,
   time,
@@ -44,12 +45,15 @@ export function ShiftCard({
   day,
   clinic,
   tasks,
+  startedEarlier = false,
 }: {
   readonly user: WorklogUser;
   readonly shift: WorkShiftEntity;
   readonly day: WorklogDay;
   readonly clinic: ClinicEntity | undefined;
   readonly tasks: readonly CompletedTaskEntity[];
+  /** The shift began on a date before the day on show (a night shift from the day before). */
+  readonly startedEarlier?: boolean;
 }) {
   const dialogs = useCalendarDialogs();
   const canAddService = clinic !== undefined && day.templates.some((t) => !t.isArchived);
@@ -103,8 +107,14 @@ export function ShiftCard({
           </Tooltip>
         </Stack>
         <Typography variant="bodyLarge" color="text.secondary">
+          {startedEarlier ? `${formatDate(shift.startsAt)} ` : ""}
           {time(shift.startsAt)}–{time(shift.endsAt)}
         </Typography>
+        {startedEarlier && (
+          <Typography variant="bodySmall" color="text.secondary">
+            Доход смены учтён в дне её начала.
+          </Typography>
+        )}
       </Box>
       {entries.length > 0 && (
         <>

@@ -51,7 +51,7 @@ export function CalendarMonthOverview({
   const wide = useMediaQuery("(min-width: 600px)");
   const overview = state.overview;
   const range = state.range;
-  if (overview === undefined || range === undefined) {
+  if (range === undefined) {
     return (
       <OverviewFallback
         failed={state.status === CalendarOverviewStatus.failure}
@@ -59,10 +59,10 @@ export function CalendarMonthOverview({
       />
     );
   }
-  const clinicsById = new Map(overview.clinics.map((clinic) => [clinic.id, clinic]));
+  const clinicsById = new Map((overview?.clinics ?? []).map((clinic) => [clinic.id, clinic]));
   const today = new Date();
   // While another month loads, the grid is the new range's, the figures the last overview's.
-  const dates = range.dates;
+  const cells = range.cells;
 
   return (
     <Stack spacing={1} sx={{ maxWidth: 900, mx: "auto", width: "100%", pb: 3 }}>
@@ -98,44 +98,62 @@ export function CalendarMonthOverview({
         </Tooltip>
       </Stack>
 
-      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))", gap: "3px" }}>
-        {weekdayShortNames.map((name) => (
-          <Typography
-            key={name}
-            variant="labelMedium"
-            color="text.secondary"
-            sx={{ textAlign: "center" }}
+      {overview === undefined ? (
+        // The month row stays usable: another month may load where this one failed.
+        <OverviewFallback
+          failed={state.status === CalendarOverviewStatus.failure}
+          onRetry={actions.refresh}
+        />
+      ) : (
+        <>
+          <Box
+            sx={{ display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))", gap: "3px" }}
           >
-            {name}
+            {weekdayShortNames.map((name) => (
+              <Typography
+                key={name}
+                variant="labelMedium"
+                color="text.secondary"
+                sx={{ textAlign: "center" }}
+              >
+                {name}
+              </Typography>
+            ))}
+          </Box>
+
+          <Box
+            role="group"
+            aria-label={monthTitle(range.month)}
+            sx={{ display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))", gap: "3px" }}
+          >
+            {cells.map((date, index) =>
+              // A date the zone skipped keeps its place empty, so the weekdays stay in their columns.
+              date === undefined ? (
+                // biome-ignore lint/suspicious/noArrayIndexKey: an empty place has nothing but its index
+                <Box key={`skipped-${index}`} aria-hidden />
+              ) : (
+                <CalendarDayCell
+                  key={date.getTime()}
+                  date={date}
+                  summary={overview.summaryFor(date)}
+                  clinicsById={clinicsById}
+                  inMonth={date.getMonth() === range.month.getMonth()}
+                  selected={isSameLocalDate(date, selectedDay)}
+                  today={isSameLocalDate(date, today)}
+                  aspectRatio={wide ? 1.15 : 0.68}
+                  onTap={() => actions.openDay(date)}
+                  onLongPress={() => actions.addShift(date)}
+                />
+              ),
+            )}
+          </Box>
+
+          <Typography variant="bodySmall" color="text.secondary" sx={{ px: 1 }}>
+            Цветные точки — клиники, предупреждение — прошедшая смена без услуг. Долгое нажатие
+            добавляет смену.
           </Typography>
-        ))}
-      </Box>
-
-      <Box
-        role="group"
-        aria-label={monthTitle(range.month)}
-        sx={{ display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))", gap: "3px" }}
-      >
-        {dates.map((date) => (
-          <CalendarDayCell
-            key={date.getTime()}
-            date={date}
-            summary={overview.summaryFor(date)}
-            clinicsById={clinicsById}
-            inMonth={date.getMonth() === range.month.getMonth()}
-            selected={isSameLocalDate(date, selectedDay)}
-            today={isSameLocalDate(date, today)}
-            aspectRatio={wide ? 1.15 : 0.68}
-            onTap={() => actions.openDay(date)}
-            onLongPress={() => actions.addShift(date)}
-          />
-        ))}
-      </Box>
-
-      <Typography variant="bodySmall" color="text.secondary" sx={{ px: 1 }}>
-        Цветные точки — клиники, предупреждение — прошедшая смена без услуг. Долгое нажатие
-        добавляет смену.
-      </Typography>
+        </>
+      )}
     </Stack>
   );
 }

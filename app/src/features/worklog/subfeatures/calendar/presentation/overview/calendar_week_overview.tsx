@@ -31,7 +31,11 @@ import {
   serviceForms,
   time,
 } from "../../../../presentation/kit/formatters";
-import type { CalendarDaySummary, CalendarShiftSummary } from "../../domain/calendar_overview";
+import type {
+  CalendarDaySummary,
+  CalendarOverview,
+  CalendarShiftSummary,
+} from "../../domain/calendar_overview";
 import { CalendarWeekRange } from "../../domain/calendar_ranges";
 import { type CalendarOverviewState, CalendarOverviewStatus } from "../calendar_overview_bloc";
 import { ClinicDot, OverviewFallback, useClinicColor, useDayColors } from "./overview_parts";
@@ -56,7 +60,7 @@ export function CalendarWeekOverview({
   readonly actions: OverviewActions;
 }) {
   const overview = state.overview;
-  if (overview === undefined || state.range === undefined) {
+  if (state.range === undefined) {
     return (
       <OverviewFallback
         failed={state.status === CalendarOverviewStatus.failure}
@@ -65,9 +69,7 @@ export function CalendarWeekOverview({
     );
   }
   const week = CalendarWeekRange.forDay(selectedDay);
-  const totals = weekTotals(overview, week.dates);
-  const clinicsById = new Map(overview.clinics.map((clinic) => [clinic.id, clinic]));
-  const today = new Date();
+  const clinicsById = new Map((overview?.clinics ?? []).map((clinic) => [clinic.id, clinic]));
 
   return (
     <Stack spacing={1.5} sx={{ maxWidth: 900, mx: "auto", width: "100%", pb: 3 }}>
@@ -103,6 +105,42 @@ export function CalendarWeekOverview({
         </Tooltip>
       </Stack>
 
+      {overview === undefined ? (
+        // The week row stays usable: another week may load where this one failed.
+        <OverviewFallback
+          failed={state.status === CalendarOverviewStatus.failure}
+          onRetry={actions.refresh}
+        />
+      ) : (
+        <WeekDays
+          overview={overview}
+          week={week}
+          selectedDay={selectedDay}
+          clinicsById={clinicsById}
+          actions={actions}
+        />
+      )}
+    </Stack>
+  );
+}
+
+function WeekDays({
+  overview,
+  week,
+  selectedDay,
+  clinicsById,
+  actions,
+}: {
+  readonly overview: CalendarOverview;
+  readonly week: CalendarWeekRange;
+  readonly selectedDay: Date;
+  readonly clinicsById: ReadonlyMap<number, ClinicEntity>;
+  readonly actions: OverviewActions;
+}) {
+  const totals = weekTotals(overview, week.dates);
+  const today = new Date();
+  return (
+    <>
       <Card variant="outlined" sx={{ p: 1.5 }}>
         <Stack
           direction="row"
@@ -134,7 +172,7 @@ export function CalendarWeekOverview({
       <Typography variant="bodySmall" color="text.secondary" sx={{ px: 1 }}>
         Нажмите на день, чтобы открыть его. Долгое нажатие сразу добавляет смену.
       </Typography>
-    </Stack>
+    </>
   );
 }
 

@@ -107,6 +107,31 @@ describe("weekTotals", () => {
   });
 });
 
+const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+describe.runIf(zone === "Pacific/Apia" || zone === "Pacific/Fakaofo")(
+  `the week without 30 December 2011 (${zone})`,
+  () => {
+    it("titles each of its dates once and counts 31 December once", () => {
+      const week = CalendarWeekRange.forDay(local("2011-12-31"));
+      expect(week.dates.map(weekDayTitle)).toEqual([
+        "Понедельник, 26 декабря",
+        "Вторник, 27 декабря",
+        "Среда, 28 декабря",
+        "Четверг, 29 декабря",
+        "Суббота, 31 декабря",
+        "Воскресенье, 1 января",
+      ]);
+      const overview = new CalendarOverview({
+        range: CalendarMonthRange.forMonth(local("2011-12-01")),
+        clinics: [],
+        days: new Map([[local("2011-12-31").getTime(), summary({ income: d("500") })]]),
+      });
+      expect(weekTotals(overview, week.dates).income).toBe("500 ₽");
+    });
+  },
+);
+
 describe("clinicMarkers", () => {
   it.each([
     { count: 0, dots: 0, more: undefined },
