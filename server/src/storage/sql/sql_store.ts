@@ -23,6 +23,8 @@ export interface SqlSession {
 
 export interface SqlStore extends SqlSession {
   readonly dialect: SqlDialect;
+  /** Why the store refuses writes (its file was found damaged), or null. */
+  readonly damageReason: string | null;
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -1040,6 +1040,10 @@ export class SqlWorklogRepository implements WorklogRepository {
     );
   }
 
+  writesRefusedBecause(): string | null {
+    return this.store.damageReason;
+  }
+
   async close(): Promise<void> {
     await this.store.close();
   }
