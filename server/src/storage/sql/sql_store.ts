@@ -40,3 +40,21 @@ export class SerialQueue {
     return result;
   }
 }
+
+/**
+ * Runs tasks one at a time per key, in order; tasks of different keys run
+ * side by side. A key's queue is forgotten once it is empty.
+ */
+export class KeyedSerialQueue {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const result = (this.tails.get(key) ?? Promise.resolve()).then(task);
+    const tail = result.catch(() => undefined);
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
+}

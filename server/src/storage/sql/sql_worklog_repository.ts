@@ -39,7 +39,7 @@ import type {
   WorkShiftRow,
   WorkShiftValues,
 } from "../worklog_repository.js";
-import type { SqlSession, SqlStore, SqlValues } from "./sql_store.js";
+import { KeyedSerialQueue, type SqlSession, type SqlStore, type SqlValues } from "./sql_store.js";
 
 /** The tables whose rows are saved by id or sync id. */
 type SyncedTable =
@@ -282,7 +282,27 @@ function completedTaskColumns(values: CompletedTaskValues): SqlValues {
 }
 
 export class SqlWorklogRepository implements WorklogRepository {
+  private readonly accountWrites = new KeyedSerialQueue();
+
   constructor(private readonly store: SqlStore) {}
+
+  /**
+   * A transaction that writes many of an account's completed services (a
+   * bundle's application, a shift's deletion) runs alone among the
+   * account's such transactions: two that take the same rows in different
+   * orders would deadlock. The lock orders them across processes; the
+   * queue keeps this process's waiting ones from holding pooled
+   * connections that other accounts' calls need.
+   */
+  private accountTransaction<T>(userId: number, work: (tx: SqlSession) => Promise<T>): Promise<T> {
+    const key = `completed-tasks:${userId}`;
+    return this.accountWrites.run(key, () =>
+      this.store.transaction(async (tx) => {
+        await tx.lock(key);
+        return work(tx);
+      }),
+    );
+  }
 
   /**
    * Writes a synced row: by id within the user's rows (undefined when the id
@@ -922,7 +942,7 @@ export class SqlWorklogRepository implements WorklogRepository {
   }
 
   async deleteShift(userId: number, shiftId: number, at: Date): Promise<boolean> {
-    return this.store.transaction(async (tx) => {
+    return this.accountTransaction(userId, async (tx) => {
       const params = { id: shiftId, user_id: userId, at: toMillis(at) };
       const changes = await tx.run(
         `UPDATE work_shifts SET is_deleted = 1, updated_at = @at
@@ -986,7 +1006,7 @@ export class SqlWorklogRepository implements WorklogRepository {
     tasks: readonly BundleTaskValues[],
     at: Date,
   ): Promise<CompletedTaskRow[]> {
-    return this.store.transaction(async (tx) => {
+    return this.accountTransaction(userId, async (tx) => {
       const rows: CompletedTaskRow[] = [];
       for (const task of tasks) {
         const row = await this.saveSyncedRow(
