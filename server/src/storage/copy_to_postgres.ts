@@ -2,7 +2,8 @@
 // deployment that moves to several processes: every table with its ids, in
 // one transaction, then the row counts of both sides compared. A database
 // that holds any row already is refused, and nothing is written when a count
-// differs.
+// differs or a row holds a text PostgreSQL cannot store (U+0000): such rows
+// are named by table and key, all of them, before anything is copied.
 import { existsSync } from "node:fs";
 import Database from "better-sqlite3";
 import pg from "pg";
@@ -81,6 +82,28 @@ async function insertBatch(
   );
 }
 
+/** How a row is named in a message: its id, or the key of a table without one. */
+function rowKey(table: string, record: Record<string, unknown>): string {
+  const key = "id" in record ? ["id"] : table === "profiles" ? ["user_id"] : ["user_id", "sync_id"];
+  return key.map((column) => `${column} ${String(record[column])}`).join(", ");
+}
+
+/** The rows holding U+0000 in a text, which PostgreSQL's TEXT refuses, as "table id n (column)". */
+export function rowsWithNul(source: Database.Database): string[] {
+  const found: string[] = [];
+  for (const table of copiedTables) {
+    for (const row of source.prepare(`SELECT * FROM ${table}`).iterate()) {
+      const record = asRecord(row, table);
+      const columns = Object.entries(record)
+        .filter(([, value]) => typeof value === "string" && value.includes("\u0000"))
+        .map(([column]) => column);
+      if (columns.length > 0)
+        found.push(`${table} ${rowKey(table, record)} (${columns.join(", ")})`);
+    }
+  }
+  return found;
+}
+
 /** Copies the data of the SQLite file into the PostgreSQL database of `url`; answers the row counts. */
 export async function copySqliteToPostgres(sqliteFile: string, url: string): Promise<RowCounts> {
   if (!existsSync(sqliteFile)) throw new CopyError(`No SQLite data at ${sqliteFile}`);
@@ -88,6 +111,13 @@ export async function copySqliteToPostgres(sqliteFile: string, url: string): Pro
   try {
     // The file is brought to the schema this server knows, as a start would.
     migrate(source);
+    const unstorable = rowsWithNul(source);
+    if (unstorable.length > 0) {
+      throw new CopyError(
+        `Rows hold the character U+0000, which PostgreSQL cannot store: ${unstorable.join("; ")}. ` +
+          "Remove the character from these rows in the SQLite file (the server must be stopped), then copy again; nothing was copied",
+      );
+    }
     // Creates the PostgreSQL schema, or checks that it is one this server knows.
     await (await PostgresWorklogRepository.open(url)).close();
 
