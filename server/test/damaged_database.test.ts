@@ -51,7 +51,7 @@ describe("a database page damaged while the server runs", () => {
     const clinic = (name: string) =>
       api.worklog.saveClinic({ userId, syncId: crypto.randomUUID(), name, color: "#1565C0" });
     for (let i = 0; i < 3; i += 1) await clinic(`Клиника ${i}`);
-    expect(await statusOf(api.worklog.ping({}))).toBe(200);
+    expect(await statusOf(api.worklog.ping())).toBe(200);
 
     damageTable(path.join(env.dataDir, databaseFileName), "clinics");
 
@@ -68,7 +68,7 @@ describe("a database page damaged while the server runs", () => {
       ),
     ).toBe(503);
     expect(await statusOf(clinic("после"))).toBe(503);
-    const ping = await api.worklog.ping({}).catch((error: unknown) => error);
+    const ping = await api.worklog.ping().catch((error: unknown) => error);
     expect(ping).toBeInstanceOf(ClientCallException);
     expect(ping).toMatchObject({ statusCode: 503, message: expect.stringContaining("is damaged") });
     expect(env.logText()).toContain(

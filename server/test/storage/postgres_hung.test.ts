@@ -87,7 +87,7 @@ describe("a PostgreSQL that stops answering", () => {
       whileStopped = await Promise.all([
         outcomeOf(api.worklog.listClinics({ userId })),
         outcomeOf(clinic("во время")),
-        outcomeOf(api.worklog.getProfile({ userId })),
+        outcomeOf(api.worklog.getProfile()),
       ]);
     } finally {
       for (const pid of processes) process.kill(pid, "SIGCONT");
