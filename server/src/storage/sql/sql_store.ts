@@ -30,6 +30,11 @@ export interface SqlStore extends SqlSession {
   close(): Promise<void>;
 }
 
+/** What the repository and each of its record families work on: the store. */
+export abstract class SqlRecords {
+  constructor(protected readonly store: SqlStore) {}
+}
+
 /** Runs queued tasks one at a time, in order. */
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
