@@ -128,7 +128,11 @@ export class SqliteStore implements SqlStore {
       this.guarded(() => this.db.exec("COMMIT"));
       return result;
     } catch (error) {
-      if (this.db.inTransaction) this.db.exec("ROLLBACK");
+      try {
+        if (this.db.inTransaction) this.db.exec("ROLLBACK");
+      } catch {
+        // The failure that ended the transaction is the one to report.
+      }
       throw error;
     }
   }
