@@ -3,7 +3,7 @@
 // there is room again saves go on with new ids. The disk is a small tmpfs in
 // the server process's own mount namespace, which needs root; elsewhere the
 // test is skipped.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { bearerHeaderValue, Client, ClientCallException } from "@worklog/protocol";
@@ -27,17 +27,16 @@ describe.skipIf(!mountable)("a full disk (needs root for a private tmpfs)", () =
     const dataDir = path.join(folder, "data");
     const mailbox = path.join(folder, "mailbox.jsonl");
     writeFileSync(mailbox, "");
-    const { mkdirSync } = await import("node:fs");
     mkdirSync(dataDir);
     server = await startServerOnSmallDisk(dataDir, 4096, { WORKLOG_DEV_MAILBOX: mailbox });
     const anonymous = new Client(`${server.origin}/rpc/`);
     const requestId = await anonymous.emailOtp.requestCode({ email: "full@example.com" });
-    const entry = readFileSync(mailbox, "utf8")
+    const line = readFileSync(mailbox, "utf8")
       .split("\n")
-      .filter((line) => line.includes(requestId))
-      .map((line) => JSON.parse(line) as { code: string })[0];
-    if (entry === undefined) throw new Error("no sign-in code was written");
-    const session = await anonymous.emailOtp.verifyCode({ requestId, code: entry.code });
+      .find((entry) => entry.includes(requestId));
+    const code = /"code":"(\d+)"/.exec(line ?? "")?.[1];
+    if (code === undefined) throw new Error("no sign-in code was written");
+    const session = await anonymous.emailOtp.verifyCode({ requestId, code });
     api = new Client(`${server.origin}/rpc/`, {
       authKeyProvider: { getAuthHeaderValue: async () => bearerHeaderValue(session.token) },
     });
