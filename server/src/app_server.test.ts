@@ -235,6 +235,8 @@ describe("server settings", () => {
       signInCodesPerClientPerHour: 30,
       signInCodesPerHour: 1000,
       databaseUrl: null,
+      databaseConnectTimeoutSeconds: 5,
+      databaseStatementTimeoutSeconds: 5,
     });
     expect(
       readServerSettings(
@@ -246,6 +248,8 @@ describe("server settings", () => {
           WORKLOG_SIGN_IN_CODES_PER_CLIENT_PER_HOUR: "5",
           WORKLOG_SIGN_IN_CODES_PER_HOUR: "50",
           WORKLOG_DATABASE_URL: "postgresql://worklog:secret@db.example:5432/worklog",
+          WORKLOG_DATABASE_CONNECT_TIMEOUT_SECONDS: "2",
+          WORKLOG_DATABASE_STATEMENT_TIMEOUT_SECONDS: "3",
         },
         "dist",
       ),
@@ -257,6 +261,8 @@ describe("server settings", () => {
       signInCodesPerClientPerHour: 5,
       signInCodesPerHour: 50,
       databaseUrl: "postgresql://worklog:secret@db.example:5432/worklog",
+      databaseConnectTimeoutSeconds: 2,
+      databaseStatementTimeoutSeconds: 3,
     });
   });
 
@@ -265,6 +271,10 @@ describe("server settings", () => {
     [{ WORKLOG_PUBLIC_URL: "ftp://journal.example" }, "https:// or http://"],
     [{ WORKLOG_PUBLIC_URL: "https://journal.example/app" }, "without a path"],
     [{ WORKLOG_REQUEST_TIMEOUT_SECONDS: "0" }, "WORKLOG_REQUEST_TIMEOUT_SECONDS is out of range"],
+    [
+      { WORKLOG_DATABASE_STATEMENT_TIMEOUT_SECONDS: "0" },
+      "WORKLOG_DATABASE_STATEMENT_TIMEOUT_SECONDS is out of range",
+    ],
     [{ WORKLOG_MAX_CONNECTIONS_PER_CLIENT: "-1" }, "WORKLOG_MAX_CONNECTIONS_PER_CLIENT is not"],
     [{ WORKLOG_SIGN_IN_CODES_PER_HOUR: "0" }, "WORKLOG_SIGN_IN_CODES_PER_HOUR is out of range"],
     [{ WORKLOG_SIGN_IN_CODES_PER_CLIENT_PER_HOUR: "many" }, "is not a whole number"],

@@ -1,7 +1,8 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { readServerSettings, SettingsError } from "./settings.js";
-import { createWorklogServer } from "./worklog_server.js";
+import { startFailureExitCode, startFailureLine } from "./start_failure.js";
+import { createWorklogServer, type WorklogServer } from "./worklog_server.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -14,7 +15,13 @@ try {
   process.exit(2);
 }
 
-const worklog = await createWorklogServer({ settings, logger: { level: "info" } });
+let worklog: WorklogServer;
+try {
+  worklog = await createWorklogServer({ settings, logger: { level: "info" } });
+} catch (error) {
+  console.error(startFailureLine(error));
+  process.exit(startFailureExitCode);
+}
 
 let stopping = false;
 const shutdown = async () => {

@@ -40,6 +40,10 @@ export interface ServerSettings {
    * SQLite file in dataDir. Several server processes can share one database.
    */
   readonly databaseUrl: string | null;
+  /** How long getting a PostgreSQL connection may take before the call is answered 503. */
+  readonly databaseConnectTimeoutSeconds: number;
+  /** How long one PostgreSQL statement may run before the call is answered 503. */
+  readonly databaseStatementTimeoutSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -93,6 +97,8 @@ export const settingDefaults = {
   maxConnectionsPerClient: 128,
   signInCodesPerClientPerHour: 30,
   signInCodesPerHour: 1000,
+  databaseConnectTimeoutSeconds: 5,
+  databaseStatementTimeoutSeconds: 5,
 } as const;
 
 function parsePublicUrl(text: string | undefined): string | null {
@@ -210,5 +216,17 @@ export function readServerSettings(
       optionalText(env.WORKLOG_RELEASE_MANIFEST) ?? path.join(dataDir, "release.json"),
     ),
     databaseUrl: parseDatabaseUrl(env.WORKLOG_DATABASE_URL),
+    databaseConnectTimeoutSeconds: parseWholeNumber(
+      "WORKLOG_DATABASE_CONNECT_TIMEOUT_SECONDS",
+      env.WORKLOG_DATABASE_CONNECT_TIMEOUT_SECONDS,
+      settingDefaults.databaseConnectTimeoutSeconds,
+      1,
+    ),
+    databaseStatementTimeoutSeconds: parseWholeNumber(
+      "WORKLOG_DATABASE_STATEMENT_TIMEOUT_SECONDS",
+      env.WORKLOG_DATABASE_STATEMENT_TIMEOUT_SECONDS,
+      settingDefaults.databaseStatementTimeoutSeconds,
+      1,
+    ),
   };
 }

@@ -58,7 +58,10 @@ export async function createWorklogServer(options: WorklogServerOptions): Promis
   const repository: WorklogRepository =
     settings.databaseUrl === null
       ? SqliteWorklogRepository.open(path.join(settings.dataDir, databaseFileName))
-      : await PostgresWorklogRepository.open(settings.databaseUrl);
+      : await PostgresWorklogRepository.open(settings.databaseUrl, {
+          connectMs: settings.databaseConnectTimeoutSeconds * 1000,
+          statementMs: settings.databaseStatementTimeoutSeconds * 1000,
+        });
   const mailer = chooseMailer(options);
 
   let server: FastifyInstance;

@@ -104,7 +104,10 @@ function worklogHandlers({
   worklog,
 }: EndpointServices): EndpointHandlers<typeof wireEndpoints.worklog, number> {
   return {
-    ping: async () => true,
+    ping: async () => {
+      worklog.checkStorage();
+      return true;
+    },
     getProfile: (_args, userId) => worklog.getProfile(userId),
     initializeProfile: ({ deviceId, nickname }, userId) =>
       worklog.initializeProfile(userId, deviceId, nickname),

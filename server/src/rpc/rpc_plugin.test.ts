@@ -2,6 +2,7 @@ import { argumentKinds, EmailOtpException, EmailOtpExceptionReason } from "@work
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ServerLog } from "../log/server_log.js";
+import { StorageUnavailable } from "../storage/storage_errors.js";
 import { Forbidden } from "./rpc_errors.js";
 import { type RpcEndpoint, type RpcMethod, rpcPlugin } from "./rpc_plugin.js";
 
@@ -33,6 +34,14 @@ describe("rpc plugin", () => {
         "refuse",
         async () => {
           throw new Forbidden();
+        },
+      ],
+      [
+        "storage",
+        async () => {
+          throw new StorageUnavailable("the server's disk is full", {
+            cause: new Error("database or disk is full"),
+          });
         },
       ],
       [
@@ -82,6 +91,19 @@ describe("rpc plugin", () => {
     expect(logged).not.toContain("123456");
     expect(
       records.some((record) => record.level === "error" && record.message === "rpc failure"),
+    ).toBe(true);
+  });
+
+  it("answers a storage failure 503 with its reason, which the app retries, and logs the cause", async () => {
+    const response = await post({ method: "storage" });
+    expect(response.statusCode).toBe(503);
+    expect(response.body).toBe("Service unavailable: the server's disk is full");
+    expect(
+      records.some(
+        (record) =>
+          record.level === "error" &&
+          JSON.stringify(record.data).includes("database or disk is full"),
+      ),
     ).toBe(true);
   });
 

@@ -14,6 +14,7 @@ import {
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { compressLargeReplies } from "../http/reply_compression.js";
 import { describeError, redactSecrets, type ServerLog } from "../log/server_log.js";
+import { StorageUnavailable } from "../storage/storage_errors.js";
 import { isWorklogRefusal } from "../worklog/worklog_refusals.js";
 import { CallArguments } from "./call_arguments.js";
 import { BadRequest, NotFound, RpcRefusal } from "./rpc_errors.js";
@@ -167,6 +168,23 @@ export function rpcPlugin(
         outcome = refusalOutcome(error);
       } else if (isWorklogRefusal(error)) {
         outcome = refusalOutcome(rpcRefusalOf(error));
+      } else if (error instanceof StorageUnavailable) {
+        // Nothing of the call was committed: the device keeps its operation
+        // and retries, as for a server it could not reach.
+        log.error(
+          {
+            endpoint: loggedName(endpointName),
+            method: method === null ? null : loggedName(method),
+            reason: error.reason,
+            error: describeError(error.cause ?? error),
+          },
+          "storage unavailable",
+        );
+        outcome = {
+          statusCode: 503,
+          contentType: textType,
+          body: `Service unavailable: ${error.reason}`,
+        };
       } else if (error instanceof SerializableException) {
         outcome = {
           statusCode: 400,

@@ -2,36 +2,23 @@
 // deployment that moves to several processes: every table with its ids, in
 // one transaction, then the row counts of both sides compared. A database
 // that holds any row already is refused, and nothing is written when a count
-// differs.
+// differs or a row holds a text PostgreSQL cannot store (U+0000): such rows
+// are named by table and key, all of them, before anything is copied.
 import { existsSync } from "node:fs";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { PostgresWorklogRepository } from "./postgres/postgres_worklog_repository.js";
+import { hasOwnId, primaryKey, type TableDeclaration, tables } from "./sql/sql_tables.js";
 import { migrate } from "./sqlite/sqlite_schema.js";
 
-/** Every table, parents before the tables that refer to them. */
-export const copiedTables = [
-  "users",
-  "email_code_requests",
-  "sessions",
-  "refresh_tokens",
-  "profiles",
-  "clinics",
-  "task_templates",
-  "service_bundles",
-  "clinic_task_prices",
-  "pending_price_deletions",
-  "work_shifts",
-  "completed_tasks",
-  "request_counts",
-] as const;
+/** Every table of the schema, parents before the tables that refer to them. */
+export const copiedTables: readonly string[] = tables.map((table) => table.name);
 
 /** The tables whose ids PostgreSQL hands out from an identity. */
-const tablesWithIdentity = copiedTables.filter(
-  (table) => table !== "profiles" && table !== "pending_price_deletions",
-);
+const tablesWithIdentity = tables.filter(hasOwnId).map((table) => table.name);
 
-export type RowCounts = Record<(typeof copiedTables)[number], number>;
+/** Rows per table, by table name. */
+export type RowCounts = Record<string, number>;
 
 export class CopyError extends Error {
   override readonly name = "CopyError";
@@ -52,12 +39,12 @@ function countOf(value: unknown): number {
 }
 
 async function postgresCounts(client: pg.ClientBase): Promise<RowCounts> {
-  const counts: Partial<RowCounts> = {};
+  const counts: RowCounts = {};
   for (const table of copiedTables) {
     const result = await client.query(`SELECT COUNT(*) AS n FROM ${table}`);
     counts[table] = countOf(result.rows[0]?.n);
   }
-  return counts as RowCounts;
+  return counts;
 }
 
 async function insertBatch(
@@ -81,6 +68,29 @@ async function insertBatch(
   );
 }
 
+/** How a row is named in a message: by its primary key. */
+function rowKey(table: TableDeclaration, record: Record<string, unknown>): string {
+  return primaryKey(table)
+    .map((column) => `${column} ${String(record[column])}`)
+    .join(", ");
+}
+
+/** The rows holding U+0000 in a text, which PostgreSQL's TEXT refuses, as "table id n (column)". */
+export function rowsWithNul(source: Database.Database): string[] {
+  const found: string[] = [];
+  for (const table of tables) {
+    for (const row of source.prepare(`SELECT * FROM ${table.name}`).iterate()) {
+      const record = asRecord(row, table.name);
+      const columns = Object.entries(record)
+        .filter(([, value]) => typeof value === "string" && value.includes("\u0000"))
+        .map(([column]) => column);
+      if (columns.length > 0)
+        found.push(`${table.name} ${rowKey(table, record)} (${columns.join(", ")})`);
+    }
+  }
+  return found;
+}
+
 /** Copies the data of the SQLite file into the PostgreSQL database of `url`; answers the row counts. */
 export async function copySqliteToPostgres(sqliteFile: string, url: string): Promise<RowCounts> {
   if (!existsSync(sqliteFile)) throw new CopyError(`No SQLite data at ${sqliteFile}`);
@@ -88,6 +98,13 @@ export async function copySqliteToPostgres(sqliteFile: string, url: string): Pro
   try {
     // The file is brought to the schema this server knows, as a start would.
     migrate(source);
+    const unstorable = rowsWithNul(source);
+    if (unstorable.length > 0) {
+      throw new CopyError(
+        `Rows hold the character U+0000, which PostgreSQL cannot store: ${unstorable.join("; ")}. ` +
+          "Remove the character from these rows in the SQLite file (the server must be stopped), then copy again; nothing was copied",
+      );
+    }
     // Creates the PostgreSQL schema, or checks that it is one this server knows.
     await (await PostgresWorklogRepository.open(url)).close();
 
@@ -96,11 +113,11 @@ export async function copySqliteToPostgres(sqliteFile: string, url: string): Pro
     try {
       await client.query("BEGIN");
       const before = await postgresCounts(client);
-      const filled = copiedTables.filter((table) => before[table] > 0);
+      const filled = copiedTables.filter((table) => (before[table] ?? 0) > 0);
       if (filled.length > 0) {
         throw new CopyError(`The PostgreSQL database is not empty: ${filled.join(", ")}`);
       }
-      const expected: Partial<RowCounts> = {};
+      const expected: RowCounts = {};
       for (const table of copiedTables) {
         expected[table] = countOf(
           source.prepare(`SELECT COUNT(*) AS n FROM ${table}`).pluck().get(),

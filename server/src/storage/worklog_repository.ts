@@ -413,5 +413,11 @@ export interface WorklogRepository {
     at: Date,
   ): Promise<void>;
 
+  /**
+   * Why the store refuses every write until the operator steps in (its
+   * file was found damaged), or null while it takes writes.
+   */
+  writesRefusedBecause(): string | null;
+
   close(): Promise<void>;
 }

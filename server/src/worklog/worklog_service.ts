@@ -17,6 +17,7 @@ import {
 } from "@worklog/protocol";
 import type { Decimal } from "decimal.js";
 import type { Clock } from "../clock.js";
+import { StorageUnavailable } from "../storage/storage_errors.js";
 import type {
   ClinicRow,
   CompletedTaskValues,
@@ -104,6 +105,12 @@ export class WorklogService {
   /** Refuses a "userId" other than the caller's. */
   static checkUser(callerId: number, userId: number): void {
     if (callerId !== userId) throw new WorklogNotOwned();
+  }
+
+  /** The app's health check: refused while the store takes no writes, so the device keeps its edits. */
+  checkStorage(): void {
+    const reason = this.repository.writesRefusedBecause();
+    if (reason !== null) throw new StorageUnavailable(reason);
   }
 
   async getProfile(userId: number): Promise<AppUser | null> {

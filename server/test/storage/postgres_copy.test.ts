@@ -176,4 +176,39 @@ describe("copying SQLite data into PostgreSQL", () => {
       "No SQLite data",
     );
   });
+
+  it("names every row holding U+0000 by table and key, and copies nothing", async () => {
+    const nulFile = path.join(folder, "nul.sqlite");
+    const repo = SqliteWorklogRepository.open(nulFile);
+    const user = await repo.findOrCreateUser("nul@example.com", randomUUID(), t0);
+    await repo.saveProfile(
+      user.id,
+      { deviceId: "d", nickname: "Ан\u0000на" },
+      { profession: "Врач", defaultShiftDurationMinutes: 90, currencyCode: "RUB", timezone: "UTC" },
+      t0,
+    );
+    const clinic = (name: string, address: string | null) =>
+      repo.saveClinic(
+        user.id,
+        { id: null, syncId: randomUUID() },
+        { name, address, color: "#1565C0", defaultDoctorPercent: null },
+        t0,
+      );
+    await clinic("Клиника", null);
+    const damaged = await clinic("Кли\u0000ника", "ул.\u0000 Ленина");
+    await repo.close();
+
+    const url = await createTestDatabase(inject("postgresClusterUrl"));
+    const copied = copySqliteToPostgres(nulFile, url);
+    await expect(copied).rejects.toThrow(CopyError);
+    await expect(copied).rejects.toThrow(
+      `profiles user_id ${user.id} (nickname); clinics id ${damaged?.id} (name, address)`,
+    );
+    const postgres = await PostgresWorklogRepository.open(url);
+    try {
+      expect(await postgres.findUser(user.id)).toBeNull();
+    } finally {
+      await postgres.close();
+    }
+  });
 });

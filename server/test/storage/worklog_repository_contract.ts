@@ -549,6 +549,38 @@ export function describeWorklogRepositoryContract(name: string, open: OpenReposi
         expect(kept.map((task) => task.bundleApplicationSyncId)).toEqual([null]);
       });
 
+      it("applies bundles sharing members in opposite orders side by side, without a failure", async () => {
+        const clinic = await clinicOf(alice);
+        const template = await templateOf(alice);
+        const shift = await shiftOf(alice, clinic.id);
+        const members: BundleTaskValues[] = Array.from({ length: 6 }, () => ({
+          ...taskValues(shift.id, template.id),
+          syncId: randomUUID(),
+        }));
+        const reversed = [...members].reverse();
+        const bobClinic = await clinicOf(bob);
+        // 16 loops, half of them in the opposite order, each applying the
+        // same services again and again; bob's saves go on beside them.
+        const loops = Array.from({ length: 16 }, async (_, loop) => {
+          for (let round = 0; round < 5; round += 1) {
+            await repo.saveCompletedServiceBundle(
+              alice,
+              `application-${loop}-${round}`,
+              "Набор",
+              loop % 2 === 0 ? members : reversed,
+              at(round),
+            );
+          }
+        });
+        const bobSaves = Array.from({ length: 10 }, (_, i) => shiftOf(bob, bobClinic.id, i, i + 1));
+        const outcomes = await Promise.allSettled([...loops, ...bobSaves]);
+        expect(outcomes.filter((outcome) => outcome.status === "rejected")).toEqual([]);
+        const kept = await repo.listCompletedTasks(alice, shift.id);
+        expect(kept.map((task) => task.syncId).sort()).toEqual(
+          members.map((task) => task.syncId).sort(),
+        );
+      });
+
       it("deletes a service only within its shift and its user", async () => {
         const clinic = await clinicOf(alice);
         const template = await templateOf(alice);

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { latestSchemaVersion, migrate, SchemaVersionError } from "./sqlite_schema.js";
+import { latestSchemaVersion, migrate, migrations, SchemaVersionError } from "./sqlite_schema.js";
 import { applyConnectionSettings, SqliteWorklogRepository } from "./sqlite_worklog_repository.js";
 
 describe("server database schema", () => {
@@ -59,5 +59,24 @@ describe("server database schema", () => {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
     expect(tables).toEqual([{ name: "t" }]);
     db.close();
+  });
+
+  it("brings a file of the first version up to date and keeps its rows", async () => {
+    const file = path.join(dir, "first.sqlite");
+    const db = new Database(file);
+    migrate(
+      db,
+      migrations.filter((m) => m.version === 1),
+    );
+    db.prepare(
+      "INSERT INTO users (auth_user_id, email, created_at) VALUES ('a', 'old@example.com', 0)",
+    ).run();
+    db.close();
+    const repo = SqliteWorklogRepository.open(file);
+    expect((await repo.findUser(1))?.email).toBe("old@example.com");
+    expect(
+      await repo.countRequest("k", new Date(0), { windowStart: new Date(0), maxRequests: 1 }),
+    ).toBe(true);
+    await repo.close();
   });
 });
