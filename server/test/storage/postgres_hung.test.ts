@@ -40,6 +40,15 @@ async function clusterProcesses(url: string): Promise<number[]> {
   return [postmaster, ...children];
 }
 
+/** Signals a process that may have ended since it was listed (a backend that closed). */
+function signal(pid: number, name: NodeJS.Signals): void {
+  try {
+    process.kill(pid, name);
+  } catch (error) {
+    if (!(error instanceof Error && "code" in error && error.code === "ESRCH")) throw error;
+  }
+}
+
 async function outcomeOf(call: Promise<unknown>): Promise<{ status: number; message: string }> {
   try {
     await call;
@@ -81,7 +90,7 @@ describe("a PostgreSQL that stops answering", () => {
   it("answers 503 while it is stopped and recovers by itself", async () => {
     await clinic("до");
     const processes = await clusterProcesses(cluster.url);
-    for (const pid of processes) process.kill(pid, "SIGSTOP");
+    for (const pid of processes) signal(pid, "SIGSTOP");
     let whileStopped: { status: number; message: string }[];
     try {
       whileStopped = await Promise.all([
@@ -90,7 +99,7 @@ describe("a PostgreSQL that stops answering", () => {
         outcomeOf(api.worklog.getProfile()),
       ]);
     } finally {
-      for (const pid of processes) process.kill(pid, "SIGCONT");
+      for (const pid of processes) signal(pid, "SIGCONT");
     }
     for (const outcome of whileStopped) {
       expect(outcome.status).toBe(503);
