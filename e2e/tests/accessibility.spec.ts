@@ -50,7 +50,7 @@ async function violationsOf(page: Page, state: string): Promise<string[]> {
   );
 }
 
-async function closeDialog(page: Page, dialog: Locator, button = "Отмена") {
+async function closeDialog(dialog: Locator, button = "Отмена") {
   await dialog.getByRole("button", { name: button }).first().click();
   await expect(dialog).toBeHidden();
 }
@@ -99,18 +99,18 @@ for (const scheme of ["light", "dark"] as const) {
         const datePicker = page.getByRole("dialog", { name: "Выбор даты" });
         await expect(datePicker).toBeVisible();
         await check("date picker");
-        await closeDialog(page, datePicker);
+        await closeDialog(datePicker);
         await dialog.getByRole("button", { name: /^Начало:/ }).click();
         const timePicker = page.getByRole("dialog", { name: "Начало смены" });
         await expect(timePicker).toBeVisible();
         await check("time picker");
-        await closeDialog(page, timePicker);
+        await closeDialog(timePicker);
         await dialog.getByRole("combobox", { name: "Клиника" }).click();
         await expect(page.getByRole("listbox")).toBeVisible();
         await check("shift dialog clinic menu");
         await page.keyboard.press("Escape");
         await expect(page.getByRole("listbox")).toBeHidden();
-        await closeDialog(page, dialog);
+        await closeDialog(dialog);
 
         const card = calendar.shiftCard("Клиника Север");
         dialog = await calendar.openQuickPicker(card);
@@ -122,13 +122,13 @@ for (const scheme of ["light", "dark"] as const) {
         const duplicate = page.getByRole("dialog", { name: "Дата дубликата смены" });
         await expect(duplicate).toBeVisible();
         await check("duplicate date picker");
-        await closeDialog(page, duplicate);
+        await closeDialog(duplicate);
 
         await card.getByRole("button", { name: "Удалить смену" }).click();
         const question = page.getByRole("alertdialog").or(page.getByRole("dialog"));
         await expect(question).toBeVisible();
         await check("delete shift question");
-        await closeDialog(page, question);
+        await closeDialog(question);
 
         await page.getByRole("combobox", { name: "Клиника" }).click();
         await expect(page.getByRole("listbox")).toBeVisible();
@@ -156,7 +156,7 @@ for (const scheme of ["light", "dark"] as const) {
           const created = page.getByRole("dialog");
           await expect(created).toBeVisible();
           await check(`${tab}: new dialog`);
-          await closeDialog(page, created);
+          await closeDialog(created);
           if (tab === "Клиники") {
             await panel
               .getByRole("article", { name: "Клиника Север", exact: true })
@@ -170,7 +170,7 @@ for (const scheme of ["light", "dark"] as const) {
             const revision = page.getByRole("dialog");
             await expect(revision).toBeVisible();
             await check("new price revision dialog");
-            await closeDialog(page, revision);
+            await closeDialog(revision);
           }
         }
 
@@ -180,7 +180,7 @@ for (const scheme of ["light", "dark"] as const) {
         const signOut = page.getByRole("dialog", { name: "Выйти из аккаунта?" });
         await expect(signOut).toBeVisible();
         await check("sign-out question");
-        await closeDialog(page, signOut);
+        await closeDialog(signOut);
 
         expect(found, found.join("\n")).toEqual([]);
       });

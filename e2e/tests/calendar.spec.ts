@@ -61,7 +61,12 @@ test.describe("calendar: shifts in the day view", () => {
     await expect(save).toBeDisabled();
 
     await calendar.setTime(dialog, "Начало", 19, 0);
+    // An end before the start is the next day's: the switch turns on by itself.
     await calendar.setTime(dialog, "Окончание", 18, 30);
+    const nextDaySwitch = dialog.getByRole("switch", { name: "Окончание на следующий день" });
+    await expect(nextDaySwitch).toBeChecked();
+    await expect(save).toBeEnabled();
+    await nextDaySwitch.uncheck();
     await expect(dialog.getByText("Окончание должно быть позже начала.")).toBeVisible();
     await expect(save).toBeDisabled();
     await dialog.getByRole("button", { name: "Отмена" }).click();
@@ -95,20 +100,25 @@ test.describe("calendar: shifts in the day view", () => {
     await calendar.setTime(dialog, "Начало", 20, 0);
     await expect(dialog.getByRole("button", { name: "Окончание: 21:30" })).toBeVisible();
     await calendar.setTime(dialog, "Окончание", 8, 0);
-    await expect(dialog.getByText("Окончание должно быть позже начала.")).toBeVisible();
+    // 08:00 after 20:00 is the next morning: the dialog says so itself.
     const nextDay = dialog.getByRole("switch", { name: "Окончание на следующий день" });
-    await expect(nextDay).not.toBeChecked();
-    await nextDay.check();
+    await expect(nextDay).toBeChecked();
     await expect(dialog.getByText("Окончание должно быть позже начала.")).toBeHidden();
     await dialog.getByRole("button", { name: "Сохранить" }).click();
     await expect(dialog).toBeHidden();
 
     const card = calendar.shiftCard("Клиника Север");
-    await expect(card).toContainText("20:00–08:00");
+    await expect(card).toContainText("20:00–08:00 (+1 день)");
     const sheet = await calendar.openQuickPicker(card);
     await sheet.getByRole("button", { name: /^Консультация/ }).click();
     await expect(sheet).toBeHidden();
     await calendar.expectDayIncome("800 ₽");
+    // The week writes the shift's times as the day view does.
+    await calendar.showMode("Неделя");
+    await expect(
+      page.getByRole("button", { name: new RegExp(`^${moscow.dayText(0)}, смен: 1`) }),
+    ).toContainText("20:00–08:00 (+1 день)");
+    await calendar.showMode("День");
 
     await calendar.nextDay();
     await expect(calendar.shiftCard("Клиника Север")).toContainText(

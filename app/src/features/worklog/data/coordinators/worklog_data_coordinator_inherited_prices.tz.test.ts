@@ -134,21 +134,21 @@ describe("a condition the doctor dates herself after creating the clinic and ser
       dated: "before the creation day",
       from: "2026-12-01",
       paid: [paidByHers, paidByHers, paidByHers],
-      listed: ["Осмотр: 3200 ₽ (базовая) · 50% врачу", "Укол: 400 ₽ (базовая) · фикс. 150 ₽ врачу"],
+      listed: ["Осмотр: 3\u00a0200\u00a0₽ (базовая) · 50\u00a0% врачу", "Укол: 400\u00a0₽ (базовая) · фикс. 150\u00a0₽ врачу"],
     },
     {
       dated: "on the creation day",
       from: creationDay,
       paid: [paidByDefaults, paidByHers, paidByHers],
-      listed: ["Осмотр: 3200 ₽ (базовая) · 50% врачу", "Укол: 400 ₽ (базовая) · фикс. 150 ₽ врачу"],
+      listed: ["Осмотр: 3\u00a0200\u00a0₽ (базовая) · 50\u00a0% врачу", "Укол: 400\u00a0₽ (базовая) · фикс. 150\u00a0₽ врачу"],
     },
     {
       dated: "after the creation day",
       from: "2027-01-10",
       paid: [paidByDefaults, paidByDefaults, paidByHers],
       listed: [
-        "Осмотр: 3200 ₽ (базовая) · процент клиники 40%",
-        "Укол: 400 ₽ (базовая) · процент клиники 40%",
+        "Осмотр: 3\u00a0200\u00a0₽ (базовая) · процент клиники 40\u00a0%",
+        "Укол: 400\u00a0₽ (базовая) · процент клиники 40\u00a0%",
       ],
     },
   ])(
@@ -220,8 +220,8 @@ describe("a stored file whose automatic conditions an earlier build dated at cre
     if (clinic === undefined) throw new Error("The stored file has no clinic");
     // As the earlier build left it: from the creation day on, the automatic ones win.
     expect(await clinicListTexts(on, clinic)).toEqual([
-      "Осмотр: 3200 ₽ (базовая) · процент клиники 40%",
-      "Укол: 400 ₽ (базовая) · процент клиники 40%",
+      "Осмотр: 3\u00a0200\u00a0₽ (базовая) · процент клиники 40\u00a0%",
+      "Укол: 400\u00a0₽ (базовая) · процент клиники 40\u00a0%",
     ]);
 
     await on.coordinator.synchronize(on.user);
@@ -238,8 +238,8 @@ describe("a stored file whose automatic conditions an earlier build dated at cre
     const [repairedClinic] = await on.store.datasource.clinics();
     if (repairedClinic === undefined) throw new Error("The clinic is gone");
     expect(await clinicListTexts(on, repairedClinic)).toEqual([
-      "Осмотр: 3200 ₽ (базовая) · 50% врачу",
-      "Укол: 400 ₽ (базовая) · фикс. 150 ₽ врачу",
+      "Осмотр: 3\u00a0200\u00a0₽ (базовая) · 50\u00a0% врачу",
+      "Укол: 400\u00a0₽ (базовая) · фикс. 150\u00a0₽ врачу",
     ]);
     expect(await recordedOnDevice(on)).toEqual(recorded);
 

@@ -146,6 +146,7 @@ export type PluralForms = readonly [one: string, few: string, many: string];
 
 export const shiftForms: PluralForms = ["смена", "смены", "смен"];
 export const serviceForms: PluralForms = ["услуга", "услуги", "услуг"];
+export const dayForms: PluralForms = ["день", "дня", "дней"];
 
 /** The form for n: 1 смена, 3 смены, 5 смен, 11 смен, 21 смена. */
 export function russianPlural(n: number, forms: PluralForms): string {

@@ -31,12 +31,12 @@ import {
   formatDate,
   moneyText,
   serviceForms,
-  time,
 } from "../../../../presentation/kit/formatters";
 import { twoLineName } from "../../../../presentation/kit/long_text";
 import { AmountButton, useAmountExplanation } from "../amounts/amount_explanation_opener";
 import { useCalendarDialogs } from "../calendar_dialogs";
 import { ClinicDot } from "../overview/overview_parts";
+import { shiftTimesText } from "../shift_times";
 import { bundleTotals, shiftEntries } from "./day_content_model";
 
 export function ShiftCard({
@@ -108,7 +108,7 @@ export function ShiftCard({
         </Stack>
         <Typography variant="bodyLarge" color="text.secondary">
           {startedEarlier ? `${formatDate(shift.startsAt)} ` : ""}
-          {time(shift.startsAt)}–{time(shift.endsAt)}
+          {shiftTimesText(shift.startsAt, shift.endsAt)}
         </Typography>
         {startedEarlier && (
           <Typography variant="bodySmall" color="text.secondary">

@@ -43,6 +43,7 @@ import {
   shiftDateBounds,
   shiftFormError,
   withDate,
+  withEnd,
   withStart,
 } from "./shift_dialog_model";
 
@@ -146,7 +147,7 @@ export function ShiftDialog({
   const chooseEnd = async () => {
     const chosen = await pickTime(dialogs, { initial: form.end, title: "Окончание смены" });
     if (chosen === undefined || !isShown()) return;
-    setForm((current) => ({ ...current, end: chosen }));
+    setForm((current) => withEnd(current, chosen));
   };
   const save = async () => {
     if (!canSave || form.clinicId === undefined) return;

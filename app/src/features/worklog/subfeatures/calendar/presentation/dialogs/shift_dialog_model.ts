@@ -46,6 +46,18 @@ export function addMinutes(time: TimeOfDay, minutes: number): TimeOfDay {
   return { hour: Math.floor(total / 60), minute: total % 60 };
 }
 
+const minuteOfDay = (time: TimeOfDay) => time.hour * 60 + time.minute;
+
+/**
+ * Whether an end at this time of day comes at or before the start on the same
+ * date: such a shift can only end the next day (a night shift). The dialog
+ * turns its next-day switch on for it, so it never proposes an end it would
+ * then refuse; the switch can still be turned off by hand.
+ */
+export function endsOnNextDay(start: TimeOfDay, end: TimeOfDay): boolean {
+  return minuteOfDay(end) <= minuteOfDay(start);
+}
+
 export interface ShiftFormContext {
   readonly clinics: readonly ClinicEntity[];
   /** The shifts the proposed one is checked against. */
@@ -69,12 +81,13 @@ export function initialShiftForm(
   }
   const day = startOfLocalDay(date);
   const start = timeOf(shiftSchedulePolicy.nextShiftStart(day, context.shifts));
+  const end = addMinutes(start, context.defaultDurationMinutes);
   return {
     clinicId: context.clinics[0]?.id,
     date: day,
     start,
-    end: addMinutes(start, context.defaultDurationMinutes),
-    endsNextDay: false,
+    end,
+    endsNextDay: endsOnNextDay(start, end),
   };
 }
 
@@ -112,7 +125,8 @@ export function withDate(
   const day = startOfLocalDay(date);
   if (!isNew) return { ...form, date: day };
   const start = timeOf(shiftSchedulePolicy.nextShiftStart(day, context.shifts));
-  return { ...form, date: day, start, end: addMinutes(start, context.defaultDurationMinutes) };
+  const end = addMinutes(start, context.defaultDurationMinutes);
+  return { ...form, date: day, start, end, endsNextDay: endsOnNextDay(start, end) };
 }
 
 /** A new start keeps the end while it is still after the start, else moves it by the default duration. */
@@ -124,7 +138,13 @@ export function withStart(
   const moved = { ...form, start };
   const { startsAt, endsAt } = proposedShift(moved);
   if (endsAt.getTime() > startsAt.getTime()) return moved;
-  return { ...moved, end: addMinutes(start, defaultDurationMinutes) };
+  const end = addMinutes(start, defaultDurationMinutes);
+  return { ...moved, end, endsNextDay: endsOnNextDay(start, end) };
+}
+
+/** A new end: one at or before the start is taken as the next day's. */
+export function withEnd(form: ShiftForm, end: TimeOfDay): ShiftForm {
+  return { ...form, end, endsNextDay: endsOnNextDay(form.start, end) };
 }
 
 /** The first date the duplicate picker offers: the day after the shift's start, inside the window. */

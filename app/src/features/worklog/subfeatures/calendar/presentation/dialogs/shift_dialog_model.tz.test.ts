@@ -11,6 +11,7 @@ import {
   type ShiftFormContext,
   shiftFormError,
   withDate,
+  withEnd,
   withStart,
 } from "./shift_dialog_model";
 
@@ -34,24 +35,37 @@ const dayShift = shift({
 
 describe("a new shift's first values", () => {
   it.each([
-    { name: "an empty day", shifts: [], expected: "2025-03-05 09:00 → 2025-03-05 17:00" },
-    // The end is a time of day on the same date: 18:00 + 8 h is 02:00, before the start.
+    {
+      name: "an empty day",
+      shifts: [],
+      nextDay: false,
+      expected: "2025-03-05 09:00 → 2025-03-05 17:00",
+    },
+    // 18:00 + 8 h is 02:00: the proposal ends the next day, with the switch on.
     {
       name: "after a shift ending 18:00",
       shifts: [dayShift],
-      expected: "2025-03-05 18:00 → 2025-03-05 02:00",
+      nextDay: true,
+      expected: "2025-03-05 18:00 → 2025-03-06 02:00",
     },
-  ])("on $name", ({ shifts, expected }) => {
+  ])("on $name", ({ shifts, nextDay, expected }) => {
     const form = initialShiftForm(context(shifts), local("2025-03-05 15:30"));
     expect(form.clinicId).toBe(1);
-    expect(form.endsNextDay).toBe(false);
+    expect(form.endsNextDay).toBe(nextDay);
     expect(shown(form)).toBe(expected);
+    expect(shiftFormError(form, shifts, undefined)).toBeUndefined();
   });
 
-  it("with a default duration past midnight an evening shift opens with the end error", () => {
-    const form = initialShiftForm(context([dayShift]), local("2025-03-05"));
-    expect(shiftFormError(form, [dayShift], undefined)).toBe("Окончание должно быть позже начала.");
-    expect(shiftFormError({ ...form, endsNextDay: true }, [dayShift], undefined)).toBeUndefined();
+  it("a start at 23:00 with 90 minutes proposes 00:30 of the next day, which it accepts", () => {
+    const late = shift({
+      id: 6,
+      startsAt: local("2025-03-05 18:00"),
+      endsAt: local("2025-03-05 23:00"),
+    });
+    const form = initialShiftForm(context([late], 90), local("2025-03-05"));
+    expect(shown(form)).toBe("2025-03-05 23:00 → 2025-03-06 00:30");
+    expect(form.endsNextDay).toBe(true);
+    expect(shiftFormError(form, [late], undefined)).toBeUndefined();
   });
 });
 
@@ -87,11 +101,14 @@ describe("changing the start", () => {
   const base = initialShiftForm(context([]), local("2025-03-05"));
 
   it.each([
-    { start: { hour: 18, minute: 0 }, expected: "2025-03-05 18:00 → 2025-03-05 02:00" },
+    { start: { hour: 18, minute: 0 }, expected: "2025-03-05 18:00 → 2025-03-06 02:00" },
     { start: { hour: 10, minute: 0 }, expected: "2025-03-05 10:00 → 2025-03-05 17:00" },
-    { start: { hour: 17, minute: 0 }, expected: "2025-03-05 17:00 → 2025-03-05 01:00" },
+    { start: { hour: 17, minute: 0 }, expected: "2025-03-05 17:00 → 2025-03-06 01:00" },
+    { start: { hour: 23, minute: 0 }, expected: "2025-03-05 23:00 → 2025-03-06 07:00" },
   ])("09:00–17:00 moved to $start.hour:00 gives $expected", ({ start, expected }) => {
-    expect(shown(withStart(base, start, eightHours))).toBe(expected);
+    const moved = withStart(base, start, eightHours);
+    expect(shown(moved)).toBe(expected);
+    expect(shiftFormError(moved, [], undefined)).toBeUndefined();
   });
 
   it("keeps a next-day end, which is always after the start", () => {
@@ -103,6 +120,40 @@ describe("changing the start", () => {
     };
     expect(shown(withStart(night, { hour: 22, minute: 30 }, eightHours))).toBe(
       "2025-03-05 22:30 → 2025-03-06 08:00",
+    );
+  });
+});
+
+describe("changing the end", () => {
+  const evening = withStart(
+    initialShiftForm(context([]), local("2025-03-05")),
+    { hour: 20, minute: 0 },
+    eightHours,
+  );
+
+  it.each([
+    { end: { hour: 8, minute: 0 }, nextDay: true, expected: "2025-03-05 20:00 → 2025-03-06 08:00" },
+    {
+      end: { hour: 20, minute: 0 },
+      nextDay: true,
+      expected: "2025-03-05 20:00 → 2025-03-06 20:00",
+    },
+    {
+      end: { hour: 23, minute: 30 },
+      nextDay: false,
+      expected: "2025-03-05 20:00 → 2025-03-05 23:30",
+    },
+  ])("an end of $end.hour:$end.minute after a start of 20:00 gives $expected", (c) => {
+    const changed = withEnd(evening, c.end);
+    expect(changed.endsNextDay).toBe(c.nextDay);
+    expect(shown(changed)).toBe(c.expected);
+    expect(shiftFormError(changed, [], undefined)).toBeUndefined();
+  });
+
+  it("the switch turned on by the end can be turned off again, and the dialog then says why", () => {
+    const night = withEnd(evening, { hour: 8, minute: 0 });
+    expect(shiftFormError({ ...night, endsNextDay: false }, [], undefined)).toBe(
+      "Окончание должно быть позже начала.",
     );
   });
 });

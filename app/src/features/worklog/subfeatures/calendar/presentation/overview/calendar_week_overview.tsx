@@ -29,7 +29,6 @@ import {
   formatWeekRange,
   moneyText,
   serviceForms,
-  time,
 } from "../../../../presentation/kit/formatters";
 import type {
   CalendarDaySummary,
@@ -38,6 +37,7 @@ import type {
 } from "../../domain/calendar_overview";
 import { CalendarWeekRange } from "../../domain/calendar_ranges";
 import { type CalendarOverviewState, CalendarOverviewStatus } from "../calendar_overview_bloc";
+import { shiftTimesText } from "../shift_times";
 import { ClinicDot, OverviewFallback, useClinicColor, useDayColors } from "./overview_parts";
 import { shiftsAndDuration, weekDayCardLabel, weekDayTitle, weekTotals } from "./overview_texts";
 
@@ -281,8 +281,8 @@ function CalendarWeekShiftRow({
       >
         {clinic?.name ?? "Клиника"}
       </Typography>
-      <Typography variant="bodyMedium">
-        {time(shift.startsAt)}–{time(shift.endsAt)}
+      <Typography variant="bodyMedium" sx={{ flexShrink: 0 }}>
+        {shiftTimesText(shift.startsAt, shift.endsAt)}
       </Typography>
     </Stack>
   );
