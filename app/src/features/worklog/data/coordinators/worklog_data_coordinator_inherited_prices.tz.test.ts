@@ -134,13 +134,19 @@ describe("a condition the doctor dates herself after creating the clinic and ser
       dated: "before the creation day",
       from: "2026-12-01",
       paid: [paidByHers, paidByHers, paidByHers],
-      listed: ["Осмотр: 3\u00a0200\u00a0₽ (базовая) · 50\u00a0% врачу", "Укол: 400\u00a0₽ (базовая) · фикс. 150\u00a0₽ врачу"],
+      listed: [
+        "Осмотр: 3\u00a0200\u00a0₽ (базовая) · 50\u00a0% врачу",
+        "Укол: 400\u00a0₽ (базовая) · фикс. 150\u00a0₽ врачу",
+      ],
     },
     {
       dated: "on the creation day",
       from: creationDay,
       paid: [paidByDefaults, paidByHers, paidByHers],
-      listed: ["Осмотр: 3\u00a0200\u00a0₽ (базовая) · 50\u00a0% врачу", "Укол: 400\u00a0₽ (базовая) · фикс. 150\u00a0₽ врачу"],
+      listed: [
+        "Осмотр: 3\u00a0200\u00a0₽ (базовая) · 50\u00a0% врачу",
+        "Укол: 400\u00a0₽ (базовая) · фикс. 150\u00a0₽ врачу",
+      ],
     },
     {
       dated: "after the creation day",
