@@ -27,7 +27,7 @@ export async function findMissingStorageFeature(
   const getDirectory = navigator?.storage?.getDirectory;
   if (typeof getDirectory !== "function") return "opfs";
   try {
-    await getDirectory.call(navigator.storage);
+    await getDirectory.call(navigator?.storage);
   } catch {
     return "opfs";
   }
