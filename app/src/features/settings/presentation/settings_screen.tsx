@@ -5,6 +5,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import DownloadIcon from "@mui/icons-material/Download";
 import LogoutIcon from "@mui/icons-material/Logout";
 import RestoreIcon from "@mui/icons-material/Restore";
+import StorageIcon from "@mui/icons-material/Storage";
 import {
   AppBar,
   Box,
@@ -12,6 +13,7 @@ import {
   Divider,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -22,11 +24,13 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { SettingsAction } from "../../../app_router/app_router";
 import { useAppRouter } from "../../../app_router/app_router_context";
 import { useBlocState } from "../../../core/bloc";
 import { useProvided } from "../../../core/di/di_entry";
+import { readDeviceStorageStatus } from "../../../core/utils/device_storage_status";
+import { usePromiseState } from "../../../core/utils/use_promise_state";
 import { AppThemePreference } from "../../app_theme/domain/app_theme_preference";
 import {
   AppThemePreferenceChanged,
@@ -36,6 +40,7 @@ import { AppThemeBlocToken } from "../../app_theme/presentation/app_theme_featur
 import { useShowMessage } from "../../worklog/presentation/kit";
 import { LogExportRequested, LogExportStatus } from "./log_export_bloc";
 import { LogExportBlocToken, SettingsFeatureDiEntry } from "./settings_feature_di_entry";
+import { storagePersistenceText, storageUseText } from "./storage_status_text";
 
 export interface SettingsScreenProps {
   readonly isLocalDatabaseResetSupported: boolean;
@@ -116,6 +121,8 @@ function SettingsView({ isLocalDatabaseResetSupported }: SettingsScreenProps) {
         </Typography>
         <Paper variant="outlined" sx={{ overflow: "hidden" }}>
           <List disablePadding>
+            <DeviceStorageRow />
+            <Divider component="li" />
             <ListItemButton
               disabled={exporting}
               onClick={() => exportBloc.add(new LogExportRequested())}
@@ -164,6 +171,31 @@ function SettingsView({ isLocalDatabaseResetSupported }: SettingsScreenProps) {
         </Paper>
       </Box>
     </Box>
+  );
+}
+
+/** How much of its quota the worklog uses here, and whether the browser keeps it. */
+function DeviceStorageRow() {
+  // Read once per opening of the screen: the figures are a look, not a watch.
+  const [reading] = useState(() => readDeviceStorageStatus());
+  const status = usePromiseState(reading);
+  const secondary =
+    status.status === "done" ? (
+      <>
+        {storageUseText(status.value)}
+        <br />
+        {storagePersistenceText(status.value)}
+      </>
+    ) : (
+      "Считаем занятое место…"
+    );
+  return (
+    <ListItem>
+      <ListItemIcon>
+        <StorageIcon />
+      </ListItemIcon>
+      <ListItemText primary="Хранилище на устройстве" secondary={secondary} />
+    </ListItem>
   );
 }
 
