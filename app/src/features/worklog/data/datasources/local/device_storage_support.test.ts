@@ -33,6 +33,8 @@ describe("findMissingStorageFeature", () => {
       "webLocks",
     ],
     ["no navigator at all", {}, "opfs"],
+    // The start-up asks for a secure address instead, which is what helps.
+    ["an insecure address", { isSecureContext: false }, undefined],
   ])("%s", async (_case, globals, missing) => {
     expect(await findMissingStorageFeature(globals)).toBe(missing);
   });

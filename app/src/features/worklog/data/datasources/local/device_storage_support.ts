@@ -8,6 +8,7 @@ export type MissingStorageFeature = "opfs" | "workers" | "webLocks";
 
 /** The parts of the browser the check looks at; the real ones by default. */
 export interface StorageFeatureGlobals {
+  readonly isSecureContext?: boolean;
   readonly Worker?: unknown;
   readonly navigator?: {
     readonly locks?: { readonly request?: unknown };
@@ -18,11 +19,13 @@ export interface StorageFeatureGlobals {
 /**
  * The first feature the database needs that this browser lacks, or nothing.
  * The file system is asked for its directory: some private windows have the
- * method but refuse the call.
+ * method but refuse the call. An insecure address hides the file system too;
+ * there the address is what must change, and the client stage says so.
  */
 export async function findMissingStorageFeature(
   globals: StorageFeatureGlobals = globalThis,
 ): Promise<MissingStorageFeature | undefined> {
+  if (globals.isSecureContext === false) return undefined;
   const navigator = globals.navigator;
   const getDirectory = navigator?.storage?.getDirectory;
   if (typeof getDirectory !== "function") return "opfs";
