@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 /** A device whose clock reads the server's time plus `skewMs`, counting what it sends. */
-function device(skewMs: number) {
+function device(skewMs: number, storage = new MemoryAuthSessionStorage()) {
   const sent: { endpoint: string; status: number }[] = [];
   const client = new Client(server.apiUrl, {
     fetch: async (url, init) => {
@@ -32,7 +32,7 @@ function device(skewMs: number) {
     },
   });
   const manager = AuthSessionManager.attachTo(client, {
-    storage: new MemoryAuthSessionStorage(),
+    storage,
     now: () => server.clock.now().getTime() + skewMs,
   });
   const renewals = () => sent.filter((call) => call.endpoint === "jwtRefresh").length;
@@ -91,6 +91,20 @@ describe.each(skews)("a device clock %s of the server's", (_name, skewMs) => {
     server.clock.advance(50_000);
     expect(await phone.client.modules.authCore.status.isSignedIn()).toBe(true);
     expect(phone.renewals()).toBe(2);
+    expect(phone.refused()).toBe(0);
+  });
+
+  it("restored at start, learns the server's clock from the start-up validation's renewal", async () => {
+    const session = await server.signIn(`skew-${randomUUID()}@example.test`);
+    const storage = new MemoryAuthSessionStorage({ serverAddress: server.apiUrl, session });
+    const phone = device(skewMs, storage);
+    await phone.manager.restore();
+    expect(await phone.manager.validateAuthentication()).toBe(true);
+    expect(phone.renewals()).toBe(1);
+    for (let call = 0; call < 3; call++) {
+      expect(await phone.client.modules.authCore.status.isSignedIn()).toBe(true);
+    }
+    expect(phone.renewals()).toBe(1);
     expect(phone.refused()).toBe(0);
   });
 });
