@@ -144,6 +144,8 @@ export interface HarnessApi {
   startWriting(prefix: string, parallel: number): void;
   /** How many background writes have completed so far. */
   writtenCount(): number;
+  /** The names of the background writes that have completed so far; they go on. */
+  writtenSoFar(): readonly string[];
   /** Stops issuing background writes and waits for those in flight. */
   stopWriting(): Promise<HarnessWriteRun>;
   /**

@@ -160,6 +160,7 @@ const harness: HarnessApi = {
   queueClinicEdit,
   startWriting,
   writtenCount: () => background?.written.length ?? 0,
+  writtenSoFar: () => [...(background?.written ?? [])],
   stopWriting,
   logRecords,
   addServices: (names) => edits.addServices(names),

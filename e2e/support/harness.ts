@@ -86,6 +86,10 @@ export class HarnessTab {
     return this.page.evaluate(() => window.harness.writtenCount());
   }
 
+  writtenSoFar(): Promise<readonly string[]> {
+    return this.page.evaluate(() => window.harness.writtenSoFar());
+  }
+
   stopWriting(): Promise<HarnessWriteRun> {
     return this.page.evaluate(() => window.harness.stopWriting());
   }

@@ -1,7 +1,13 @@
 import { useCallback, useState } from "react";
-import type { LoggingService } from "../core/logging/logging_service";
+import { AppLogLevel, type LoggingService } from "../core/logging/logging_service";
 import type { PendingPreferenceStore } from "../core/preferences/preference_store";
 import { usePromiseState } from "../core/utils/use_promise_state";
+import {
+  findMissingStorageFeature,
+  type MissingStorageFeature,
+  missingStorageFeatureMessage,
+  missingStorageFeatureTitle,
+} from "../features/worklog/data/datasources/local/device_storage_support";
 import {
   type _BootstrapData,
   developmentDefaultServerAddress,
@@ -38,10 +44,37 @@ function useBootstrapAttempt(props: AppBootstrapProps) {
   return { attempt, _retry };
 }
 
+/** Looks once per start: a browser does not gain a feature while the page is open. */
+function checkDeviceStorage(logging: LoggingService): Promise<MissingStorageFeature | undefined> {
+  return findMissingStorageFeature().then((feature) => {
+    if (feature !== undefined) {
+      logging.log({
+        level: AppLogLevel.error,
+        category: "startup.storage",
+        message: "The browser cannot keep the worklog's data",
+        data: { missingFeature: feature },
+      });
+    }
+    return feature;
+  });
+}
+
 /** The first stage: preferences and the runtime server configuration. */
 export const _AppBootstrap = function AppBootstrap(props: AppBootstrapProps) {
   const { attempt, _retry } = useBootstrapAttempt(props);
+  const [storageCheck] = useState(() => checkDeviceStorage(props.logging));
+  const storage = usePromiseState(storageCheck);
 
+  if (storage.status === "done" && storage.value !== undefined) {
+    // No retry: only another window or browser helps.
+    return (
+      <_StartupApp
+        title={missingStorageFeatureTitle}
+        message={missingStorageFeatureMessage(storage.value)}
+        stopped
+      />
+    );
+  }
   const latest = attempt.status === "pending" ? attempt.previous : attempt;
   if (latest?.status === "failed") {
     // A retry keeps the failure screen up until its own attempt has finished.
@@ -53,7 +86,9 @@ export const _AppBootstrap = function AppBootstrap(props: AppBootstrapProps) {
       />
     );
   }
-  if (attempt.status === "done") return <_ServerAddressStage data={attempt.value} />;
+  if (attempt.status === "done" && storage.status !== "pending") {
+    return <_ServerAddressStage data={attempt.value} />;
+  }
   return (
     <_StartupApp
       title="Подготавливаем приложение"

@@ -18,6 +18,7 @@ import {
   stackTraceOf,
 } from "../../../core/logging/logging_service";
 import type { Subscription } from "../../../core/utils/stream";
+import { accessTokenIssuedAtMs } from "./access_token_issue_time";
 import {
   type AuthSessionStorage,
   normalizeSessionServerAddress,
@@ -71,6 +72,13 @@ export class AuthSessionManager implements ClientAuthKeyProvider {
   private epoch = 0;
   /** The one renewal that every caller waits for while it runs. */
   private renewal: Promise<RefreshAuthKeyResult> | null = null;
+  /**
+   * The server's clock minus this device's, learned from the issue time of
+   * the last token the server handed this manager; 0 until then. Expiry
+   * times are the server's, and a device clock minutes or hours off would
+   * otherwise renew before every call or send tokens the server has let run out.
+   */
+  private serverClockOffsetMs = 0;
 
   constructor(
     private readonly client: Client,
@@ -152,6 +160,8 @@ export class AuthSessionManager implements ClientAuthKeyProvider {
    */
   async updateSignedInUser(session: AuthSuccess | null): Promise<void> {
     const epoch = ++this.epoch;
+    // The session has just come from the server (a verified code).
+    if (session !== null) this.learnServerClock(session);
     await this.tabs.exclusive(async () => {
       if (session === null) await this.storage.clear();
       else await this.storage.write({ serverAddress: this.serverAddress, session });
@@ -265,7 +275,18 @@ export class AuthSessionManager implements ClientAuthKeyProvider {
 
   private isExpiring(session: AuthSuccess): boolean {
     if (session.refreshToken === null || session.tokenExpiresAt === null) return false;
-    return session.tokenExpiresAt.getTime() - this.now() < AuthSessionManager.renewalMarginMs;
+    const serverNow = this.now() + this.serverClockOffsetMs;
+    return session.tokenExpiresAt.getTime() - serverNow < AuthSessionManager.renewalMarginMs;
+  }
+
+  /**
+   * Called as a token arrives from the server. The issue time is in whole
+   * seconds and precedes the arrival, so the offset errs by a second or the
+   * call's latency towards renewing a little late, well inside the margin.
+   */
+  private learnServerClock(session: AuthSuccess): void {
+    const issuedAt = accessTokenIssuedAtMs(session.token);
+    if (issuedAt !== undefined) this.serverClockOffsetMs = issuedAt - this.now();
   }
 
   private renewShared(): Promise<RefreshAuthKeyResult> {
@@ -313,6 +334,7 @@ export class AuthSessionManager implements ClientAuthKeyProvider {
         ? RefreshAuthKeyResult.failedUnauthorized
         : RefreshAuthKeyResult.failedOther;
     }
+    this.learnServerClock(answer);
     // Signed out, or signed in anew, while the renewal ran: it renewed nothing held.
     if (epoch !== this.epoch) return RefreshAuthKeyResult.skipped;
     const renewed =

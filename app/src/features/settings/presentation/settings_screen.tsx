@@ -5,6 +5,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import DownloadIcon from "@mui/icons-material/Download";
 import LogoutIcon from "@mui/icons-material/Logout";
 import RestoreIcon from "@mui/icons-material/Restore";
+import StorageIcon from "@mui/icons-material/Storage";
 import {
   AppBar,
   Box,
@@ -12,6 +13,7 @@ import {
   Divider,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -20,15 +22,18 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { SettingsAction } from "../../../app_router/app_router";
 import { useAppRouter } from "../../../app_router/app_router_context";
 import { useBlocState } from "../../../core/bloc";
 import { useProvided } from "../../../core/di/di_entry";
+import { readDeviceStorageStatus } from "../../../core/utils/device_storage_status";
+import { usePromiseState } from "../../../core/utils/use_promise_state";
 import { AppThemeBlocToken } from "../../app_theme/presentation/app_theme_feature_di_entry";
 import { useShowMessage } from "../../worklog/presentation/kit";
 import { LogExportRequested, LogExportStatus } from "./log_export_bloc";
 import { LogExportBlocToken, SettingsFeatureDiEntry } from "./settings_feature_di_entry";
+import { storagePersistenceText, storageUseText } from "./storage_status_text";
 import { ThemePreferenceToggle } from "./theme_preference_toggle";
 
 export interface SettingsScreenProps {
@@ -84,6 +89,8 @@ function SettingsView({ isLocalDatabaseResetSupported }: SettingsScreenProps) {
         <Paper variant="outlined" sx={{ overflow: "hidden" }}>
           {/* A group of actions, not a list: buttons and separators only. */}
           <List disablePadding component="div">
+            <DeviceStorageRow />
+            <Divider />
             <ListItemButton
               disabled={exporting}
               onClick={() => exportBloc.add(new LogExportRequested())}
@@ -132,6 +139,32 @@ function SettingsView({ isLocalDatabaseResetSupported }: SettingsScreenProps) {
         </Paper>
       </Box>
     </Box>
+  );
+}
+
+/** How much of its quota the worklog uses here, and whether the browser keeps it. */
+function DeviceStorageRow() {
+  // Read once per opening of the screen: the figures are a look, not a watch.
+  const [reading] = useState(() => readDeviceStorageStatus());
+  const status = usePromiseState(reading);
+  const secondary =
+    status.status === "done" ? (
+      <>
+        {storageUseText(status.value)}
+        <br />
+        {storagePersistenceText(status.value)}
+      </>
+    ) : (
+      "Считаем занятое место…"
+    );
+  // A line of the group of actions, which is not a list: no list item.
+  return (
+    <ListItem component="div">
+      <ListItemIcon>
+        <StorageIcon />
+      </ListItemIcon>
+      <ListItemText primary="Хранилище на устройстве" secondary={secondary} />
+    </ListItem>
   );
 }
 

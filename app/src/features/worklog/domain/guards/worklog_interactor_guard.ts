@@ -7,6 +7,10 @@ import {
   stackTraceOf,
 } from "../../../../core/logging/logging_service";
 import { appOutdatedMessage, isAppOutdated } from "../../../../core/utils/app_outdated";
+import {
+  deviceStorageFullMessage,
+  isDeviceStorageFull,
+} from "../../../../core/utils/device_storage_full";
 import { failure, type Result, success } from "../../../../core/utils/result";
 import { Stream } from "../../../../core/utils/stream";
 import { WorklogException, WorklogFailure } from "../failures/worklog_failure";
@@ -69,6 +73,10 @@ export class WorklogInteractorGuard {
     if (isAppOutdated(error)) {
       this.logFailure(label, appOutdatedMessage, error);
       return new WorklogFailure(appOutdatedMessage, true);
+    }
+    if (isDeviceStorageFull(error)) {
+      this.logFailure(label, deviceStorageFullMessage, error);
+      return new WorklogFailure(deviceStorageFullMessage);
     }
     const message = error instanceof WorklogException ? error.message : fallbackMessage;
     this.logFailure(label, message, error);

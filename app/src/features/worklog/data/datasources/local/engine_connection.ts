@@ -1,6 +1,7 @@
 // What the query layer needs from wherever the SQLite engine runs: one
 // message per batch, and the change notices of every commit.
 
+import { DeviceStorageFullError } from "../../../../../core/utils/device_storage_full";
 import type { Stream } from "../../../../../core/utils/stream";
 import type {
   BatchOutcome,
@@ -30,6 +31,13 @@ export interface EngineConnection {
   close(): Promise<void>;
 }
 
+/** SQLITE_FULL, as SQLite reports a full disk or the database's page limit. */
+const sqliteFull = 13;
+
+function isStorageFullCode(code: number | undefined): boolean {
+  return code !== undefined && (code & 0xff) === sqliteFull;
+}
+
 /** A statement failed in the engine; SQLite's code comes along when it had one. */
 export class SqliteError extends Error {
   override readonly name = "SqliteError";
@@ -41,7 +49,11 @@ export class SqliteError extends Error {
   readonly inTransaction: boolean;
 
   constructor(info: EngineErrorInfo, inTransaction: boolean) {
-    super(info.message);
+    // A full storage is told apart by its cause, above the data layer too.
+    super(
+      info.message,
+      isStorageFullCode(info.code) ? { cause: new DeviceStorageFullError() } : {},
+    );
     this.code = info.code;
     this.codeName = info.codeName;
     this.statementIndex = info.statementIndex;

@@ -35,10 +35,17 @@ export class SqliteEngine {
   private readonly listeners = new Set<(notice: ChangeNotice) => void>();
   private closed = false;
   private readonly statements: StatementCache;
+  private refusalsBeforeBatch = 0;
 
+  /**
+   * @param quotaRefusals how many times the file layer has refused to grow a
+   *   file for quota; an I/O error of a batch during which it did is
+   *   reported as SQLITE_FULL.
+   */
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
+    private readonly quotaRefusals: () => number = () => 0,
   ) {
     const capi = sqlite3.capi;
     this.statements = new StatementCache(sqlite3, db);
@@ -78,6 +85,7 @@ export class SqliteEngine {
 
   /** Runs one batch; never throws, failures come back as outcomes. */
   execute(request: BatchRequest): BatchOutcome {
+    this.refusalsBeforeBatch = this.quotaRefusals();
     if (this.closed) {
       return this.failure(new Error("The database is closed"), undefined, undefined);
     }
@@ -288,6 +296,14 @@ export class SqliteEngine {
       code = error.resultCode;
       // Prefer SQLite's own text over the wrapper's decorated message.
       if (capi.sqlite3_extended_errcode(this.db) === code) message = capi.sqlite3_errmsg(this.db);
+    }
+    if (
+      code !== undefined &&
+      (code & 0xff) === capi.SQLITE_IOERR &&
+      this.quotaRefusals() > this.refusalsBeforeBatch
+    ) {
+      message = `${capi.sqlite3_errstr(capi.SQLITE_FULL)} (${message})`;
+      code = capi.SQLITE_FULL;
     }
     return {
       message,

@@ -8,8 +8,15 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { type OpenedDatabase, serveDatabase } from "./database_worker_server";
 import { configureStorage, SqliteEngine } from "./sqlite_engine";
+import { watchQuotaRefusals } from "./storage_quota_watch";
 
 const databaseFile = "/worklog.sqlite";
+
+// The handle class exists only in workers, which the page's typings do not describe.
+const handleClass: unknown = Reflect.get(self, "FileSystemSyncAccessHandle");
+const quotaRefusals = watchQuotaRefusals(
+  typeof handleClass === "function" ? Reflect.get(handleClass, "prototype") : undefined,
+);
 
 const loadingEngine = sqlite3InitModule();
 // A failure is the opening's to report, once asked for.
@@ -21,7 +28,7 @@ async function openPoolDatabase(): Promise<OpenedDatabase> {
   const db = new pool.OpfsSAHPoolDb(databaseFile);
   try {
     const journalMode = configureStorage(db);
-    const engine = new SqliteEngine(sqlite3, db);
+    const engine = new SqliteEngine(sqlite3, db, quotaRefusals);
     return {
       engine,
       journalMode,
