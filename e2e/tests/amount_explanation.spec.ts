@@ -47,9 +47,9 @@ test("a service's pay and price open the sheet that explains them", async ({
   await expect(sheet).toContainText("редакция цен клиники с 01.01.2020");
   await expect(sheet).toContainText("процент редакции цен");
   // Money as the kit's formatter spells it, with or without grouping and kopecks.
-  await expect(sheet).toContainText(/2\s?000(,00)? ₽ × 35 % = 700(,00)? ₽/);
+  await expect(sheet).toContainText(/2\s?000(,00)?\s₽ × 35\s% = 700(,00)?\s₽/);
   await expect(sheet).toContainText(
-    /По сегодняшним правилам было бы: цена 2\s?500(,00)? ₽, оплата 900(,00)? ₽/,
+    /По сегодняшним правилам было бы: цена 2\s?500(,00)?\s₽, оплата 900(,00)?\s₽/,
   );
   // The sheet holds a history entry: Back closes it and stays on the calendar.
   await page.goBack();

@@ -24,8 +24,8 @@ test("settings show what the worklog takes of the quota and whether the browser 
   await signInWithSeed(page, worklogServer, uniqueEmail(testInfo, "storage-line"), async () => {});
   await new WorklogShellPage(page).openSettings();
 
-  const row = page.getByRole("listitem").filter({ hasText: "Хранилище на устройстве" });
-  await expect(row).toContainText(/Занято \d[\d,\s]* (Б|КБ|МБ|ГБ) из \d[\d,\s]* (Б|КБ|МБ|ГБ|ТБ)/);
+  const row = page.getByRole("group", { name: "Хранилище на устройстве" });
+  await expect(row).toContainText(/Занято \d[\d,\s]*\s(Б|КБ|МБ|ГБ) из \d[\d,\s]*\s(Б|КБ|МБ|ГБ|ТБ)/);
   const persisted = await page.evaluate(() => navigator.storage.persisted());
   await expect(row).toContainText(
     persisted ? "Браузер не удалит данные" : "Браузер может удалить данные",

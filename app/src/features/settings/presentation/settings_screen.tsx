@@ -157,9 +157,10 @@ function DeviceStorageRow() {
     ) : (
       "Считаем занятое место…"
     );
-  // A line of the group of actions, which is not a list: no list item.
+  // A line of the group of actions, which is not a list: no list item, but
+  // a group named like its title.
   return (
-    <ListItem component="div">
+    <ListItem component="div" role="group" aria-label="Хранилище на устройстве">
       <ListItemIcon>
         <StorageIcon />
       </ListItemIcon>

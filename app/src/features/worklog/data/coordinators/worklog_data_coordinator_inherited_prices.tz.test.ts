@@ -217,70 +217,80 @@ describe("a condition the doctor dates herself after creating the clinic and ser
   );
 });
 
+// The stored file was written on a device in Moscow or Berlin: its automatic
+// conditions are dated at that device's midnight, which in Apia (13 hours
+// ahead of UTC) falls on another date, so the file means another history there.
+const storedFileZoneFits = process.env.TZ !== "Pacific/Apia";
+
 describe("a stored file whose automatic conditions an earlier build dated at creation", () => {
-  it("keeps its recorded amounts, and is moved back once at the pull, on both sides", async () => {
-    const on = await openEnv(version5DatedInherited);
-    on.store.clock.set(local(`${creationDay} 12:00`));
-    const recorded = ["2.1 Осмотр: 3200 / 1600", "2.1 Укол: 400 / 150"];
-    const [clinic] = await on.store.datasource.clinics();
-    if (clinic === undefined) throw new Error("The stored file has no clinic");
-    // As the earlier build left it: from the creation day on, the automatic ones win.
-    expect(await clinicListTexts(on, clinic)).toEqual([
-      "Осмотр: 3\u00a0200\u00a0₽ (базовая) · процент клиники 40\u00a0%",
-      "Укол: 400\u00a0₽ (базовая) · процент клиники 40\u00a0%",
-    ]);
+  it.runIf(storedFileZoneFits)(
+    "keeps its recorded amounts, and is moved back once at the pull, on both sides",
+    async () => {
+      const on = await openEnv(version5DatedInherited);
+      on.store.clock.set(local(`${creationDay} 12:00`));
+      const recorded = ["2.1 Осмотр: 3200 / 1600", "2.1 Укол: 400 / 150"];
+      const [clinic] = await on.store.datasource.clinics();
+      if (clinic === undefined) throw new Error("The stored file has no clinic");
+      // As the earlier build left it: from the creation day on, the automatic ones win.
+      expect(await clinicListTexts(on, clinic)).toEqual([
+        "Осмотр: 3\u00a0200\u00a0₽ (базовая) · процент клиники 40\u00a0%",
+        "Укол: 400\u00a0₽ (базовая) · процент клиники 40\u00a0%",
+      ]);
 
-    await on.coordinator.synchronize(on.user);
-    expect(await recordedOnServer(on), "priced by the server").toEqual(recorded);
-    await on.coordinator.refreshPeriod(on.user, everything.from, everything.to);
-    const queued = (await outboxEntries(on.store.database)).map((entry) => [
-      entry.type,
-      (entry.payload as { effectiveFrom?: unknown }).effectiveFrom,
-    ]);
-    expect(queued).toEqual([
-      ["clinicTaskPrice", new Date(2000, 0, 1).toISOString()],
-      ["clinicTaskPrice", new Date(2000, 0, 1).toISOString()],
-    ]);
-    const [repairedClinic] = await on.store.datasource.clinics();
-    if (repairedClinic === undefined) throw new Error("The clinic is gone");
-    expect(await clinicListTexts(on, repairedClinic)).toEqual([
-      "Осмотр: 3\u00a0200\u00a0₽ (базовая) · 50\u00a0% врачу",
-      "Укол: 400\u00a0₽ (базовая) · фикс. 150\u00a0₽ врачу",
-    ]);
-    expect(await recordedOnDevice(on)).toEqual(recorded);
+      await on.coordinator.synchronize(on.user);
+      expect(await recordedOnServer(on), "priced by the server").toEqual(recorded);
+      await on.coordinator.refreshPeriod(on.user, everything.from, everything.to);
+      const queued = (await outboxEntries(on.store.database)).map((entry) => [
+        entry.type,
+        (entry.payload as { effectiveFrom?: unknown }).effectiveFrom,
+      ]);
+      expect(queued).toEqual([
+        ["clinicTaskPrice", new Date(2000, 0, 1).toISOString()],
+        ["clinicTaskPrice", new Date(2000, 0, 1).toISOString()],
+      ]);
+      const [repairedClinic] = await on.store.datasource.clinics();
+      if (repairedClinic === undefined) throw new Error("The clinic is gone");
+      expect(await clinicListTexts(on, repairedClinic)).toEqual([
+        "Осмотр: 3\u00a0200\u00a0₽ (базовая) · 50\u00a0% врачу",
+        "Укол: 400\u00a0₽ (базовая) · фикс. 150\u00a0₽ врачу",
+      ]);
+      expect(await recordedOnDevice(on)).toEqual(recorded);
 
-    const before = await amountsOnDevice(on.store.datasource, moments);
-    expect(before.inForce.map(([, , , price, pay]) => `${price} / ${pay}`)).toEqual([
-      "3200 / 1600",
-      "3200 / 1600",
-      "3200 / 1600",
-      "400 / 150",
-      "400 / 150",
-      "400 / 150",
-    ]);
-    await on.coordinator.synchronize(on.user);
-    expect(await on.coordinator.pendingOperationCount()).toBe(0);
-    expect(await amountsOnServer(on.serverView, on.user, moments), "on the server").toEqual(before);
-    expect(await recordedOnServer(on), "recorded on the server").toEqual(recorded);
-    const serverStarts = (
-      await on.serverView.worklog.listClinicTaskPrices({
-        userId: on.user.id,
-        clinicId: repairedClinic.id,
-      })
-    )
-      .map((price) => `${price.syncId.slice(-4)} ${price.effectiveFrom.toISOString()}`)
-      .sort();
-    expect(serverStarts).toEqual([
-      `a001 ${new Date(2000, 0, 1).toISOString()}`,
-      `a002 ${new Date(2000, 0, 1).toISOString()}`,
-      "b001 2026-11-30T21:00:00.000Z",
-      "b002 2026-11-30T21:00:00.000Z",
-    ]);
+      const before = await amountsOnDevice(on.store.datasource, moments);
+      expect(before.inForce.map(([, , , price, pay]) => `${price} / ${pay}`)).toEqual([
+        "3200 / 1600",
+        "3200 / 1600",
+        "3200 / 1600",
+        "400 / 150",
+        "400 / 150",
+        "400 / 150",
+      ]);
+      await on.coordinator.synchronize(on.user);
+      expect(await on.coordinator.pendingOperationCount()).toBe(0);
+      expect(await amountsOnServer(on.serverView, on.user, moments), "on the server").toEqual(
+        before,
+      );
+      expect(await recordedOnServer(on), "recorded on the server").toEqual(recorded);
+      const serverStarts = (
+        await on.serverView.worklog.listClinicTaskPrices({
+          userId: on.user.id,
+          clinicId: repairedClinic.id,
+        })
+      )
+        .map((price) => `${price.syncId.slice(-4)} ${price.effectiveFrom.toISOString()}`)
+        .sort();
+      expect(serverStarts).toEqual([
+        `a001 ${new Date(2000, 0, 1).toISOString()}`,
+        `a002 ${new Date(2000, 0, 1).toISOString()}`,
+        "b001 2026-11-30T21:00:00.000Z",
+        "b002 2026-11-30T21:00:00.000Z",
+      ]);
 
-    await on.coordinator.refreshPeriod(on.user, everything.from, everything.to);
-    expect(await on.coordinator.pendingOperationCount(), "repaired once").toBe(0);
-    expect(await amountsOnDevice(on.store.datasource, moments), "after the next pull").toEqual(
-      before,
-    );
-  });
+      await on.coordinator.refreshPeriod(on.user, everything.from, everything.to);
+      expect(await on.coordinator.pendingOperationCount(), "repaired once").toBe(0);
+      expect(await amountsOnDevice(on.store.datasource, moments), "after the next pull").toEqual(
+        before,
+      );
+    },
+  );
 });

@@ -127,7 +127,7 @@ describe.runIf(zone === "Pacific/Apia" || zone === "Pacific/Fakaofo")(
         clinics: [],
         days: new Map([[local("2011-12-31").getTime(), summary({ income: d("500") })]]),
       });
-      expect(weekTotals(overview, week.dates).income).toBe("500 ₽");
+      expect(weekTotals(overview, week.dates).income).toBe("500\u00a0₽");
     });
   },
 );
