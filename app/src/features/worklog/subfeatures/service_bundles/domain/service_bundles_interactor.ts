@@ -6,6 +6,7 @@ import type { WorklogInteractorGuard } from "../../../domain/guards/worklog_inte
 import {
   WorklogInputError,
   worklogInputPolicy,
+  worklogTextFields,
 } from "../../../domain/policies/worklog_input_policy";
 import type {
   SaveServiceBundleFields,
@@ -50,11 +51,14 @@ export class ServiceBundlesInteractor {
       "Не удалось сохранить набор услуг.",
       () => {
         _throwIfInvalid(worklogInputPolicy.validateRequiredText(args.name));
+        const name = args.name.trim();
+        WorklogException.throwIfTextRefused(name, worklogTextFields.name);
         if (args.taskTemplateIds.length < 2) _throwIfInvalid(WorklogInputError.bundleComposition);
         const description = args.description?.trim();
+        WorklogException.throwIfTextRefused(description, worklogTextFields.description);
         return this.repository.saveServiceBundle({
           description: description === "" ? undefined : description,
-          name: args.name.trim(),
+          name,
           serviceBundleId: args.serviceBundleId,
           taskTemplateIds: args.taskTemplateIds,
         });
