@@ -4,13 +4,20 @@
 // services of different rows go out a few at a time; everything else goes out
 // alone. The first failure ends the run; what the server answered before it
 // stays removed. Every send is idempotent by sync id, so resending after a
-// lost answer is harmless.
+// lost answer is harmless. An operation the server refuses for good (a 400 or
+// a 403 to that very call) does not end the run: it is set aside with the
+// server's reason and holds only its own record's later operations.
+import { ClientCallException } from "@worklog/protocol";
 import type { WorklogUser } from "../../domain/entities/worklog_entities";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import { type Decimal, parseDecimalText } from "../../domain/values/decimal_text";
 import type { SyncOutboxData } from "../datasources/local/app_database_tables";
 import type { WorklogLocalOperations } from "../datasources/worklog_local_datasource";
-import { parseOutboxPayload } from "../datasources/worklog_local_datasource_outbox";
+import {
+  type OutboxRefusal,
+  parseOutboxPayload,
+  parseOutboxRefusal,
+} from "../datasources/worklog_local_datasource_outbox";
 import type { CoordinatorContext } from "./worklog_data_coordinator_edits";
 
 type Payload = Readonly<Record<string, unknown>>;
@@ -106,27 +113,54 @@ export class CoordinatorSync {
   async synchronize(user: WorklogUser): Promise<number> {
     const local = this.context.local;
     const acknowledged = new _AcknowledgedOperations(local);
-    const calls = new _TaskCallsInFlight(acknowledged);
+    /**
+     * The records of kept operations, in the pass under way. A later operation
+     * of the same record waits behind the kept one: the server prices each
+     * recorded service from what it holds when the service arrives, so it must
+     * see every record's edits in the order they were made, or an amount
+     * recorded on the device would come out differently on the server.
+     */
+    const held = new Set<string>();
+    /**
+     * The services of a kept bundle application: even their deletions wait,
+     * or the application sent afterwards would bring them back.
+     */
+    const heldWithDeletions = new Set<string>();
+    const hold = (operation: SyncOutboxData, keys: readonly string[]) => {
+      for (const key of keys) {
+        held.add(key);
+        if (operation.entityType === "taskBundle") heldWithDeletions.add(key);
+      }
+    };
+    /** Operations set aside in this run: their rows were read before. */
+    const refusedNow = new Set<number>();
+    const setAside = async (
+      operation: SyncOutboxData,
+      keys: readonly string[],
+      refusal: OutboxRefusal,
+    ) => {
+      await local.setOperationRefused(operation.sequence, refusal);
+      refusedNow.add(operation.sequence);
+      hold(operation, keys);
+    };
+    let kept: SyncOutboxData[] = [];
+    const calls = new _TaskCallsInFlight(
+      acknowledged,
+      (operation, keys, refusal) => {
+        kept.push(operation);
+        return setAside(operation, keys, refusal);
+      },
+      this.context.now,
+    );
     try {
       let pending = await local.pendingOperations();
       // Passes repeat while one makes progress: an operation kept because its
       // record's server id comes from a later operation goes out in the same run.
       for (;;) {
         const before = acknowledged.added;
-        const kept: SyncOutboxData[] = [];
-        /**
-         * The records of kept operations. A later operation of the same record
-         * waits behind the kept one: the server prices each recorded service from
-         * what it holds when the service arrives, so it must see every record's
-         * edits in the order they were made, or an amount recorded on the device
-         * would come out differently on the server.
-         */
-        const held = new Set<string>();
-        /**
-         * The services of a kept bundle application: even their deletions wait,
-         * or the application sent afterwards would bring them back.
-         */
-        const heldWithDeletions = new Set<string>();
+        kept = [];
+        held.clear();
+        heldWithDeletions.clear();
         // Every operation is sent in queue order, none is skipped for a later
         // save of the same record: skipping moved the record's creation behind
         // operations that needed its server id, so those went out after newer
@@ -141,10 +175,26 @@ export class CoordinatorSync {
             continue;
           }
           const keys = _recordKeys(operation);
+          if (refusedNow.has(operation.sequence) || parseOutboxRefusal(operation.lastError)) {
+            // Set aside until a new edit replaces it or the user drops it; once
+            // its record is gone (its deletion went out), nothing waits for it.
+            if (await _recordGone(operation, acknowledged)) {
+              await acknowledged.add(operation, undefined);
+            } else {
+              kept.push(operation);
+              hold(operation, keys);
+            }
+            continue;
+          }
           let handled: Handled;
           if (operation.entityType === "task") {
             // An earlier edit of the same service goes first, answer and all.
             if (calls.touch(keys)) await calls.drain();
+            // Its answer may have been a refusal that this one waits behind.
+            if (isHeld(operation)) {
+              kept.push(operation);
+              continue;
+            }
             const prepared = await this._prepareTask(user.id, operation, acknowledged);
             if (typeof prepared === "function") {
               await calls.send(operation, keys, prepared);
@@ -156,14 +206,23 @@ export class CoordinatorSync {
             // goes out only once every service before it is answered, and
             // the services after it only once it is.
             await calls.drain();
-            handled = await this._handle(user.id, operation, acknowledged);
+            if (isHeld(operation)) {
+              kept.push(operation);
+              continue;
+            }
+            try {
+              handled = await this._handle(user.id, operation, acknowledged);
+            } catch (error) {
+              const refusal = refusalOfCallError(error, this.context.now());
+              if (refusal === undefined) throw error;
+              kept.push(operation);
+              await setAside(operation, keys, refusal);
+              continue;
+            }
           }
           if (handled === keep) {
             kept.push(operation);
-            for (const key of keys) {
-              held.add(key);
-              if (operation.entityType === "taskBundle") heldWithDeletions.add(key);
-            }
+            hold(operation, keys);
             continue;
           }
           await acknowledged.add(operation, handled.effect);
@@ -473,7 +532,16 @@ class _TaskCallsInFlight {
     readonly answer: Promise<Answered>;
   }[] = [];
 
-  constructor(private readonly acknowledged: _AcknowledgedOperations) {}
+  constructor(
+    private readonly acknowledged: _AcknowledgedOperations,
+    /** Sets aside an operation the server refused; its record's later operations wait. */
+    private readonly setAside: (
+      operation: SyncOutboxData,
+      keys: readonly string[],
+      refusal: OutboxRefusal,
+    ) => Promise<void>,
+    private readonly now: () => Date,
+  ) {}
 
   /** Whether a call out is about one of these records. */
   touch(keys: readonly string[]): boolean {
@@ -513,7 +581,15 @@ class _TaskCallsInFlight {
   private async _acknowledgeOldest(): Promise<void> {
     const oldest = this.out.shift();
     if (oldest === undefined) return;
-    const handled = await oldest.answer;
+    let handled: Answered;
+    try {
+      handled = await oldest.answer;
+    } catch (error) {
+      const refusal = refusalOfCallError(error, this.now());
+      if (refusal === undefined) throw error;
+      await this.setAside(oldest.operation, oldest.keys, refusal);
+      return;
+    }
     await this.acknowledged.add(oldest.operation, handled.effect);
   }
 }
@@ -686,4 +762,58 @@ function _recordKeys(operation: SyncOutboxData): string[] {
 
 function _memberSyncIds(json: string): string[] {
   return _strings({ members: JSON.parse(json) as unknown }, "members");
+}
+
+/**
+ * The refusal a failed call carries: the server answered this very call with
+ * 400 (the call is wrong: a text over its bound, a value it does not take) or
+ * 403 (a record that is not the caller's), which sending again cannot change.
+ * A lost connection, a time-out, a 5xx or a sign-in that ran out are not.
+ */
+export function refusalOfCallError(error: unknown, at: Date): OutboxRefusal | undefined {
+  if (!(error instanceof ClientCallException)) return undefined;
+  if (error.statusCode !== 400 && error.statusCode !== 403) return undefined;
+  return {
+    status: error.statusCode,
+    reason: error.reason === "" ? error.message : error.reason,
+    at: at.toISOString(),
+  };
+}
+
+/** Whether the record a set-aside operation is about is no longer stored. */
+async function _recordGone(
+  operation: SyncOutboxData,
+  local: _AcknowledgedOperations,
+): Promise<boolean> {
+  const syncId = operation.entitySyncId;
+  switch (operation.entityType) {
+    case "clinic":
+    case "archiveClinic":
+      return (await local.clinicBySyncId(syncId)) === undefined;
+    case "template":
+    case "archiveTemplate":
+    case "favoriteTemplate":
+      return (await local.templateBySyncId(syncId)) === undefined;
+    case "serviceBundle":
+    case "archiveServiceBundle":
+      return (await local.serviceBundleBySyncId(syncId)) === undefined;
+    case "clinicTaskPrice":
+    case "deleteClinicTaskPrice":
+      return (await local.clinicTaskPriceBySyncId(syncId)) === undefined;
+    case "shift":
+    case "deleteShift":
+      return (await local.shiftBySyncId(syncId)) === undefined;
+    case "task":
+    case "deleteTask":
+      return (await local.taskBySyncId(syncId)) === undefined;
+    case "taskBundle":
+    case "deleteTaskBundle": {
+      const shiftSyncId = parseOutboxPayload(operation.payloadJson).shiftSyncId;
+      return (
+        typeof shiftSyncId !== "string" || (await local.shiftBySyncId(shiftSyncId)) === undefined
+      );
+    }
+    default:
+      return false;
+  }
 }

@@ -31,7 +31,11 @@ import {
   syncMetadataTable,
   type WorklogTableName,
 } from "./local/app_database_tables";
-import type { OutboxEntityType, OutboxPayloads } from "./worklog_local_datasource_outbox";
+import type {
+  OutboxEntityType,
+  OutboxPayloads,
+  OutboxRefusal,
+} from "./worklog_local_datasource_outbox";
 import {
   type LocalPeriod,
   PeriodEntityCaches,
@@ -74,6 +78,7 @@ import {
   writeClinicRemoteId,
   writeClinicTaskPrice,
   writeClinicTaskPriceDeleted,
+  writeOperationRefusal,
   writeOutboxOperation,
   writeProfile,
   writeServiceBundle,
@@ -408,6 +413,11 @@ export class WorklogLocalOperations {
       { operationId: this.environment.newUuid(), entitySyncId, entityType, payload },
       this.environment.now(),
     );
+  }
+
+  /** Sets the operation aside with the server's refusal (see `OutboxRefusal`). */
+  setOperationRefused(sequence: number, refusal: OutboxRefusal): Promise<void> {
+    return writeOperationRefusal(this.executor, sequence, refusal);
   }
 
   /** Removes the operations in one round trip. */

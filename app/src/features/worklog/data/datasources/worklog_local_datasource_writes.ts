@@ -32,7 +32,13 @@ import {
   _mergeTemplateAliases,
   type AliasMergePlan,
 } from "./worklog_local_datasource_merges";
-import type { OutboxEntityType, OutboxPayloads } from "./worklog_local_datasource_outbox";
+import {
+  type OutboxEntityType,
+  type OutboxPayloads,
+  type OutboxRefusal,
+  outboxRefusalPrefix,
+  outboxRefusalText,
+} from "./worklog_local_datasource_outbox";
 import { selectBatch } from "./worklog_local_datasource_reads";
 
 type AliasMerge = (
@@ -426,6 +432,7 @@ export async function writeOutboxOperation<K extends OutboxEntityType>(
   },
   now: Date,
 ): Promise<void> {
+  if (await _replaceRefusedOperation(executor, operation)) return;
   await executor.insert(syncOutboxTable, {
     operationId: operation.operationId,
     entityType: operation.entityType,
@@ -433,6 +440,66 @@ export async function writeOutboxOperation<K extends OutboxEntityType>(
     payloadJson: JSON.stringify(operation.payload),
     createdAt: now,
   });
+}
+
+/**
+ * A new edit of a record whose earlier operation of the same kind the server
+ * refused takes that operation's place: an operation of a kind carries the
+ * whole state it sends, so the refused one goes out again with the record as
+ * it is now, at its old place in the queue (the later operations of the record
+ * wait behind it), and the same kind's operations queued between are
+ * superseded by it. True when it was replaced.
+ */
+async function _replaceRefusedOperation(
+  executor: DatabaseExecutor,
+  operation: {
+    readonly entitySyncId: string;
+    readonly entityType: OutboxEntityType;
+    readonly payload: unknown;
+  },
+): Promise<boolean> {
+  const db = executor.db;
+  const sameKind = db
+    .selectFrom("sync_outbox")
+    .select(["sequence", "last_error"])
+    .where("entity_sync_id", "=", operation.entitySyncId)
+    .where("entity_type", "=", operation.entityType)
+    .orderBy("sequence", "asc");
+  const [result] = await executor.batch([sameKind.compile()]);
+  const rows = result?.rows ?? [];
+  const refusedAt = rows.findIndex(
+    (row) => typeof row.last_error === "string" && row.last_error.startsWith(outboxRefusalPrefix),
+  );
+  const refused = rows[refusedAt];
+  if (refused === undefined || typeof refused.sequence !== "number") return false;
+  const superseded = rows
+    .slice(refusedAt + 1)
+    .map((row) => row.sequence)
+    .filter((sequence) => typeof sequence === "number");
+  await executor.batch([
+    db
+      .updateTable("sync_outbox")
+      .set({ payload_json: JSON.stringify(operation.payload), last_error: null })
+      .where("sequence", "=", refused.sequence)
+      .compile(),
+    ...(superseded.length > 0
+      ? [db.deleteFrom("sync_outbox").where("sequence", "in", superseded).compile()]
+      : []),
+  ]);
+  return true;
+}
+
+/** Sets the operation aside with the server's refusal; it is not sent again until replaced. */
+export async function writeOperationRefusal(
+  executor: DatabaseExecutor,
+  sequence: number,
+  refusal: OutboxRefusal,
+): Promise<void> {
+  await executor.db
+    .updateTable("sync_outbox")
+    .set((eb) => ({ last_error: outboxRefusalText(refusal), attempts: eb("attempts", "+", 1) }))
+    .where("sequence", "=", sequence)
+    .execute();
 }
 
 export async function deleteOutboxOperation(executor: DatabaseExecutor, sequence: number) {
