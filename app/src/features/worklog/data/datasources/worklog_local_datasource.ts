@@ -387,6 +387,35 @@ export class WorklogLocalOperations {
     return markCompletedServiceBundleDeleted(this.executor, bundleApplicationSyncId);
   }
 
+  /** Hides a clinic, service or bundle the server never got, as a deleted one is hidden. */
+  async markCatalogRecordDeleted(
+    type: "clinic" | "template" | "serviceBundle",
+    syncId: string,
+  ): Promise<void> {
+    const table = (
+      {
+        clinic: "local_clinics",
+        template: "local_task_templates",
+        serviceBundle: "local_service_bundles",
+      } as const
+    )[type];
+    await this.executor.db
+      .updateTable(table)
+      .set({ is_deleted: 1 })
+      .where("sync_id", "=", syncId)
+      .execute();
+  }
+
+  /** The sync ids of a shift's services, deleted ones included. */
+  async taskSyncIdsOfShift(shiftSyncId: string): Promise<string[]> {
+    const rows = await this.executor.db
+      .selectFrom("local_completed_tasks")
+      .select("sync_id")
+      .where("shift_sync_id", "=", shiftSyncId)
+      .execute();
+    return rows.map((row) => row.sync_id);
+  }
+
   purgeShift(syncId: string): Promise<void> {
     return purgeShift(this.executor, syncId);
   }

@@ -442,13 +442,21 @@ export async function writeOutboxOperation<K extends OutboxEntityType>(
   });
 }
 
+const deletionKinds = new Set<OutboxEntityType>([
+  "deleteClinicTaskPrice",
+  "deleteShift",
+  "deleteTask",
+  "deleteTaskBundle",
+]);
+
 /**
  * A new edit of a record whose earlier operation of the same kind the server
  * refused takes that operation's place: an operation of a kind carries the
  * whole state it sends, so the refused one goes out again with the record as
  * it is now, at its old place in the queue (the later operations of the record
  * wait behind it), and the same kind's operations queued between are
- * superseded by it. True when it was replaced.
+ * superseded by it. A deletion instead drops the record's refused changes and
+ * is queued as usual. True when it was replaced.
  */
 async function _replaceRefusedOperation(
   executor: DatabaseExecutor,
@@ -459,6 +467,15 @@ async function _replaceRefusedOperation(
   },
 ): Promise<boolean> {
   const db = executor.db;
+  if (deletionKinds.has(operation.entityType)) {
+    // A deletion ends the record's story: its refused change goes with it.
+    await db
+      .deleteFrom("sync_outbox")
+      .where("entity_sync_id", "=", operation.entitySyncId)
+      .where("last_error", "like", `${outboxRefusalPrefix}%`)
+      .execute();
+    return false;
+  }
   const sameKind = db
     .selectFrom("sync_outbox")
     .select(["sequence", "last_error"])
