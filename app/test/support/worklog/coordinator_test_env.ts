@@ -18,8 +18,12 @@ import type { WorklogUser } from "../../../src/features/worklog/domain/entities/
 import { ClinicPricingPolicy } from "../../../src/features/worklog/domain/policies/clinic_pricing_policy";
 import { type LocalTestStore, openTestDatasource } from "./local_test_store";
 
-/** `otherVersion`: the call reaches the server as a client of another protocol version. */
-export type Fault = "http500" | "drop" | "timeout" | "lostAnswer" | "otherVersion";
+/**
+ * `otherVersion`: the call reaches the server as a client of another protocol
+ * version. `refused`: the call is answered 400 as the server refuses a text
+ * over its bound, for good, without reaching it.
+ */
+export type Fault = "http500" | "drop" | "timeout" | "lostAnswer" | "otherVersion" | "refused";
 
 export const faultKinds: readonly Fault[] = ["http500", "drop", "timeout", "lostAnswer"];
 
@@ -59,6 +63,12 @@ export function faultyFetch(timeoutMs = 500): FaultyFetch {
       // for the caller it is the same failure, and a run of many seeds stays fast.
       if (fault === "timeout") throw new ClientTimeoutException(timeoutMs);
       if (fault === "http500") return new Response("internal error", { status: 500 });
+      if (fault === "refused") {
+        return new Response(`${method}.name: text longer than 200 characters (201)`, {
+          status: 400,
+          headers: { "content-type": "text/plain; charset=utf-8" },
+        });
+      }
       if (fault === "otherVersion") {
         const headers = new Headers(init.headers);
         headers.set("x-worklog-protocol", "2");

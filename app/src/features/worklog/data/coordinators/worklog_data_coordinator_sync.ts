@@ -132,6 +132,18 @@ export class CoordinatorSync {
         if (operation.entityType === "taskBundle") heldWithDeletions.add(key);
       }
     };
+    /**
+     * Whether an operation was set aside in the pass under way. From then on
+     * a recorded service, a price revision or a shift that names a held record
+     * waits too, and so do the later edits of every record it names: the
+     * server must price each service from the states the device priced it
+     * from, so it must get the edits of all of them in the order they were made.
+     */
+    let refusedInPass = false;
+    const holdForRefusal = (operation: SyncOutboxData, keys: readonly string[]) => {
+      hold(operation, keys);
+      refusedInPass = true;
+    };
     /** Operations set aside in this run: their rows were read before. */
     const refusedNow = new Set<number>();
     const setAside = async (
@@ -141,7 +153,7 @@ export class CoordinatorSync {
     ) => {
       await local.setOperationRefused(operation.sequence, refusal);
       refusedNow.add(operation.sequence);
-      hold(operation, keys);
+      holdForRefusal(operation, keys);
     };
     let kept: SyncOutboxData[] = [];
     const calls = new _TaskCallsInFlight(
@@ -154,6 +166,7 @@ export class CoordinatorSync {
     );
     try {
       let pending = await local.pendingOperations();
+      const queuedShiftClinics = _queuedShiftClinics(pending);
       // Passes repeat while one makes progress: an operation kept because its
       // record's server id comes from a later operation goes out in the same run.
       for (;;) {
@@ -161,6 +174,7 @@ export class CoordinatorSync {
         kept = [];
         held.clear();
         heldWithDeletions.clear();
+        refusedInPass = false;
         // Every operation is sent in queue order, none is skipped for a later
         // save of the same record: skipping moved the record's creation behind
         // operations that needed its server id, so those went out after newer
@@ -182,9 +196,17 @@ export class CoordinatorSync {
               await acknowledged.add(operation, undefined);
             } else {
               kept.push(operation);
-              hold(operation, keys);
+              holdForRefusal(operation, keys);
             }
             continue;
+          }
+          if (refusedInPass && !neverHeld.has(operation.entityType)) {
+            const inputs = await _pricingInputs(operation, acknowledged, queuedShiftClinics);
+            if (inputs.some((key) => held.has(key))) {
+              kept.push(operation);
+              hold(operation, [...keys, ...inputs]);
+              continue;
+            }
           }
           let handled: Handled;
           if (operation.entityType === "task") {
@@ -816,4 +838,61 @@ async function _recordGone(
     default:
       return false;
   }
+}
+
+/** The records whose state the server prices the operation's services from. */
+async function _pricingInputs(
+  operation: SyncOutboxData,
+  local: _AcknowledgedOperations,
+  queuedShiftClinics: ReadonlyMap<string, readonly string[]>,
+): Promise<string[]> {
+  const payload = parseOutboxPayload(operation.payloadJson);
+  const named = (key: string) => {
+    const value = payload[key];
+    return typeof value === "string" ? [value] : [];
+  };
+  const shiftClinic = async () => {
+    const shiftSyncId = payload.shiftSyncId;
+    if (typeof shiftSyncId !== "string") return [];
+    // The shift's clinic now and every clinic a queued edit of it names: the
+    // service may have been recorded while the shift was at any of them.
+    const shift = await local.shiftBySyncId(shiftSyncId);
+    return [
+      ...(shift === undefined ? [] : [shift.clinicSyncId]),
+      ...(queuedShiftClinics.get(shiftSyncId) ?? []),
+    ];
+  };
+  switch (operation.entityType) {
+    case "task":
+      return [...named("shiftSyncId"), ...named("templateSyncId"), ...(await shiftClinic())];
+    case "taskBundle": {
+      const templates = payload.taskTemplateSyncIds;
+      return [
+        ...named("shiftSyncId"),
+        ...(Array.isArray(templates) ? templates.filter((id) => typeof id === "string") : []),
+        ...(await shiftClinic()),
+      ];
+    }
+    case "clinicTaskPrice":
+      return [...named("clinicSyncId"), ...named("templateSyncId")];
+    case "shift":
+      return named("clinicSyncId");
+    default:
+      return [];
+  }
+}
+
+/** The clinics each shift's queued edits name. */
+function _queuedShiftClinics(pending: readonly SyncOutboxData[]): Map<string, string[]> {
+  const clinics = new Map<string, string[]>();
+  for (const operation of pending) {
+    if (operation.entityType !== "shift") continue;
+    const clinicSyncId = parseOutboxPayload(operation.payloadJson).clinicSyncId;
+    if (typeof clinicSyncId !== "string") continue;
+    clinics.set(operation.entitySyncId, [
+      ...(clinics.get(operation.entitySyncId) ?? []),
+      clinicSyncId,
+    ]);
+  }
+  return clinics;
 }

@@ -38,6 +38,8 @@ import {
   type OutboxRefusal,
   outboxRefusalPrefix,
   outboxRefusalText,
+  parseOutboxPayload,
+  parseOutboxRefusal,
 } from "./worklog_local_datasource_outbox";
 import { selectBatch } from "./worklog_local_datasource_reads";
 
@@ -432,7 +434,7 @@ export async function writeOutboxOperation<K extends OutboxEntityType>(
   },
   now: Date,
 ): Promise<void> {
-  if (await _replaceRefusedOperation(executor, operation)) return;
+  await _mendRefusedOperations(executor, operation);
   await executor.insert(syncOutboxTable, {
     operationId: operation.operationId,
     entityType: operation.entityType,
@@ -450,60 +452,78 @@ const deletionKinds = new Set<OutboxEntityType>([
 ]);
 
 /**
- * A new edit of a record whose earlier operation of the same kind the server
- * refused takes that operation's place: an operation of a kind carries the
- * whole state it sends, so the refused one goes out again with the record as
- * it is now, at its old place in the queue (the later operations of the record
- * wait behind it), and the same kind's operations queued between are
- * superseded by it. A deletion instead drops the record's refused changes and
- * is queued as usual. True when it was replaced.
+ * The values of a queued state the server prices other records from: the
+ * clinic's default percent, the service's default price, the shift's clinic.
+ * A service recorded between two edits was priced on the device with the
+ * state queued before it, so the server must get that state too.
  */
-async function _replaceRefusedOperation(
+const pricingKeys: Partial<Record<OutboxEntityType, readonly string[]>> = {
+  clinic: ["defaultDoctorPercent"],
+  template: ["defaultPrice"],
+  shift: ["clinicSyncId"],
+};
+
+/** The argument a refusal's reason names (`method.argument: …`), if any. */
+function _refusedArgument(lastError: string): string | undefined {
+  return parseOutboxRefusal(lastError)?.reason.match(/^[A-Za-z]+\.([A-Za-z]+):/)?.[1];
+}
+
+/**
+ * A new edit of a record whose earlier operation of the same kind the server
+ * refused mends it: the refused operation and those of the kind queued after
+ * it take the new edit's values (save those the server prices other records
+ * from, see `pricingKeys`, unless the refusal was about one of them) and go
+ * out again in their places, and the new edit is queued as usual. A deletion
+ * instead drops the record's refused changes, as they no longer matter.
+ */
+async function _mendRefusedOperations(
   executor: DatabaseExecutor,
   operation: {
     readonly entitySyncId: string;
     readonly entityType: OutboxEntityType;
-    readonly payload: unknown;
+    readonly payload: object;
   },
-): Promise<boolean> {
+): Promise<void> {
   const db = executor.db;
   if (deletionKinds.has(operation.entityType)) {
-    // A deletion ends the record's story: its refused change goes with it.
     await db
       .deleteFrom("sync_outbox")
       .where("entity_sync_id", "=", operation.entitySyncId)
       .where("last_error", "like", `${outboxRefusalPrefix}%`)
       .execute();
-    return false;
+    return;
   }
-  const sameKind = db
-    .selectFrom("sync_outbox")
-    .select(["sequence", "last_error"])
-    .where("entity_sync_id", "=", operation.entitySyncId)
-    .where("entity_type", "=", operation.entityType)
-    .orderBy("sequence", "asc");
-  const [result] = await executor.batch([sameKind.compile()]);
-  const rows = result?.rows ?? [];
-  const refusedAt = rows.findIndex(
-    (row) => typeof row.last_error === "string" && row.last_error.startsWith(outboxRefusalPrefix),
+  const rows = syncOutboxTable.decodeRows(
+    await db
+      .selectFrom("sync_outbox")
+      .selectAll()
+      .where("entity_sync_id", "=", operation.entitySyncId)
+      .where("entity_type", "=", operation.entityType)
+      .orderBy("sequence", "asc")
+      .execute(),
   );
+  const refusedAt = rows.findIndex((row) => parseOutboxRefusal(row.lastError) !== undefined);
   const refused = rows[refusedAt];
-  if (refused === undefined || typeof refused.sequence !== "number") return false;
-  const superseded = rows
-    .slice(refusedAt + 1)
-    .map((row) => row.sequence)
-    .filter((sequence) => typeof sequence === "number");
-  await executor.batch([
-    db
+  if (
+    refused === undefined ||
+    typeof operation.payload !== "object" ||
+    operation.payload === null
+  ) {
+    return;
+  }
+  const refusedArgument = _refusedArgument(refused.lastError ?? "");
+  const kept = (pricingKeys[operation.entityType] ?? []).filter((key) => key !== refusedArgument);
+  const updates = rows.slice(refusedAt).map((row) => {
+    const queued = parseOutboxPayload(row.payloadJson);
+    const payload: Record<string, unknown> = { ...operation.payload };
+    for (const key of kept) if (key in queued) payload[key] = queued[key];
+    return db
       .updateTable("sync_outbox")
-      .set({ payload_json: JSON.stringify(operation.payload), last_error: null })
-      .where("sequence", "=", refused.sequence)
-      .compile(),
-    ...(superseded.length > 0
-      ? [db.deleteFrom("sync_outbox").where("sequence", "in", superseded).compile()]
-      : []),
-  ]);
-  return true;
+      .set({ payload_json: JSON.stringify(payload), last_error: null })
+      .where("sequence", "=", row.sequence)
+      .compile();
+  });
+  await executor.batch(updates);
 }
 
 /** Sets the operation aside with the server's refusal; it is not sent again until replaced. */
