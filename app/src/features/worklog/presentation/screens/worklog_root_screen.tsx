@@ -8,6 +8,7 @@ import { useProvided } from "../../../../core/di/di_entry";
 import {
   worklogInputErrorMessage,
   worklogInputPolicy,
+  worklogTextFields,
 } from "../../domain/policies/worklog_input_policy";
 import { CalendarStarted } from "../../subfeatures/calendar/presentation/calendar_bloc";
 import { CalendarOverviewStarted } from "../../subfeatures/calendar/presentation/calendar_overview_bloc";
@@ -37,6 +38,7 @@ import { ConnectivitySyncBlocToken } from "../../subfeatures/synchronization/pre
 import { TaskTemplatesStarted } from "../../subfeatures/task_templates/presentation/task_templates_bloc";
 import { TaskTemplatesBlocToken } from "../../subfeatures/task_templates/presentation/task_templates_tokens";
 import { useDialogs, useIsMounted, useShowMessage } from "../kit";
+import { acceptedText, boundedHelperText, textLimitMessage } from "../kit/text_limits";
 import {
   confirmDiscardChanges,
   confirmLocalDatabaseResetIntent,
@@ -203,8 +205,12 @@ function ProfileSetupView() {
   const [nickname, setNickname] = useState("");
   const [touched, setTouched] = useState(false);
   const field = useRef<HTMLInputElement>(null);
-  const problem = worklogInputPolicy.validateRequiredText(nickname);
-  const error = touched && problem !== undefined ? worklogInputErrorMessage(problem) : undefined;
+  const required = worklogInputPolicy.validateRequiredText(nickname);
+  const problem =
+    required !== undefined
+      ? worklogInputErrorMessage(required)
+      : textLimitMessage(nickname, worklogTextFields.nickname);
+  const error = touched ? problem : undefined;
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -238,11 +244,11 @@ function ProfileSetupView() {
           label="Как к вам обращаться?"
           value={nickname}
           onChange={(event) => {
-            setNickname(event.target.value);
+            setNickname(acceptedText(event.target.value, worklogTextFields.nickname));
             setTouched(true);
           }}
           error={error !== undefined}
-          helperText={error}
+          helperText={boundedHelperText(nickname, worklogTextFields.nickname, error)}
           slotProps={{ htmlInput: { enterKeyHint: "done", autoComplete: "nickname" } }}
         />
         <Button type="submit" variant="contained" size="large" fullWidth>
