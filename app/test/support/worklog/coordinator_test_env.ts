@@ -27,8 +27,8 @@ export type Fault = "http500" | "drop" | "timeout" | "lostAnswer" | "otherVersio
 
 export const faultKinds: readonly Fault[] = ["http500", "drop", "timeout", "lostAnswer"];
 
-/** Decides per call whether it fails; `method` is the RPC method name. */
-export type FaultPlan = (method: string) => Fault | undefined;
+/** Decides per call whether it fails; `method` is the RPC method name, `body` the request's text. */
+export type FaultPlan = (method: string, body: string) => Fault | undefined;
 
 export interface FaultyFetch {
   readonly fetch: FetchFunction;
@@ -40,10 +40,14 @@ export interface FaultyFetch {
   readonly delivered: string[];
 }
 
+function _bodyOf(init: RequestInit): string {
+  return init.body instanceof Uint8Array ? new TextDecoder().decode(init.body) : "";
+}
+
 function _methodOf(init: RequestInit): string {
-  const body = init.body;
-  if (!(body instanceof Uint8Array)) return "";
-  const parsed: unknown = JSON.parse(new TextDecoder().decode(body));
+  const body = _bodyOf(init);
+  if (body === "") return "";
+  const parsed: unknown = JSON.parse(body);
   if (typeof parsed !== "object" || parsed === null || !("method" in parsed)) return "";
   return typeof parsed.method === "string" ? parsed.method : "";
 }
@@ -57,7 +61,7 @@ export function faultyFetch(timeoutMs = 500): FaultyFetch {
     fetch: async (url, init) => {
       const method = _methodOf(init);
       controller.calls.push(method);
-      const fault = controller.plan(method);
+      const fault = controller.plan(method, _bodyOf(init));
       if (fault === "drop") throw new TypeError("fetch failed: connection reset");
       // The answer that does not come in time, without waiting the time out:
       // for the caller it is the same failure, and a run of many seeds stays fast.

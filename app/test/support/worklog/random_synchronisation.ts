@@ -488,8 +488,16 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
     let offlineFor = 0;
     let faultRate = 0;
     let refusalRate = 0.03;
-    env.faults.plan = (method): Fault | undefined => {
-      if (refusableMethods.has(method) && refusalRng.chance(refusalRate)) {
+    /**
+     * Request bodies sent so far. A server refuses a call for what it says, so
+     * a body it once took (or might have) is never refused afterwards: only a
+     * save's first sending can be.
+     */
+    const sentBodies = new Set<string>();
+    env.faults.plan = (method, body): Fault | undefined => {
+      const firstSending = !sentBodies.has(body);
+      sentBodies.add(body);
+      if (refusableMethods.has(method) && firstSending && refusalRng.chance(refusalRate)) {
         counts.refusals += 1;
         return "refused";
       }

@@ -204,7 +204,10 @@ export class CoordinatorSync {
             const inputs = await _pricingInputs(operation, acknowledged, queuedShiftClinics);
             if (inputs.some((key) => held.has(key))) {
               kept.push(operation);
-              hold(operation, [...keys, ...inputs]);
+              hold(operation, keys);
+              // Not their deletions: a deletion only removes, and the held
+              // operation whose record it purged is dropped instead of waiting.
+              for (const key of inputs) held.add(key);
               continue;
             }
           }
