@@ -6,6 +6,7 @@ import RestoreIcon from "@mui/icons-material/Restore";
 import { ButtonBase, Card, Stack, Typography } from "@mui/material";
 import { AppTheme } from "../../../../../core/theme/app_theme";
 import type { ClinicEntity } from "../../../domain/entities/worklog_entities";
+import { SyncRefusalNote } from "../../../presentation/widgets/sync_refusals_context";
 import { ClinicColorMarker, NamedIconButton } from "./catalog_layout";
 import { clinicSubtitle } from "./clinic_subtitle";
 
@@ -52,6 +53,7 @@ export function ClinicCard({
             >
               {clinicSubtitle(clinic)}
             </Typography>
+            <SyncRefusalNote syncId={clinic.syncId} />
           </Stack>
         </Stack>
       </ButtonBase>

@@ -27,6 +27,7 @@ import type {
 } from "../../../../domain/entities/worklog_entities";
 import { canonicalDecimalText } from "../../../../domain/values/decimal_text";
 import { moneyText, time } from "../../../../presentation/kit/formatters";
+import { SyncRefusalNote } from "../../../../presentation/widgets/sync_refusals_context";
 import { useCalendarDialogs } from "../calendar_dialogs";
 import { ClinicDot } from "../overview/overview_parts";
 import { bundleTotals, shiftEntries } from "./day_content_model";
@@ -94,6 +95,7 @@ export function ShiftCard({
         <Typography variant="bodyLarge" color="text.secondary">
           {time(shift.startsAt)}–{time(shift.endsAt)}
         </Typography>
+        <SyncRefusalNote syncId={shift.syncId} />
       </Box>
       {entries.length > 0 && (
         <>
@@ -166,6 +168,7 @@ function CompletedTaskTile({
         <Typography variant="bodySmall" color="text.secondary">
           Цена: {canonicalDecimalText(task.servicePrice)} ₽
         </Typography>
+        <SyncRefusalNote syncId={task.syncId} />
       </Box>
       <Typography variant="titleSmall">{moneyText(task.earnedAmount)}</Typography>
       <Tooltip title="Редактировать услугу">
