@@ -31,11 +31,7 @@ export function boundedHelperText(
   return (
     <Box component="span" sx={{ display: "flex", gap: 1, justifyContent: "space-between" }}>
       <span>{message}</span>
-      <Box
-        component="span"
-        aria-label={`${field.label}: ${length} из ${field.rule.maxLength} символов`}
-        sx={{ flexShrink: 0, color: over ? "error.main" : undefined }}
-      >
+      <Box component="span" sx={{ flexShrink: 0, color: over ? "error.main" : undefined }}>
         {`${length} / ${field.rule.maxLength}`}
       </Box>
     </Box>
