@@ -132,7 +132,16 @@ export function WorklogShell({ session, onOpenSettings }: WorklogShellProps) {
             )}
           </AppBar>
           <WorklogGuideSlot user={user} showTab={showTab} />
-          <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+          <Box
+            component="main"
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              position: "relative",
+              display: "flex",
+              flexDirection: "column",
+            }}
+          >
             <SyncIndicator
               state={syncState}
               onRetry={() => sync.add(new ConnectivityRefreshRequested())}
@@ -142,7 +151,8 @@ export function WorklogShell({ session, onOpenSettings }: WorklogShellProps) {
               ref={pager}
               data-testid="worklog-pager"
               sx={{
-                height: "100%",
+                flex: 1,
+                minHeight: 0,
                 display: "flex",
                 overflowX: "auto",
                 overflowY: "hidden",

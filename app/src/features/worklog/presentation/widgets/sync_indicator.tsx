@@ -100,16 +100,22 @@ export function SyncIndicator({ state, onRetry, onDrop }: SyncIndicatorProps) {
     <Box
       role="status"
       aria-live="polite"
-      sx={{
-        position: "absolute",
-        top: 8,
-        left: 8,
-        right: 8,
-        zIndex: 2,
-        display: "flex",
-        justifyContent: "center",
-        pointerEvents: "none",
-      }}
+      sx={
+        // A refusal waits for the user, so its banner takes its own room above
+        // the tab instead of covering the top of the list; the passing ones float.
+        shown?.kind === "refused" && banner !== undefined
+          ? { display: "flex", justifyContent: "center", px: 1, pt: 1, flex: "none" }
+          : {
+              position: "absolute",
+              top: 8,
+              left: 8,
+              right: 8,
+              zIndex: 2,
+              display: "flex",
+              justifyContent: "center",
+              pointerEvents: "none",
+            }
+      }
     >
       <Fade
         in={banner !== undefined}
@@ -152,7 +158,7 @@ function Banner({
         borderRadius: 3,
         bgcolor: error ? scheme.errorContainer : scheme.surfaceContainerHighest,
         color: error ? scheme.onErrorContainer : scheme.onSurface,
-        maxHeight: "calc(100dvh - 160px)",
+        maxHeight: "50dvh",
         overflowY: "auto",
       }}
     >
@@ -235,7 +241,7 @@ function RefusalItem({
         size="small"
         color="inherit"
         variant="outlined"
-        sx={{ mt: 1 }}
+        sx={{ mt: 1, color: "inherit", borderColor: "currentColor" }}
         onClick={() => onDrop(refusal.syncId)}
       >
         Отменить изменение
