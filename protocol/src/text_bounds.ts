@@ -14,6 +14,9 @@ export const textLimits = {
   color: 64,
 } as const;
 
+/** The most entries a list argument may hold (a bundle's services). */
+export const maxListLength = 500;
+
 /** How a text may be laid out: a single line, or lines (addresses, descriptions, notes). */
 export type TextLayout = "line" | "lines";
 

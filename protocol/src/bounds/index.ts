@@ -2,6 +2,7 @@
 // record, so that the app's domain and forms import them as
 // `@worklog/protocol/bounds` and check what the server will check.
 export {
+  maxListLength,
   type TextFault,
   type TextLayout,
   type TextRule,

@@ -17,7 +17,15 @@ import {
   readString,
   type ValueReader,
 } from "../readers.js";
-import { type TextFault, type TextRule, textFault, textRules } from "../text_bounds.js";
+import {
+  maxListLength,
+  type TextFault,
+  type TextRule,
+  textFault,
+  textRules,
+} from "../text_bounds.js";
+
+export { maxListLength };
 
 /** One kind of argument: its wire form in both directions. */
 export interface ArgumentKind<T> {
@@ -42,9 +50,6 @@ export const readSyncId: ValueReader<string> = (value, path) => {
   if (!uuidPattern.test(text)) throw new ProtocolDecodingError(`${path}: expected a UUID`);
   return text;
 };
-
-/** The most entries a list argument may hold (a bundle's services). */
-export const maxListLength = 500;
 
 /**
  * The instants the app can name: its calendar spans the years 2000 to 2100

@@ -1,7 +1,7 @@
 // The input rules of the worklog with the messages the user sees. Interactors
 // check their rules first and throw a `WorklogException` with the message of
 // the first one that fails, so the user only ever sees one problem at a time.
-import { type TextRule, textFault, textRules } from "@worklog/protocol/bounds";
+import { maxListLength, type TextRule, textFault, textRules } from "@worklog/protocol/bounds";
 import type { Decimal } from "decimal.js";
 
 export enum WorklogInputError {
@@ -11,6 +11,7 @@ export enum WorklogInputError {
   paymentConflict = "paymentConflict",
   paymentRequired = "paymentRequired",
   bundleComposition = "bundleComposition",
+  bundleTooLarge = "bundleTooLarge",
 }
 
 const messages: Readonly<Record<WorklogInputError, string>> = Object.freeze({
@@ -21,7 +22,11 @@ const messages: Readonly<Record<WorklogInputError, string>> = Object.freeze({
     "Нельзя одновременно задать фиксированную выплату и процент.",
   [WorklogInputError.paymentRequired]: "Выберите процент или фиксированную выплату.",
   [WorklogInputError.bundleComposition]: "Выберите минимум две услуги для набора.",
+  [WorklogInputError.bundleTooLarge]: `Состав: не больше ${maxListLength} услуг.`,
 });
+
+/** The most services a bundle may hold, repeats counted: the server's bound of a list. */
+export const maxBundleSize: number = maxListLength;
 
 /** The sentence shown to the user for an input error. */
 export function worklogInputErrorMessage(error: WorklogInputError): string {

@@ -159,4 +159,15 @@ describe("texts the server would refuse", () => {
       failure: expect.objectContaining({ message: "Адрес: без управляющих символов." }),
     });
   });
+
+  it("refuses a bundle of more services than the server takes", async () => {
+    const result = await interactors().bundles.save({
+      name: "Набор",
+      taskTemplateIds: Array(501).fill(1),
+    });
+    expect(result).toEqual({
+      kind: "failure",
+      failure: expect.objectContaining({ message: "Состав: не больше 500 услуг." }),
+    });
+  });
 });

@@ -4,6 +4,7 @@ import type { ServiceBundleEntity, WorklogUser } from "../../../domain/entities/
 import { WorklogException, type WorklogFailure } from "../../../domain/failures/worklog_failure";
 import type { WorklogInteractorGuard } from "../../../domain/guards/worklog_interactor_guard";
 import {
+  maxBundleSize,
   WorklogInputError,
   worklogInputPolicy,
   worklogTextFields,
@@ -54,6 +55,9 @@ export class ServiceBundlesInteractor {
         const name = args.name.trim();
         WorklogException.throwIfTextRefused(name, worklogTextFields.name);
         if (args.taskTemplateIds.length < 2) _throwIfInvalid(WorklogInputError.bundleComposition);
+        if (args.taskTemplateIds.length > maxBundleSize) {
+          _throwIfInvalid(WorklogInputError.bundleTooLarge);
+        }
         const description = args.description?.trim();
         WorklogException.throwIfTextRefused(description, worklogTextFields.description);
         return this.repository.saveServiceBundle({
