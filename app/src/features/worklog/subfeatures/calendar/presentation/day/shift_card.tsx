@@ -260,6 +260,9 @@ function CompletedServiceBundleTile({
           </IconButton>
         </Tooltip>
       </Stack>
+      <Box sx={{ px: 1 }}>
+        <SyncRefusalNote syncId={bundleApplicationSyncId} />
+      </Box>
       <Collapse in={expanded} unmountOnExit>
         <Divider />
         <Stack sx={{ pl: 2, pr: 0.5, py: 0.5 }} spacing={0.5}>
