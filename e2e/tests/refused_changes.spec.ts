@@ -15,6 +15,7 @@ import { expect, test } from "../support/fixtures";
 import { openHarnessTab, queueClinicEdit, routeHarness } from "../support/same_origin_harness";
 import { signInWithSeed } from "../support/seed_account";
 import { uniqueEmail } from "../support/sign_in";
+import { WorklogShellPage } from "../support/worklog_shell";
 
 // The harness answers its own requests; the app's service worker would not.
 test.use({ serviceWorkers: "block" });
@@ -103,6 +104,19 @@ for (const layout of layouts) {
       ).toBeVisible();
       await refusedCard.scrollIntoViewIfNeeded();
       await screenshots(page, "refused-card", (file) => testInfo.outputPath(file));
+
+      // Sign-out says the server refused it, and names it, instead of asking to connect.
+      const shell = new WorklogShellPage(page);
+      await shell.chooseInSettings("Выйти из аккаунта Локальные данные аккаунта будут удалены");
+      await shell.dialog("Выйти из аккаунта?").getByRole("button", { name: "Выйти" }).click();
+      const question = shell.dialog("Изменения не синхронизированы");
+      await expect(question).toContainText(
+        "Сервер не принял часть изменений: их нужно исправить или отменить.",
+      );
+      await expect(question).toContainText("Не отправлено изменений: 1.");
+      await expect(question).toContainText(/• Клиника «Клиника ж+…» — сервер не принял/);
+      await question.getByRole("button", { name: "Остаться" }).click();
+      await expect(question).toBeHidden();
 
       // Other edits still reach the server.
       await panel.getByRole("button", { name: "Добавить", exact: true }).click();
