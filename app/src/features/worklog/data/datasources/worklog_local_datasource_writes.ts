@@ -485,7 +485,11 @@ async function _mendRefusedOperations(
   },
 ): Promise<void> {
   const db = executor.db;
-  if (deletionKinds.has(operation.entityType)) {
+  // A revision's deletion mark is also its restoring: only a deletion counts.
+  const deletes =
+    deletionKinds.has(operation.entityType) &&
+    !("isDeleted" in operation.payload && operation.payload.isDeleted === false);
+  if (deletes) {
     await db
       .deleteFrom("sync_outbox")
       .where("entity_sync_id", "=", operation.entitySyncId)
