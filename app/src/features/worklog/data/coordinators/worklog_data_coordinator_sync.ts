@@ -6,13 +6,12 @@
 // stays removed. Every send is idempotent by sync id, so resending after a
 // lost answer is harmless. An operation the server refuses for good (a 400 or
 // a 403 to that very call) does not end the run: it is set aside with the
-// server's reason and holds only its own record's later operations.
-import { ClientCallException } from "@worklog/protocol";
+// server's reason and holds back only its own record's later operations and
+// those priced from a record it holds.
 import type { WorklogUser } from "../../domain/entities/worklog_entities";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import { type Decimal, parseDecimalText } from "../../domain/values/decimal_text";
 import type { SyncOutboxData } from "../datasources/local/app_database_tables";
-import type { WorklogLocalOperations } from "../datasources/worklog_local_datasource";
 import {
   type OutboxRefusal,
   parseOutboxPayload,
@@ -22,7 +21,6 @@ import type { CoordinatorContext } from "./worklog_data_coordinator_edits";
 import { pricingInputs, queuedShiftClinics, recordGone } from "./worklog_data_coordinator_holds";
 import {
   AcknowledgedOperations,
-  type Answered,
   type Handled,
   keep,
   type PreparedTask,
