@@ -102,7 +102,7 @@ for (const layout of layouts) {
           "Не синхронизировано: сервер не принял изменение. Название: не длиннее 200 символов.",
         ),
       ).toBeVisible();
-      await refusedCard.scrollIntoViewIfNeeded();
+      await refusedCard.getByText(/^Не синхронизировано/).scrollIntoViewIfNeeded();
       await screenshots(page, "refused-card", (file) => testInfo.outputPath(file));
 
       // Sign-out says the server refused it, and names it, instead of asking to connect.
