@@ -119,9 +119,12 @@ test.describe("with a change waiting to be sent", () => {
       .dialog("Пересоздать локальную базу?")
       .getByRole("button", { name: "Продолжить" })
       .click();
+    // A 500 is no refusal: the question says the run failed and names what would be lost.
     await expect(warning).toContainText(
-      "Сервер не принял все локальные изменения. Пересоздание базы безвозвратно удалит их с этого устройства.",
+      "Сервер недоступен или синхронизация завершилась ошибкой. Пересоздание базы безвозвратно удалит их с этого устройства.",
     );
+    await expect(warning).toContainText("Не отправлено изменений: 1.");
+    await expect(warning).toContainText("• Клиника «Новая клиника»");
     await warning.getByRole("button", { name: "Не удалять" }).click();
     await expect(warning).toBeHidden();
     await expect(page.getByRole("heading", { name: /^Здравствуйте,/ })).toBeVisible();

@@ -61,6 +61,13 @@ export {
   type ValueReader,
 } from "./readers.js";
 export { SerializableException } from "./serializable_exception.js";
+export {
+  type TextFault,
+  type TextRule,
+  textFault,
+  textLimits,
+  textRules,
+} from "./text_bounds.js";
 export { type ProtocolType, recordType } from "./types.js";
 export {
   type ArgumentKind,
@@ -72,7 +79,6 @@ export {
   readId,
   readSyncId,
   readWindowedDateTime,
-  textLimits,
 } from "./wire/argument_kinds.js";
 export type {
   AnyMethodDeclaration,

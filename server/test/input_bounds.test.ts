@@ -308,6 +308,46 @@ describe("input bounds", () => {
     expect(answer).toEqual({ status: 400, text: "saveClinic.name: text holds a lone surrogate" });
   });
 
+  const singleLineFields = textFields.filter(
+    ([, field]) => !["address", "description", "note"].includes(field),
+  );
+  const linesFields = textFields.filter(([, field]) =>
+    ["address", "description", "note"].includes(field),
+  );
+  const refusedEverywhere: [string, string, string][] = [
+    ["NUL", "а\u0000б", "U+0000"],
+    ["an escape", "\u001b[31mа", "U+001B"],
+    ["a vertical tab", "а\u000bб", "U+000B"],
+    ["a unit separator", "а\u001f", "U+001F"],
+  ];
+  const controlCases = [
+    ...textFields.flatMap(([method, field]) =>
+      refusedEverywhere.map(([what, value, code]) => [method, field, what, value, code]),
+    ),
+    ...singleLineFields.flatMap(([method, field]) => [
+      [method, field, "a line break", "а\nб", "U+000A"],
+      [method, field, "a carriage return", "а\rб", "U+000D"],
+    ]),
+  ] as [string, string, string, string, string][];
+
+  it.each(controlCases)("refuses %s.%s holding %s", async (method, field, _, value, code) => {
+    const answer = await call(body(method, { [field]: value }));
+    expect(answer).toEqual({
+      status: 400,
+      text: `${method}.${field}: text holds the control character ${code}`,
+    });
+  });
+
+  it.each(linesFields)("keeps tabs and line breaks in %s.%s", async (method, field) => {
+    expect((await call(body(method, { [field]: "а\tб\r\nв\nг" }))).status).toBe(200);
+  });
+
+  it("keeps a tab in a name", async () => {
+    const answer = await call(body("saveClinic", { name: "Клиника\tЦентр" }));
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.text)).toMatchObject({ name: "Клиника\tЦентр" });
+  });
+
   it("keeps a name with a whole surrogate pair as it was sent", async () => {
     const answer = await call(body("saveClinic", { name: "Клиника 😀" }));
     expect(answer.status).toBe(200);

@@ -2,12 +2,16 @@
 export class ClientCallException extends Error {
   override readonly name: string = "ClientCallException";
 
+  /** The server's own reason, as its answer's text gave it; empty when it gave none. */
+  readonly reason: string;
+
   constructor(
     message: string,
     readonly statusCode: number,
-    options?: { readonly cause?: unknown },
+    options?: { readonly cause?: unknown; readonly reason?: string },
   ) {
     super(message, options);
+    this.reason = options?.reason ?? "";
   }
 }
 
@@ -22,7 +26,7 @@ export class ClientTimeoutException extends Error {
 
 /** The call error of a response whose status is not 200 and whose body is no known exception. */
 export function callExceptionForStatus(statusCode: number, body: string): ClientCallException {
-  return new ClientCallException(messageForStatus(statusCode, body), statusCode);
+  return new ClientCallException(messageForStatus(statusCode, body), statusCode, { reason: body });
 }
 
 function messageForStatus(statusCode: number, body: string): string {

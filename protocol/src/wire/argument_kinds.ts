@@ -17,6 +17,15 @@ import {
   readString,
   type ValueReader,
 } from "../readers.js";
+import {
+  maxListLength,
+  type TextFault,
+  type TextRule,
+  textFault,
+  textRules,
+} from "../text_bounds.js";
+
+export { maxListLength };
 
 /** One kind of argument: its wire form in both directions. */
 export interface ArgumentKind<T> {
@@ -42,19 +51,6 @@ export const readSyncId: ValueReader<string> = (value, path) => {
   return text;
 };
 
-/** The longest texts a person types, by kind; longer ones are refused, never cut. */
-export const textLimits = {
-  /** Names of clinics, services and bundles; nicknames, device ids. */
-  name: 200,
-  /** Addresses, descriptions and notes. */
-  text: 2000,
-  /** A clinic's colour as text. */
-  color: 64,
-} as const;
-
-/** The most entries a list argument may hold (a bundle's services). */
-export const maxListLength = 500;
-
 /**
  * The instants the app can name: its calendar spans the years 2000 to 2100
  * in local time, so one day of slack on each side covers every time zone.
@@ -65,23 +61,25 @@ export const dateTimeWindow = {
   to: new Date(Date.UTC(2101, 0, 2)),
 } as const;
 
-// A high surrogate without its low half, or a low one without its high half.
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-/** A text of at most `maxLength` UTF-16 units that is well-formed Unicode. */
-export function boundedText(maxLength: number): ValueReader<string> {
+/** A text that keeps `rule` (see `textFault`); the reason names the argument. */
+export function boundedText(rule: TextRule): ValueReader<string> {
   return (value, path) => {
     const text = readString(value, path);
-    if (text.length > maxLength) {
-      throw new ProtocolDecodingError(
-        `${path}: text longer than ${maxLength} characters (${text.length})`,
-      );
-    }
-    if (loneSurrogate.test(text)) {
-      throw new ProtocolDecodingError(`${path}: text holds a lone surrogate`);
-    }
+    const fault = textFault(text, rule);
+    if (fault !== null) throw new ProtocolDecodingError(`${path}: ${_faultReason(fault)}`);
     return text;
   };
+}
+
+function _faultReason(fault: TextFault): string {
+  switch (fault.kind) {
+    case "tooLong":
+      return `text longer than ${fault.maxLength} characters (${fault.length})`;
+    case "controlCharacter":
+      return `text holds the control character U+${fault.codePoint.toString(16).toUpperCase().padStart(4, "0")}`;
+    case "loneSurrogate":
+      return "text holds a lone surrogate";
+  }
 }
 
 /** A date-time within {@link dateTimeWindow}. */
@@ -119,11 +117,11 @@ function listOf<T extends JsonValue>(readElement: ValueReader<T>): ArgumentKind<
 export const argumentKinds = {
   id: sentAsIs(readId),
   int: sentAsIs(readInt),
-  /** Texts without a kind of their own: codes, tokens, addresses of mail. */
-  string: sentAsIs(boundedText(textLimits.text)),
-  name: sentAsIs(boundedText(textLimits.name)),
-  text: sentAsIs(boundedText(textLimits.text)),
-  color: sentAsIs(boundedText(textLimits.color)),
+  /** Texts without a kind of their own: codes, tokens, addresses of mail. Each text is one line, a text of lines aside. */
+  string: sentAsIs(boundedText(textRules.string)),
+  name: sentAsIs(boundedText(textRules.name)),
+  text: sentAsIs(boundedText(textRules.text)),
+  color: sentAsIs(boundedText(textRules.color)),
   bool: sentAsIs(readBool),
   /** Sent as its canonical text; read within the shared decimal bounds. */
   decimal: { read: readDecimal, write: canonicalDecimalText } satisfies ArgumentKind<Decimal>,

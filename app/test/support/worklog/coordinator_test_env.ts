@@ -18,13 +18,17 @@ import type { WorklogUser } from "../../../src/features/worklog/domain/entities/
 import { ClinicPricingPolicy } from "../../../src/features/worklog/domain/policies/clinic_pricing_policy";
 import { type LocalTestStore, openTestDatasource } from "./local_test_store";
 
-/** `otherVersion`: the call reaches the server as a client of another protocol version. */
-export type Fault = "http500" | "drop" | "timeout" | "lostAnswer" | "otherVersion";
+/**
+ * `otherVersion`: the call reaches the server as a client of another protocol
+ * version. `refused`: the call is answered 400 as the server refuses a text
+ * over its bound, for good, without reaching it.
+ */
+export type Fault = "http500" | "drop" | "timeout" | "lostAnswer" | "otherVersion" | "refused";
 
 export const faultKinds: readonly Fault[] = ["http500", "drop", "timeout", "lostAnswer"];
 
-/** Decides per call whether it fails; `method` is the RPC method name. */
-export type FaultPlan = (method: string) => Fault | undefined;
+/** Decides per call whether it fails; `method` is the RPC method name, `body` the request's text. */
+export type FaultPlan = (method: string, body: string) => Fault | undefined;
 
 export interface FaultyFetch {
   readonly fetch: FetchFunction;
@@ -36,10 +40,14 @@ export interface FaultyFetch {
   readonly delivered: string[];
 }
 
+function _bodyOf(init: RequestInit): string {
+  return init.body instanceof Uint8Array ? new TextDecoder().decode(init.body) : "";
+}
+
 function _methodOf(init: RequestInit): string {
-  const body = init.body;
-  if (!(body instanceof Uint8Array)) return "";
-  const parsed: unknown = JSON.parse(new TextDecoder().decode(body));
+  const body = _bodyOf(init);
+  if (body === "") return "";
+  const parsed: unknown = JSON.parse(body);
   if (typeof parsed !== "object" || parsed === null || !("method" in parsed)) return "";
   return typeof parsed.method === "string" ? parsed.method : "";
 }
@@ -53,12 +61,18 @@ export function faultyFetch(timeoutMs = 500): FaultyFetch {
     fetch: async (url, init) => {
       const method = _methodOf(init);
       controller.calls.push(method);
-      const fault = controller.plan(method);
+      const fault = controller.plan(method, _bodyOf(init));
       if (fault === "drop") throw new TypeError("fetch failed: connection reset");
       // The answer that does not come in time, without waiting the time out:
       // for the caller it is the same failure, and a run of many seeds stays fast.
       if (fault === "timeout") throw new ClientTimeoutException(timeoutMs);
       if (fault === "http500") return new Response("internal error", { status: 500 });
+      if (fault === "refused") {
+        return new Response(`${method}.name: text longer than 200 characters (201)`, {
+          status: 400,
+          headers: { "content-type": "text/plain; charset=utf-8" },
+        });
+      }
       if (fault === "otherVersion") {
         const headers = new Headers(init.headers);
         headers.set("x-worklog-protocol", "2");

@@ -5,7 +5,10 @@
 // device shows. Once the faults stop, one run must empty the outbox and leave
 // the server holding exactly the local data, nothing twice, with every
 // recorded price and pay and every condition in force as the device showed
-// them before the run; a pull then changes none of them.
+// them before the run; a pull then changes none of them. Some saves are
+// refused for good (a 400, as for a text over its bound): they are set aside
+// while the rest goes on, and a fresh edit of each such record at the end
+// sends it as it then is.
 // WORKLOG_SYNC_SEEDS=<n> runs n seeds instead of the quick set, spread over
 // the shard files (worklog_data_coordinator_random*.test.ts).
 import type { Client } from "@worklog/protocol";
@@ -413,7 +416,57 @@ interface WorkloadCounts {
   edits: number;
   tasksRecorded: number;
   faults: number;
+  refusals: number;
   runs: number;
+}
+
+/** The saves a refusal may hit: each has a fresh edit that sends the record again. */
+const refusableMethods = new Set([
+  "saveClinic",
+  "saveTaskTemplate",
+  "saveServiceBundle",
+  "saveShift",
+]);
+
+/** A fresh edit of each record with a refused change: saved again as it is now. */
+async function resaveRefusedRecords(c: WorklogDataCoordinator, local: WorklogLocalDatasource) {
+  for (const refusal of await c.syncRefusals()) {
+    const clinic = (await local.clinics()).find((it) => it.syncId === refusal.syncId);
+    const template = (await local.templates()).find((it) => it.syncId === refusal.syncId);
+    const bundle = (await local.serviceBundles()).find((it) => it.syncId === refusal.syncId);
+    const shift = (await allShifts(local)).find((it) => it.syncId === refusal.syncId);
+    if (clinic !== undefined) {
+      await c.saveClinic({
+        clinicId: clinic.id,
+        name: clinic.name,
+        color: clinic.color,
+        address: clinic.address,
+        defaultDoctorPercent: clinic.defaultDoctorPercent,
+      });
+    } else if (template !== undefined) {
+      await c.saveTemplate({
+        taskTemplateId: template.id,
+        name: template.name,
+        description: template.description,
+        defaultPrice: template.defaultPrice,
+      });
+    } else if (bundle !== undefined) {
+      await c.saveServiceBundle({
+        serviceBundleId: bundle.id,
+        name: bundle.name,
+        description: bundle.description,
+        taskTemplateIds: bundle.taskTemplateIds,
+      });
+    } else if (shift !== undefined) {
+      await c.saveShift({
+        shiftId: shift.id,
+        clinicId: shift.clinicId,
+        startsAt: shift.startsAt,
+        endsAt: shift.endsAt,
+      });
+    }
+    // A record deleted since: its deletion, still queued, takes the refused change with it.
+  }
 }
 
 async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): Promise<void> {
@@ -425,14 +478,29 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
     // and seeds running side by side must not trip it.
     timeoutMs: 10_000,
   });
-  const counts: WorkloadCounts = { edits: 0, tasksRecorded: 0, faults: 0, runs: 0 };
+  const counts: WorkloadCounts = { edits: 0, tasksRecorded: 0, faults: 0, refusals: 0, runs: 0 };
+  // Refusals draw from their own sequence, so the other faults of a seed stay as they were.
+  const refusalRng = random(seed * 7919 + 1);
   try {
     const { coordinator, store } = env;
     const local = store.datasource;
     store.clock.set(new Date(2024, 2, 1, 8));
     let offlineFor = 0;
     let faultRate = 0;
-    env.faults.plan = (): Fault | undefined => {
+    let refusalRate = 0.03;
+    /**
+     * Request bodies sent so far. A server refuses a call for what it says, so
+     * a body it once took (or might have) is never refused afterwards: only a
+     * save's first sending can be.
+     */
+    const sentBodies = new Set<string>();
+    env.faults.plan = (method, body): Fault | undefined => {
+      const firstSending = !sentBodies.has(body);
+      sentBodies.add(body);
+      if (refusableMethods.has(method) && firstSending && refusalRng.chance(refusalRate)) {
+        counts.refusals += 1;
+        return "refused";
+      }
       const fault =
         offlineFor > 0 ? "drop" : rng.chance(faultRate) ? rng.pick(faultKinds) : undefined;
       if (fault !== undefined) counts.faults += 1;
@@ -493,8 +561,18 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
       };
       await amountsKept("a failing push", () => coordinator.synchronize(env.user));
     }
+    if (counts.refusals === 0) {
+      // Every seed meets a refusal: a new clinic whose first save is refused.
+      await randomEdit(rng, coordinator, local, 0);
+      offlineFor = 0;
+      faultRate = 0;
+      refusalRate = 1;
+      await amountsKept("a push with a refusal", () => coordinator.synchronize(env.user));
+    }
+    refusalRate = 0;
     offlineFor = 0;
     faultRate = 0;
+    await resaveRefusedRecords(coordinator, local);
     const before = await amountsOnDevice(local, moments);
     await coordinator.synchronize(env.user);
     expect(await outboxEntries(store.database), `seed ${seed}: outbox`).toEqual([]);
@@ -512,6 +590,7 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
     expect(counts.edits, `seed ${seed}: edits queued`).toBeGreaterThan(10);
     expect(counts.tasksRecorded, `seed ${seed}: services recorded`).toBeGreaterThan(0);
     expect(counts.faults, `seed ${seed}: faults hit`).toBeGreaterThan(0);
+    expect(counts.refusals, `seed ${seed}: refusals met`).toBeGreaterThan(0);
     expect(before.tasks.length, `seed ${seed}: services compared`).toBeGreaterThan(0);
   } finally {
     await env.close();

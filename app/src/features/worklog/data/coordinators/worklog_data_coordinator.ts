@@ -18,6 +18,7 @@
 // handed on, where the next account would adopt it.
 import { isAppOutdated } from "../../../../core/utils/app_outdated";
 import type { Stream } from "../../../../core/utils/stream";
+import type { SyncRefusalEntity, UnsyncedChanges } from "../../domain/entities/sync_refusal";
 import type {
   ClinicEntity,
   ClinicTaskPriceEntity,
@@ -46,6 +47,11 @@ import {
 } from "./worklog_data_coordinator_edits";
 import { FailedPulls } from "./worklog_data_coordinator_failed_pulls";
 import { CoordinatorPulls, dayRange, type PullRange } from "./worklog_data_coordinator_pulls";
+import {
+  dropRefusedChanges,
+  readSyncRefusals,
+  readUnsyncedChanges,
+} from "./worklog_data_coordinator_refusals";
 import { CoordinatorSync } from "./worklog_data_coordinator_sync";
 
 export { dayRange } from "./worklog_data_coordinator_pulls";
@@ -76,6 +82,7 @@ export interface WorklogDataCoordinatorOptions {
 export const signOutMessages = Object.freeze({
   unsynced:
     "Перед выходом не удалось синхронизировать изменения. Подключитесь к серверу и повторите попытку.",
+  refused: "Сервер не принял некоторые изменения. Исправьте или отмените их, прежде чем выйти.",
   serverDidNotConfirm: "Сессия удалена с устройства, но сервер не подтвердил выход.",
   noAccount: "Локальные данные не привязаны к аккаунту.",
   editDuringSignOut: "Выполняется выход из аккаунта. Изменение не сохранено.",
@@ -375,6 +382,32 @@ export class WorklogDataCoordinator {
     return this.sync.pendingOperationCount();
   }
 
+  /** The changes the server refused for good, set aside in the outbox. */
+  syncRefusals(): Promise<SyncRefusalEntity[]> {
+    return readSyncRefusals(this.context.local);
+  }
+
+  /** What discarding the device's unsent changes would lose. */
+  unsyncedChanges(): Promise<UnsyncedChanges> {
+    return readUnsyncedChanges(this.context.local);
+  }
+
+  /**
+   * Drops the refused changes of one record (see `dropRefusedChanges`), then
+   * pulls its server version quietly; a pull that fails leaves it to the next.
+   */
+  async dropRefusedChange(user: WorklogUser, syncId: string): Promise<void> {
+    const refusal = (await this.syncRefusals()).find((candidate) => candidate.syncId === syncId);
+    await this._locked(() => this._writeEdit((tx) => dropRefusedChanges(tx, syncId)));
+    if (refusal === undefined) return;
+    const day = refusal.recordKind === "shift" || refusal.recordKind === "recordedService";
+    const pull =
+      day && refusal.recordDate !== undefined
+        ? this.refreshDay(user, refusal.recordDate)
+        : this.refreshCatalog(user);
+    await pull.catch(() => {});
+  }
+
   pingServer(): Promise<void> {
     return this.sync.pingServer();
   }
@@ -622,6 +655,14 @@ export class WorklogDataCoordinator {
             await this.sync.synchronize(user);
           } catch {
             throw new WorklogException(signOutMessages.unsynced);
+          }
+          // What the run kept (a change the server refused, one waiting for it) is
+          // not thrown away without the user's word.
+          if ((await this.sync.pendingOperationCount()) > 0) {
+            const refused = (await this.syncRefusals()).length > 0;
+            throw new WorklogException(
+              refused ? signOutMessages.refused : signOutMessages.unsynced,
+            );
           }
         }
         await local.clearAccountData();

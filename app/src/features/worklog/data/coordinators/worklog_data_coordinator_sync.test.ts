@@ -653,7 +653,7 @@ describe("pulls", () => {
     const { template } = await syncedClinic();
     const original = env.faults.plan;
     let edited = false;
-    env.faults.plan = (method) => {
+    env.faults.plan = (method, body) => {
       // The edit lands after the pull has read the outbox and fetched the services.
       if (method === "listServiceBundles" && !edited) {
         edited = true;
@@ -663,7 +663,7 @@ describe("pulls", () => {
           defaultPrice: d("1500"),
         });
       }
-      return original(method);
+      return original(method, body);
     };
     await env.coordinator.refreshCatalog(env.user);
     const [local] = await env.store.datasource.templates();

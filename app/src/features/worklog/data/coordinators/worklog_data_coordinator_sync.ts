@@ -4,21 +4,32 @@
 // services of different rows go out a few at a time; everything else goes out
 // alone. The first failure ends the run; what the server answered before it
 // stays removed. Every send is idempotent by sync id, so resending after a
-// lost answer is harmless.
+// lost answer is harmless. An operation the server refuses for good (a 400 or
+// a 403 to that very call) does not end the run: it is set aside with the
+// server's reason and holds back only its own record's later operations and
+// those priced from a record it holds.
 import type { WorklogUser } from "../../domain/entities/worklog_entities";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import { type Decimal, parseDecimalText } from "../../domain/values/decimal_text";
 import type { SyncOutboxData } from "../datasources/local/app_database_tables";
-import type { WorklogLocalOperations } from "../datasources/worklog_local_datasource";
-import { parseOutboxPayload } from "../datasources/worklog_local_datasource_outbox";
+import {
+  type OutboxRefusal,
+  parseOutboxPayload,
+  parseOutboxRefusal,
+} from "../datasources/worklog_local_datasource_outbox";
 import type { CoordinatorContext } from "./worklog_data_coordinator_edits";
+import { pricingInputs, queuedShiftClinics, recordGone } from "./worklog_data_coordinator_holds";
+import {
+  AcknowledgedOperations,
+  type Handled,
+  keep,
+  type PreparedTask,
+  refusalOfCallError,
+  TaskCallsInFlight,
+} from "./worklog_data_coordinator_sync_batches";
 
 type Payload = Readonly<Record<string, unknown>>;
 
-/** What to do after the call: the local effect, run with the removal in one transaction. */
-type Handled = { readonly effect?: (tx: WorklogLocalOperations) => Promise<void> } | "keep";
-
-const keep = "keep" as const;
 const done: Handled = {};
 
 function _string(payload: Payload, key: string): string {
@@ -105,28 +116,69 @@ export class CoordinatorSync {
   /** The number of operations removed; callers must not run two at once. */
   async synchronize(user: WorklogUser): Promise<number> {
     const local = this.context.local;
-    const acknowledged = new _AcknowledgedOperations(local);
-    const calls = new _TaskCallsInFlight(acknowledged);
+    const acknowledged = new AcknowledgedOperations(local);
+    /**
+     * The records of kept operations, in the pass under way. A later operation
+     * of the same record waits behind the kept one: the server prices each
+     * recorded service from what it holds when the service arrives, so it must
+     * see every record's edits in the order they were made, or an amount
+     * recorded on the device would come out differently on the server.
+     */
+    const held = new Set<string>();
+    /**
+     * The services of a kept bundle application: even their deletions wait,
+     * or the application sent afterwards would bring them back.
+     */
+    const heldWithDeletions = new Set<string>();
+    const hold = (operation: SyncOutboxData, keys: readonly string[]) => {
+      for (const key of keys) {
+        held.add(key);
+        if (operation.entityType === "taskBundle") heldWithDeletions.add(key);
+      }
+    };
+    /**
+     * Whether an operation was set aside in the pass under way. From then on
+     * a recorded service, a price revision or a shift that names a held record
+     * waits too, and so do the later edits of every record it names: the
+     * server must price each service from the states the device priced it
+     * from, so it must get the edits of all of them in the order they were made.
+     */
+    let refusedInPass = false;
+    const holdForRefusal = (operation: SyncOutboxData, keys: readonly string[]) => {
+      hold(operation, keys);
+      refusedInPass = true;
+    };
+    /** Operations set aside in this run: their rows were read before. */
+    const refusedNow = new Set<number>();
+    const setAside = async (
+      operation: SyncOutboxData,
+      keys: readonly string[],
+      refusal: OutboxRefusal,
+    ) => {
+      await local.setOperationRefused(operation.sequence, refusal);
+      refusedNow.add(operation.sequence);
+      holdForRefusal(operation, keys);
+    };
+    let kept: SyncOutboxData[] = [];
+    const calls = new TaskCallsInFlight(
+      acknowledged,
+      (operation, keys, refusal) => {
+        kept.push(operation);
+        return setAside(operation, keys, refusal);
+      },
+      this.context.now,
+    );
     try {
       let pending = await local.pendingOperations();
+      const shiftClinics = queuedShiftClinics(pending);
       // Passes repeat while one makes progress: an operation kept because its
       // record's server id comes from a later operation goes out in the same run.
       for (;;) {
         const before = acknowledged.added;
-        const kept: SyncOutboxData[] = [];
-        /**
-         * The records of kept operations. A later operation of the same record
-         * waits behind the kept one: the server prices each recorded service from
-         * what it holds when the service arrives, so it must see every record's
-         * edits in the order they were made, or an amount recorded on the device
-         * would come out differently on the server.
-         */
-        const held = new Set<string>();
-        /**
-         * The services of a kept bundle application: even their deletions wait,
-         * or the application sent afterwards would bring them back.
-         */
-        const heldWithDeletions = new Set<string>();
+        kept = [];
+        held.clear();
+        heldWithDeletions.clear();
+        refusedInPass = false;
         // Every operation is sent in queue order, none is skipped for a later
         // save of the same record: skipping moved the record's creation behind
         // operations that needed its server id, so those went out after newer
@@ -141,10 +193,37 @@ export class CoordinatorSync {
             continue;
           }
           const keys = _recordKeys(operation);
+          if (refusedNow.has(operation.sequence) || parseOutboxRefusal(operation.lastError)) {
+            // Set aside until a new edit replaces it or the user drops it; once
+            // its record is gone (its deletion went out), nothing waits for it.
+            if (await recordGone(operation, acknowledged)) {
+              await acknowledged.add(operation, undefined);
+            } else {
+              kept.push(operation);
+              holdForRefusal(operation, keys);
+            }
+            continue;
+          }
+          if (refusedInPass && !neverHeld.has(operation.entityType)) {
+            const inputs = await pricingInputs(operation, acknowledged, shiftClinics);
+            if (inputs.some((key) => held.has(key))) {
+              kept.push(operation);
+              hold(operation, keys);
+              // Not their deletions: a deletion only removes, and the held
+              // operation whose record it purged is dropped instead of waiting.
+              for (const key of inputs) held.add(key);
+              continue;
+            }
+          }
           let handled: Handled;
           if (operation.entityType === "task") {
             // An earlier edit of the same service goes first, answer and all.
             if (calls.touch(keys)) await calls.drain();
+            // Its answer may have been a refusal that this one waits behind.
+            if (isHeld(operation)) {
+              kept.push(operation);
+              continue;
+            }
             const prepared = await this._prepareTask(user.id, operation, acknowledged);
             if (typeof prepared === "function") {
               await calls.send(operation, keys, prepared);
@@ -156,14 +235,23 @@ export class CoordinatorSync {
             // goes out only once every service before it is answered, and
             // the services after it only once it is.
             await calls.drain();
-            handled = await this._handle(user.id, operation, acknowledged);
+            if (isHeld(operation)) {
+              kept.push(operation);
+              continue;
+            }
+            try {
+              handled = await this._handle(user.id, operation, acknowledged);
+            } catch (error) {
+              const refusal = refusalOfCallError(error, this.context.now());
+              if (refusal === undefined) throw error;
+              kept.push(operation);
+              await setAside(operation, keys, refusal);
+              continue;
+            }
           }
           if (handled === keep) {
             kept.push(operation);
-            for (const key of keys) {
-              held.add(key);
-              if (operation.entityType === "taskBundle") heldWithDeletions.add(key);
-            }
+            hold(operation, keys);
             continue;
           }
           await acknowledged.add(operation, handled.effect);
@@ -190,7 +278,7 @@ export class CoordinatorSync {
   private async _handle(
     userId: number,
     operation: SyncOutboxData,
-    local: _AcknowledgedOperations,
+    local: AcknowledgedOperations,
   ): Promise<Handled> {
     const { remote } = this.context;
     const payload = parseOutboxPayload(operation.payloadJson);
@@ -410,7 +498,7 @@ export class CoordinatorSync {
   private async _prepareTask(
     userId: number,
     operation: SyncOutboxData,
-    local: _AcknowledgedOperations,
+    local: AcknowledgedOperations,
   ): Promise<PreparedTask> {
     const payload = parseOutboxPayload(operation.payloadJson);
     const named = (key: string) => {
@@ -446,221 +534,6 @@ export class CoordinatorSync {
       const id = await this.context.remote.createCompletedTask(input);
       return { effect: (tx) => tx.setTaskRemoteId(row.syncId, id) };
     };
-  }
-}
-
-/** What a call's answer leaves to do: never to keep the operation. */
-type Answered = Exclude<Handled, typeof keep>;
-
-/** What `_prepareTask` gives: the call to make, or what to do without one. */
-type PreparedTask = Handled | (() => Promise<Answered>);
-
-/** Calls of recorded services out at once. */
-const taskCallsInFlight = 4;
-
-/**
- * The calls of recorded services that are out, oldest first. A service is
- * priced on the server from its shift, its service and the clinic's prices,
- * never from other services, so the calls of different services may be out
- * together; the next service's local reads run meanwhile (only a service's
- * own row gets its server id from its answer). Two edits of one service are
- * never out together, and answers are written down in queue order.
- */
-class _TaskCallsInFlight {
-  private readonly out: {
-    readonly operation: SyncOutboxData;
-    readonly keys: readonly string[];
-    readonly answer: Promise<Answered>;
-  }[] = [];
-
-  constructor(private readonly acknowledged: _AcknowledgedOperations) {}
-
-  /** Whether a call out is about one of these records. */
-  touch(keys: readonly string[]): boolean {
-    return this.out.some((call) => call.keys.some((key) => keys.includes(key)));
-  }
-
-  /** Sends the call, once the window has room for it. */
-  async send(
-    operation: SyncOutboxData,
-    keys: readonly string[],
-    call: () => Promise<Answered>,
-  ): Promise<void> {
-    if (this.out.length >= taskCallsInFlight) await this._acknowledgeOldest();
-    const answer = call();
-    // Its failure is reported when its turn comes.
-    answer.catch(() => {});
-    this.out.push({ operation, keys, answer });
-  }
-
-  /** Waits for every call out and writes their answers down; the first failure is thrown. */
-  async drain(): Promise<void> {
-    while (this.out.length > 0) await this._acknowledgeOldest();
-  }
-
-  /** After a failure: waits for the calls still out, keeping the answers that came. */
-  async settle(): Promise<void> {
-    const out = this.out.splice(0);
-    for (const call of out) {
-      try {
-        await this.acknowledged.add(call.operation, (await call.answer).effect);
-      } catch {
-        // Unanswered, or not written down: still queued, sent again next run.
-      }
-    }
-  }
-
-  private async _acknowledgeOldest(): Promise<void> {
-    const oldest = this.out.shift();
-    if (oldest === undefined) return;
-    const handled = await oldest.answer;
-    await this.acknowledged.add(oldest.operation, handled.effect);
-  }
-}
-
-/** Acknowledged operations written down together, at most this many per transaction. */
-const acknowledgedPerTransaction = 100;
-
-/**
- * Operations whose local effect only records the server id of their own
- * record (or that have none): their removals and effects wait to be written
- * in one transaction with others. The rest (purges, a bundle's services)
- * change rows that later operations look at in other ways, so they are
- * written at once, with everything before them.
- */
-const deferrable = new Set<string>(["clinic", "template", "serviceBundle", "shift", "task"]);
-
-/**
- * The operations of a run that the server has dealt with, written to the
- * local store in batches: one durable commit for many acknowledged edits
- * instead of one each. The rows the run reads go through here, so a row
- * whose server id is still waiting to be written is read only after it is:
- * every operation sees the store as if each acknowledgement had been
- * written at once. Until a batch is written its operations stay queued; a
- * run cut short (the page closed) sends them again, and the server, which
- * knows them by sync id, answers as before.
- */
-class _AcknowledgedOperations {
-  private effects: ((tx: WorklogLocalOperations) => Promise<void>)[] = [];
-  private sequences: number[] = [];
-  /** Sync ids whose rows the waiting effects write. */
-  private touched = new Set<string>();
-  /** The batches begun and not yet written, in order; each starts after the one before. */
-  private writing: Promise<void> = Promise.resolve();
-  /** Sync ids whose rows the batches being written write. */
-  private beingWritten = new Set<string>();
-  /** The first failed write: it ends the run. */
-  private failure: { readonly error: unknown } | undefined;
-  /** Operations added so far: removed from the outbox once their batch is written. */
-  added = 0;
-
-  constructor(private readonly local: WorklogLocalOperations) {}
-
-  async add(
-    operation: SyncOutboxData,
-    effect: ((tx: WorklogLocalOperations) => Promise<void>) | undefined,
-  ): Promise<void> {
-    if (this.failure !== undefined) throw this.failure.error;
-    if (effect !== undefined) {
-      this.effects.push(effect);
-      this.touched.add(operation.entitySyncId);
-    }
-    this.sequences.push(operation.sequence);
-    this.added += 1;
-    if (effect !== undefined && !deferrable.has(operation.entityType)) {
-      await this.commit();
-    } else if (this.sequences.length >= acknowledgedPerTransaction) {
-      // A full batch is written while the next calls go out: nothing the
-      // run reads waits for it unless it reads one of the batch's rows.
-      this._begin();
-    }
-  }
-
-  /** Writes every waiting effect and removal, and waits for every batch begun. */
-  async commit(): Promise<void> {
-    this._begin();
-    await this.writing;
-  }
-
-  /** Begins writing the waiting effects and removals in one transaction, after the batches before. */
-  private _begin(): void {
-    if (this.sequences.length === 0) return;
-    const effects = this.effects;
-    const sequences = this.sequences;
-    const touched = this.touched;
-    this.effects = [];
-    this.sequences = [];
-    this.touched = new Set();
-    for (const syncId of touched) this.beingWritten.add(syncId);
-    const written = this.writing.then(() =>
-      this.local.transaction(async (tx) => {
-        for (const effect of effects) await effect(tx);
-        await tx.removeOperations(sequences);
-      }),
-    );
-    written.then(
-      () => {
-        for (const syncId of touched) this.beingWritten.delete(syncId);
-      },
-      (error: unknown) => {
-        this.failure ??= { error };
-      },
-    );
-    this.writing = written;
-  }
-
-  private _unsettled(syncId: string): boolean {
-    return this.touched.has(syncId) || this.beingWritten.has(syncId);
-  }
-
-  private async _settled(syncId: string): Promise<void> {
-    if (this._unsettled(syncId)) await this.commit();
-  }
-
-  async clinicBySyncId(syncId: string) {
-    await this._settled(syncId);
-    return this.local.clinicBySyncId(syncId);
-  }
-
-  async templateBySyncId(syncId: string) {
-    await this._settled(syncId);
-    return this.local.templateBySyncId(syncId);
-  }
-
-  async serviceBundleBySyncId(syncId: string) {
-    await this._settled(syncId);
-    return this.local.serviceBundleBySyncId(syncId);
-  }
-
-  async clinicTaskPriceBySyncId(syncId: string) {
-    await this._settled(syncId);
-    return this.local.clinicTaskPriceBySyncId(syncId);
-  }
-
-  async shiftBySyncId(syncId: string) {
-    await this._settled(syncId);
-    return this.local.shiftBySyncId(syncId);
-  }
-
-  async taskBySyncId(syncId: string) {
-    await this._settled(syncId);
-    return this.local.taskBySyncId(syncId);
-  }
-
-  async taskSendRows(
-    syncId: string,
-    queued: { readonly shiftSyncId?: string; readonly templateSyncId?: string },
-  ) {
-    for (const id of [syncId, queued.shiftSyncId, queued.templateSyncId]) {
-      if (id !== undefined) await this._settled(id);
-    }
-    const rows = await this.local.taskSendRows(syncId, queued);
-    // The row's own references are known only now; one still being written
-    // is read again once it is.
-    const own = [rows.task?.shiftSyncId, rows.task?.taskTemplateSyncId];
-    if (!own.some((id) => id !== undefined && this._unsettled(id))) return rows;
-    await this.commit();
-    return this.local.taskSendRows(syncId, queued);
   }
 }
 

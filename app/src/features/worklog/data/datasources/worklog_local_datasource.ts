@@ -31,7 +31,11 @@ import {
   syncMetadataTable,
   type WorklogTableName,
 } from "./local/app_database_tables";
-import type { OutboxEntityType, OutboxPayloads } from "./worklog_local_datasource_outbox";
+import type {
+  OutboxEntityType,
+  OutboxPayloads,
+  OutboxRefusal,
+} from "./worklog_local_datasource_outbox";
 import {
   type LocalPeriod,
   PeriodEntityCaches,
@@ -74,6 +78,7 @@ import {
   writeClinicRemoteId,
   writeClinicTaskPrice,
   writeClinicTaskPriceDeleted,
+  writeOperationRefusal,
   writeOutboxOperation,
   writeProfile,
   writeServiceBundle,
@@ -382,6 +387,35 @@ export class WorklogLocalOperations {
     return markCompletedServiceBundleDeleted(this.executor, bundleApplicationSyncId);
   }
 
+  /** Hides a clinic, service or bundle the server never got, as a deleted one is hidden. */
+  async markCatalogRecordDeleted(
+    type: "clinic" | "template" | "serviceBundle",
+    syncId: string,
+  ): Promise<void> {
+    const table = (
+      {
+        clinic: "local_clinics",
+        template: "local_task_templates",
+        serviceBundle: "local_service_bundles",
+      } as const
+    )[type];
+    await this.executor.db
+      .updateTable(table)
+      .set({ is_deleted: 1 })
+      .where("sync_id", "=", syncId)
+      .execute();
+  }
+
+  /** The sync ids of a shift's services, deleted ones included. */
+  async taskSyncIdsOfShift(shiftSyncId: string): Promise<string[]> {
+    const rows = await this.executor.db
+      .selectFrom("local_completed_tasks")
+      .select("sync_id")
+      .where("shift_sync_id", "=", shiftSyncId)
+      .execute();
+    return rows.map((row) => row.sync_id);
+  }
+
   purgeShift(syncId: string): Promise<void> {
     return purgeShift(this.executor, syncId);
   }
@@ -408,6 +442,11 @@ export class WorklogLocalOperations {
       { operationId: this.environment.newUuid(), entitySyncId, entityType, payload },
       this.environment.now(),
     );
+  }
+
+  /** Sets the operation aside with the server's refusal (see `OutboxRefusal`). */
+  setOperationRefused(sequence: number, refusal: OutboxRefusal): Promise<void> {
+    return writeOperationRefusal(this.executor, sequence, refusal);
   }
 
   /** Removes the operations in one round trip. */

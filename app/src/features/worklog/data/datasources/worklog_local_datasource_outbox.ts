@@ -106,3 +106,46 @@ export function parseOutboxPayload(payloadJson: string): Readonly<Record<string,
   }
   return value as Readonly<Record<string, unknown>>;
 }
+
+/**
+ * The server's answer to an operation it refused for good (a 400 or a 403):
+ * the operation is set aside with it instead of being sent again, and the
+ * record shows why. Kept in the outbox row's `last_error` as JSON, a column
+ * every schema version has and older builds never read, so a file with a
+ * refusal in it still opens in them (which send the operation again).
+ */
+export interface OutboxRefusal {
+  readonly status: number;
+  /** The server's reason, for example `saveClinic.name: text longer than 200 characters (201)`. */
+  readonly reason: string;
+  /** When the answer came. */
+  readonly at: string;
+}
+
+/** The `last_error` text of a refusal. */
+export function outboxRefusalText(refusal: OutboxRefusal): string {
+  return JSON.stringify({ refusal });
+}
+
+/** The refusal stored in a `last_error` text; undefined for none or for any other text. */
+export function parseOutboxRefusal(lastError: string | null): OutboxRefusal | undefined {
+  if (lastError === null || !lastError.startsWith('{"refusal"')) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(lastError);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== "object" || value === null || !("refusal" in value)) return undefined;
+  const refusal: unknown = value.refusal;
+  if (typeof refusal !== "object" || refusal === null) return undefined;
+  if (!("status" in refusal && "reason" in refusal && "at" in refusal)) return undefined;
+  const { status, reason, at } = refusal;
+  if (typeof status !== "number" || typeof reason !== "string" || typeof at !== "string") {
+    return undefined;
+  }
+  return { status, reason, at };
+}
+
+/** The marker every refusal's `last_error` text starts with, for SQL prefix matches. */
+export const outboxRefusalPrefix = '{"refusal"';

@@ -32,7 +32,15 @@ import {
   _mergeTemplateAliases,
   type AliasMergePlan,
 } from "./worklog_local_datasource_merges";
-import type { OutboxEntityType, OutboxPayloads } from "./worklog_local_datasource_outbox";
+import {
+  type OutboxEntityType,
+  type OutboxPayloads,
+  type OutboxRefusal,
+  outboxRefusalPrefix,
+  outboxRefusalText,
+  parseOutboxPayload,
+  parseOutboxRefusal,
+} from "./worklog_local_datasource_outbox";
 import { selectBatch } from "./worklog_local_datasource_reads";
 
 type AliasMerge = (
@@ -426,6 +434,7 @@ export async function writeOutboxOperation<K extends OutboxEntityType>(
   },
   now: Date,
 ): Promise<void> {
+  await _mendRefusedOperations(executor, operation);
   await executor.insert(syncOutboxTable, {
     operationId: operation.operationId,
     entityType: operation.entityType,
@@ -433,6 +442,105 @@ export async function writeOutboxOperation<K extends OutboxEntityType>(
     payloadJson: JSON.stringify(operation.payload),
     createdAt: now,
   });
+}
+
+const deletionKinds = new Set<OutboxEntityType>([
+  "deleteClinicTaskPrice",
+  "deleteShift",
+  "deleteTask",
+  "deleteTaskBundle",
+]);
+
+/**
+ * The values of a queued state the server prices other records from: the
+ * clinic's default percent, the service's default price, the shift's clinic.
+ * A service recorded between two edits was priced on the device with the
+ * state queued before it, so the server must get that state too.
+ */
+const pricingKeys: Partial<Record<OutboxEntityType, readonly string[]>> = {
+  clinic: ["defaultDoctorPercent"],
+  template: ["defaultPrice"],
+  shift: ["clinicSyncId"],
+};
+
+/** The argument a refusal's reason names (`method.argument: …`), if any. */
+function _refusedArgument(lastError: string): string | undefined {
+  return parseOutboxRefusal(lastError)?.reason.match(/^[A-Za-z]+\.([A-Za-z]+):/)?.[1];
+}
+
+/**
+ * A new edit of a record whose earlier operation of the same kind the server
+ * refused mends it: the refused operation and those of the kind queued after
+ * it take the new edit's values (save those the server prices other records
+ * from, see `pricingKeys`, unless the refusal was about one of them) and go
+ * out again in their places, and the new edit is queued as usual. A deletion
+ * instead drops the record's refused changes, as they no longer matter.
+ */
+async function _mendRefusedOperations(
+  executor: DatabaseExecutor,
+  operation: {
+    readonly entitySyncId: string;
+    readonly entityType: OutboxEntityType;
+    readonly payload: object;
+  },
+): Promise<void> {
+  const db = executor.db;
+  // A revision's deletion mark is also its restoring: only a deletion counts.
+  const deletes =
+    deletionKinds.has(operation.entityType) &&
+    !("isDeleted" in operation.payload && operation.payload.isDeleted === false);
+  if (deletes) {
+    await db
+      .deleteFrom("sync_outbox")
+      .where("entity_sync_id", "=", operation.entitySyncId)
+      .where("last_error", "like", `${outboxRefusalPrefix}%`)
+      .execute();
+    return;
+  }
+  const rows = syncOutboxTable.decodeRows(
+    await db
+      .selectFrom("sync_outbox")
+      .selectAll()
+      .where("entity_sync_id", "=", operation.entitySyncId)
+      .where("entity_type", "=", operation.entityType)
+      .orderBy("sequence", "asc")
+      .execute(),
+  );
+  const refusedAt = rows.findIndex((row) => parseOutboxRefusal(row.lastError) !== undefined);
+  const refused = rows[refusedAt];
+  if (
+    refused === undefined ||
+    typeof operation.payload !== "object" ||
+    operation.payload === null
+  ) {
+    return;
+  }
+  const refusedArgument = _refusedArgument(refused.lastError ?? "");
+  const kept = (pricingKeys[operation.entityType] ?? []).filter((key) => key !== refusedArgument);
+  const updates = rows.slice(refusedAt).map((row) => {
+    const queued = parseOutboxPayload(row.payloadJson);
+    const payload: Record<string, unknown> = { ...operation.payload };
+    for (const key of kept) if (key in queued) payload[key] = queued[key];
+    return db
+      .updateTable("sync_outbox")
+      .set({ payload_json: JSON.stringify(payload), last_error: null })
+      .where("sequence", "=", row.sequence)
+      .compile();
+  });
+  await executor.batch(updates);
+}
+
+/** Sets the operation aside with the server's refusal; it is not sent again until replaced. */
+export async function writeOperationRefusal(
+  executor: DatabaseExecutor,
+  sequence: number,
+  refusal: OutboxRefusal,
+): Promise<void> {
+  await executor.db
+    .updateTable("sync_outbox")
+    .set((eb) => ({ last_error: outboxRefusalText(refusal), attempts: eb("attempts", "+", 1) }))
+    .where("sequence", "=", sequence)
+    .execute();
 }
 
 export async function deleteOutboxOperation(executor: DatabaseExecutor, sequence: number) {

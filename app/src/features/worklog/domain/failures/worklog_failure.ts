@@ -1,7 +1,12 @@
 // The two carriers of a user-facing sentence. Below the interactors a problem
 // is a thrown `WorklogException`; the interactor guard turns every exception
 // into a `WorklogFailure` value, and only a `WorklogException` keeps its text.
-import { type WorklogInputError, worklogInputErrorMessage } from "../policies/worklog_input_policy";
+import {
+  type WorklogInputError,
+  type WorklogTextField,
+  worklogInputErrorMessage,
+  worklogInputPolicy,
+} from "../policies/worklog_input_policy";
 
 /** Thrown for input errors, missing local records and refused operations. */
 export class WorklogException extends Error {
@@ -15,6 +20,12 @@ export class WorklogException extends Error {
   /** The exception for a failed input rule, carrying that rule's message. */
   static fromInputError(error: WorklogInputError): WorklogException {
     return new WorklogException(worklogInputErrorMessage(error));
+  }
+
+  /** Throws for a text the server would refuse, naming the field and its limit. */
+  static throwIfTextRefused(text: string | undefined, field: WorklogTextField): void {
+    const message = worklogInputPolicy.textMessage(text, field);
+    if (message !== undefined) throw new WorklogException(message);
   }
 }
 

@@ -12,8 +12,10 @@ import {
   useReducer,
   useRef,
 } from "react";
+import type { WorklogTextField } from "../../domain/policies/worklog_input_policy";
 import { decimalInputProps } from "./decimal_input";
 import { type HostedDialogProps, WorklogDialog } from "./dialog_host";
+import { acceptedText, boundedHelperText, textLimitMessage } from "./text_limits";
 import type { FieldValidator } from "./validators";
 
 export interface TextController {
@@ -34,6 +36,8 @@ export interface TextFieldOptions {
   readonly next?: string;
   /** A decimal keyboard on phones. */
   readonly decimal?: boolean;
+  /** The server's bound of the text: a counter, its message from the first keystroke. */
+  readonly bounded?: WorklogTextField;
 }
 
 export interface WorklogFormState {
@@ -127,7 +131,12 @@ class _FormState implements WorklogFormState {
 
   textField(key: string, options: TextFieldOptions = {}): TextFieldProps {
     const controller = this.controller(key, options.initial);
-    if (options.validator) this.validators.set(key, options.validator);
+    const bounded = options.bounded;
+    const validator: FieldValidator | undefined =
+      bounded === undefined
+        ? options.validator
+        : (text) => options.validator?.(text) ?? textLimitMessage(text, bounded);
+    if (validator) this.validators.set(key, validator);
     else this.validators.delete(key);
     const error = this.errorOf(key);
     const next = options.next;
@@ -138,10 +147,14 @@ class _FormState implements WorklogFormState {
       id: this.fieldKey(key),
       name: key,
       value: controller.text,
-      onChange: (event) => controller.setText(event.target.value),
+      onChange: (event) =>
+        controller.setText(
+          bounded === undefined ? event.target.value : acceptedText(event.target.value, bounded),
+        ),
       inputRef: this.focusNode(key).ref,
       error: error !== undefined,
-      helperText: error,
+      helperText:
+        bounded === undefined ? error : boundedHelperText(controller.text, bounded, error),
       fullWidth: true,
       margin: "dense",
       onKeyDown:

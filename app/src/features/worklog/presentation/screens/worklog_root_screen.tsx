@@ -5,9 +5,11 @@ import { SettingsAction, SettingsRoute } from "../../../../app_router/app_router
 import { useAppRouter } from "../../../../app_router/app_router_context";
 import { useBlocState } from "../../../../core/bloc";
 import { useProvided } from "../../../../core/di/di_entry";
+import type { UnsyncedChanges } from "../../domain/entities/sync_refusal";
 import {
   worklogInputErrorMessage,
   worklogInputPolicy,
+  worklogTextFields,
 } from "../../domain/policies/worklog_input_policy";
 import { CalendarStarted } from "../../subfeatures/calendar/presentation/calendar_bloc";
 import { CalendarOverviewStarted } from "../../subfeatures/calendar/presentation/calendar_overview_bloc";
@@ -29,14 +31,16 @@ import {
 } from "../../subfeatures/session/presentation/blocs/worklog_session_bloc";
 import { WorklogSessionBlocToken } from "../../subfeatures/session/presentation/session_tokens";
 import {
-  ConnectivityPendingChangesCheckRequested,
   ConnectivityRefreshRequested,
+  type ConnectivitySyncBloc,
   ConnectivitySyncStarted,
+  ConnectivityUnsyncedChangesRequested,
 } from "../../subfeatures/synchronization/presentation/blocs/connectivity_sync_bloc";
 import { ConnectivitySyncBlocToken } from "../../subfeatures/synchronization/presentation/synchronization_tokens";
 import { TaskTemplatesStarted } from "../../subfeatures/task_templates/presentation/task_templates_bloc";
 import { TaskTemplatesBlocToken } from "../../subfeatures/task_templates/presentation/task_templates_tokens";
 import { useDialogs, useIsMounted, useShowMessage } from "../kit";
+import { acceptedText, boundedHelperText, textLimitMessage } from "../kit/text_limits";
 import {
   confirmDiscardChanges,
   confirmLocalDatabaseResetIntent,
@@ -99,15 +103,20 @@ function useSessionReactions(session: WorklogSessionState) {
     if (session.errorMessage) showMessage(session.errorMessage);
   }, [session.errorMessage, showMessage]);
 
+  const sync = useProvided(ConnectivitySyncBlocToken);
   const askDiscard = session.needsDiscardConfirmation;
   useEffect(() => {
     if (!askDiscard) return;
-    void confirmDiscardChanges(dialogs).then((discard) => {
+    void (async () => {
+      // The question names what would be lost, and whether the server refused it.
+      const changes = await unsyncedChangesOf(sync);
+      if (!isMounted()) return;
+      const discard = await confirmDiscardChanges(dialogs, changes);
       if (isMounted() && !sessionBloc.isClosed) {
         sessionBloc.add(new WorklogDiscardConfirmationResolved(discard));
       }
-    });
-  }, [askDiscard, dialogs, isMounted, sessionBloc]);
+    })();
+  }, [askDiscard, dialogs, isMounted, sessionBloc, sync]);
 }
 
 /**
@@ -183,19 +192,22 @@ function useConfirmLocalDatabaseReset(): () => Promise<void> {
       else sync.add(new ConnectivityRefreshRequested(resolve));
     });
     if (!isMounted() || sync.isClosed) return;
-    const pending = await new Promise<boolean | undefined>((resolve) =>
-      sync.add(new ConnectivityPendingChangesCheckRequested(resolve)),
-    );
+    const changes = await unsyncedChangesOf(sync);
     if (!isMounted()) return;
-    if (pending !== false) {
-      const dropAnyway = await confirmLocalDatabaseResetLoss(
-        dialogs,
-        pending === true ? true : undefined,
-      );
+    if (changes === undefined || changes.count > 0) {
+      const dropAnyway = await confirmLocalDatabaseResetLoss(dialogs, changes);
       if (!dropAnyway || !isMounted()) return;
     }
     await recovery.reset();
   }, [dialogs, isMounted, sync, recovery]);
+}
+
+/** What discarding the unsent changes would lose; undefined when the queue cannot be read. */
+function unsyncedChangesOf(sync: ConnectivitySyncBloc): Promise<UnsyncedChanges | undefined> {
+  return new Promise((resolve) => {
+    if (sync.isClosed) resolve(undefined);
+    else sync.add(new ConnectivityUnsyncedChangesRequested(resolve));
+  });
 }
 
 function ProfileSetupView() {
@@ -203,8 +215,12 @@ function ProfileSetupView() {
   const [nickname, setNickname] = useState("");
   const [touched, setTouched] = useState(false);
   const field = useRef<HTMLInputElement>(null);
-  const problem = worklogInputPolicy.validateRequiredText(nickname);
-  const error = touched && problem !== undefined ? worklogInputErrorMessage(problem) : undefined;
+  const required = worklogInputPolicy.validateRequiredText(nickname);
+  const problem =
+    required !== undefined
+      ? worklogInputErrorMessage(required)
+      : textLimitMessage(nickname, worklogTextFields.nickname);
+  const error = touched ? problem : undefined;
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -238,11 +254,11 @@ function ProfileSetupView() {
           label="Как к вам обращаться?"
           value={nickname}
           onChange={(event) => {
-            setNickname(event.target.value);
+            setNickname(acceptedText(event.target.value, worklogTextFields.nickname));
             setTouched(true);
           }}
           error={error !== undefined}
-          helperText={error}
+          helperText={boundedHelperText(nickname, worklogTextFields.nickname, error)}
           slotProps={{ htmlInput: { enterKeyHint: "done", autoComplete: "nickname" } }}
         />
         <Button type="submit" variant="contained" size="large" fullWidth>

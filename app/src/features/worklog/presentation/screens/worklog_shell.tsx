@@ -23,10 +23,14 @@ import { useProvided } from "../../../../core/di/di_entry";
 import { Preloaded } from "../../../../core/utils/preloadable_component";
 import { appUpdateBannerHeightVariable } from "../../../app_update/presentation/app_update_banner_height";
 import type { WorklogSessionState } from "../../subfeatures/session/presentation/blocs/worklog_session_bloc";
-import { ConnectivityRefreshRequested } from "../../subfeatures/synchronization/presentation/blocs/connectivity_sync_bloc";
+import {
+  ConnectivityRefreshRequested,
+  ConnectivityRefusedChangeDropRequested,
+} from "../../subfeatures/synchronization/presentation/blocs/connectivity_sync_bloc";
 import { ConnectivitySyncBlocToken } from "../../subfeatures/synchronization/presentation/synchronization_tokens";
 import { WorklogRefreshProvider, type WorklogTab } from "../kit";
 import { SyncIndicator } from "../widgets/sync_indicator";
+import { SyncRefusalsProvider } from "../widgets/sync_refusals_context";
 import { WorklogGuideSlot } from "./worklog_guide_slot";
 import { worklogTabEntries } from "./worklog_tabs";
 
@@ -73,106 +77,123 @@ export function WorklogShell({ session, onOpenSettings }: WorklogShellProps) {
   const visibleTab = worklogTabEntries[index]?.tab ?? "calendar";
 
   return (
-    <WorklogRefreshProvider visibleTab={visibleTab} synchronize={synchronize}>
-      <Box
-        sx={{
-          // The update banner, when shown, takes its height off the top.
-          height: `calc(100dvh - var(${appUpdateBannerHeightVariable}, 0px))`,
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
-        <AppBar position="static" elevation={0}>
-          <Toolbar>
-            <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
-              {`Здравствуйте, ${user.nickname}`}
-            </Typography>
-            <Tooltip title="Настройки">
-              <span>
-                <IconButton
-                  color="inherit"
-                  edge="end"
-                  aria-label="Настройки"
-                  disabled={session.isSigningOut}
-                  onClick={onOpenSettings}
-                >
-                  <SettingsIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          </Toolbar>
-          {wide && (
-            <Tabs
-              value={index}
-              onChange={(_, next: number) => select(next)}
-              variant="scrollable"
-              scrollButtons="auto"
-              textColor="inherit"
-              indicatorColor="secondary"
-              aria-label="Разделы"
-            >
-              {worklogTabEntries.map((entry, i) => (
-                <Tab
-                  key={entry.tab}
-                  id={`worklog-tab-${entry.tab}`}
-                  aria-controls={`worklog-tabpanel-${entry.tab}`}
-                  label={entry.wideLabel}
-                  icon={entry.icon as React.ReactElement}
-                  iconPosition="start"
-                  value={i}
-                  // An inherited colour at MUI's 60 % falls just short of a
-                  // readable contrast: unselected tabs take the variant colour.
-                  sx={{
-                    minHeight: 48,
-                    opacity: 1,
-                    color: "text.secondary",
-                    "&.Mui-selected": { color: "text.primary" },
-                  }}
-                />
-              ))}
-            </Tabs>
-          )}
-        </AppBar>
-        <WorklogGuideSlot user={user} showTab={showTab} />
-        <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-          <SyncIndicator
-            state={syncState}
-            onRetry={() => sync.add(new ConnectivityRefreshRequested())}
-          />
+    <SyncRefusalsProvider refusals={syncState.refusals}>
+      <WorklogRefreshProvider visibleTab={visibleTab} synchronize={synchronize}>
+        <Box
+          sx={{
+            // The update banner, when shown, takes its height off the top.
+            height: `calc(100dvh - var(${appUpdateBannerHeightVariable}, 0px))`,
+            display: "flex",
+            flexDirection: "column",
+          }}
+        >
+          <AppBar position="static" elevation={0}>
+            <Toolbar>
+              <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
+                {`Здравствуйте, ${user.nickname}`}
+              </Typography>
+              <Tooltip title="Настройки">
+                <span>
+                  <IconButton
+                    color="inherit"
+                    edge="end"
+                    aria-label="Настройки"
+                    disabled={session.isSigningOut}
+                    onClick={onOpenSettings}
+                  >
+                    <SettingsIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            </Toolbar>
+            {wide && (
+              <Tabs
+                value={index}
+                onChange={(_, next: number) => select(next)}
+                variant="scrollable"
+                scrollButtons="auto"
+                textColor="inherit"
+                indicatorColor="secondary"
+                aria-label="Разделы"
+              >
+                {worklogTabEntries.map((entry, i) => (
+                  <Tab
+                    key={entry.tab}
+                    id={`worklog-tab-${entry.tab}`}
+                    aria-controls={`worklog-tabpanel-${entry.tab}`}
+                    label={entry.wideLabel}
+                    icon={entry.icon as React.ReactElement}
+                    iconPosition="start"
+                    value={i}
+                    // An inherited colour at MUI's 60 % falls just short of a
+                    // readable contrast: unselected tabs take the variant colour.
+                    sx={{
+                      minHeight: 48,
+                      opacity: 1,
+                      color: "text.secondary",
+                      "&.Mui-selected": { color: "text.primary" },
+                    }}
+                  />
+                ))}
+              </Tabs>
+            )}
+          </AppBar>
+          <WorklogGuideSlot user={user} showTab={showTab} />
           <Box
-            ref={pager}
-            data-testid="worklog-pager"
+            component="main"
             sx={{
-              height: "100%",
+              flex: 1,
+              minHeight: 0,
+              position: "relative",
               display: "flex",
-              overflowX: "auto",
-              overflowY: "hidden",
-              scrollSnapType: "x mandatory",
-              overscrollBehaviorX: "contain",
-              scrollbarWidth: "none",
-              "&::-webkit-scrollbar": { display: "none" },
+              flexDirection: "column",
             }}
           >
-            <TabPanels index={index} user={user} wide={wide} />
+            <SyncIndicator
+              state={syncState}
+              onRetry={() => sync.add(new ConnectivityRefreshRequested())}
+              onDrop={(syncId) => sync.add(new ConnectivityRefusedChangeDropRequested(syncId))}
+            />
+            <Box
+              ref={pager}
+              data-testid="worklog-pager"
+              sx={{
+                flex: 1,
+                minHeight: 0,
+                display: "flex",
+                overflowX: "auto",
+                overflowY: "hidden",
+                scrollSnapType: "x mandatory",
+                overscrollBehaviorX: "contain",
+                scrollbarWidth: "none",
+                "&::-webkit-scrollbar": { display: "none" },
+              }}
+            >
+              <TabPanels index={index} user={user} wide={wide} />
+            </Box>
           </Box>
+          {!wide && (
+            <Paper component="nav" elevation={3} square aria-label="Разделы">
+              <BottomNavigation
+                showLabels
+                value={index}
+                onChange={(_, next: number) => select(next)}
+              >
+                {worklogTabEntries.map((entry, i) => (
+                  <BottomNavigationAction
+                    key={entry.tab}
+                    label={entry.narrowLabel}
+                    icon={entry.icon}
+                    value={i}
+                    aria-current={i === index ? "page" : undefined}
+                  />
+                ))}
+              </BottomNavigation>
+            </Paper>
+          )}
         </Box>
-        {!wide && (
-          <Paper component="nav" elevation={3} square aria-label="Разделы">
-            <BottomNavigation showLabels value={index} onChange={(_, next: number) => select(next)}>
-              {worklogTabEntries.map((entry, i) => (
-                <BottomNavigationAction
-                  key={entry.tab}
-                  label={entry.narrowLabel}
-                  icon={entry.icon}
-                  value={i}
-                  aria-current={i === index ? "page" : undefined}
-                />
-              ))}
-            </BottomNavigation>
-          </Paper>
-        )}
-      </Box>
-    </WorklogRefreshProvider>
+      </WorklogRefreshProvider>
+    </SyncRefusalsProvider>
   );
 }
 

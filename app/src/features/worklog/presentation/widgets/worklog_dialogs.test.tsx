@@ -38,7 +38,7 @@ const questions: readonly [string, Ask, string, string, string][] = [
   ],
   [
     "the reset with changes waiting",
-    (d) => confirmLocalDatabaseResetLoss(d, true),
+    (d) => confirmLocalDatabaseResetLoss(d, { count: 1, records: [] }),
     "Есть несинхронизированные изменения",
     "Не удалять",
     "Удалить всё равно",
@@ -106,5 +106,45 @@ describe("the shell's questions", () => {
         "Сервер недоступен или синхронизация завершилась ошибкой. Если продолжить, локальные несинхронизированные изменения будут удалены.",
       ),
     ).toBeTruthy();
+  });
+
+  const waiting = {
+    count: 3,
+    records: [
+      { syncId: "a", recordKind: "clinic" as const, recordName: "Центр", refused: true },
+      {
+        syncId: "b",
+        recordKind: "shift" as const,
+        recordName: "Центр",
+        recordDate: new Date(2024, 2, 5, 9),
+        refused: false,
+      },
+    ],
+  };
+
+  it.each([
+    [
+      "a refusal",
+      (d: Dialogs) => confirmDiscardChanges(d, waiting),
+      "Сервер не принял часть изменений: их нужно исправить или отменить. Если продолжить, локальные несинхронизированные изменения будут удалены.",
+    ],
+    [
+      "a refusal before the reset",
+      (d: Dialogs) => confirmLocalDatabaseResetLoss(d, waiting),
+      "Сервер не принял часть изменений: их нужно исправить или отменить. Пересоздание базы безвозвратно удалит их с этого устройства.",
+    ],
+  ])("after %s, the question says so and names what would be lost", (_, ask, why) => {
+    render(
+      <DialogHost>
+        <Probe />
+      </DialogHost>,
+    );
+    act(() => {
+      if (dialogs) void ask(dialogs);
+    });
+    expect(screen.getByText(why)).toBeTruthy();
+    expect(screen.getByText("Не отправлено изменений: 3.")).toBeTruthy();
+    expect(screen.getByText("• Клиника «Центр» — сервер не принял")).toBeTruthy();
+    expect(screen.getByText("• Смена 05.03.2024 · «Центр»")).toBeTruthy();
   });
 });

@@ -24,6 +24,7 @@ import type {
 } from "../../../domain/entities/worklog_entities";
 import { ClinicPricingPolicy } from "../../../domain/policies/clinic_pricing_policy";
 import { formatDate } from "../../../presentation/kit/formatters";
+import { SyncRefusalNote } from "../../../presentation/widgets/sync_refusals_context";
 import { CatalogSectionHeader, NamedIconButton } from "../../clinics/presentation/catalog_layout";
 import { priceDescription } from "./price_description";
 
@@ -168,7 +169,13 @@ function RevisionRow({
     >
       <ListItemText
         primary={priceDescription(template, revision)}
-        secondary={revision.isDeleted ? `${since} · отменено` : since}
+        secondary={
+          <>
+            {revision.isDeleted ? `${since} · отменено` : since}
+            <SyncRefusalNote syncId={revision.syncId} />
+          </>
+        }
+        slotProps={{ secondary: { component: "div" } }}
         sx={revision.isDeleted ? { opacity: 0.38 } : undefined}
         aria-disabled={revision.isDeleted || undefined}
       />

@@ -6,6 +6,7 @@ import type { WorklogInteractorGuard } from "../../../domain/guards/worklog_inte
 import {
   type WorklogInputError,
   worklogInputPolicy,
+  worklogTextFields,
 } from "../../../domain/policies/worklog_input_policy";
 import type { ClinicsRepository, SaveClinicFields } from "./clinics_repository";
 
@@ -32,18 +33,21 @@ export class ClinicsInteractor {
     );
   }
 
-  /** Checks the name, then the percent; a blank address is stored as none. The colour is not checked. */
+  /** Checks the name, then the percent, then the address (each within the bounds the server applies); a blank address is stored as none. The colour is not checked. */
   save(args: SaveClinicFields): Promise<Result<WorklogFailure, ClinicEntity>> {
     return this.guard.future("ClinicsInteractor.save", "Не удалось сохранить клинику.", () => {
       _throwIfInvalid(worklogInputPolicy.validateRequiredText(args.name));
+      const name = args.name.trim();
+      WorklogException.throwIfTextRefused(name, worklogTextFields.name);
       _throwIfInvalid(worklogInputPolicy.validatePercent(args.defaultDoctorPercent));
       const address = args.address?.trim();
+      WorklogException.throwIfTextRefused(address, worklogTextFields.address);
       return this.repository.saveClinic({
         address: address === "" ? undefined : address,
         clinicId: args.clinicId,
         color: args.color,
         defaultDoctorPercent: args.defaultDoctorPercent,
-        name: args.name.trim(),
+        name,
       });
     });
   }

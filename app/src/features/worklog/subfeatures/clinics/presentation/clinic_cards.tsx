@@ -8,6 +8,7 @@ import SellOutlinedIcon from "@mui/icons-material/SellOutlined";
 import { ButtonBase, Card, Stack, Typography } from "@mui/material";
 import { AppTheme } from "../../../../../core/theme/app_theme";
 import type { ClinicEntity } from "../../../domain/entities/worklog_entities";
+import { SyncRefusalNote } from "../../../presentation/widgets/sync_refusals_context";
 import { ClinicColorMarker, NamedIconButton } from "./catalog_layout";
 import { clinicSubtitle } from "./clinic_subtitle";
 
@@ -63,6 +64,7 @@ export function ClinicCard({
               <SellOutlinedIcon sx={{ fontSize: 18 }} aria-hidden />
               {selected ? "Цены услуг показаны ниже" : "Показать цены услуг"}
             </Typography>
+            <SyncRefusalNote syncId={clinic.syncId} />
           </Stack>
         </Stack>
       </ButtonBase>

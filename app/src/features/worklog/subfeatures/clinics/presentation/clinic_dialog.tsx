@@ -1,6 +1,7 @@
 // The dialog that creates or edits a clinic. Loaded on demand.
 import { Button, TextField } from "@mui/material";
 import type { ClinicEntity } from "../../../domain/entities/worklog_entities";
+import { worklogTextFields } from "../../../domain/policies/worklog_input_policy";
 import { canonicalDecimalText } from "../../../domain/values/decimal_text";
 import type { HostedDialogProps } from "../../../presentation/kit/dialog_host";
 import { WorklogFormDialog, type WorklogFormState } from "../../../presentation/kit/form_dialog";
@@ -47,11 +48,16 @@ export function ClinicDialog({ bloc, clinic, ...hosted }: ClinicDialogProps) {
               initial: clinic?.name ?? "",
               validator: requiredTextValidator,
               next: "address",
+              bounded: worklogTextFields.name,
             })}
           />
           <TextField
             label="Адрес (необязательно)"
-            {...form.textField("address", { initial: clinic?.address ?? "", next: "percent" })}
+            {...form.textField("address", {
+              initial: clinic?.address ?? "",
+              next: "percent",
+              bounded: worklogTextFields.address,
+            })}
           />
           <TextField
             label="Процент врачу (необязательно)"

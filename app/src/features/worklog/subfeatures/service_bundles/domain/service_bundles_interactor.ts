@@ -4,8 +4,10 @@ import type { ServiceBundleEntity, WorklogUser } from "../../../domain/entities/
 import { WorklogException, type WorklogFailure } from "../../../domain/failures/worklog_failure";
 import type { WorklogInteractorGuard } from "../../../domain/guards/worklog_interactor_guard";
 import {
+  maxBundleSize,
   WorklogInputError,
   worklogInputPolicy,
+  worklogTextFields,
 } from "../../../domain/policies/worklog_input_policy";
 import type {
   SaveServiceBundleFields,
@@ -50,11 +52,17 @@ export class ServiceBundlesInteractor {
       "Не удалось сохранить набор услуг.",
       () => {
         _throwIfInvalid(worklogInputPolicy.validateRequiredText(args.name));
+        const name = args.name.trim();
+        WorklogException.throwIfTextRefused(name, worklogTextFields.name);
         if (args.taskTemplateIds.length < 2) _throwIfInvalid(WorklogInputError.bundleComposition);
+        if (args.taskTemplateIds.length > maxBundleSize) {
+          _throwIfInvalid(WorklogInputError.bundleTooLarge);
+        }
         const description = args.description?.trim();
+        WorklogException.throwIfTextRefused(description, worklogTextFields.description);
         return this.repository.saveServiceBundle({
           description: description === "" ? undefined : description,
-          name: args.name.trim(),
+          name,
           serviceBundleId: args.serviceBundleId,
           taskTemplateIds: args.taskTemplateIds,
         });

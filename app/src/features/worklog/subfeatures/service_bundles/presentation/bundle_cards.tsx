@@ -7,6 +7,7 @@ import type {
   ServiceBundleEntity,
   TaskTemplateEntity,
 } from "../../../domain/entities/worklog_entities";
+import { SyncRefusalNote } from "../../../presentation/widgets/sync_refusals_context";
 import { NamedIconButton } from "../../clinics/presentation/catalog_layout";
 import { bundleComposition } from "./bundle_composition";
 
@@ -46,6 +47,7 @@ export function BundleCard({
           {bundle.name}
         </Typography>
         <Composition text={bundleComposition(bundle, templates)} variant="bodyMedium" />
+        <SyncRefusalNote syncId={bundle.syncId} />
       </Stack>
       <Stack direction="row" sx={{ flex: "none" }}>
         <NamedIconButton label="Редактировать набор" onClick={onEdit}>

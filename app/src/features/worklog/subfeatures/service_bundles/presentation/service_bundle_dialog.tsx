@@ -8,6 +8,7 @@ import type {
   ServiceBundleEntity,
   TaskTemplateEntity,
 } from "../../../domain/entities/worklog_entities";
+import { worklogTextFields } from "../../../domain/policies/worklog_input_policy";
 import type { HostedDialogProps } from "../../../presentation/kit/dialog_host";
 import { WorklogFormDialog, type WorklogFormState } from "../../../presentation/kit/form_dialog";
 import { moneyText } from "../../../presentation/kit/formatters";
@@ -88,11 +89,15 @@ export function ServiceBundleDialog({
                 initial: bundle?.name ?? "",
                 validator: requiredTextValidator,
                 next: "bundleDescription",
+                bounded: worklogTextFields.name,
               })}
             />
             <TextField
               label="Описание (необязательно)"
-              {...form.textField("bundleDescription", { initial: bundle?.description ?? "" })}
+              {...form.textField("bundleDescription", {
+                initial: bundle?.description ?? "",
+                bounded: worklogTextFields.description,
+              })}
             />
             <Typography variant="titleSmall" component="h3" sx={{ pt: 2, pb: 1 }}>
               Состав

@@ -5,6 +5,7 @@ import type { WorklogInteractorGuard } from "../../../domain/guards/worklog_inte
 import {
   type WorklogInputPolicy,
   worklogInputPolicy,
+  worklogTextFields,
 } from "../../../domain/policies/worklog_input_policy";
 import type { SessionRepository } from "./session_repository";
 
@@ -46,7 +47,9 @@ export class WorklogSessionInteractor {
       () => {
         const error = this.inputPolicy.validateRequiredText(nickname);
         if (error !== undefined) throw WorklogException.fromInputError(error);
-        return this.repository.saveProfile(nickname.trim());
+        const trimmed = nickname.trim();
+        WorklogException.throwIfTextRefused(trimmed, worklogTextFields.nickname);
+        return this.repository.saveProfile(trimmed);
       },
     );
   }

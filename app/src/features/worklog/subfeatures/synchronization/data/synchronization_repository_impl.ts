@@ -1,4 +1,5 @@
 import type { WorklogDataCoordinator } from "../../../data/coordinators/worklog_data_coordinator";
+import type { SyncRefusalEntity, UnsyncedChanges } from "../../../domain/entities/sync_refusal";
 import type { WorklogUser } from "../../../domain/entities/worklog_entities";
 import type { SynchronizationRepository } from "../domain/synchronization_repository";
 
@@ -19,6 +20,18 @@ export class SynchronizationRepositoryImpl implements SynchronizationRepository 
 
   synchronize(user: WorklogUser): Promise<number> {
     return this.coordinator.synchronize(user);
+  }
+
+  syncRefusals(): Promise<readonly SyncRefusalEntity[]> {
+    return this.coordinator.syncRefusals();
+  }
+
+  unsyncedChanges(): Promise<UnsyncedChanges> {
+    return this.coordinator.unsyncedChanges();
+  }
+
+  dropRefusedChange(user: WorklogUser, syncId: string): Promise<void> {
+    return this.coordinator.dropRefusedChange(user, syncId);
   }
 
   retryFailedPulls(user: WorklogUser): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Result } from "../../../../../core/utils/result";
+import type { SyncRefusalEntity, UnsyncedChanges } from "../../../domain/entities/sync_refusal";
 import type { WorklogUser } from "../../../domain/entities/worklog_entities";
 import type { WorklogFailure } from "../../../domain/failures/worklog_failure";
 import type { WorklogInteractorGuard } from "../../../domain/guards/worklog_interactor_guard";
@@ -9,6 +10,9 @@ export const synchronizationFailureMessages = Object.freeze({
   ping: "Сервер недоступен.",
   synchronize: "Не удалось синхронизировать изменения.",
   retryFailedPulls: "Не удалось загрузить данные с сервера.",
+  syncRefusals: "Не удалось прочитать изменения, которые сервер не принял.",
+  unsyncedChanges: "Не удалось прочитать очередь синхронизации.",
+  dropRefusedChange: "Не удалось отменить изменение.",
 });
 
 export class SynchronizationInteractor {
@@ -38,6 +42,30 @@ export class SynchronizationInteractor {
       "SynchronizationInteractor.synchronize",
       synchronizationFailureMessages.synchronize,
       () => this.repository.synchronize(user),
+    );
+  }
+
+  syncRefusals(): Promise<Result<WorklogFailure, readonly SyncRefusalEntity[]>> {
+    return this.guard.future(
+      "SynchronizationInteractor.syncRefusals",
+      synchronizationFailureMessages.syncRefusals,
+      () => this.repository.syncRefusals(),
+    );
+  }
+
+  unsyncedChanges(): Promise<Result<WorklogFailure, UnsyncedChanges>> {
+    return this.guard.future(
+      "SynchronizationInteractor.unsyncedChanges",
+      synchronizationFailureMessages.unsyncedChanges,
+      () => this.repository.unsyncedChanges(),
+    );
+  }
+
+  dropRefusedChange(user: WorklogUser, syncId: string): Promise<Result<WorklogFailure, void>> {
+    return this.guard.future(
+      "SynchronizationInteractor.dropRefusedChange",
+      synchronizationFailureMessages.dropRefusedChange,
+      () => this.repository.dropRefusedChange(user, syncId),
     );
   }
 

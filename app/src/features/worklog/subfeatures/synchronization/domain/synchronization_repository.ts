@@ -1,3 +1,4 @@
+import type { SyncRefusalEntity, UnsyncedChanges } from "../../../domain/entities/sync_refusal";
 import type { WorklogUser } from "../../../domain/entities/worklog_entities";
 
 /** The outbox push, and the pulls run again once online, as the synchroniser sees them. */
@@ -8,6 +9,12 @@ export interface SynchronizationRepository {
   pingServer(): Promise<void>;
   /** Sends the outbox as it is now; yields the number of operations removed. */
   synchronize(user: WorklogUser): Promise<number>;
+  /** The changes the server refused for good, set aside on the device. */
+  syncRefusals(): Promise<readonly SyncRefusalEntity[]>;
+  /** What discarding the unsent changes would lose. */
+  unsyncedChanges(): Promise<UnsyncedChanges>;
+  /** Drops the refused changes of one record; the next pull brings the server's version. */
+  dropRefusedChange(user: WorklogUser, syncId: string): Promise<void>;
   /** Runs again the user's pulls that failed for want of a network; no call when none did. */
   retryFailedPulls(user: WorklogUser): Promise<void>;
 }

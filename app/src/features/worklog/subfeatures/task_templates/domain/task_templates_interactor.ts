@@ -6,6 +6,7 @@ import type { WorklogInteractorGuard } from "../../../domain/guards/worklog_inte
 import {
   type WorklogInputError,
   worklogInputPolicy,
+  worklogTextFields,
 } from "../../../domain/policies/worklog_input_policy";
 import type { SaveTaskTemplateFields, TaskTemplatesRepository } from "./task_templates_repository";
 
@@ -41,12 +42,15 @@ export class TaskTemplatesInteractor {
   save(args: SaveTaskTemplateFields): Promise<Result<WorklogFailure, TaskTemplateEntity>> {
     return this.guard.future("TaskTemplatesInteractor.save", "Не удалось сохранить услугу.", () => {
       _throwIfInvalid(worklogInputPolicy.validateRequiredText(args.name));
+      const name = args.name.trim();
+      WorklogException.throwIfTextRefused(name, worklogTextFields.name);
       _throwIfInvalid(worklogInputPolicy.validateNonNegative(args.defaultPrice));
       const description = args.description?.trim();
+      WorklogException.throwIfTextRefused(description, worklogTextFields.description);
       return this.repository.saveTemplate({
         defaultPrice: args.defaultPrice,
         description: description === "" ? undefined : description,
-        name: args.name.trim(),
+        name,
         taskTemplateId: args.taskTemplateId,
       });
     });

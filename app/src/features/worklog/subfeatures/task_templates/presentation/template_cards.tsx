@@ -10,6 +10,7 @@ import { Card, IconButton, Menu, MenuItem, Stack, Tooltip, Typography } from "@m
 import { useId, useState } from "react";
 import type { TaskTemplateEntity } from "../../../domain/entities/worklog_entities";
 import { moneyText } from "../../../presentation/kit/formatters";
+import { SyncRefusalNote } from "../../../presentation/widgets/sync_refusals_context";
 import { NamedIconButton, useCompactLayout } from "../../clinics/presentation/catalog_layout";
 
 /** A service row's actions, in menu order. */
@@ -49,6 +50,7 @@ export function TemplateCard({
         <Typography variant="bodyMedium" color="text.secondary">
           {priceText(template)}
         </Typography>
+        <SyncRefusalNote syncId={template.syncId} />
       </Stack>
       {compact ? (
         <TemplateActionsMenu template={template} onAction={onAction} />

@@ -1,6 +1,7 @@
 // The dialog that creates or edits a service. Loaded on demand.
 import { Button, TextField } from "@mui/material";
 import type { TaskTemplateEntity } from "../../../domain/entities/worklog_entities";
+import { worklogTextFields } from "../../../domain/policies/worklog_input_policy";
 import { canonicalDecimalText, Decimal } from "../../../domain/values/decimal_text";
 import type { HostedDialogProps } from "../../../presentation/kit/dialog_host";
 import { WorklogFormDialog, type WorklogFormState } from "../../../presentation/kit/form_dialog";
@@ -46,6 +47,7 @@ export function TemplateDialog({ bloc, template, ...hosted }: TemplateDialogProp
               initial: template?.name ?? "",
               validator: requiredTextValidator,
               next: "description",
+              bounded: worklogTextFields.name,
             })}
           />
           <TextField
@@ -53,6 +55,7 @@ export function TemplateDialog({ bloc, template, ...hosted }: TemplateDialogProp
             {...form.textField("description", {
               initial: template?.description ?? "",
               next: "price",
+              bounded: worklogTextFields.description,
             })}
           />
           <TextField

@@ -33,6 +33,7 @@ import {
   serviceForms,
 } from "../../../../presentation/kit/formatters";
 import { twoLineName } from "../../../../presentation/kit/long_text";
+import { SyncRefusalNote } from "../../../../presentation/widgets/sync_refusals_context";
 import { AmountButton, useAmountExplanation } from "../amounts/amount_explanation_opener";
 import { useCalendarDialogs } from "../calendar_dialogs";
 import { ClinicDot } from "../overview/overview_parts";
@@ -115,6 +116,7 @@ export function ShiftCard({
             Доход смены учтён в дне её начала.
           </Typography>
         )}
+        <SyncRefusalNote syncId={shift.syncId} />
       </Box>
       {entries.length > 0 && (
         <>
@@ -194,6 +196,7 @@ function CompletedTaskTile({
             {priceText}
           </AmountButton>
         </Typography>
+        <SyncRefusalNote syncId={task.syncId} />
       </Box>
       <Typography variant="titleSmall">
         <AmountButton
@@ -293,6 +296,9 @@ function CompletedServiceBundleTile({
           </IconButton>
         </Tooltip>
       </Stack>
+      <Box sx={{ px: 1 }}>
+        <SyncRefusalNote syncId={bundleApplicationSyncId} />
+      </Box>
       <Collapse in={expanded} unmountOnExit>
         <Divider />
         <Stack sx={{ pl: 2, pr: 0.5, py: 0.5 }} spacing={0.5}>

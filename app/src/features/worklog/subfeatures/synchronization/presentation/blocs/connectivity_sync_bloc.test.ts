@@ -23,6 +23,7 @@ import { SynchronizationInteractor } from "../../domain/synchronization_interact
 import {
   ConnectivityPendingChangesCheckRequested,
   ConnectivityRefreshRequested,
+  ConnectivityRefusedChangeDropRequested,
   ConnectivitySyncBloc,
   ConnectivitySyncStarted,
   type ConnectivitySyncState,
@@ -653,5 +654,31 @@ describe("ConnectivitySyncBloc close", () => {
     t.browser.setOnline(false);
     await settle();
     expect(t.log).toHaveLength(2);
+  });
+});
+
+describe("ConnectivitySyncBloc refused changes", () => {
+  it("names a change the server refused, goes on with the others, and drops it on request", async () => {
+    const t = await setUp();
+    await t.start();
+    const refused = await t.queueClinic("Клиника");
+    // Stored as an older build or a damaged file might have: a name over the server's bound.
+    const long = "ж".repeat(201);
+    await sql`UPDATE sync_outbox SET payload_json = json_set(payload_json, '$.name', ${long})`.execute(
+      t.env.store.database.db,
+    );
+    await t.queueClinic("Вторая");
+    await t.refresh("push");
+    expect(t.bloc.state.refusals).toMatchObject([
+      { syncId: refused.syncId, recordKind: "clinic", fieldLabel: "Название" },
+    ]);
+    expect(t.bloc.state.status).toBe("pending");
+    expect(await t.serverClinicNames()).toEqual(["Вторая"]);
+
+    t.bloc.add(new ConnectivityRefusedChangeDropRequested(refused.syncId));
+    await t.refresh("after the drop");
+    expect(t.bloc.state.refusals).toEqual([]);
+    expect(t.bloc.state.status).toBe("idle");
+    expect(await t.env.coordinator.pendingOperationCount()).toBe(0);
   });
 });

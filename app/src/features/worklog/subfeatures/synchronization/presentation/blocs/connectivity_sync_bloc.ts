@@ -18,6 +18,7 @@ import {
   WorklogDataChangedSignal,
 } from "../../../../../../core/utils/signal_bus";
 import type { Subscription } from "../../../../../../core/utils/stream";
+import type { SyncRefusalEntity, UnsyncedChanges } from "../../../../domain/entities/sync_refusal";
 import type { WorklogUser } from "../../../../domain/entities/worklog_entities";
 import type { SynchronizationInteractor } from "../../domain/synchronization_interactor";
 
@@ -42,18 +43,34 @@ export class ConnectivitySyncState {
   readonly errorMessage?: string;
   /** The outbox was not empty when last looked at. */
   readonly hasPendingChanges: boolean;
+  /** The changes the server refused for good, as last read; they wait until mended or dropped. */
+  readonly refusals: readonly SyncRefusalEntity[];
 
   constructor(
     fields: {
       readonly status: SyncStatus;
       readonly errorMessage?: string;
       readonly hasPendingChanges: boolean;
+      readonly refusals?: readonly SyncRefusalEntity[];
     } = { status: SyncStatus.idle, hasPendingChanges: false },
   ) {
     this.status = fields.status;
     this.errorMessage = fields.errorMessage;
     this.hasPendingChanges = fields.hasPendingChanges;
+    this.refusals = fields.refusals ?? noRefusals;
   }
+}
+
+const noRefusals: readonly SyncRefusalEntity[] = Object.freeze([]);
+
+/** Drops the refused changes of one record (the user's "Отменить изменение"), then runs. */
+export class ConnectivityRefusedChangeDropRequested {
+  constructor(readonly syncId: string) {}
+}
+
+export class ConnectivityUnsyncedChangesRequested {
+  /** Receives what discarding would lose, or undefined when the queue could not be read. */
+  constructor(readonly onCompleted: (changes: UnsyncedChanges | undefined) => void) {}
 }
 
 export class ConnectivitySyncStarted {
@@ -78,6 +95,8 @@ export type ConnectivitySyncEvent =
   | ConnectivitySyncStarted
   | ConnectivityRefreshRequested
   | ConnectivityPendingChangesCheckRequested
+  | ConnectivityRefusedChangeDropRequested
+  | ConnectivityUnsyncedChangesRequested
   | _ConnectivityChanged
   | _ConnectivityLocalChangeQueued;
 
@@ -117,6 +136,13 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
       (event) => this._onPendingChangesCheckRequested(event),
       { concurrency: "sequential" },
     );
+    this.on(ConnectivityRefusedChangeDropRequested, (event, emit) => this._onDrop(event, emit), {
+      concurrency: "sequential",
+    });
+    this.on(ConnectivityUnsyncedChangesRequested, async (event) => {
+      const result = await this.interactor.unsyncedChanges();
+      event.onCompleted(isFailure(result) ? undefined : result.value);
+    });
   }
 
   override add(event: ConnectivitySyncEvent): void {
@@ -160,7 +186,7 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
   }
 
   private _onLocalChangeQueued(emit: _Emit): void {
-    emit(new ConnectivitySyncState({ status: SyncStatus.pending, hasPendingChanges: true }));
+    emit(this._next({ status: SyncStatus.pending, hasPendingChanges: true }));
     this.add(new ConnectivityRefreshRequested());
   }
 
@@ -184,7 +210,7 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
     }
     const count = await this._pendingCount();
     if (emit.isDone) return;
-    emit(new ConnectivitySyncState({ status: SyncStatus.offline, hasPendingChanges: count >= 1 }));
+    emit(this._next({ status: SyncStatus.offline, hasPendingChanges: count >= 1 }));
   }
 
   /**
@@ -197,16 +223,16 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
     const count = await this._pendingCount();
     if (emit.isDone) return false;
     if (count === 0) {
-      emit(new ConnectivitySyncState({ status: SyncStatus.idle, hasPendingChanges: false }));
+      emit(this._next({ status: SyncStatus.idle, hasPendingChanges: false }));
       return true;
     }
-    emit(new ConnectivitySyncState({ status: SyncStatus.syncing, hasPendingChanges: true }));
+    emit(this._next({ status: SyncStatus.syncing, hasPendingChanges: true }));
 
     const ping = await this.interactor.ping();
     if (emit.isDone) return false;
     if (isFailure(ping)) {
       emit(
-        new ConnectivitySyncState({
+        this._next({
           // A server that refuses this build answered: it is there, the app is what fails.
           status: ping.failure.appOutdated ? SyncStatus.failed : SyncStatus.serverUnavailable,
           errorMessage: ping.failure.message,
@@ -220,7 +246,7 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
     if (emit.isDone) return false;
     if (isFailure(run)) {
       emit(
-        new ConnectivitySyncState({
+        this._next({
           status: SyncStatus.failed,
           errorMessage: run.failure.message,
           hasPendingChanges: true,
@@ -231,11 +257,13 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
 
     // Operations the run kept leave the status at pending.
     const left = await this._pendingCount();
+    const refusals = left === 0 ? noRefusals : await this._refusals();
     if (emit.isDone) return false;
     emit(
       new ConnectivitySyncState({
         status: left === 0 ? SyncStatus.idle : SyncStatus.pending,
         hasPendingChanges: left >= 1,
+        refusals,
       }),
     );
     return true;
@@ -250,6 +278,46 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
     const user = this.user;
     if (user === undefined) return;
     await this.interactor.retryFailedPulls(user);
+  }
+
+  /** The state with these fields and the refusals last read. */
+  private _next(fields: {
+    readonly status: SyncStatus;
+    readonly errorMessage?: string;
+    readonly hasPendingChanges: boolean;
+  }): ConnectivitySyncState {
+    return new ConnectivitySyncState({ ...fields, refusals: this.state.refusals });
+  }
+
+  /** The refused changes; when unreadable, those last read. */
+  private async _refusals(): Promise<readonly SyncRefusalEntity[]> {
+    const result = await this.interactor.syncRefusals();
+    return isFailure(result) ? this.state.refusals : result.value;
+  }
+
+  private async _onDrop(event: ConnectivityRefusedChangeDropRequested, emit: _Emit) {
+    const user = this.user;
+    if (user === undefined) return;
+    const result = await this.interactor.dropRefusedChange(user, event.syncId);
+    if (emit.isDone) return;
+    if (isFailure(result)) {
+      emit(
+        this._next({
+          status: SyncStatus.failed,
+          errorMessage: result.failure.message,
+          hasPendingChanges: true,
+        }),
+      );
+      return;
+    }
+    emit(
+      new ConnectivitySyncState({
+        status: this.state.status,
+        hasPendingChanges: this.state.hasPendingChanges,
+        refusals: await this._refusals(),
+      }),
+    );
+    this.add(new ConnectivityRefreshRequested());
   }
 
   /** The outbox size; when unreadable, what was last known of it. */

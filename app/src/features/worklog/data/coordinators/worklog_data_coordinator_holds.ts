@@ -1,0 +1,101 @@
+// What holds an operation back behind a change the server refused: whether
+// the refused change's record is still stored, and which records an
+// operation's services are priced from.
+import type { SyncOutboxData } from "../datasources/local/app_database_tables";
+import { parseOutboxPayload } from "../datasources/worklog_local_datasource_outbox";
+import type { AcknowledgedOperations } from "./worklog_data_coordinator_sync_batches";
+
+/** Whether the record a set-aside operation is about is no longer stored. */
+export async function recordGone(
+  operation: SyncOutboxData,
+  local: AcknowledgedOperations,
+): Promise<boolean> {
+  const syncId = operation.entitySyncId;
+  switch (operation.entityType) {
+    case "clinic":
+    case "archiveClinic":
+      return (await local.clinicBySyncId(syncId)) === undefined;
+    case "template":
+    case "archiveTemplate":
+    case "favoriteTemplate":
+      return (await local.templateBySyncId(syncId)) === undefined;
+    case "serviceBundle":
+    case "archiveServiceBundle":
+      return (await local.serviceBundleBySyncId(syncId)) === undefined;
+    case "clinicTaskPrice":
+    case "deleteClinicTaskPrice":
+      return (await local.clinicTaskPriceBySyncId(syncId)) === undefined;
+    case "shift":
+    case "deleteShift":
+      return (await local.shiftBySyncId(syncId)) === undefined;
+    case "task":
+    case "deleteTask":
+      return (await local.taskBySyncId(syncId)) === undefined;
+    case "taskBundle":
+    case "deleteTaskBundle": {
+      const shiftSyncId = parseOutboxPayload(operation.payloadJson).shiftSyncId;
+      return (
+        typeof shiftSyncId !== "string" || (await local.shiftBySyncId(shiftSyncId)) === undefined
+      );
+    }
+    default:
+      return false;
+  }
+}
+
+/** The records whose state the server prices the operation's services from. */
+export async function pricingInputs(
+  operation: SyncOutboxData,
+  local: AcknowledgedOperations,
+  queuedShiftClinics: ReadonlyMap<string, readonly string[]>,
+): Promise<string[]> {
+  const payload = parseOutboxPayload(operation.payloadJson);
+  const named = (key: string) => {
+    const value = payload[key];
+    return typeof value === "string" ? [value] : [];
+  };
+  const shiftClinic = async () => {
+    const shiftSyncId = payload.shiftSyncId;
+    if (typeof shiftSyncId !== "string") return [];
+    // The shift's clinic now and every clinic a queued edit of it names: the
+    // service may have been recorded while the shift was at any of them.
+    const shift = await local.shiftBySyncId(shiftSyncId);
+    return [
+      ...(shift === undefined ? [] : [shift.clinicSyncId]),
+      ...(queuedShiftClinics.get(shiftSyncId) ?? []),
+    ];
+  };
+  switch (operation.entityType) {
+    case "task":
+      return [...named("shiftSyncId"), ...named("templateSyncId"), ...(await shiftClinic())];
+    case "taskBundle": {
+      const templates = payload.taskTemplateSyncIds;
+      return [
+        ...named("shiftSyncId"),
+        ...(Array.isArray(templates) ? templates.filter((id) => typeof id === "string") : []),
+        ...(await shiftClinic()),
+      ];
+    }
+    case "clinicTaskPrice":
+      return [...named("clinicSyncId"), ...named("templateSyncId")];
+    case "shift":
+      return named("clinicSyncId");
+    default:
+      return [];
+  }
+}
+
+/** The clinics each shift's queued edits name. */
+export function queuedShiftClinics(pending: readonly SyncOutboxData[]): Map<string, string[]> {
+  const clinics = new Map<string, string[]>();
+  for (const operation of pending) {
+    if (operation.entityType !== "shift") continue;
+    const clinicSyncId = parseOutboxPayload(operation.payloadJson).clinicSyncId;
+    if (typeof clinicSyncId !== "string") continue;
+    clinics.set(operation.entitySyncId, [
+      ...(clinics.get(operation.entitySyncId) ?? []),
+      clinicSyncId,
+    ]);
+  }
+  return clinics;
+}
