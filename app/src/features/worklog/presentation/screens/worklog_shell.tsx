@@ -1,6 +1,6 @@
 // The main frame of the signed-in worklog: the greeting with the settings
 // button, the four tabs (a bottom bar below 600 px, a scrollable tab bar
-// from 600 px), a pager that follows swipes, and the floating sync banner.
+// from 600 px), a pager that follows swipes, and the sync banner in its own room above the tab.
 import SettingsIcon from "@mui/icons-material/Settings";
 import {
   AppBar,

@@ -1,7 +1,7 @@
-// The floating synchronisation banner: says when changes wait on the device,
+// The synchronisation banner under the top bar: says when changes wait on the device,
 // offers a retry when the server is the problem, and names the changes the
 // server refused for good (which record, which field, the server's reason),
-// each with the way to drop it. It fades in and out.
+// each with the way to drop it. It fades in and out, and covers nothing.
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
@@ -96,29 +96,15 @@ export function SyncIndicator({ state, onRetry, onDrop }: SyncIndicatorProps) {
   const last = useRef<SyncBanner | undefined>(banner);
   if (banner !== undefined) last.current = banner;
   const shown = banner ?? last.current;
+  const visible = banner !== undefined;
   return (
-    <Box
-      role="status"
-      aria-live="polite"
-      sx={
-        // A refusal waits for the user, so its banner takes its own room above
-        // the tab instead of covering the top of the list; the passing ones float.
-        shown?.kind === "refused" && banner !== undefined
-          ? { display: "flex", justifyContent: "center", px: 1, pt: 1, flex: "none" }
-          : {
-              position: "absolute",
-              top: 8,
-              left: 8,
-              right: 8,
-              zIndex: 2,
-              display: "flex",
-              justifyContent: "center",
-              pointerEvents: "none",
-            }
-      }
-    >
-      <Fade
-        in={banner !== undefined}
+    // Every banner takes its own room under the top bar and moves the tab
+    // down: a floating one lay over the tab's first controls (the view switch,
+    // the clinic filter), and the point at their centre was the banner's text.
+    // The room opens and closes with the fade, so the tab slides instead of jumping.
+    <Box role="status" aria-live="polite" sx={{ flex: "none" }}>
+      <Collapse
+        in={visible}
         appear
         timeout={200}
         unmountOnExit
@@ -126,10 +112,14 @@ export function SyncIndicator({ state, onRetry, onDrop }: SyncIndicatorProps) {
           last.current = undefined;
         }}
       >
-        <Box sx={{ width: "100%", maxWidth: 560, display: "flex", justifyContent: "center" }}>
-          {shown && <Banner banner={shown} onRetry={onRetry} onDrop={onDrop} />}
-        </Box>
-      </Fade>
+        <Fade in={visible} appear timeout={200}>
+          <Box sx={{ display: "flex", justifyContent: "center", px: 1, pt: 1 }}>
+            <Box sx={{ width: "100%", maxWidth: 560, display: "flex", justifyContent: "center" }}>
+              {shown && <Banner banner={shown} onRetry={onRetry} onDrop={onDrop} />}
+            </Box>
+          </Box>
+        </Fade>
+      </Collapse>
     </Box>
   );
 }
@@ -151,9 +141,8 @@ function Banner({
   const details = banner.kind === "refused";
   return (
     <Paper
-      elevation={3}
+      elevation={1}
       sx={{
-        pointerEvents: "auto",
         width: "100%",
         borderRadius: 3,
         bgcolor: error ? scheme.errorContainer : scheme.surfaceContainerHighest,
