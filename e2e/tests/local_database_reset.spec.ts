@@ -1,5 +1,6 @@
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { expect, readOpfsFile, test } from "../support/fixtures";
+import { screenshotsInBothSchemes } from "../support/screenshots";
 import { seedTypicalWorklog, signInWithSeed } from "../support/seed_account";
 import { uniqueEmail } from "../support/sign_in";
 import { WorklogShellPage } from "../support/worklog_shell";
@@ -26,6 +27,66 @@ async function startReset(page: Page): Promise<WorklogShellPage> {
   );
   await question.getByRole("button", { name: "Продолжить" }).click();
   return shell;
+}
+
+const resetLayouts = [
+  { name: "phone", use: {} },
+  {
+    name: "1024 px",
+    use: { viewport: { width: 1024, height: 800 }, isMobile: false, hasTouch: false },
+  },
+] as const;
+
+for (const layout of resetLayouts) {
+  test.describe(`local database reset, ${layout.name}`, () => {
+    test.use(layout.use);
+
+    test("shows progress, not the half-filled store, until the data is back, then says so", async ({
+      page,
+      worklogServer,
+    }, testInfo) => {
+      await signInWithSeed(
+        page,
+        worklogServer,
+        uniqueEmail(testInfo, "progress"),
+        seedTypicalWorklog,
+      );
+      const day = page.locator('[role="tabpanel"]:not([aria-hidden="true"])');
+      await expect(day.getByText("Консультация")).toBeVisible();
+      // From now on the services of the day's shifts come only when the test lets them.
+      const held: Route[] = [];
+      await page.route("**/rpc/worklog", async (route) => {
+        if ((route.request().postData() ?? "").includes('"method":"listCompletedTasks"')) {
+          held.push(route);
+        } else {
+          await route.fallback();
+        }
+      });
+      await startReset(page);
+      const progress = page.getByRole("heading", { name: "Загружаем данные с сервера" });
+      await expect(progress).toBeVisible();
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      // The catalog is back by now, the day's services are not: still the progress.
+      await expect(progress).toBeVisible();
+      await expect(page.getByRole("heading", { name: /^Здравствуйте,/ })).toHaveCount(0);
+      await expect(page.getByText(/^0\s₽$/)).toHaveCount(0);
+      await expect(
+        page.getByRole("progressbar", { name: "Загрузка данных с сервера" }),
+      ).toBeVisible();
+      await screenshotsInBothSchemes(page, "reset-progress", (file) => testInfo.outputPath(file));
+
+      // Released before the handler goes: unrouting settles the calls it holds.
+      for (const route of held.splice(0)) await route.fallback();
+      await page.unroute("**/rpc/worklog");
+      await expect(
+        page.getByText("Локальная база пересоздана: данные загружены с сервера."),
+      ).toBeVisible();
+      await expect(progress).toHaveCount(0);
+      await expect(day.getByText("Консультация")).toBeVisible();
+      await expect(day.getByText("УЗИ")).toBeVisible();
+      await screenshotsInBothSchemes(page, "reset-done", (file) => testInfo.outputPath(file));
+    });
+  });
 }
 
 test.describe("local database reset", () => {

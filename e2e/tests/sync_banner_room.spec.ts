@@ -6,6 +6,7 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, test } from "../support/fixtures";
 import { openHarnessTab, queueClinicEdit, routeHarness } from "../support/same_origin_harness";
+import { screenshotsInBothSchemes, settledAnimations } from "../support/screenshots";
 import { seedTypicalWorklog, signInWithSeed } from "../support/seed_account";
 import { uniqueEmail } from "../support/sign_in";
 import { tabLabels, WorklogShellPage } from "../support/worklog_shell";
@@ -36,9 +37,7 @@ const banners = {
  */
 async function coveredControls(page: Page): Promise<{ checked: number; covered: string[] }> {
   // Transitions settled: the banner's room and fade are done.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
-  );
+  await settledAnimations(page);
   return page.evaluate(() => {
     const describe = (element: Element | null): string => {
       if (element === null) return "nothing";
@@ -53,7 +52,7 @@ async function coveredControls(page: Page): Promise<{ checked: number; covered: 
       'button, [role="tab"], [role="button"], [role="combobox"], a[href], textarea, select, input:not([type="hidden"])';
     let checked = 0;
     const covered: string[] = [];
-    for (const control of document.querySelectorAll(selector)) {
+    for (const control of Array.from(document.querySelectorAll(selector))) {
       if (control.closest('[inert], [aria-hidden="true"]')) continue;
       const style = getComputedStyle(control);
       if (style.visibility === "hidden" || style.display === "none") continue;
@@ -80,17 +79,6 @@ async function coveredControls(page: Page): Promise<{ checked: number; covered: 
     }
     return { checked, covered };
   });
-}
-
-async function screenshots(page: Page, name: string, path: (file: string) => string) {
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForFunction(() =>
-      document.getAnimations().every((animation) => animation.playState !== "running"),
-    );
-    await page.screenshot({ path: path(`${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: "light" });
 }
 
 for (const layout of layouts) {
@@ -124,7 +112,9 @@ for (const layout of layouts) {
         await shell.destination(labels[0], layout.wide).click();
         await shell.expectPagerAt(0);
         await expect(page.getByRole("button", { name: "Неделя" })).toBeVisible();
-        await screenshots(page, `banner-${state}`, (file) => testInfo.outputPath(file));
+        await screenshotsInBothSchemes(page, `banner-${state}`, (file) =>
+          testInfo.outputPath(file),
+        );
       };
 
       // A run under way: the push of a queued change is held unanswered.

@@ -70,6 +70,7 @@ export const _AuthGate = function AuthGate() {
               authUserId={authUserId}
               isLocalDatabaseResetSupported={isLocalDatabaseResetSupported}
               resetLocalDatabase={resetFlow.reset}
+              onDataBackAfterReset={resetState.restoring ? resetFlow.dataBack : undefined}
               databaseReleases={databaseReleases}
             />
           )}

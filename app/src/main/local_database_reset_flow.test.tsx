@@ -67,6 +67,8 @@ function Gate(props: {
     deleteDatabase: props.reset.run,
   });
   startReset = flow.reset;
+  dataBack = flow.dataBack;
+  restoring = state.restoring === true;
   return (
     <LocalDatabaseResetView state={state} flow={flow}>
       {(generation) => <output aria-label="Поколение">{generation}</output>}
@@ -89,6 +91,9 @@ function renderGate(whenDatabaseReleased: () => Promise<void> = async () => {}) 
   return { logging, reset, view };
 }
 
+let dataBack: () => void = () => {};
+let restoring = false;
+
 const generation = () => screen.queryByRole("status", { name: "Поколение" })?.textContent;
 
 describe("local database reset flow", () => {
@@ -108,6 +113,11 @@ describe("local database reset flow", () => {
 
     reset.succeed();
     await settle();
+    expect(generation()).toBe("1");
+    // The new worklog pulls its data back; once it says so, a later one is an ordinary start.
+    expect(restoring).toBe(true);
+    act(() => dataBack());
+    expect(restoring).toBe(false);
     expect(generation()).toBe("1");
 
     act(() => void startReset());

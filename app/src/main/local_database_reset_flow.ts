@@ -8,6 +8,12 @@ export interface LocalDatabaseResetState {
   /** Part of the worklog composition's identity; one more after each successful reset. */
   readonly generation: number;
   readonly isResetting: boolean;
+  /**
+   * The database was rebuilt and the worklog over it is still pulling its
+   * data; cleared by `dataBack`, so a later composition (another account,
+   * a reload) does not take the new database's empty start for a rebuild.
+   */
+  readonly restoring?: boolean;
   /** The last failed reset, kept until the user returns to the worklog. */
   readonly resetError?: { readonly error: unknown };
 }
@@ -70,7 +76,13 @@ export class LocalDatabaseResetFlow {
       return;
     }
     if (!this.attached) return;
-    this.update({ generation: this.current.generation + 1, isResetting: false });
+    this.update({ generation: this.current.generation + 1, isResetting: false, restoring: true });
+  };
+
+  /** The rebuilt database's worklog shows the user's data again. */
+  readonly dataBack = (): void => {
+    if (this.current.restoring !== true) return;
+    this.update({ generation: this.current.generation, isResetting: this.current.isResetting });
   };
 
   /**

@@ -19,6 +19,8 @@ export interface SignedInWorklogProps {
   readonly authUserId: string;
   readonly isLocalDatabaseResetSupported: boolean;
   readonly resetLocalDatabase: () => Promise<void>;
+  /** Present right after a reset rebuilt the database: told once its data is back. */
+  readonly onDataBackAfterReset?: () => void;
   readonly databaseReleases: WorklogDatabaseReleases;
 }
 

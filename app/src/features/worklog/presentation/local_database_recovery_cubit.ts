@@ -18,6 +18,11 @@ export enum LocalDatabaseRecoveryStatus {
   resetting = "resetting",
   /** The reset was refused; the message says why. Nothing was deleted. */
   failure = "failure",
+  /**
+   * The database was rebuilt and its data is being pulled from the server;
+   * the screens show progress instead of the half-filled store meanwhile.
+   */
+  restoring = "restoring",
 }
 
 export class LocalDatabaseRecoveryState {
@@ -31,6 +36,10 @@ export const recoveryUnsupportedMessage = "Пересоздание локаль
 export const recoveryOfflineMessage =
   "Сервер недоступен. Пересоздать локальную базу можно только при подключении к серверу, иначе данные не загрузятся заново.";
 
+export const recoveryDoneMessage = "Локальная база пересоздана: данные загружены с сервера.";
+export const recoveryPartlyDoneMessage =
+  "Локальная база пересоздана, но часть данных не загрузилась. Обновите раздел, потянув его вниз.";
+
 export interface LocalDatabaseRecoveryDependencies {
   readonly logging: LoggingService;
   readonly isSupported: boolean;
@@ -38,18 +47,47 @@ export interface LocalDatabaseRecoveryDependencies {
   readonly pingServer: () => Promise<void>;
   /** The gate's reset: closes this composition, deletes the database, composes anew. */
   readonly resetLocalDatabase: () => Promise<void>;
+  /**
+   * Present when this composition was made over a database the reset has just
+   * rebuilt: the holder starts in `restoring`, and this is told once the data is back.
+   */
+  readonly onDataBackAfterReset?: () => void;
 }
 
 export class LocalDatabaseRecoveryCubit extends Cubit<LocalDatabaseRecoveryState> {
   constructor(private readonly dependencies: LocalDatabaseRecoveryDependencies) {
-    super(new LocalDatabaseRecoveryState());
+    super(
+      new LocalDatabaseRecoveryState(
+        dependencies.onDataBackAfterReset === undefined
+          ? LocalDatabaseRecoveryStatus.idle
+          : LocalDatabaseRecoveryStatus.restoring,
+      ),
+    );
+  }
+
+  /**
+   * The first pulls of the rebuilt database have ended, each with whether it
+   * succeeded: back to `idle` with a message that says whether everything came back.
+   */
+  async restoreSettled(pulls: readonly Promise<boolean>[]): Promise<void> {
+    if (this.state.status !== LocalDatabaseRecoveryStatus.restoring) return;
+    const succeeded = (await Promise.all(pulls)).every(Boolean);
+    if (this.isClosed || this.state.status !== LocalDatabaseRecoveryStatus.restoring) return;
+    this.emit(
+      new LocalDatabaseRecoveryState(
+        LocalDatabaseRecoveryStatus.idle,
+        succeeded ? recoveryDoneMessage : recoveryPartlyDoneMessage,
+      ),
+    );
+    this.dependencies.onDataBackAfterReset?.();
   }
 
   /** Checks the server, then asks the gate to rebuild; a second request meanwhile is ignored. */
   async reset(): Promise<void> {
     const busy =
       this.state.status === LocalDatabaseRecoveryStatus.checking ||
-      this.state.status === LocalDatabaseRecoveryStatus.resetting;
+      this.state.status === LocalDatabaseRecoveryStatus.resetting ||
+      this.state.status === LocalDatabaseRecoveryStatus.restoring;
     if (busy || this.isClosed) return;
     if (!this.dependencies.isSupported) {
       this.emit(

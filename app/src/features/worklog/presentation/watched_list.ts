@@ -94,6 +94,7 @@ export abstract class WatchedListBloc<
   /** The current watch; `ended` once it yielded a failure (the guard then ends it). */
   private watch: { ended: boolean } | undefined;
   private readonly startPull = new SettledOnce();
+  private startPullSucceeded = false;
   /** The last list received; loading and failure states keep it. */
   private items: readonly WatchedListItem<State>[] = [];
 
@@ -141,6 +142,11 @@ export abstract class WatchedListBloc<
     return this.startPull.settled;
   }
 
+  /** As `firstPullSettled`, with whether that pull succeeded (false when the holder closed first). */
+  get firstPullSucceeded(): Promise<boolean> {
+    return this.startPull.settled.then(() => this.startPullSucceeded);
+  }
+
   override async close(): Promise<void> {
     this.startPull.settle();
     this.subscription?.cancel();
@@ -175,7 +181,11 @@ export abstract class WatchedListBloc<
     emit(new this.stateClass({ status: WatchedListStatus.loading, items: this.items }));
     this._watch();
     // The watch shows whatever the pull brings; a failed background pull stays quiet.
-    void this._refresh(user, false).finally(() => this.startPull.settle());
+    void this._refresh(user, false)
+      .then((succeeded) => {
+        this.startPullSucceeded = succeeded;
+      })
+      .finally(() => this.startPull.settle());
   }
 
   /** Opens the watch of the list in place of the current one. */
@@ -192,10 +202,12 @@ export abstract class WatchedListBloc<
     });
   }
 
-  private async _refresh(user: WorklogUser, reportFailure: boolean): Promise<void> {
+  /** Pulls the list; true when the pull succeeded and the holder is still open. */
+  private async _refresh(user: WorklogUser, reportFailure: boolean): Promise<boolean> {
     const result = await this.source.refresh(user);
-    if (this.isClosed) return;
+    if (this.isClosed) return false;
     if (isFailure(result) && reportFailure) this.add(new _RefreshFailed(result.failure));
+    return !isFailure(result);
   }
 
   private _emitFailure(emit: Emitter<State>, failure: WorklogFailure): void {

@@ -78,6 +78,12 @@ export interface WorklogFeatureDiEntryProps {
   readonly isLocalDatabaseResetSupported: boolean;
   /** The sign-in gate's reset; it rebuilds this composition over a new database. */
   readonly resetLocalDatabase: () => Promise<void>;
+  /**
+   * Present when the reset has just rebuilt the database under this
+   * composition: its screens show progress until the first pulls have settled,
+   * then this is told.
+   */
+  readonly onDataBackAfterReset?: () => void;
   /** Told when the database is opened and when it has been closed. */
   readonly databaseReleases?: WorklogDatabaseReleases;
   /** Makes the database; the browser's by default. */
@@ -91,6 +97,7 @@ export function WorklogFeatureDiEntry({
   authUserId,
   isLocalDatabaseResetSupported,
   resetLocalDatabase,
+  onDataBackAfterReset,
   databaseReleases,
   createDatabase = createBrowserAppDatabase,
   children,
@@ -178,6 +185,7 @@ export function WorklogFeatureDiEntry({
               isSupported: isLocalDatabaseResetSupported,
               pingServer: () => coordinator(scope).pingServer(),
               resetLocalDatabase,
+              onDataBackAfterReset,
             }),
           (cubit) => cubit.close(),
         ),

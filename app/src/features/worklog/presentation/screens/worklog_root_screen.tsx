@@ -52,6 +52,7 @@ import {
   LocalDatabaseResetSupportedToken,
 } from "../worklog_tokens";
 import { useWorklogFailureMessages } from "./worklog_failure_messages";
+import { useRestoringAfterReset, WorklogRestoreProgress } from "./worklog_restore_progress";
 import { WorklogShell } from "./worklog_shell";
 
 /** The signed-in screen: its body follows the worklog session. */
@@ -61,6 +62,11 @@ export function WorklogRootScreen() {
   useSessionReactions(session);
   useWorklogFailureMessages();
   const openSettings = useOpenSettings();
+  const restoring = useRestoringAfterReset();
+  const settingUp =
+    session.status === WorklogSessionStatus.profileSetup ||
+    session.status === WorklogSessionStatus.failure;
+  if (restoring && !settingUp) return <WorklogRestoreProgress />;
   return <SessionBody session={session} onOpenSettings={openSettings} />;
 }
 

@@ -7,6 +7,7 @@
 // belong to and are dropped when it is no longer the selected day.
 import type { Emitter } from "../../../../../core/bloc";
 import { isFailure, type Result } from "../../../../../core/utils/result";
+import { SettledOnce } from "../../../../../core/utils/settled_once";
 import {
   BlocWithSignalBus,
   type SignalBus,
@@ -229,6 +230,8 @@ export class CalendarBloc extends BlocWithSignalBus<CalendarEvent, CalendarState
   private daySubscription: Subscription | undefined;
   /** The latest day watch; `ended` once it yielded a failure (the guard then ends it). */
   private dayWatch: { ended: boolean } | undefined;
+  private readonly startPull = new SettledOnce();
+  private startPullSucceeded = false;
 
   constructor(
     private readonly interactor: ScheduleInteractor,
@@ -241,7 +244,11 @@ export class CalendarBloc extends BlocWithSignalBus<CalendarEvent, CalendarState
       this.user = event.user;
       const today = startOfLocalDay(new Date());
       this._watchDay(today, emit);
-      void this._refresh(today, false);
+      void this._refresh(today, false)
+        .then((succeeded) => {
+          this.startPullSucceeded = succeeded;
+        })
+        .finally(() => this.startPull.settle());
     });
 
     this.on(CalendarDaySelected, (event, emit) => {
@@ -356,7 +363,17 @@ export class CalendarBloc extends BlocWithSignalBus<CalendarEvent, CalendarState
     });
   }
 
+  /**
+   * Resolves once the pull of the first start's day has ended (or the holder
+   * closed), with whether it succeeded: until then the day may be the empty
+   * store of a rebuilt database rather than the user's data.
+   */
+  get firstPullSucceeded(): Promise<boolean> {
+    return this.startPull.settled.then(() => this.startPullSucceeded);
+  }
+
   override async close(): Promise<void> {
+    this.startPull.settle();
     this.daySubscription?.cancel();
     this.daySubscription = undefined;
     await super.close();
@@ -383,14 +400,15 @@ export class CalendarBloc extends BlocWithSignalBus<CalendarEvent, CalendarState
     previous?.cancel();
   }
 
-  /** Pulls the day from the server; the watch brings what it stored. */
-  private async _refresh(date: Date, reportFailure: boolean): Promise<void> {
+  /** Pulls the day from the server; the watch brings what it stored. True when it succeeded. */
+  private async _refresh(date: Date, reportFailure: boolean): Promise<boolean> {
     const user = this.user;
-    if (user === undefined) return;
+    if (user === undefined) return false;
     const result = await this.interactor.refreshDay(date, user);
-    if (this.isClosed) return;
+    if (this.isClosed) return false;
     if (reportFailure && isFailure(result))
       this.add(new _CalendarRefreshFailed(date, result.failure));
+    return !isFailure(result);
   }
 
   /**
