@@ -83,6 +83,43 @@ describe("worklog endpoint", () => {
     expect((await newcomer.worklog.getProfile())?.worklogOnboardingFinished).toBe(true);
   });
 
+  it("updates the profile's nickname and default shift length; refuses what is out of bounds", async () => {
+    const user = env.clientFor(await env.signIn("settings@example.com"));
+    const made = await user.worklog.initializeProfile({ deviceId: "d1", nickname: "Вера" });
+    const updated = await user.worklog.updateProfile({
+      userId: idOf(made),
+      nickname: " Вера Николаевна ",
+      defaultShiftDurationMinutes: 720,
+    });
+    expect(updated).toMatchObject({
+      id: made.id,
+      deviceId: "d1",
+      nickname: "Вера Николаевна",
+      defaultShiftDurationMinutes: 720,
+    });
+    expect(await user.worklog.getProfile()).toMatchObject({ defaultShiftDurationMinutes: 720 });
+    for (const minutes of [14, 24 * 60 + 1]) {
+      await expect(
+        user.worklog.updateProfile({
+          userId: idOf(made),
+          nickname: "Вера",
+          defaultShiftDurationMinutes: minutes,
+        }),
+      ).rejects.toThrow(/defaultShiftDurationMinutes: expected 15 to 1440 minutes/);
+    }
+    await expect(
+      user.worklog.updateProfile({
+        userId: idOf(made),
+        nickname: "  ",
+        defaultShiftDurationMinutes: 60,
+      }),
+    ).rejects.toThrow();
+    expect(await user.worklog.getProfile()).toMatchObject({
+      nickname: "Вера Николаевна",
+      defaultShiftDurationMinutes: 720,
+    });
+  });
+
   it("saves a clinic once per sync id, and by id keeps the stored sync id", async () => {
     const syncId = randomUUID();
     const created = await api.worklog.saveClinic({

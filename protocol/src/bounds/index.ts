@@ -11,3 +11,4 @@ export {
   textRules,
   withoutRefusedCharacters,
 } from "../text_bounds.js";
+export { isShiftDurationWithinBounds, shiftDurationMinutesBounds } from "../profile_bounds.js";

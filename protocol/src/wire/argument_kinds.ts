@@ -17,6 +17,7 @@ import {
   readString,
   type ValueReader,
 } from "../readers.js";
+import { isShiftDurationWithinBounds, shiftDurationMinutesBounds } from "../profile_bounds.js";
 import {
   maxListLength,
   type TextFault,
@@ -94,6 +95,17 @@ export const readWindowedDateTime: ValueReader<Date> = (value, path) => {
   return date;
 };
 
+/** The default length of a new shift, in minutes, within {@link shiftDurationMinutesBounds}. */
+export const readShiftDurationMinutes: ValueReader<number> = (value, path) => {
+  const minutes = readInt(value, path);
+  if (!isShiftDurationWithinBounds(minutes)) {
+    throw new ProtocolDecodingError(
+      `${path}: expected ${shiftDurationMinutesBounds.min} to ${shiftDurationMinutesBounds.max} minutes, got ${minutes}`,
+    );
+  }
+  return minutes;
+};
+
 /** A list of at most {@link maxListLength} entries, each read by `readElement`. */
 export function boundedList<T>(readElement: ValueReader<T>): ValueReader<T[]> {
   return (value, path) => {
@@ -117,6 +129,7 @@ function listOf<T extends JsonValue>(readElement: ValueReader<T>): ArgumentKind<
 export const argumentKinds = {
   id: sentAsIs(readId),
   int: sentAsIs(readInt),
+  shiftDurationMinutes: sentAsIs(readShiftDurationMinutes),
   /** Texts without a kind of their own: codes, tokens, addresses of mail. Each text is one line, a text of lines aside. */
   string: sentAsIs(boundedText(textRules.string)),
   name: sentAsIs(boundedText(textRules.name)),

@@ -17,6 +17,7 @@ const samples: Record<string, Record<string, Record<string, unknown>>> = {
     ping: {},
     getProfile: {},
     initializeProfile: { deviceId: "device-1", nickname: "Анна" },
+    updateProfile: { userId: 3, nickname: "Анна", defaultShiftDurationMinutes: 720 },
     finishWorklogOnboarding: { userId: 3 },
     listClinics: { userId: 3 },
     listTaskTemplates: { userId: 3 },
@@ -115,6 +116,8 @@ const bodies: Readonly<Record<string, string>> = {
   "worklog.getProfile": '{"method":"getProfile"}',
   "worklog.initializeProfile":
     '{"deviceId":"device-1","nickname":"Анна","method":"initializeProfile"}',
+  "worklog.updateProfile":
+    '{"userId":3,"nickname":"Анна","defaultShiftDurationMinutes":720,"method":"updateProfile"}',
   "worklog.finishWorklogOnboarding": '{"userId":3,"method":"finishWorklogOnboarding"}',
   "worklog.listClinics": '{"userId":3,"method":"listClinics"}',
   "worklog.listTaskTemplates": '{"userId":3,"method":"listTaskTemplates"}',

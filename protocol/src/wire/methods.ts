@@ -19,7 +19,7 @@ import {
 const { bool, none, list } = ProtocolTypes;
 
 /** The version of this table; the client sends it with every call. */
-export const protocolVersion = 1;
+export const protocolVersion = 2;
 
 /** The request header that carries `protocolVersion`; proxies must pass it on. */
 export const protocolVersionHeader = "x-worklog-protocol";
@@ -33,6 +33,15 @@ export const worklogEndpoint = endpoint("worklog", {
   getProfile: method({}, ProtocolTypes.nullable(ProtocolTypes.appUser)),
   initializeProfile: method(
     { deviceId: required(kind.name), nickname: required(kind.name) },
+    ProtocolTypes.appUser,
+  ),
+  /** The profile's own fields as the user set them; answers the profile as stored. */
+  updateProfile: method(
+    {
+      userId,
+      nickname: required(kind.name),
+      defaultShiftDurationMinutes: required(kind.shiftDurationMinutes),
+    },
     ProtocolTypes.appUser,
   ),
   finishWorklogOnboarding: method({ userId }, none),

@@ -111,6 +111,8 @@ function worklogHandlers({
     getProfile: (_args, userId) => worklog.getProfile(userId),
     initializeProfile: ({ deviceId, nickname }, userId) =>
       worklog.initializeProfile(userId, deviceId, nickname),
+    updateProfile: ({ nickname, defaultShiftDurationMinutes }, userId) =>
+      worklog.updateProfile(userId, nickname, defaultShiftDurationMinutes),
     finishWorklogOnboarding: async (_args, userId) => {
       await worklog.finishWorklogOnboarding(userId);
     },

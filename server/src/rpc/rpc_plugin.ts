@@ -28,9 +28,13 @@ export interface ProtocolVersions {
   readonly newest: number;
 }
 
-/** This build speaks its own table only. */
+/**
+ * This build's table and the first one: version 2 only added a method
+ * (`updateProfile`), so every call of a version-1 client is answered as it
+ * always was, and an app cached before it goes on working.
+ */
 export const servedProtocolVersions: ProtocolVersions = {
-  oldest: protocolVersion,
+  oldest: 1,
   newest: protocolVersion,
 };
 

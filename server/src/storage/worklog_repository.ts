@@ -91,6 +91,12 @@ export interface ProfileValues {
   readonly nickname: string;
 }
 
+/** What the user sets on the profile from the settings. */
+export interface ProfileSettings {
+  readonly nickname: string;
+  readonly defaultShiftDurationMinutes: number;
+}
+
 /** Taken when a profile is first made. */
 export interface ProfileDefaults {
   readonly profession: string;
@@ -274,6 +280,8 @@ export interface WorklogRepository {
     defaults: ProfileDefaults,
     at: Date,
   ): Promise<ProfileRow>;
+  /** Sets the fields the user chooses; null when the user has no profile. */
+  updateProfile(userId: number, fields: ProfileSettings, at: Date): Promise<ProfileRow | null>;
   /** Null when the user has no profile. */
   setWorklogOnboardingFinished(userId: number, at: Date): Promise<ProfileRow | null>;
 

@@ -128,6 +128,21 @@ export class WorklogService {
     );
   }
 
+  /** The nickname and the default shift length; refused without a profile to change. */
+  async updateProfile(
+    userId: number,
+    nickname: string,
+    defaultShiftDurationMinutes: number,
+  ): Promise<AppUser> {
+    const row = await this.repository.updateProfile(
+      userId,
+      { nickname: requiredText(nickname, "nickname"), defaultShiftDurationMinutes },
+      this.clock(),
+    );
+    if (row === null) throw new WorklogNotOwned();
+    return appUserRecord(row);
+  }
+
   /** Without a profile there is nothing to mark; the call still succeeds. */
   async finishWorklogOnboarding(userId: number): Promise<void> {
     await this.repository.setWorklogOnboardingFinished(userId, this.clock());

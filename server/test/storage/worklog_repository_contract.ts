@@ -267,6 +267,32 @@ export function describeWorklogRepositoryContract(name: string, open: OpenReposi
         });
         expect(await repo.findProfile(bob)).toBeNull();
       });
+
+      it("takes the nickname and the default shift length the user sets, only on a profile there is", async () => {
+        const settings = { nickname: "Анна Петровна", defaultShiftDurationMinutes: 720 };
+        expect(await repo.updateProfile(alice, settings, t0)).toBeNull();
+        await repo.saveProfile(alice, { deviceId: "d1", nickname: "Аня" }, profileDefaults, t0);
+        await repo.setWorklogOnboardingFinished(alice, at(1));
+        const updated = await repo.updateProfile(alice, settings, at(2));
+        expect(updated).toMatchObject({
+          userId: alice,
+          deviceId: "d1",
+          ...settings,
+          worklogOnboardingFinished: true,
+          createdAt: t0,
+          updatedAt: at(2),
+        });
+        expect(await repo.findProfile(alice)).toEqual(updated);
+        // A later sign-in's profile save keeps what the user set.
+        const resaved = await repo.saveProfile(
+          alice,
+          { deviceId: "d2", nickname: "Анна Петровна" },
+          profileDefaults,
+          at(3),
+        );
+        expect(resaved.defaultShiftDurationMinutes).toBe(720);
+        expect(await repo.updateProfile(bob, settings, at(4))).toBeNull();
+      });
     });
 
     describe("catalog saves", () => {

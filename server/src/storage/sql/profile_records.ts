@@ -1,6 +1,11 @@
 // The profile: one row a user, made at the first sign-in's profile save.
 import { RowReader, toMillis } from "../sqlite/sqlite_rows.js";
-import type { ProfileDefaults, ProfileRow, ProfileValues } from "../worklog_repository.js";
+import type {
+  ProfileDefaults,
+  ProfileRow,
+  ProfileSettings,
+  ProfileValues,
+} from "../worklog_repository.js";
 import { SqlRecords } from "./sql_store.js";
 
 function profileRow(row: unknown): ProfileRow {
@@ -56,6 +61,33 @@ export class SqlProfileRecords extends SqlRecords {
         },
       ),
     );
+  }
+
+  /**
+   * The fields the user sets, on the profile there is; null without one. The
+   * row is read back inside the transaction, so the answer follows its commit.
+   */
+  async updateProfile(
+    userId: number,
+    fields: ProfileSettings,
+    at: Date,
+  ): Promise<ProfileRow | null> {
+    const row = await this.store.transaction(async (tx) => {
+      const changed = await tx.run(
+        `UPDATE profiles SET nickname = @nickname,
+           default_shift_duration_minutes = @duration, updated_at = @at
+         WHERE user_id = @user_id`,
+        {
+          user_id: userId,
+          nickname: fields.nickname,
+          duration: fields.defaultShiftDurationMinutes,
+          at: toMillis(at),
+        },
+      );
+      if (changed === 0) return undefined;
+      return tx.get("SELECT * FROM profiles WHERE user_id = @user_id", { user_id: userId });
+    });
+    return row === undefined ? null : profileRow(row);
   }
 
   async setWorklogOnboardingFinished(userId: number, at: Date): Promise<ProfileRow | null> {

@@ -51,6 +51,7 @@ export class SqlWorklogRepository extends SqlRecords implements WorklogRepositor
 
   readonly findProfile = this.profile.findProfile.bind(this.profile);
   readonly saveProfile = this.profile.saveProfile.bind(this.profile);
+  readonly updateProfile = this.profile.updateProfile.bind(this.profile);
   readonly setWorklogOnboardingFinished = this.profile.setWorklogOnboardingFinished.bind(
     this.profile,
   );
