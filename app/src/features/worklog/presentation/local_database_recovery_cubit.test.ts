@@ -105,12 +105,12 @@ describe("LocalDatabaseRecoveryCubit", () => {
         const { cubit, dataBack } = rebuilt();
         expect(cubit.state.status).toBe(LocalDatabaseRecoveryStatus.restoring);
         const settles = outcomes.map(() => {
-        let resolve: (succeeded: boolean) => void = () => {};
-        const promise = new Promise<boolean>((settle) => {
-          resolve = settle;
+          let resolve: (succeeded: boolean) => void = () => {};
+          const promise = new Promise<boolean>((settle) => {
+            resolve = settle;
+          });
+          return { promise, resolve };
         });
-        return { promise, resolve };
-      });
         const done = cubit.restoreSettled(settles.map((settle) => settle.promise));
         settles[0]?.resolve(outcomes[0] ?? true);
         settles[1]?.resolve(outcomes[1] ?? true);

@@ -237,6 +237,17 @@ export class WorklogDataCoordinator {
   }
 
   // ---------------------------------------------------------------------------
+  // Profile edit
+
+  updateProfile(args: {
+    user: WorklogUser;
+    nickname: string;
+    defaultShiftDurationMinutes: number;
+  }): Promise<WorklogUser> {
+    return this.edits.updateProfile(args);
+  }
+
+  // ---------------------------------------------------------------------------
   // Catalog edits
 
   saveClinic(args: {
@@ -586,6 +597,11 @@ export class WorklogDataCoordinator {
     const profile = await local.loadProfile();
     const saved = await local.savedProfile(profile.deviceId);
     try {
+      // A change of the profile still queued is the device's to send; the
+      // server's older fields never overwrite it (the push sends it first).
+      if (saved !== undefined && (await local.hasPendingOperation(profile.deviceId, ["profile"]))) {
+        return saved;
+      }
       let user = await remote.getProfile();
       if (user === undefined) {
         const stored = profile.nickname;

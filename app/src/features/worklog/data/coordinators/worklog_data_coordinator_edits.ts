@@ -9,6 +9,7 @@ import {
   CompletedTaskEntity,
   ServiceBundleEntity,
   TaskTemplateEntity,
+  WorklogUser,
   WorkShiftEntity,
 } from "../../domain/entities/worklog_entities";
 import { localIdForSyncId, matchesEntityId } from "../../domain/entities/worklog_identity";
@@ -121,6 +122,37 @@ export class CoordinatorEdits {
   /** A negative id, so the local save stores the record without a server id. */
   private _temporaryId(): number {
     return -(this.context.now().getTime() * 1000);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Profile
+
+  /**
+   * The nickname and the default shift length the user set: the stored
+   * profile and its operation in one transaction (the operation is named by
+   * this device's id), then the nickname the next start greets with.
+   */
+  async updateProfile(args: {
+    readonly user: WorklogUser;
+    readonly nickname: string;
+    readonly defaultShiftDurationMinutes: number;
+  }): Promise<WorklogUser> {
+    const { deviceId } = await this.local.loadProfile();
+    const user = new WorklogUser({
+      id: args.user.id,
+      nickname: args.nickname.trim(),
+      defaultShiftDurationMinutes: args.defaultShiftDurationMinutes,
+    });
+    const nickname = user.nickname ?? "";
+    await this._write(async (tx) => {
+      await tx.saveProfile(user.defaultShiftDurationMinutes, deviceId, nickname, user.id);
+      await tx.enqueue(deviceId, "profile", {
+        nickname,
+        defaultShiftDurationMinutes: user.defaultShiftDurationMinutes,
+      });
+    });
+    await this.local.saveNickname(nickname);
+    return user;
   }
 
   // ---------------------------------------------------------------------------

@@ -38,6 +38,7 @@ const kinds: Readonly<
   deleteTask: { record: "recordedService", change: "delete" },
   taskBundle: { record: "bundleApplication", change: "save" },
   deleteTaskBundle: { record: "bundleApplication", change: "delete" },
+  profile: { record: "profile", change: "save" },
 };
 
 function _entityType(operation: SyncOutboxData): OutboxEntityType | undefined {
@@ -54,6 +55,7 @@ const fieldLabels: Readonly<Record<string, string>> = {
   nickname: "Имя",
   bundleNameSnapshot: "Название набора",
   defaultDoctorPercent: "Процент врачу",
+  defaultShiftDurationMinutes: "Длительность смены",
   defaultPrice: "Цена",
   servicePrice: "Цена услуги",
   doctorPercent: "Процент врачу",
@@ -141,6 +143,8 @@ async function _recordNaming(
         name: _payloadText(operation.payloadJson, "bundleNameSnapshot") ?? "",
         date: _payloadDate(operation.payloadJson, "performedAt"),
       };
+    case "profile":
+      return { name: _payloadText(operation.payloadJson, "nickname") ?? "" };
   }
 }
 

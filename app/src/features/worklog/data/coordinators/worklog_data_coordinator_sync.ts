@@ -44,6 +44,14 @@ function _boolean(payload: Payload, key: string): boolean {
   return value;
 }
 
+function _wholeNumber(payload: Payload, key: string): number {
+  const value = payload[key];
+  if (typeof value !== "number" || !Number.isInteger(value)) {
+    throw new TypeError(`Payload "${key}" is not a whole number`);
+  }
+  return value;
+}
+
 function _strings(payload: Payload, key: string): string[] {
   const value = payload[key];
   if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
@@ -486,6 +494,15 @@ export class CoordinatorSync {
         }
         return { effect: (tx) => tx.purgeCompletedServiceBundle(syncId) };
       }
+      case "profile":
+        // The fields as queued with this edit; the row already holds them,
+        // or a later edit whose own operation follows.
+        await remote.updateProfile(
+          userId,
+          _string(payload, "nickname"),
+          _wholeNumber(payload, "defaultShiftDurationMinutes"),
+        );
+        return done;
       default:
         return done;
     }

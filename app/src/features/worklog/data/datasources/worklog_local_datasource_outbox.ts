@@ -65,6 +65,11 @@ export interface OutboxPayloads {
     readonly performedAt: string;
   };
   readonly deleteTaskBundle: { readonly shiftSyncId: string };
+  /** The profile's own fields as the user set them; its entity sync id is the device id. */
+  readonly profile: {
+    readonly nickname: string;
+    readonly defaultShiftDurationMinutes: number;
+  };
 }
 
 export type OutboxEntityType = keyof OutboxPayloads;
@@ -86,6 +91,7 @@ export const outboxEntityTypes: readonly OutboxEntityType[] = Object.freeze([
   "deleteTask",
   "taskBundle",
   "deleteTaskBundle",
+  "profile",
 ]);
 
 /** A decimal as payloads carry it: its canonical text, or null when absent. */

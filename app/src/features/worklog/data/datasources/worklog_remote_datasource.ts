@@ -192,6 +192,17 @@ export class WorklogRemoteDatasource {
     );
   }
 
+  /** Sets the profile's nickname and default shift length; answers the profile as stored. */
+  async updateProfile(
+    userId: number,
+    nickname: string,
+    defaultShiftDurationMinutes: number,
+  ): Promise<WorklogUser> {
+    return AppUserMapper.toEntity(
+      await this.client.worklog.updateProfile({ userId, nickname, defaultShiftDurationMinutes }),
+    );
+  }
+
   ping(): Promise<boolean> {
     return this.client.worklog.ping();
   }

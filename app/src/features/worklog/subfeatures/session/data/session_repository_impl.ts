@@ -14,6 +14,14 @@ export class SessionRepositoryImpl implements SessionRepository {
    * worklog is read: another account's data is cleared first, this
    * account's stays.
    */
+  updateProfile(
+    user: WorklogUser,
+    nickname: string,
+    defaultShiftDurationMinutes: number,
+  ): Promise<WorklogUser> {
+    return this.coordinator.updateProfile({ user, nickname, defaultShiftDurationMinutes });
+  }
+
   async restoreProfile(): Promise<WorklogUser | undefined> {
     await this.coordinator.bindAccount(this.authUserId);
     return this.coordinator.restoreProfile();

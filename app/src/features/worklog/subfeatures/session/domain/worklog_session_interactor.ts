@@ -1,3 +1,4 @@
+import { isShiftDurationWithinBounds, shiftDurationMinutesBounds } from "@worklog/protocol/bounds";
 import type { Result } from "../../../../../core/utils/result";
 import type { WorklogUser } from "../../../domain/entities/worklog_entities";
 import { WorklogException, type WorklogFailure } from "../../../domain/failures/worklog_failure";
@@ -12,8 +13,11 @@ import type { SessionRepository } from "./session_repository";
 export const worklogSessionFailureMessages = Object.freeze({
   restore: "Не удалось восстановить профиль.",
   saveProfile: "Не удалось сохранить профиль.",
+  updateProfile: "Не удалось сохранить профиль.",
   signOut: "Не удалось выйти из аккаунта.",
 });
+
+export const shiftDurationOutOfBoundsMessage = `Длительность смены: от ${shiftDurationMinutesBounds.min} минут до ${shiftDurationMinutesBounds.max / 60} часов.`;
 
 export class WorklogSessionInteractor {
   constructor(
@@ -50,6 +54,28 @@ export class WorklogSessionInteractor {
         const trimmed = nickname.trim();
         WorklogException.throwIfTextRefused(trimmed, worklogTextFields.nickname);
         return this.repository.saveProfile(trimmed);
+      },
+    );
+  }
+
+  /** The settings' profile fields: a nickname as at set-up, a shift length within the bounds. */
+  updateProfile(
+    user: WorklogUser,
+    nickname: string,
+    defaultShiftDurationMinutes: number,
+  ): Promise<Result<WorklogFailure, WorklogUser>> {
+    return this.guard.future(
+      "WorklogSessionInteractor.updateProfile",
+      worklogSessionFailureMessages.updateProfile,
+      () => {
+        const error = this.inputPolicy.validateRequiredText(nickname);
+        if (error !== undefined) throw WorklogException.fromInputError(error);
+        const trimmed = nickname.trim();
+        WorklogException.throwIfTextRefused(trimmed, worklogTextFields.nickname);
+        if (!isShiftDurationWithinBounds(defaultShiftDurationMinutes)) {
+          throw new WorklogException(shiftDurationOutOfBoundsMessage);
+        }
+        return this.repository.updateProfile(user, trimmed, defaultShiftDurationMinutes);
       },
     );
   }

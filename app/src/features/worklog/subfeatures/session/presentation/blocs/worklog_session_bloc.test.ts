@@ -16,6 +16,7 @@ import { WorklogSessionInteractor } from "../../domain/worklog_session_interacto
 import {
   WorklogDiscardConfirmationResolved,
   WorklogProfileSaveRequested,
+  WorklogProfileUpdateRequested,
   WorklogSessionBloc,
   WorklogSessionStarted,
   type WorklogSessionState,
@@ -56,6 +57,10 @@ class TracedSessionRepository implements SessionRepository {
 
   saveProfile(nickname: string): Promise<WorklogUser> {
     return this.trace("saveProfile", this.inner.saveProfile(nickname));
+  }
+
+  updateProfile(user: WorklogUser, nickname: string, minutes: number): Promise<WorklogUser> {
+    return this.trace("updateProfile", this.inner.updateProfile(user, nickname, minutes));
   }
 
   signOut(user: WorklogUser, discardUnsyncedChanges: boolean): Promise<void> {
@@ -332,6 +337,68 @@ describe("WorklogSessionBloc profile set-up", () => {
       "loading",
       "ready Анна",
     ]);
+  });
+});
+
+describe("WorklogSessionBloc profile settings", () => {
+  it("shows the new fields at once, keeps them over the server's older profile until sent, then sends them", async () => {
+    const env = await openAccount();
+    const session = openSession(env);
+    await session.send(new WorklogSessionStarted(), new WorklogProfileSaveRequested("Анна"));
+    offline(env);
+    const answers: (string | undefined)[] = [];
+    await session.send(
+      new WorklogProfileUpdateRequested(" Анна Петровна ", 720, (message) => answers.push(message)),
+    );
+    expect(answers).toEqual([undefined]);
+    expect(session.bloc.state.user).toMatchObject({
+      nickname: "Анна Петровна",
+      defaultShiftDurationMinutes: 720,
+    });
+    expect((await env.store.datasource.loadProfile()).nickname).toBe("Анна Петровна");
+
+    // The network is back, the change not yet sent: a new start still shows it.
+    env.faults.plan = () => undefined;
+    const restarted = openSession(env);
+    await restarted.send(new WorklogSessionStarted());
+    expect(restarted.bloc.state.user).toMatchObject({
+      nickname: "Анна Петровна",
+      defaultShiftDurationMinutes: 720,
+    });
+    expect(env.faults.calls).not.toContain("updateProfile");
+
+    const user = restarted.bloc.state.user;
+    if (user === undefined) throw new Error("no user");
+    await env.coordinator.synchronize(user);
+    expect(await env.serverView.worklog.getProfile()).toMatchObject({
+      nickname: "Анна Петровна",
+      defaultShiftDurationMinutes: 720,
+    });
+  });
+
+  it.each([
+    ["a blank nickname", "  ", 60, "Заполните поле."],
+    ["a shift shorter than 15 minutes", "Анна", 10, "Длительность смены: от 15 минут до 24 часов."],
+    [
+      "a shift longer than a day",
+      "Анна",
+      24 * 60 + 15,
+      "Длительность смены: от 15 минут до 24 часов.",
+    ],
+  ])("%s is refused before anything is stored", async (_, nickname, minutes, message) => {
+    const env = await openAccount();
+    const session = openSession(env);
+    await session.send(new WorklogSessionStarted(), new WorklogProfileSaveRequested("Анна"));
+    const answers: (string | undefined)[] = [];
+    await session.send(
+      new WorklogProfileUpdateRequested(nickname, minutes, (answer) => answers.push(answer)),
+    );
+    expect(answers).toEqual([message]);
+    expect(session.bloc.state.user).toMatchObject({
+      nickname: "Анна",
+      defaultShiftDurationMinutes: 90,
+    });
+    expect(session.repository.calls).not.toContain("updateProfile");
   });
 });
 

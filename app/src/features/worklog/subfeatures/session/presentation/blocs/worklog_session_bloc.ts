@@ -3,9 +3,16 @@
 // that could not be sent. The shell picks its body by the status.
 import type { Emitter } from "../../../../../../core/bloc";
 import { isFailure } from "../../../../../../core/utils/result";
-import { BlocWithSignalBus, type SignalBus } from "../../../../../../core/utils/signal_bus";
+import {
+  BlocWithSignalBus,
+  type SignalBus,
+  WorklogDataChangedSignal,
+} from "../../../../../../core/utils/signal_bus";
 import type { WorklogUser } from "../../../../domain/entities/worklog_entities";
-import type { WorklogSessionInteractor } from "../../domain/worklog_session_interactor";
+import {
+  type WorklogSessionInteractor,
+  worklogSessionFailureMessages,
+} from "../../domain/worklog_session_interactor";
 
 export enum WorklogSessionStatus {
   loading = "loading",
@@ -54,6 +61,15 @@ export class WorklogProfileSaveRequested {
   constructor(readonly nickname: string) {}
 }
 
+/** The settings' profile fields; `answer` hears the failure's message, or undefined once saved. */
+export class WorklogProfileUpdateRequested {
+  constructor(
+    readonly nickname: string,
+    readonly defaultShiftDurationMinutes: number,
+    readonly answer?: (failureMessage: string | undefined) => void,
+  ) {}
+}
+
 export class WorklogSignOutRequested {}
 
 export class WorklogDiscardConfirmationResolved {
@@ -64,6 +80,7 @@ export class WorklogDiscardConfirmationResolved {
 export type WorklogSessionEvent =
   | WorklogSessionStarted
   | WorklogProfileSaveRequested
+  | WorklogProfileUpdateRequested
   | WorklogSignOutRequested
   | WorklogDiscardConfirmationResolved;
 
@@ -92,6 +109,9 @@ export class WorklogSessionBloc extends BlocWithSignalBus<
     this.on(WorklogSessionStarted, (_, emit) => this._onStarted(emit));
     this.on(WorklogProfileSaveRequested, (event, emit) =>
       this._onProfileSaveRequested(event, emit),
+    );
+    this.on(WorklogProfileUpdateRequested, (event, emit) =>
+      this._onProfileUpdateRequested(event, emit),
     );
     this.on(WorklogSignOutRequested, (_, emit) => this._onSignOutRequested(emit));
     this.on(WorklogDiscardConfirmationResolved, (event, emit) =>
@@ -154,6 +174,33 @@ export class WorklogSessionBloc extends BlocWithSignalBus<
         ? this._failure(result.failure.message)
         : WorklogSessionState.ready(result.value),
     );
+  }
+
+  /**
+   * Stores the fields and shows the new profile at once (the greeting, the
+   * next shift's length); the synchroniser is told, so it sends them. A
+   * failure leaves the profile as it was and goes to the one who asked.
+   */
+  private async _onProfileUpdateRequested(event: WorklogProfileUpdateRequested, emit: _Emit) {
+    const user = this.state.user;
+    if (user === undefined || this.state.status !== WorklogSessionStatus.ready) {
+      event.answer?.(worklogSessionFailureMessages.updateProfile);
+      return;
+    }
+    const result = await this.interactor.updateProfile(
+      user,
+      event.nickname,
+      event.defaultShiftDurationMinutes,
+    );
+    if (isFailure(result)) {
+      event.answer?.(result.failure.message);
+      return;
+    }
+    if (this.state.user === user && !this.state.isSigningOut) {
+      emit(WorklogSessionState.ready(result.value));
+    }
+    this.signalToBusFire(new WorklogDataChangedSignal(user.id));
+    event.answer?.(undefined);
   }
 
   private async _onSignOutRequested(emit: _Emit): Promise<void> {
