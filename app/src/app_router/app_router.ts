@@ -8,11 +8,22 @@ import { type HistoryLayer, historyLayers } from "../features/worklog/presentati
 export enum SettingsAction {
   resetLocalDatabase = "resetLocalDatabase",
   signOut = "signOut",
+  /** The profile's dialog, which the worklog root opens. */
+  editProfile = "editProfile",
+}
+
+/** The signed-in account as the settings show it. */
+export interface SettingsProfile {
+  /** The address the account signed in with on this device; undefined when it is not known here. */
+  readonly email?: string;
+  readonly nickname: string;
+  readonly defaultShiftDurationMinutes: number;
 }
 
 export interface SettingsRouteArgs {
   readonly key?: string;
   readonly isLocalDatabaseResetSupported: boolean;
+  readonly profile?: SettingsProfile;
 }
 
 export type AppRoute =

@@ -68,6 +68,7 @@ function _RouteLayer({ entry }: { entry: PushedRoute }) {
           <SettingsScreen
             key={entry.route.args.key}
             isLocalDatabaseResetSupported={entry.route.args.isLocalDatabaseResetSupported}
+            profile={entry.route.args.profile}
           />
         )}
       </Suspense>

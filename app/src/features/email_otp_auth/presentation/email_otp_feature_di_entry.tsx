@@ -3,6 +3,8 @@ import type { ReactNode } from "react";
 import { DiEntry } from "../../../core/di/di_entry";
 import { provide } from "../../../core/di/di_scope";
 import { LoggingServiceToken } from "../../../core/logging/app_logging_di_entry";
+import { rememberSignedInEmail } from "../../../core/preferences/signed_in_email";
+import { PreferenceStoreToken } from "../../server_connection/presentation/server_address_feature_di_entry";
 import {
   AuthSessionLocalDatasource,
   type SignedInUserUpdater,
@@ -52,6 +54,8 @@ export function EmailOtpFeatureDiEntry({
             new EmailOtpRepositoryImpl(
               scope.get(EmailOtpRemoteDatasourceToken),
               scope.get(AuthSessionLocalDatasourceToken),
+              (authUserId, email) =>
+                rememberSignedInEmail(scope.get(PreferenceStoreToken), authUserId, email),
             ),
         ),
         provide(

@@ -1,5 +1,5 @@
-// Settings: the theme, the log export, the local database reset and the
-// sign-out. The screen does not sign out or reset by itself: it closes with
+// Settings: the profile, the theme, the log export, the local database reset,
+// the sign-out and the app's version. The screen does not sign out or reset by itself: it closes with
 // the chosen action and the worklog root asks and carries it out.
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import DownloadIcon from "@mui/icons-material/Download";
@@ -23,7 +23,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { SettingsAction } from "../../../app_router/app_router";
+import { SettingsAction, type SettingsProfile } from "../../../app_router/app_router";
 import { useAppRouter } from "../../../app_router/app_router_context";
 import { useBlocState } from "../../../core/bloc";
 import { useProvided } from "../../../core/di/di_entry";
@@ -33,24 +33,27 @@ import { AppThemeBlocToken } from "../../app_theme/presentation/app_theme_featur
 import { useShowMessage } from "../../worklog/presentation/kit";
 import { LogExportRequested, LogExportStatus } from "./log_export_bloc";
 import { LogExportBlocToken, SettingsFeatureDiEntry } from "./settings_feature_di_entry";
+import { SettingsAboutSection, SettingsProfileSection } from "./settings_profile_section";
 import { storagePersistenceText, storageUseText } from "./storage_status_text";
 import { ThemePreferenceToggle } from "./theme_preference_toggle";
 
 export interface SettingsScreenProps {
   readonly isLocalDatabaseResetSupported: boolean;
+  /** The signed-in account; its section is left out without one. */
+  readonly profile?: SettingsProfile;
 }
 
-export function SettingsScreen({ isLocalDatabaseResetSupported }: SettingsScreenProps) {
+export function SettingsScreen(props: SettingsScreenProps) {
   return (
     <SettingsFeatureDiEntry>
-      <SettingsView isLocalDatabaseResetSupported={isLocalDatabaseResetSupported} />
+      <SettingsView {...props} />
     </SettingsFeatureDiEntry>
   );
 }
 
 export default SettingsScreen;
 
-function SettingsView({ isLocalDatabaseResetSupported }: SettingsScreenProps) {
+function SettingsView({ isLocalDatabaseResetSupported, profile }: SettingsScreenProps) {
   const router = useAppRouter();
   const themeBloc = useProvided(AppThemeBlocToken);
   const exportBloc = useProvided(LogExportBlocToken);
@@ -78,6 +81,12 @@ function SettingsView({ isLocalDatabaseResetSupported }: SettingsScreenProps) {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ maxWidth: 720, mx: "auto", px: 2, py: 2 }}>
+        {profile && (
+          <SettingsProfileSection
+            profile={profile}
+            onEdit={() => router.pop(SettingsAction.editProfile)}
+          />
+        )}
         <Typography component="h2" variant="titleSmall" sx={{ color: "primary.main", mb: 1 }}>
           Оформление
         </Typography>
@@ -137,6 +146,7 @@ function SettingsView({ isLocalDatabaseResetSupported }: SettingsScreenProps) {
             </ListItemButton>
           </List>
         </Paper>
+        <SettingsAboutSection />
       </Box>
     </Box>
   );

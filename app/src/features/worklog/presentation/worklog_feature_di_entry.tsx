@@ -7,6 +7,7 @@ import { DiEntry } from "../../../core/di/di_entry";
 import { type DiScope, provide, provideValue } from "../../../core/di/di_scope";
 import { LoggingServiceToken } from "../../../core/logging/app_logging_di_entry";
 import type { PreferenceStore } from "../../../core/preferences/preference_store";
+import { signedInEmailOf } from "../../../core/preferences/signed_in_email";
 import { WorklogDataCoordinator } from "../data/coordinators/worklog_data_coordinator";
 import type { AppDatabase } from "../data/datasources/local/app_database";
 import { createBrowserAppDatabase } from "../data/datasources/local/app_database_browser";
@@ -55,6 +56,7 @@ import {
   LocalDatabaseRecoveryCubitToken,
   LocalDatabaseResetSupportedToken,
   ResetLocalDatabaseToken,
+  SignedInEmailToken,
   WorklogDataCoordinatorToken,
   WorklogInteractorGuardToken,
   WorklogLocalDatasourceToken,
@@ -111,6 +113,7 @@ export function WorklogFeatureDiEntry({
           (scope) => new WorklogInteractorGuard(scope.get(LoggingServiceToken)),
         ),
         provideValue(LocalDatabaseResetSupportedToken, isLocalDatabaseResetSupported),
+        provideValue(SignedInEmailToken, signedInEmailOf(preferences, authUserId)),
         provideValue(ResetLocalDatabaseToken, resetLocalDatabase),
         provide(AppDatabaseToken, () => createDatabase()),
         provide(

@@ -21,6 +21,8 @@ export const WorklogDataCoordinatorToken = new DiToken<WorklogDataCoordinator>(
 );
 /** Whether this build can reset its local database (the settings screen's reset entry). */
 export const LocalDatabaseResetSupportedToken = new DiToken<boolean>("LocalDatabaseResetSupported");
+/** The address the signed-in account signed in with on this device, when it is known here. */
+export const SignedInEmailToken = new DiToken<string | undefined>("SignedInEmail");
 /** The sign-in gate's reset: closes the database, deletes it and composes the worklog anew. */
 export const ResetLocalDatabaseToken = new DiToken<() => Promise<void>>("ResetLocalDatabase");
 export const LocalDatabaseRecoveryCubitToken = new DiToken<LocalDatabaseRecoveryCubit>(

@@ -169,6 +169,27 @@ describe("EmailOtpRepositoryImpl", () => {
     expect(notified).toBe(1);
   });
 
+  it("verifyCode keeps the address the code was requested for under the session's account", async () => {
+    const server = new TestingAuthServer();
+    const client = new Client("http://worklog.test", { fetch: server.fetch });
+    const manager = AuthSessionManager.attachTo(client, {
+      storage: new MemoryAuthSessionStorage(),
+    });
+    const kept: [string, string][] = [];
+    const repository = new EmailOtpRepositoryImpl(
+      new EmailOtpRemoteDatasource(client),
+      new AuthSessionLocalDatasource(manager),
+      async (authUserId, email) => {
+        kept.push([authUserId, email]);
+      },
+    );
+    server.on("emailOtp.requestCode", () => jsonAnswer(requestId));
+    server.on("emailOtp.verifyCode", () => jsonAnswer(session.toJson()));
+    await repository.requestCode("doctor@example.ru");
+    await repository.verifyCode("123456", requestId.toUpperCase());
+    expect(kept).toEqual([[session.authUserId, "doctor@example.ru"]]);
+  });
+
   it.each(["", "not-a-uuid", `${requestId}0`])(
     "verifyCode refuses the request id %j without a server call",
     async (malformed) => {

@@ -42,14 +42,21 @@ function _mapRefusal(error: unknown): unknown {
 }
 
 export class EmailOtpRepositoryImpl implements EmailOtpRepository {
+  /** The address each code was requested for, by request id, for the settings to show. */
+  private readonly addresses = new Map<string, string>();
+
   constructor(
     private readonly remote: EmailOtpRemoteDatasource,
     private readonly session: AuthSessionLocalDatasource,
+    /** Keeps the address an account signed in with; before the session is handed on. */
+    private readonly rememberEmail?: (authUserId: string, email: string) => Promise<void>,
   ) {}
 
   async requestCode(email: string): Promise<string> {
     try {
-      return await this.remote.requestCode(email);
+      const requestId = await this.remote.requestCode(email);
+      this.addresses.set(requestId.toLowerCase(), email);
+      return requestId;
     } catch (error) {
       throw _mapRefusal(error);
     }
@@ -62,6 +69,15 @@ export class EmailOtpRepositoryImpl implements EmailOtpRepository {
       session = await this.remote.verifyCode(code, id);
     } catch (error) {
       throw _mapRefusal(error);
+    }
+    const email = this.addresses.get(id);
+    // The settings are not worth a failed sign-in: an address that cannot be kept is not shown.
+    if (email !== undefined && this.rememberEmail !== undefined) {
+      try {
+        await this.rememberEmail(session.authUserId, email);
+      } catch {
+        // Shown nowhere then; the sign-in goes on.
+      }
     }
     await this.session.save(session);
   }

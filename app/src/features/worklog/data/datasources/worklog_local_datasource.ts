@@ -9,6 +9,7 @@
 // to end, which waits for the action.
 
 import type { PreferenceStore } from "../../../../core/preferences/preference_store";
+import { signedInEmailPreferenceKey } from "../../../../core/preferences/signed_in_email";
 import type { Stream } from "../../../../core/utils/stream";
 import type {
   ClinicEntity,
@@ -559,6 +560,7 @@ export class WorklogLocalOperations {
   async clearAccountData(): Promise<void> {
     await deleteAccountRows(this.executor);
     await this.environment.preferences.remove(nicknamePreferenceKey);
+    await this.environment.preferences.remove(signedInEmailPreferenceKey);
   }
 
   // -------------------------------------------------------------------------

@@ -50,6 +50,7 @@ import {
 import {
   LocalDatabaseRecoveryCubitToken,
   LocalDatabaseResetSupportedToken,
+  SignedInEmailToken,
 } from "../worklog_tokens";
 import { useWorklogFailureMessages } from "./worklog_failure_messages";
 import { useRestoringAfterReset, WorklogRestoreProgress } from "./worklog_restore_progress";
@@ -165,11 +166,26 @@ function useOpenSettings(): () => void {
   const isMounted = useIsMounted();
   const sessionBloc = useProvided(WorklogSessionBlocToken);
   const isLocalDatabaseResetSupported = useProvided(LocalDatabaseResetSupportedToken);
+  const email = useProvided(SignedInEmailToken);
   const confirmReset = useConfirmLocalDatabaseReset();
+  const editProfile = useEditProfile();
   return useCallback(() => {
     void (async () => {
-      const action = await router.push(SettingsRoute({ isLocalDatabaseResetSupported }));
+      const user = sessionBloc.state.user;
+      const profile =
+        user === undefined
+          ? undefined
+          : {
+              email,
+              nickname: user.nickname ?? "",
+              defaultShiftDurationMinutes: user.defaultShiftDurationMinutes,
+            };
+      const action = await router.push(SettingsRoute({ isLocalDatabaseResetSupported, profile }));
       if (!isMounted()) return;
+      if (action === SettingsAction.editProfile) {
+        await editProfile();
+        return;
+      }
       if (action === SettingsAction.signOut) {
         if ((await confirmSignOut(dialogs)) && isMounted() && !sessionBloc.isClosed) {
           sessionBloc.add(new WorklogSignOutRequested());
@@ -178,7 +194,34 @@ function useOpenSettings(): () => void {
         await confirmReset();
       }
     })();
-  }, [router, dialogs, isMounted, sessionBloc, isLocalDatabaseResetSupported, confirmReset]);
+  }, [
+    router,
+    dialogs,
+    isMounted,
+    sessionBloc,
+    isLocalDatabaseResetSupported,
+    email,
+    confirmReset,
+    editProfile,
+  ]);
+}
+
+/** Opens the profile's dialog for the signed-in user and says when it was saved. */
+function useEditProfile(): () => Promise<void> {
+  const dialogs = useDialogs();
+  const showMessage = useShowMessage();
+  const isMounted = useIsMounted();
+  const sessionBloc = useProvided(WorklogSessionBlocToken);
+  return useCallback(async () => {
+    const user = sessionBloc.state.user;
+    if (user === undefined) return;
+    const { ProfileDialog } = await import("../../subfeatures/session/presentation/profile_dialog");
+    if (!isMounted()) return;
+    const saved = await dialogs.show<true>((hosted) => (
+      <ProfileDialog {...hosted} bloc={sessionBloc} user={user} />
+    ));
+    if (saved && isMounted()) showMessage("Профиль сохранён.");
+  }, [dialogs, showMessage, isMounted, sessionBloc]);
 }
 
 /**
