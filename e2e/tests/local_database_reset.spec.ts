@@ -1,7 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, readOpfsFile, test } from "../support/fixtures";
 import { screenshotsInBothSchemes } from "../support/screenshots";
-import { seedTypicalWorklog, signInWithSeed } from "../support/seed_account";
+import { type SeededAccount, seedTypicalWorklog, signInWithSeed } from "../support/seed_account";
 import { uniqueEmail } from "../support/sign_in";
 import { WorklogShellPage } from "../support/worklog_shell";
 
@@ -29,6 +29,25 @@ async function startReset(page: Page): Promise<WorklogShellPage> {
   return shell;
 }
 
+/**
+ * A shift that starts now, with two services: it is on the calendar's today
+ * in any time zone, the browser's included.
+ */
+async function seedShiftStartingNow(account: SeededAccount): Promise<void> {
+  const clinic = await account.clinic({ name: "Клиника Север", defaultDoctorPercent: 40 });
+  const consultation = await account.service({ name: "Консультация", defaultPrice: 1500 });
+  const ultrasound = await account.service({ name: "УЗИ", defaultPrice: 2500 });
+  const now = Date.now();
+  const shift = await account.shift({
+    clinic,
+    startsAt: new Date(now),
+    endsAt: new Date(now + 60 * 60_000),
+  });
+  for (const service of [consultation, ultrasound]) {
+    await account.completedService({ shift, service, performedAt: new Date(now + 60_000) });
+  }
+}
+
 const resetLayouts = [
   { name: "phone", use: {} },
   {
@@ -49,7 +68,7 @@ for (const layout of resetLayouts) {
         page,
         worklogServer,
         uniqueEmail(testInfo, "progress"),
-        seedTypicalWorklog,
+        seedShiftStartingNow,
       );
       const day = page.locator('[role="tabpanel"]:not([aria-hidden="true"])');
       await expect(day.getByText("Консультация")).toBeVisible();

@@ -7,6 +7,8 @@ import {
   Client,
   ClientTimeoutException,
   type FetchFunction,
+  protocolVersion,
+  protocolVersionHeader,
   ClinicPricingPolicy as SharedPricingPolicy,
 } from "@worklog/protocol";
 import { startTestServer, type TestServer } from "@worklog/server/testing";
@@ -75,7 +77,7 @@ export function faultyFetch(timeoutMs = 500): FaultyFetch {
       }
       if (fault === "otherVersion") {
         const headers = new Headers(init.headers);
-        headers.set("x-worklog-protocol", "2");
+        headers.set(protocolVersionHeader, String(protocolVersion + 1));
         return fetch(url, { ...init, headers });
       }
       const response = await fetch(url, init);
