@@ -19,7 +19,6 @@ import {
 const d = (text: string) => new Decimal(text);
 const jan2000 = new Date(2000, 0, 1);
 const sep1 = new Date(2026, 8, 1);
-const oct1 = new Date(2026, 9, 1);
 const nov1 = new Date(2026, 10, 1);
 
 const clinic = new ClinicEntity({
@@ -161,9 +160,7 @@ describe("planRecalculation", () => {
       name: "a percent: the new price and 40 % of it",
       prices: [inherited, september],
       recorded: [{ syncId: "t", at: oct, price: "3500", pay: "1400" }],
-      expected: [
-        { syncId: "t", price: "3500 → 5000", pay: "1400 → 2000", revision: "september" },
-      ],
+      expected: [{ syncId: "t", price: "3500 → 5000", pay: "1400 → 2000", revision: "september" }],
     },
     {
       name: "a fixed payment",
@@ -219,9 +216,7 @@ describe("planRecalculation", () => {
       name: "a deleted revision gives way to the one before it",
       prices: [inherited, revision("september", { ...september, isDeleted: true })],
       recorded: [{ syncId: "t", at: oct, price: "5000", pay: "2000", revision: "september" }],
-      expected: [
-        { syncId: "t", price: "5000 → 3500", pay: "2000 → 1400", revision: "inherited" },
-      ],
+      expected: [{ syncId: "t", price: "5000 → 3500", pay: "2000 → 1400", revision: "inherited" }],
     },
   ])("$name", ({ prices, recorded, expected }) => {
     expect(rows(plan(prices, recorded))).toEqual(

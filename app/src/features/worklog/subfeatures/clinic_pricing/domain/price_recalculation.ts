@@ -4,13 +4,13 @@
 // services recorded since under the rules the device holds now. This plan is
 // what she confirms: nothing here writes, and a service whose pay she typed by
 // hand is offered but starts unticked.
-import {
-  type ClinicEntity,
-  type ClinicTaskPriceEntity,
-  type CompletedTaskEntity,
-  type CompletedTaskPricing,
-  type TaskTemplateEntity,
-  type WorklogDay,
+import type {
+  ClinicEntity,
+  ClinicTaskPriceEntity,
+  CompletedTaskEntity,
+  CompletedTaskPricing,
+  TaskTemplateEntity,
+  WorklogDay,
 } from "../../../domain/entities/worklog_entities";
 import { matchesEntityId } from "../../../domain/entities/worklog_identity";
 import { ClinicPricingPolicy } from "../../../domain/policies/clinic_pricing_policy";
