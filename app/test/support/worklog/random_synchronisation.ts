@@ -8,7 +8,9 @@
 // them before the run; a pull then changes none of them. Some saves are
 // refused for good (a 400, as for a text over its bound): they are set aside
 // while the rest goes on, and a fresh edit of each such record at the end
-// sends it as it then is.
+// sends it as it then is. Now and then, and once in every seed, the services
+// of a clinic are priced again under its current conditions ("Пересчитать
+// услуги с DATE"), as the doctor confirms it: one ordinary edit per service.
 // WORKLOG_SYNC_SEEDS=<n> runs n seeds instead of the quick set, spread over
 // the shard files (worklog_data_coordinator_random*.test.ts).
 import type { Client } from "@worklog/protocol";
@@ -22,6 +24,11 @@ import {
 } from "../../../src/features/worklog/domain/entities/worklog_entities";
 import { ClinicPricingPolicy } from "../../../src/features/worklog/domain/policies/clinic_pricing_policy";
 import { Decimal } from "../../../src/features/worklog/domain/values/decimal_text";
+import { ClinicPricingRepositoryImpl } from "../../../src/features/worklog/subfeatures/clinic_pricing/data/clinic_pricing_repository_impl";
+import {
+  planRecalculation,
+  type RecalculationEntry,
+} from "../../../src/features/worklog/subfeatures/clinic_pricing/domain/price_recalculation";
 import {
   amountsOnDevice,
   amountsOnServer,
@@ -246,6 +253,31 @@ async function randomEdit(
   }
 }
 
+/**
+ * Prices the services of a clinic recorded from `from` on again, from the
+ * device's data (no server call, so the seed's faults stay where they were):
+ * the ticked ones are those the dialog ticks, plus now and then a pay typed
+ * by hand. Answers how many services were stored.
+ */
+async function recalculate(
+  tickTypedPay: () => boolean,
+  c: WorklogDataCoordinator,
+  clinicId: number,
+  from: Date,
+): Promise<number> {
+  const day = await c.loadPeriod(from, windowRange.to);
+  const clinic = day.clinics.find((candidate) => candidate.id === clinicId);
+  if (clinic === undefined) return 0;
+  const prices = await c.loadClinicPrices(clinicId);
+  const plan = planRecalculation({ clinic, prices, day, from });
+  const ticked = plan.entries.filter(
+    (entry: RecalculationEntry) => !entry.payTypedByHand || tickTypedPay(),
+  );
+  const repository = new ClinicPricingRepositoryImpl(c);
+  for (const entry of ticked) await repository.saveRecalculatedTask(entry);
+  return ticked.length;
+}
+
 const text = (value: { toFixed(): string } | null | undefined) => value?.toFixed() ?? null;
 const bySyncId = <T extends { syncId: string }>(rows: T[]) =>
   rows.slice().sort((a, b) => (a.syncId < b.syncId ? -1 : a.syncId > b.syncId ? 1 : 0));
@@ -418,6 +450,7 @@ interface WorkloadCounts {
   faults: number;
   refusals: number;
   runs: number;
+  recalculated: number;
 }
 
 /** The saves a refusal may hit: each has a fresh edit that sends the record again. */
@@ -478,9 +511,18 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
     // and seeds running side by side must not trip it.
     timeoutMs: 10_000,
   });
-  const counts: WorkloadCounts = { edits: 0, tasksRecorded: 0, faults: 0, refusals: 0, runs: 0 };
+  const counts: WorkloadCounts = {
+    edits: 0,
+    tasksRecorded: 0,
+    faults: 0,
+    refusals: 0,
+    runs: 0,
+    recalculated: 0,
+  };
   // Refusals draw from their own sequence, so the other faults of a seed stay as they were.
   const refusalRng = random(seed * 7919 + 1);
+  // So do the recalculations.
+  const recalculationRng = random(seed * 104_729 + 3);
   try {
     const { coordinator, store } = env;
     const local = store.datasource;
@@ -525,6 +567,18 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
       if (queued.some((operation) => ["task", "taskBundle"].includes(operation.entityType))) {
         counts.tasksRecorded += 1;
       }
+      if (recalculationRng.chance(0.1)) {
+        const clinic = recalculationRng.pick(await local.clinics());
+        if (clinic !== undefined) {
+          const from = new Date(2024, 2, 1 + recalculationRng.int(20));
+          counts.recalculated += await recalculate(
+            () => recalculationRng.chance(0.5),
+            coordinator,
+            clinic.id,
+            from,
+          );
+        }
+      }
     }
     const steps = 60 + rng.int(60);
     for (let step = 0; step < steps; step += 1) {
@@ -550,6 +604,33 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
       if ((await local.templates()).length === 0) await edit(3);
       await edit(9);
       await edit(12);
+    }
+    if (counts.recalculated === 0) {
+      // Every seed recalculates: a later-learnt price for a recorded service,
+      // dated back to its day, reaches it; then a push under faults.
+      for (const candidate of await allShifts(local)) {
+        const task = (await local.completedTasks(candidate.syncId))[0];
+        if (task === undefined) continue;
+        await coordinator.saveClinicTaskPrice({
+          clinicId: candidate.clinicId,
+          taskTemplateId: task.taskTemplateId,
+          servicePrice: task.servicePrice.plus(100),
+          doctorPercent: d(33),
+          effectiveFrom: new Date(2024, 2, 1),
+          inheritsClinicPercent: false,
+          inheritsTemplatePrice: false,
+        });
+        counts.recalculated += await recalculate(
+          () => true,
+          coordinator,
+          candidate.clinicId,
+          new Date(2024, 2, 1),
+        );
+        if (counts.recalculated > 0) break;
+      }
+      faultRate = 0.3;
+      await amountsKept("a push after a recalculation", () => coordinator.synchronize(env.user));
+      faultRate = 0;
     }
     if (counts.faults === 0) {
       // Every seed meets at least one fault: one more edit and a push that fails at once.
@@ -591,6 +672,7 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
     expect(counts.tasksRecorded, `seed ${seed}: services recorded`).toBeGreaterThan(0);
     expect(counts.faults, `seed ${seed}: faults hit`).toBeGreaterThan(0);
     expect(counts.refusals, `seed ${seed}: refusals met`).toBeGreaterThan(0);
+    expect(counts.recalculated, `seed ${seed}: services recalculated`).toBeGreaterThan(0);
     expect(before.tasks.length, `seed ${seed}: services compared`).toBeGreaterThan(0);
   } finally {
     await env.close();
