@@ -17,7 +17,10 @@ import {
   showPriceRecalculationDialog,
 } from "../../clinic_pricing/presentation/clinic_price_dialogs";
 import { ClinicPriceSection } from "../../clinic_pricing/presentation/clinic_price_section";
-import { ClinicPricingRequested } from "../../clinic_pricing/presentation/clinic_pricing_bloc";
+import {
+  ClinicPricingRequested,
+  ClinicServicesRecalculated,
+} from "../../clinic_pricing/presentation/clinic_pricing_bloc";
 import {
   ClinicPricingBlocToken,
   ClinicPricingInteractorToken,
@@ -65,7 +68,9 @@ export function ClinicsView({ user }: WorklogTabProps) {
       from,
       onlyWhenSomethingChanges,
     });
-    if (stored > 0) showMessage(`Пересчитано: ${countedText(stored, serviceForms)}.`);
+    if (stored === 0) return;
+    pricingBloc.add(new ClinicServicesRecalculated(user));
+    showMessage(`Пересчитано: ${countedText(stored, serviceForms)}.`);
   };
 
   // A pull also pulls the catalog (and the selected clinic's prices) again:
