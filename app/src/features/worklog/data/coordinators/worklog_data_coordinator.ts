@@ -35,15 +35,18 @@ import type {
 import { matchesEntityId } from "../../domain/entities/worklog_identity";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import type { Decimal } from "../../domain/values/decimal_text";
+import type { RestoreSummary } from "../backup/worklog_backup_restore";
 import type {
   WorklogLocalDatasource,
   WorklogLocalOperations,
 } from "../datasources/worklog_local_datasource";
 import type { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
+import { type BackupFileText, CoordinatorBackup } from "./worklog_data_coordinator_backup";
 import {
   type CoordinatorContext,
   CoordinatorEdits,
   messages as editMessages,
+  shiftWindow,
 } from "./worklog_data_coordinator_edits";
 import { FailedPulls } from "./worklog_data_coordinator_failed_pulls";
 import { CoordinatorPulls, dayRange, type PullRange } from "./worklog_data_coordinator_pulls";
@@ -138,6 +141,7 @@ export class WorklogDataCoordinator {
   private readonly edits: CoordinatorEdits;
   private readonly sync: CoordinatorSync;
   private readonly pulls: CoordinatorPulls;
+  private readonly backup: CoordinatorBackup;
   /** The tail of the lock: every locked task starts after the previous one settles. */
   private lockTail: Promise<unknown> = Promise.resolve();
   private boundAuthUserId: string | undefined;
@@ -169,6 +173,10 @@ export class WorklogDataCoordinator {
     this.edits = new CoordinatorEdits(this.context);
     this.sync = new CoordinatorSync(this.context);
     this.pulls = new CoordinatorPulls(this.context);
+    this.backup = new CoordinatorBackup(this.context, (user) => {
+      const { from, to } = shiftWindow();
+      return this.refreshPeriod(user, from, to);
+    });
   }
 
   private _locked<T>(task: () => Promise<T>): Promise<T> {
@@ -410,6 +418,26 @@ export class WorklogDataCoordinator {
 
   pingServer(): Promise<void> {
     return this.sync.pingServer();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Backup
+
+  /** The backup file of every record, after a pull of all of them when the server answers. */
+  writeBackup(user: WorklogUser): Promise<BackupFileText> {
+    return this.backup.writeBackup(user);
+  }
+
+  /** Restores a backup file into an account that holds nothing yet; refuses with the reason otherwise. */
+  restoreBackup(
+    user: WorklogUser,
+    text: string,
+    onProgress: (done: number, total: number) => void = () => {},
+  ): Promise<RestoreSummary> {
+    return this._locked(async () => {
+      await this._requireAccount();
+      return this.backup.restoreBackup(user, text, onProgress);
+    });
   }
 
   // ---------------------------------------------------------------------------

@@ -31,6 +31,11 @@ import {
   syncMetadataTable,
   type WorklogTableName,
 } from "./local/app_database_tables";
+import {
+  type LocalRecordRows,
+  readHoldsAnyRecord,
+  readLocalRecordRows,
+} from "./worklog_local_datasource_backup";
 import type {
   OutboxEntityType,
   OutboxPayloads,
@@ -237,6 +242,16 @@ export class WorklogLocalOperations {
   /** Up to five service ids, most recently performed first. */
   recentTaskTemplateIds(): Promise<number[]> {
     return readRecentTaskTemplateIds(this.executor);
+  }
+
+  /** Every row of every record table, deletion marks included: what a backup holds. */
+  recordRows(): Promise<LocalRecordRows> {
+    return readLocalRecordRows(this.executor);
+  }
+
+  /** Whether the store holds any record or queued operation. */
+  holdsAnyRecord(): Promise<boolean> {
+    return readHoldsAnyRecord(this.executor);
   }
 
   // -------------------------------------------------------------------------
