@@ -13,6 +13,8 @@ import { createBrowserAppDatabase } from "../data/datasources/local/app_database
 import { WorklogLocalDatasource } from "../data/datasources/worklog_local_datasource";
 import { WorklogRemoteDatasource } from "../data/datasources/worklog_remote_datasource";
 import { WorklogInteractorGuard } from "../domain/guards/worklog_interactor_guard";
+import { BackupRepositoryImpl } from "../subfeatures/backup/data/backup_repository_impl";
+import { BackupRepositoryToken } from "../subfeatures/backup/presentation/backup_tokens";
 import { CalendarOverviewRepositoryImpl } from "../subfeatures/calendar/data/calendar_overview_repository_impl";
 import { ScheduleRepositoryImpl } from "../subfeatures/calendar/data/schedule_repository_impl";
 import { CalendarFeatureDiEntry } from "../subfeatures/calendar/presentation/calendar_feature_di_entry";
@@ -154,6 +156,7 @@ export function WorklogFeatureDiEntry({
           IncomeExportRepositoryToken,
           (scope) => new IncomeExportRepositoryImpl(coordinator(scope)),
         ),
+        provide(BackupRepositoryToken, (scope) => new BackupRepositoryImpl(coordinator(scope))),
         provide(
           ClinicPricingRepositoryToken,
           (scope) => new ClinicPricingRepositoryImpl(coordinator(scope)),

@@ -33,6 +33,8 @@ export interface RestoreSummary {
    * the server can keep them only as amounts typed by hand.
    */
   readonly keptAsTyped: number;
+  readonly shifts: number;
+  readonly services: number;
 }
 
 /** How many records a restore writes: what its progress counts up to. */
@@ -277,7 +279,7 @@ export async function writeBackupRecords(
     }
     step();
   }
-  return { records: done, keptAsTyped };
+  return { records: done, keptAsTyped, shifts: shiftClinics.size, services: live.length };
 }
 
 function _overrides(record: BackupRecordedService): {

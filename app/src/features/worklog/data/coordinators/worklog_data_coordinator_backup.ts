@@ -25,6 +25,9 @@ export interface BackupFileText {
   readonly fromDeviceOnly: boolean;
   /** Local changes the server has not seen yet; the file holds them. */
   readonly unsentChanges: number;
+  /** Shifts and recorded services in the file, deleted ones left out. */
+  readonly shifts: number;
+  readonly services: number;
 }
 
 export class CoordinatorBackup {
@@ -45,7 +48,14 @@ export class CoordinatorBackup {
     const rows = await this.context.local.recordRows();
     const text = await writeBackupText(rows, createdAt);
     const unsentChanges = (await this.context.local.pendingOperations()).length;
-    return { text, createdAt, fromDeviceOnly, unsentChanges };
+    return {
+      text,
+      createdAt,
+      fromDeviceOnly,
+      unsentChanges,
+      shifts: rows.shifts.filter((shift) => !shift.isDeleted).length,
+      services: rows.completedTasks.filter((task) => !task.isDeleted).length,
+    };
   }
 
   /**
