@@ -8,6 +8,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { type Browser, devices, type Page } from "@playwright/test";
 import { catalogLayouts } from "../support/catalog";
 import { expect, test } from "../support/fixtures";
+import { schemeScreenshots } from "../support/scheme_screenshots";
 import { type SeededAccount, signInWithSeed } from "../support/seed_account";
 import { uniqueEmail } from "../support/sign_in";
 import type { RunningWorklogServer } from "../support/worklog_server";
@@ -15,14 +16,6 @@ import { WorklogShellPage } from "../support/worklog_shell";
 
 const now = new Date("2026-11-20T12:00:00+03:00");
 const moscow = (text: string) => new Date(`${text}:00+03:00`);
-
-async function screenshots(page: Page, name: string, path: (file: string) => string) {
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: path(`${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: "light" });
-}
 
 /** A fresh profile (its own origin storage) signed in to a new account. */
 async function freshProfile(
@@ -102,7 +95,7 @@ for (const layout of catalogLayouts) {
       // Last year's shift too: the backup pulls every record first.
       await expect(dialog).toContainText(/2\sсмены,\s3\sуслуги/);
       await expect(dialog).toContainText("worklog_backup_2026-11-20.json");
-      await screenshots(page, "backup-dialog", (file) => testInfo.outputPath(file));
+      await schemeScreenshots(page, "backup-dialog", (file) => testInfo.outputPath(file));
       const download = page.waitForEvent("download");
       await dialog.getByRole("button", { name: "Сохранить" }).click();
       const file = await download;
@@ -131,12 +124,12 @@ for (const layout of catalogLayouts) {
         let restore = await restoreFile(target, changed);
         await restore.getByRole("button", { name: "Восстановить" }).click();
         await expect(restore.getByRole("alert")).toContainText("контрольная сумма не совпадает");
-        await screenshots(target, "restore-refused", (file) => testInfo.outputPath(file));
+        await schemeScreenshots(target, "restore-refused", (file) => testInfo.outputPath(file));
         await restore.getByRole("button", { name: "Закрыть" }).click();
 
         restore = await restoreFile(target, original);
         await expect(restore).toContainText("backup.json");
-        await screenshots(target, "restore-dialog", (file) => testInfo.outputPath(file));
+        await schemeScreenshots(target, "restore-dialog", (file) => testInfo.outputPath(file));
         await restore.getByRole("button", { name: "Восстановить" }).click();
         await expect(
           target.getByText(

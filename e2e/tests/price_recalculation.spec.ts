@@ -4,22 +4,14 @@
 // lists last month's services, a pay typed by hand unticked, and the ticked
 // ones reach the server with the revision now used. The browser's clock is
 // fixed to 20 November 2026, noon in Moscow.
-import type { Page } from "@playwright/test";
 import { cardOf, catalogLayouts, openCatalogTab } from "../support/catalog";
 import { expect, test } from "../support/fixtures";
+import { schemeScreenshots } from "../support/scheme_screenshots";
 import { type SeededAccount, signInWithSeed } from "../support/seed_account";
 import { uniqueEmail } from "../support/sign_in";
 
 const now = new Date("2026-11-20T12:00:00+03:00");
 const moscow = (text: string) => new Date(`${text}:00+03:00`);
-
-async function screenshots(page: Page, name: string, path: (file: string) => string) {
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: path(`${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: "light" });
-}
 
 async function serverAmounts(account: SeededAccount): Promise<string[]> {
   const userId = account.user.id;
@@ -114,7 +106,7 @@ for (const layout of catalogLayouts) {
       await expect(dialog.getByText("оплата введена вручную", { exact: false })).toBeVisible();
       await expect(dialog.getByRole("checkbox", { checked: true })).toHaveCount(2);
       await expect(dialog).toContainText(/Итого:\s2\sуслуги/);
-      await screenshots(page, "recalculation-dialog", (file) => testInfo.outputPath(file));
+      await schemeScreenshots(page, "recalculation-dialog", (file) => testInfo.outputPath(file));
       await dialog.getByRole("button", { name: "Пересчитать" }).click();
       await expect(dialog).toBeHidden();
       await expect(page.getByText(/Пересчитано: 2\sуслуги\./)).toBeVisible();
