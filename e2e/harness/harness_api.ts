@@ -168,6 +168,8 @@ export interface HarnessApi {
   benchIncomeYear(): Promise<HarnessIncomeBenchReport>;
   /** Fills this (empty) database with the benchmark dataset and times the income table of all of it. */
   benchExportHistory(): Promise<HarnessExportBenchReport>;
+  /** Fills this (empty) database with the benchmark dataset and times its backup file (`tableBytes`: the file's size). */
+  benchBackupHistory(): Promise<HarnessExportBenchReport>;
   /** One recorded service edited through the calendar until the day and the month show it (after `benchMonthReads`). */
   benchCalendarEdit(options?: { readonly samples?: number }): Promise<HarnessCalendarEditReport>;
   /** Fills this (empty) database at the scale and readies the watch re-runs and a recording. */

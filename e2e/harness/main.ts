@@ -9,6 +9,7 @@ import { createBrowserAppDatabase } from "../../app/src/features/worklog/data/da
 import { localClinicsTable } from "../../app/src/features/worklog/data/datasources/local/app_database_tables";
 import { WorklogLocalDatasource } from "../../app/src/features/worklog/data/datasources/worklog_local_datasource";
 import { ClinicEntity } from "../../app/src/features/worklog/domain/entities/worklog_entities";
+import { benchBackupHistory } from "./backup_bench";
 import { benchCalendarEdit } from "./calendar_edit_bench";
 import { EditStream } from "./edit_stream";
 import { benchExportHistory } from "./export_bench";
@@ -171,6 +172,7 @@ const harness: HarnessApi = {
   benchMonthReads: (options) => benchMonthReads(database, options),
   benchIncomeYear: () => benchIncomeYear(database),
   benchExportHistory: () => benchExportHistory(database),
+  benchBackupHistory: () => benchBackupHistory(database),
   benchCalendarEdit: (options) => benchCalendarEdit(database, options),
   prepareSpeed: (options) => prepareSpeed(database, options),
   sampleSpeed,
