@@ -400,8 +400,12 @@ function _readContent(content: unknown): BackupContents {
   const read = <Row, R extends { readonly syncId: string }>(
     recordKind: BackupRecordKind<Row, R>,
   ): R[] => {
-    const list = members.required(recordKind.member, (value, path) =>
-      readList(value, path, (element) => element),
+    // A kind the file does not name has no records in it: a file written
+    // before a kind was added (a payout) stays readable once it is.
+    const list = members.withDefault(
+      recordKind.member,
+      (value, path) => readList(value, path, (element) => element),
+      [],
     );
     const syncIds = new Set<string>();
     const records = list.map((element, index) => {
