@@ -210,17 +210,22 @@ describe("backup and restore", () => {
       name: "a name over the server's bound, under a checksum made for it",
       tamper: (text: string) => text.replace('"name":"Услуга 1"', `"name":"${"я".repeat(5000)}"`),
       resign: true,
-      message: backupRefusals.invalidRecord(
-        "Service[0].name: text longer than 200 characters (5000)",
-      ),
+      // Services are written in sync id order: which one is random.
+      message:
+        /^В копии есть запись, которую сервер не примет \(Service\[\d+\]\.name: text longer than 200 characters \(5000\)\)/,
     },
   ])("refuses $name with its reason and writes nothing", async ({ tamper, message, ...how }) => {
-    const fresh = await openCoordinatorTestEnv({ server, email: `fresh-${message.length}@x.ru` });
+    const fresh = await openCoordinatorTestEnv({
+      server,
+      email: `fresh-${String(message).length}@x.ru`,
+    });
     try {
       let tampered = tamper(backupText);
       if ("resign" in how) tampered = await resigned(tampered);
       expect(tampered).not.toBe(backupText);
-      expect(await refusal(fresh.coordinator.restoreBackup(fresh.user, tampered))).toBe(message);
+      const refused = await refusal(fresh.coordinator.restoreBackup(fresh.user, tampered));
+      if (typeof message === "string") expect(refused).toBe(message);
+      else expect(refused).toMatch(message);
       expect(await fresh.store.datasource.holdsAnyRecord()).toBe(false);
     } finally {
       await fresh.close();
