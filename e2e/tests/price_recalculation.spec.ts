@@ -100,7 +100,10 @@ for (const layout of catalogLayouts) {
         .getByRole("button", { name: /^Приём/ })
         .first()
         .click();
-      await panel.getByRole("button", { name: "Пересчитать услуги с 01.10.2026" }).first().click();
+      const recalculate = panel.getByRole("button", { name: "Пересчитать услуги с 01.10.2026" });
+      await expect(recalculate).toBeVisible();
+      await schemeScreenshots(page, "price-history", (file) => testInfo.outputPath(file));
+      await recalculate.click();
       dialog = page.getByRole("dialog", { name: "Пересчитать услуги с 01.10.2026" });
       await expect(dialog.getByRole("checkbox")).toHaveCount(3);
       await expect(dialog.getByText("оплата введена вручную", { exact: false })).toBeVisible();
