@@ -35,14 +35,16 @@ export class ClinicPricingRepositoryImpl implements ClinicPricingRepository {
   async loadRecalculationSource(args: {
     readonly clinicId: number;
     readonly from: Date;
-    readonly user: WorklogUser;
+    readonly pullFor?: WorklogUser;
   }): Promise<RecalculationSource> {
     const from = startOfLocalDay(args.from);
-    try {
-      // Services recorded on another device since the last pull count too.
-      await this.coordinator.refreshPeriod(args.user, from, addLocalMonths(new Date(), 1));
-    } catch {
-      // Offline or refused: the plan is made from what the device holds.
+    if (args.pullFor !== undefined) {
+      try {
+        // Services recorded on another device, or in months never opened here.
+        await this.coordinator.refreshPeriod(args.pullFor, from, addLocalMonths(new Date(), 1));
+      } catch {
+        // Offline or refused: the plan is made from what the device holds.
+      }
     }
     const day = await this.coordinator.loadPeriod(from, recalculationWindowEnd);
     const clinic = day.clinics.find((candidate) => matchesEntityId(candidate, args.clinicId));

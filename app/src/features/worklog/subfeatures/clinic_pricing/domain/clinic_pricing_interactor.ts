@@ -89,7 +89,8 @@ export class ClinicPricingInteractor {
   planRecalculation(args: {
     readonly clinicId: number;
     readonly from: Date;
-    readonly user: WorklogUser;
+    /** Pulls the range for this account first. */
+    readonly pullFor?: WorklogUser;
   }): Promise<Result<WorklogFailure, RecalculationPlan>> {
     return this.guard.future(
       "ClinicPricingInteractor.planRecalculation",

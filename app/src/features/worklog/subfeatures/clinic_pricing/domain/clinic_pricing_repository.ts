@@ -33,13 +33,14 @@ export interface ClinicPricingRepository {
     readonly syncId: string;
   }): Promise<void>;
   /**
-   * The clinic, its revisions and the local worklog from `from` on, after a
-   * pull of that range when the server answers (the device's data otherwise).
+   * The clinic, its revisions and the local worklog from `from` on; with
+   * `pullFor`, after a pull of that range when the server answers (the
+   * device's data otherwise).
    */
   loadRecalculationSource(args: {
     readonly clinicId: number;
     readonly from: Date;
-    readonly user: WorklogUser;
+    readonly pullFor?: WorklogUser;
   }): Promise<RecalculationSource>;
   /** Stores a service's new amounts through the ordinary edit of a recorded service. */
   saveRecalculatedTask(entry: RecalculationEntry): Promise<void>;

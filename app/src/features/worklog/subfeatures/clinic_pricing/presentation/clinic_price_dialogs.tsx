@@ -71,8 +71,12 @@ export interface PriceRecalculationRequest {
   readonly clinicId: number;
   readonly from: Date;
   /**
-   * After a save: the dialog opens only when some recorded service would
-   * change; from a revision's row it opens in any case and says so.
+   * After a save: the dialog opens only when some recorded service the
+   * device holds would change. From a revision's row it opens in any case,
+   * pulls the range first and says when nothing would change. (Right after a
+   * save nothing is pulled: a pull then could take the doctor's new revision
+   * for an earlier build's automatic one and move it, see
+   * `inherited_revision_repair`.)
    */
   readonly onlyWhenSomethingChanges?: boolean;
 }
@@ -86,7 +90,10 @@ export async function showPriceRecalculationDialog(
   const loading = import("./price_recalculation_dialog");
   let initialPlan: RecalculationPlan | undefined;
   if (request.onlyWhenSomethingChanges === true) {
-    const planned = await interactor.planRecalculation(request);
+    const planned = await interactor.planRecalculation({
+      clinicId: request.clinicId,
+      from: request.from,
+    });
     if (isFailure(planned) || planned.value.entries.length === 0) return 0;
     initialPlan = planned.value;
   }
@@ -95,7 +102,7 @@ export async function showPriceRecalculationDialog(
     <PriceRecalculationDialog
       {...hosted}
       interactor={interactor}
-      user={request.user}
+      pullFor={request.user}
       clinicId={request.clinicId}
       from={request.from}
       initialPlan={initialPlan}

@@ -57,14 +57,15 @@ type _Loaded =
 
 export function PriceRecalculationDialog({
   interactor,
-  user,
+  pullFor,
   clinicId,
   from,
   initialPlan,
   ...hosted
 }: HostedDialogProps<RecalculationOutcome> & {
   readonly interactor: ClinicPricingInteractor;
-  readonly user: WorklogUser;
+  /** The account whose services of the range are pulled before the plan is made. */
+  readonly pullFor?: WorklogUser;
   readonly clinicId: number;
   readonly from: Date;
   /** A plan already made: the dialog shows it instead of making its own. */
@@ -84,7 +85,7 @@ export function PriceRecalculationDialog({
     if (initialPlan !== undefined) return;
     let shown = true;
     const timer = setTimeout(() => setShowProgress(true), progressDelayMs);
-    void interactor.planRecalculation({ clinicId, from, user }).then((result) => {
+    void interactor.planRecalculation({ clinicId, from, pullFor }).then((result) => {
       clearTimeout(timer);
       if (!shown) return;
       if (isFailure(result)) {
@@ -98,7 +99,7 @@ export function PriceRecalculationDialog({
       shown = false;
       clearTimeout(timer);
     };
-  }, [interactor, clinicId, from, user, initialPlan]);
+  }, [interactor, clinicId, from, pullFor, initialPlan]);
 
   const plan = loaded.kind === "ready" ? loaded.plan : undefined;
   const totals = useMemo(
