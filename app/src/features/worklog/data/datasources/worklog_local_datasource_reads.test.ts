@@ -129,6 +129,31 @@ describe("clinicTaskPrices", () => {
     expect(prices[2]?.effectiveFrom).toEqual(at("2024-02-15T00:00:00Z"));
   });
 
+  it("of one service: that service's revisions alone, in the same order and form", async () => {
+    await insertTemplateRow(store.database, { syncId: "template-a", remoteId: 5 });
+    await insertTemplateRow(store.database, { syncId: "template-b", remoteId: 6 });
+    for (const [syncId, template, start] of [
+      ["a-old", "template-a", "2024-01-01T00:00:00Z"],
+      ["b-mid", "template-b", "2024-02-01T00:00:00Z"],
+      ["a-new", "template-a", "2024-03-01T00:00:00Z"],
+    ] as const) {
+      await insertClinicTaskPriceRow(store.database, {
+        syncId,
+        taskTemplateSyncId: template,
+        effectiveFrom: at(start),
+      });
+    }
+    await insertClinicTaskPriceRow(store.database, {
+      syncId: "a-elsewhere",
+      clinicSyncId: "b",
+      taskTemplateSyncId: "template-a",
+    });
+    const all = await store.datasource.clinicTaskPrices("clinic-a");
+    const ofService = await store.datasource.clinicTaskPricesOfService("clinic-a", "template-a");
+    expect(ofService.map((price) => price.syncId)).toEqual(["a-new", "a-old"]);
+    expect(ofService).toEqual(all.filter((price) => price.taskTemplateId === 5));
+  });
+
   it("reads an unusable optional price as 0 and unusable optional pay as absent", async () => {
     await insertClinicTaskPriceRow(store.database, {
       syncId: "broken",
@@ -331,6 +356,22 @@ describe("completedTasks", () => {
     });
     expect(task?.servicePrice.equals(1500)).toBe(true);
     expect(task?.earnedAmount.equals(new Decimal("12.5"))).toBe(true);
+  });
+
+  it.each([
+    { name: "a live service", syncId: "task-a", found: true },
+    { name: "a deleted service", syncId: "task-gone", found: false },
+    { name: "no such service", syncId: "task-none", found: false },
+  ])("one by sync id, as the shift's list gives it: $name", async ({ syncId, found }) => {
+    await insertTemplateRow(store.database, { syncId: "template-a", remoteId: 5 });
+    await insertTemplateRow(store.database, { syncId: "template-b", remoteId: 6 });
+    await insertTaskRow(store.database, { syncId: "task-a", remoteId: 70, earnedAmount: "12.5" });
+    await insertTaskRow(store.database, { syncId: "task-gone", isDeleted: true });
+    const listed = (await store.datasource.completedTasks("shift-a")).find(
+      (task) => task.syncId === syncId,
+    );
+    expect(await store.datasource.completedTask(syncId)).toEqual(listed);
+    expect(listed !== undefined).toBe(found);
   });
 
   it("gives a service whose service row is gone the local id of its sync id", async () => {

@@ -290,6 +290,42 @@ export async function readClinicTaskPrices(
 }
 
 /**
+ * The revisions of one service at one clinic, deleted ones included, in the
+ * order of `readClinicTaskPrices`: all the pricing of one recorded service
+ * can use. Its cost follows that service's revisions, not the clinic's.
+ */
+export async function readClinicTaskPricesOfService(
+  executor: DatabaseExecutor,
+  clinicSyncId: string,
+  taskTemplateSyncId: string,
+): Promise<ClinicTaskPriceEntity[]> {
+  const [templateRows, priceRows] = await _withReferences(
+    executor,
+    executor.db
+      .selectFrom("local_task_templates")
+      .selectAll()
+      .where("sync_id", "=", taskTemplateSyncId)
+      .compile(),
+    executor.db
+      .selectFrom("local_clinic_task_prices")
+      .selectAll()
+      .where("clinic_sync_id", "=", clinicSyncId)
+      .where("task_template_sync_id", "=", taskTemplateSyncId)
+      .compile(),
+  );
+  const templateIds = _idMap(localTaskTemplatesTable.decodeRows(templateRows));
+  return localClinicTaskPricesTable
+    .decodeRows(priceRows)
+    .map((row) => _clinicTaskPriceEntityOf(row, templateIds))
+    .sort(
+      (a, b) =>
+        b.effectiveFrom.getTime() - a.effectiveFrom.getTime() ||
+        b.updatedAt.getTime() - a.updatedAt.getTime() ||
+        _bySyncIdDescending(a.syncId, b.syncId),
+    );
+}
+
+/**
  * The last key of the revision order the pricing rules use (start, update
  * time, sync id): total, so the device and the server, which list and store
  * revisions in different orders, always agree on the revision in force.
@@ -367,6 +403,40 @@ export async function readCompletedTasks(
     .decodeRows(taskRows)
     .filter((row) => !row.isDeleted)
     .map((row) => _completedTaskEntityOf(row, templateIds));
+}
+
+/**
+ * The live completed service with the sync id, as `readCompletedTasks` gives
+ * it, in one round trip: its row and the row of the service it names.
+ */
+export async function readCompletedTaskEntity(
+  executor: DatabaseExecutor,
+  syncId: string,
+): Promise<CompletedTaskEntity | undefined> {
+  const [templateRows, taskRows] = await _withReferences(
+    executor,
+    executor.db
+      .selectFrom("local_task_templates")
+      .selectAll()
+      .where(
+        "sync_id",
+        "=",
+        executor.db
+          .selectFrom("local_completed_tasks")
+          .select("task_template_sync_id")
+          .where("sync_id", "=", syncId),
+      )
+      .compile(),
+    executor.db
+      .selectFrom("local_completed_tasks")
+      .selectAll()
+      .where("sync_id", "=", syncId)
+      .where("is_deleted", "=", 0)
+      .compile(),
+  );
+  const templateIds = _idMap(localTaskTemplatesTable.decodeRows(templateRows));
+  const [row] = localCompletedTasksTable.decodeRows(taskRows);
+  return row === undefined ? undefined : _completedTaskEntityOf(row, templateIds);
 }
 
 /** Sync ids bound per statement of a batched read, well below SQLite's parameter limit. */
