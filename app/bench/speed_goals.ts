@@ -335,14 +335,18 @@ export interface PushGoalFigures {
   readonly pushed: number;
 }
 
-/** Rounds of the push goal: each pushes `count` queued edits, with half the pings before it and half after. */
-const pushRounds = 3;
+export interface PushGoalOptions {
+  /** Rounds, each pushing `count` queued edits; the figures are their means. */
+  readonly rounds?: number;
+  /** How many shifts the edits are spread over, as a doctor's weeks spread them. */
+  readonly shifts?: number;
+}
 
 /**
- * Queues `count` recorded services in one shift, pushes them with one
- * `synchronize`, and pings the server as often, half before the push and
- * half after, so a change in the machine's load during a round falls on
- * both; `pushRounds` rounds, the figures summed over them. On an empty
+ * Queues `count` recorded services spread over `shifts` shifts, pushes them
+ * with one `synchronize`, and pings the server as often, half before the
+ * push and half after, so a change in the machine's load during a round
+ * falls on both; the figures are the means over the rounds. On an empty
  * database, for a signed-in user of `client`.
  */
 export async function measurePushGoal(
@@ -350,7 +354,10 @@ export async function measurePushGoal(
   client: Client,
   user: WorklogUser,
   count: number,
+  options: PushGoalOptions = {},
 ): Promise<PushGoalFigures> {
+  const pushRounds = options.rounds ?? 3;
+  const shiftCount = Math.max(1, Math.min(count, options.shifts ?? Math.ceil(count / 20)));
   const local = new WorklogLocalDatasource(database, new MemoryPreferenceStore());
   const coordinator = new WorklogDataCoordinator(local, new WorklogRemoteDatasource(client));
   await coordinator.bindAccount(`bench-${user.id}`);
@@ -359,12 +366,19 @@ export async function measurePushGoal(
     name: "Приём",
     defaultPrice: new Decimal(1000),
   });
-  const startsAt = new Date(2024, 2, 4, 9);
-  const shift = await coordinator.saveShift({
-    clinicId: clinic.id,
-    startsAt,
-    endsAt: new Date(startsAt.getTime() + 8 * 3_600_000),
-  });
+  // One shift a day, from 9 to 17, from the start of 2024 on.
+  const shifts = [];
+  for (let index = 0; index < shiftCount; index++) {
+    const startsAt = new Date(2024, 0, 1 + index, 9);
+    shifts.push({
+      startsAt,
+      entity: await coordinator.saveShift({
+        clinicId: clinic.id,
+        startsAt,
+        endsAt: new Date(startsAt.getTime() + 8 * 3_600_000),
+      }),
+    });
+  }
   await coordinator.synchronize(user);
   const pings = (times: number) =>
     timed(async () => {
@@ -376,10 +390,14 @@ export async function measurePushGoal(
   for (let round = 0; round < pushRounds; round++) {
     for (let index = 0; index < count; index++) {
       queued += 1;
+      const shift = shifts[index % shifts.length];
+      if (shift === undefined) throw new Error("No shift to record into");
       await coordinator.createCompletedTask({
-        shiftId: shift.id,
+        shiftId: shift.entity.id,
         taskTemplateId: template.id,
-        performedAt: new Date(startsAt.getTime() + queued * 1_000),
+        performedAt: new Date(
+          shift.startsAt.getTime() + Math.floor(queued / shifts.length) * 1_000,
+        ),
         servicePrice: new Decimal(1000),
         earnedAmount: new Decimal(400),
         servicePriceOverridden: false,

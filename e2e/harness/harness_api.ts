@@ -79,6 +79,10 @@ export interface HarnessPushOptions {
   readonly token: string;
   readonly userId: number;
   readonly count: number;
+  /** Rounds of `count` edits each; 3 unless given. */
+  readonly rounds?: number;
+  /** How many shifts the edits are spread over. */
+  readonly shifts?: number;
 }
 
 export interface HarnessPushReport {

@@ -73,5 +73,8 @@ export async function benchPush(
     nickname: "Анна",
     defaultShiftDurationMinutes: 60,
   });
-  return measurePushGoal(database, client, user, options.count);
+  return measurePushGoal(database, client, user, options.count, {
+    rounds: options.rounds,
+    shifts: options.shifts,
+  });
 }
