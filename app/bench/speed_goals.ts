@@ -59,7 +59,7 @@ export interface ReadGoalBench {
   sampleRound(): Promise<Record<string, number>>;
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1
@@ -67,7 +67,7 @@ function median(values: readonly number[]): number {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
-async function timed(action: () => Promise<unknown>): Promise<number> {
+export async function timed(action: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   await action();
   return performance.now() - started;
@@ -101,14 +101,14 @@ export function medianFigures(rounds: readonly Readonly<Record<string, number>>[
   }));
 }
 
-const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
+export const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
 
 /**
  * The live services of the chosen live shifts, grouped by local date and
  * clinic, in one statement: the floor the engine sets. Income is summed as
  * floating point, not as the exact figure the app computes.
  */
-function bareFigures(database: AppDatabase, shiftFilter: ReturnType<typeof sql>, now: Date) {
+export function bareFigures(database: AppDatabase, shiftFilter: ReturnType<typeof sql>, now: Date) {
   return sql`
     WITH s AS (
       SELECT sync_id, clinic_sync_id, starts_at, ends_at FROM local_shifts
@@ -130,7 +130,7 @@ function bareFigures(database: AppDatabase, shiftFilter: ReturnType<typeof sql>,
 }
 
 /** Shifts overlapping (from, to), bounded below by the longest shift as the app's reads are. */
-function overlapping(from: Date, to: Date) {
+export function overlapping(from: Date, to: Date) {
   return sql`starts_at < ${seconds(to)} AND ends_at > ${seconds(from)} AND starts_at > ${seconds(from)} - (SELECT max(ends_at - starts_at) FROM local_shifts)`;
 }
 

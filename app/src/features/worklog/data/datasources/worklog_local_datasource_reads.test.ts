@@ -713,6 +713,27 @@ describe("shiftById", () => {
     );
     expect(found).toEqual(listed);
   });
+
+  it("finds a shift it has handed out under a local id without walking every shift", async () => {
+    const id = localIdForSyncId("shift-local");
+    await store.datasource.shifts(from, to);
+    const before = store.connection().statements.length;
+    expect((await store.datasource.shiftById(id, from, to))?.syncId).toBe("shift-local");
+    const statements = store.connection().statements.slice(before);
+    expect(statements.some((text) => /select "sync_id" from "local_shifts"/i.test(text))).toBe(
+      false,
+    );
+  });
+
+  it.each([
+    ["deleted", () => store.datasource.markShiftDeleted("shift-local")],
+    ["removed", () => store.datasource.purgeShift("shift-local")],
+  ])("does not hand out a shift it noted once it is %s", async (_name, change) => {
+    const id = localIdForSyncId("shift-local");
+    expect(await store.datasource.shiftById(id, from, to)).toBeDefined();
+    await change();
+    expect(await store.datasource.shiftById(id, from, to)).toBeUndefined();
+  });
 });
 
 describe("recentTaskTemplateIds", () => {

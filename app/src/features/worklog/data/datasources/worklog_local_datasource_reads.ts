@@ -156,9 +156,27 @@ function _clinicTaskPriceEntityOf(row: LocalClinicTaskPrice, templateIds: SyncId
   });
 }
 
+/**
+ * The sync ids of shifts handed out under a local id, by that id. A local id
+ * is a hash of the sync id, which no index can find; every id a caller holds
+ * came from a read here, so the read notes it, and a lookup by that id tries
+ * the noted sync id before it walks every shift's sync id. A hint only: the
+ * lookup checks the row it finds, so a stale entry (a shift since removed,
+ * another database in the same page) costs a read and misleads nobody.
+ */
+const localShiftSyncIds = new Map<number, string>();
+const noteLimit = 50_000;
+
+function _noteLocalShift(id: number, syncId: string): void {
+  if (localShiftSyncIds.size >= noteLimit) localShiftSyncIds.clear();
+  localShiftSyncIds.set(id, syncId);
+}
+
 function _shiftEntityOf(row: LocalShift, clinicIds: SyncIdMap): WorkShiftEntity {
+  const id = entityId(row.remoteId, row.syncId);
+  if (row.remoteId === null) _noteLocalShift(id, row.syncId);
   return new WorkShiftEntity({
-    id: entityId(row.remoteId, row.syncId),
+    id,
     syncId: row.syncId,
     clinicId: _resolve(clinicIds, row.clinicSyncId),
     startsAt: row.startsAt,
@@ -867,6 +885,12 @@ export async function readShiftById(
     const found = rows[0]?.sync_id;
     syncId = typeof found === "string" ? found : undefined;
   } else {
+    const noted = localShiftSyncIds.get(id);
+    if (noted !== undefined && _localId(noted) === id) {
+      // Gone, deleted or out of the range: the walk below decides.
+      const shift = await readShiftEntity(executor, noted, from, to);
+      if (shift !== undefined) return shift;
+    }
     const rows = await _selectOne(
       executor,
       _shiftsInRange(executor, from, to)
