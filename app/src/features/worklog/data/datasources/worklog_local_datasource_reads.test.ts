@@ -843,7 +843,11 @@ describe("round trips", () => {
       () => store.datasource.shifts(at("2024-01-01T00:00:00Z"), at("2025-01-01T00:00:00Z")),
       () => store.datasource.completedTasks("shift-a"),
       () => store.datasource.recentTaskTemplateIds(),
+      () => store.datasource.clinicTaskPricesOfService("clinic-a", "template-a"),
+      () => store.datasource.completedTask("task-a"),
+      () => store.datasource.shiftById(11, at("2000-01-01T00:00:00Z"), at("2100-01-01T00:00:00Z")),
     ];
+    await insertShiftRow(store.database, { syncId: "shift-server", remoteId: 11 });
     for (const read of reads) {
       const before = store.connection().requests.length;
       await read();

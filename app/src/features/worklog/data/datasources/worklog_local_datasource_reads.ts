@@ -871,10 +871,12 @@ export async function readShiftById(
 ): Promise<WorkShiftEntity | undefined> {
   let syncId: string | undefined;
   if (id >= 1) {
-    const rows = await _selectOne(
+    // The row and the clinics its reference resolves through, in one round trip.
+    const [clinicRows, shiftRows] = await _withReferences(
       executor,
+      _allClinicsQuery(executor),
       _shiftsInRange(executor, from, to)
-        .select("sync_id")
+        .selectAll()
         .where("remote_id", "=", id)
         .where("is_deleted", "=", 0)
         .orderBy("starts_at")
@@ -882,8 +884,10 @@ export async function readShiftById(
         .limit(1)
         .compile(),
     );
-    const found = rows[0]?.sync_id;
-    syncId = typeof found === "string" ? found : undefined;
+    const [row] = localShiftsTable.decodeRows(shiftRows);
+    return row === undefined
+      ? undefined
+      : _shiftEntityOf(row, _idMap(localClinicsTable.decodeRows(clinicRows)));
   } else {
     const noted = localShiftSyncIds.get(id);
     if (noted !== undefined && _localId(noted) === id) {
