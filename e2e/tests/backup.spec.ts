@@ -173,6 +173,18 @@ for (const layout of catalogLayouts) {
       } finally {
         await target.context().close();
       }
+
+      // Offline, the copy is made from the device's data, and says so.
+      await page.context().setOffline(true);
+      await page.getByRole("button", { name: /^Резервная копия/ }).click();
+      const offline = page.getByRole("dialog", { name: "Резервная копия" });
+      await expect(offline.getByRole("status")).toContainText(
+        "Сервер недоступен: копия сделана из данных этого устройства.",
+      );
+      await expect(offline).toContainText(/2\sсмены,\s3\sуслуги/);
+      await schemeScreenshots(page, "backup-offline", (file) => testInfo.outputPath(file));
+      await offline.getByRole("button", { name: "Отмена" }).click();
+      await page.context().setOffline(false);
     });
   });
 }

@@ -173,10 +173,14 @@ export class WorklogDataCoordinator {
     this.edits = new CoordinatorEdits(this.context);
     this.sync = new CoordinatorSync(this.context);
     this.pulls = new CoordinatorPulls(this.context);
-    this.backup = new CoordinatorBackup(this.context, (user) => {
-      const { from, to } = shiftWindow();
-      return this.refreshPeriod(user, from, to);
-    });
+    // A pull of its own, not a shared period request: that one hides a
+    // failure behind the local data, and the backup must say it was offline.
+    this.backup = new CoordinatorBackup(this.context, (user) =>
+      this._locked(async () => {
+        await this._requireAccount();
+        await this.pulls.pullRanges(user, [shiftWindow()]);
+      }),
+    );
   }
 
   private _locked<T>(task: () => Promise<T>): Promise<T> {

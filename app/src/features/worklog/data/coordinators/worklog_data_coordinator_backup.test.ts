@@ -169,6 +169,20 @@ describe("backup and restore", () => {
     }
   }, 120_000);
 
+  it("offline, writes the device's records and says so, with the changes the server has not seen", async () => {
+    const offline = await openCoordinatorTestEnv({ server, email: "offline@example.com" });
+    try {
+      await offline.coordinator.saveClinic({ name: "Только здесь", color: "#1565C0" });
+      offline.faults.plan = () => "drop";
+      const backup = await offline.coordinator.writeBackup(offline.user);
+      expect(backup.fromDeviceOnly).toBe(true);
+      expect(backup.unsentChanges).toBe(1);
+      expect(backup.text).toContain('"name":"Только здесь"');
+    } finally {
+      await offline.close();
+    }
+  });
+
   it("refuses an account whose server holds records, and writes nothing", async () => {
     const other = await openCoordinatorTestEnv({ server, email: "other@example.com" });
     try {
