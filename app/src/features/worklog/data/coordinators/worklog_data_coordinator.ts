@@ -46,6 +46,7 @@ import {
   messages as editMessages,
 } from "./worklog_data_coordinator_edits";
 import { FailedPulls } from "./worklog_data_coordinator_failed_pulls";
+import { CoordinatorPayouts } from "./worklog_data_coordinator_payouts";
 import { CoordinatorPulls, dayRange, type PullRange } from "./worklog_data_coordinator_pulls";
 import {
   dropRefusedChanges,
@@ -138,6 +139,12 @@ export class WorklogDataCoordinator {
   private readonly edits: CoordinatorEdits;
   private readonly sync: CoordinatorSync;
   private readonly pulls: CoordinatorPulls;
+  /**
+   * The payouts' edits, reads and watch. Their edits go through the same
+   * guarded transaction as every other edit; pulls and pushes carry them
+   * with the rest.
+   */
+  readonly payouts: CoordinatorPayouts;
   /** The tail of the lock: every locked task starts after the previous one settles. */
   private lockTail: Promise<unknown> = Promise.resolve();
   private boundAuthUserId: string | undefined;
@@ -169,6 +176,7 @@ export class WorklogDataCoordinator {
     this.edits = new CoordinatorEdits(this.context);
     this.sync = new CoordinatorSync(this.context);
     this.pulls = new CoordinatorPulls(this.context);
+    this.payouts = new CoordinatorPayouts(this.context);
   }
 
   private _locked<T>(task: () => Promise<T>): Promise<T> {

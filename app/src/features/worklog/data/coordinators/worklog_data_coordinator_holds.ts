@@ -28,6 +28,9 @@ export async function recordGone(
     case "shift":
     case "deleteShift":
       return (await local.shiftBySyncId(syncId)) === undefined;
+    case "payout":
+    case "deletePayout":
+      return (await local.payoutBySyncId(syncId)) === undefined;
     case "task":
     case "deleteTask":
       return (await local.taskBySyncId(syncId)) === undefined;
@@ -79,6 +82,7 @@ export async function pricingInputs(
     case "clinicTaskPrice":
       return [...named("clinicSyncId"), ...named("templateSyncId")];
     case "shift":
+    case "payout":
       return named("clinicSyncId");
     default:
       return [];
