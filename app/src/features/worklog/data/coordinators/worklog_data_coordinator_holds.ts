@@ -29,8 +29,12 @@ export async function recordGone(
     case "deleteShift":
       return (await local.shiftBySyncId(syncId)) === undefined;
     case "payout":
-    case "deletePayout":
-      return (await local.payoutBySyncId(syncId)) === undefined;
+    case "deletePayout": {
+      // A deleted payout is kept as a marked row: its deletion, queued
+      // behind, takes the refused change along.
+      const payout = await local.payoutBySyncId(syncId);
+      return payout === undefined || payout.isDeleted;
+    }
     case "task":
     case "deleteTask":
       return (await local.taskBySyncId(syncId)) === undefined;

@@ -191,6 +191,27 @@ describe("payouts through the coordinator", () => {
     expect(await serverPayouts()).toHaveLength(1);
   });
 
+  it("drops a refused save of a payout deleted since, and sends no deletion of it", async () => {
+    const { id: clinicId } = await clinic();
+    await env.coordinator.synchronize(env.user);
+    env.faults.plan = (method) => (method === "savePayout" ? "refused" : undefined);
+    const payout = await env.coordinator.payouts.savePayout({
+      clinicId,
+      amount: d("10"),
+      ...february,
+    });
+    await env.coordinator.synchronize(env.user);
+    expect(await env.coordinator.syncRefusals()).toHaveLength(1);
+
+    env.faults.plan = () => undefined;
+    env.faults.calls.length = 0;
+    await env.coordinator.payouts.deletePayout(payout.id);
+    await env.coordinator.synchronize(env.user);
+    expect(await outboxEntries(env.store.database)).toEqual([]);
+    expect(env.faults.calls).not.toContain("setPayoutDeleted");
+    expect(await serverPayouts()).toEqual([]);
+  });
+
   it("empties the payouts at sign-out with the rest of the account", async () => {
     const { id: clinicId } = await clinic();
     await env.coordinator.payouts.savePayout({ clinicId, amount: d("10"), ...february });

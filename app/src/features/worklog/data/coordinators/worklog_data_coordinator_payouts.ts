@@ -184,6 +184,10 @@ export class CoordinatorPayouts {
     const row = await local.payoutBySyncId(syncId);
     if (row === undefined) return keep;
     if (operation.entityType === "deletePayout") {
+      // Its saves all went before it: without a server id, the server never
+      // got the payout (its save was refused and dropped), so there is
+      // nothing to delete there.
+      if (row.remoteId === null) return {};
       const isDeleted = payload.isDeleted;
       if (typeof isDeleted !== "boolean")
         throw new TypeError('Payload "isDeleted" is not a boolean');
