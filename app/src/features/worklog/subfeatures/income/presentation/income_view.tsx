@@ -174,10 +174,13 @@ export function IncomeView({ user }: WorklogTabProps) {
   const openPayouts = useCallback(async () => {
     const { showPayoutsScreen } = await import("../../payouts/presentation/payouts_screen");
     if (!isMounted()) return;
-    await showPayoutsScreen(
-      { dialogs, repository: payoutsRepository, guard, showMessage },
-      latest.current.user,
-    );
+    await showPayoutsScreen({
+      dialogs,
+      repository: payoutsRepository,
+      guard,
+      showMessage,
+      user: latest.current.user,
+    });
   }, [dialogs, payoutsRepository, guard, showMessage, isMounted]);
 
   const statistics = state.statistics;

@@ -31,6 +31,8 @@ import {
 } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
 import { isFailure } from "../../../../../core/utils/result";
+import { SignalBus } from "../../../../../core/utils/signal_bus/signal_bus";
+import { WorklogDataChangedSignal } from "../../../../../core/utils/signal_bus/worklog_data_changed_signal";
 import type {
   ClinicEntity,
   PayoutEntity,
@@ -64,6 +66,12 @@ export interface PayoutsScreenDeps {
   readonly repository: PayoutsRepository;
   readonly guard: WorklogInteractorGuard;
   readonly showMessage: ShowMessage;
+  /** The signed-in user: a saved change is announced for them, and the synchroniser sends it. */
+  readonly user: WorklogUser;
+}
+
+function _announceChange(deps: PayoutsScreenDeps): void {
+  SignalBus.instance.add(new WorklogDataChangedSignal(deps.user.id));
 }
 
 /** "Оплачено", "Недоплата 300,00 ₽", "Переплата 0,50 ₽", "Не оплачено". */
@@ -148,6 +156,7 @@ async function _editPayout(
     () => deps.repository.savePayout(edit),
   );
   if (isFailure(result)) deps.showMessage(result.failure.message, { error: true });
+  else _announceChange(deps);
 }
 
 async function _deletePayout(deps: PayoutsScreenDeps, payout: PayoutEntity): Promise<boolean> {
@@ -162,8 +171,12 @@ async function _deletePayout(deps: PayoutsScreenDeps, payout: PayoutEntity): Pro
     "Не удалось удалить выплату.",
     () => deps.repository.deletePayout(payout.id),
   );
-  if (isFailure(result)) deps.showMessage(result.failure.message, { error: true });
-  return !isFailure(result);
+  if (isFailure(result)) {
+    deps.showMessage(result.failure.message, { error: true });
+    return false;
+  }
+  _announceChange(deps);
+  return true;
 }
 
 /** The draft of "Добавить выплату" from a month: its clinic, its dates and what it still owes. */
@@ -294,20 +307,8 @@ function _PeriodRow(props: {
       </WorklogDialog>
     ));
   return (
-    <ListItem
-      disablePadding
-      secondaryAction={
-        <Button
-          size="small"
-          startIcon={<AddIcon />}
-          aria-label={`Добавить выплату: ${clinic.name}, ${title}`}
-          onClick={() => void _editPayout(deps, props.clinics, _draftOf(clinic, period))}
-        >
-          Добавить выплату
-        </Button>
-      }
-    >
-      <ListItemButton onClick={openDetails} sx={{ pr: { xs: 19, sm: 22 } }}>
+    <ListItem disablePadding sx={{ display: { xs: "block", sm: "flex" }, alignItems: "center" }}>
+      <ListItemButton onClick={openDetails} sx={{ flex: 1 }}>
         <ListItemText
           primary={title}
           secondary={
@@ -328,6 +329,16 @@ function _PeriodRow(props: {
           slotProps={{ secondary: { component: "div" } }}
         />
       </ListItemButton>
+      <Box sx={{ display: "flex", justifyContent: "flex-end", px: 2, pb: { xs: 1, sm: 0 } }}>
+        <Button
+          size="small"
+          startIcon={<AddIcon />}
+          aria-label={`Добавить выплату: ${clinic.name}, ${title}`}
+          onClick={() => void _editPayout(deps, props.clinics, _draftOf(clinic, period))}
+        >
+          Добавить выплату
+        </Button>
+      </Box>
     </ListItem>
   );
 }
@@ -439,7 +450,8 @@ function PayoutsScreenDialog(props: {
 }
 
 /** Opens the screen; resolves when it is closed. */
-export async function showPayoutsScreen(deps: PayoutsScreenDeps, user: WorklogUser): Promise<void> {
+export async function showPayoutsScreen(deps: PayoutsScreenDeps): Promise<void> {
+  const user = deps.user;
   await deps.dialogs.show<true>((hosted) => (
     <PayoutsScreenDialog deps={deps} user={user} hosted={hosted} />
   ));
