@@ -3,7 +3,7 @@
 // queued operation, the pull with the pending guard, and the reads and the
 // watch. A payout names its clinic by sync id locally and by server id on
 // the wire; it waits in the outbox until its clinic has a server id.
-import { Stream } from "../../../../core/utils/stream";
+import type { Stream } from "../../../../core/utils/stream";
 import type {
   ClinicEntity,
   PayoutEntity,
@@ -25,6 +25,7 @@ import {
   type Handled,
   keep,
 } from "./worklog_data_coordinator_sync_batches";
+import { rereadOnChanges } from "./worklog_watches";
 
 export const payoutKinds: readonly OutboxEntityType[] = ["payout", "deletePayout"];
 
@@ -85,32 +86,7 @@ export class CoordinatorPayouts {
 
   observePayouts(): Stream<PayoutEntity[]> {
     const local = this.context.local;
-    const changes = local.watchWorklogData();
-    return new Stream<PayoutEntity[]>((sink) => {
-      let queue = Promise.resolve();
-      let open = true;
-      const subscription = changes.listen({
-        next: () => {
-          queue = queue.then(async () => {
-            if (!open) return;
-            try {
-              const payouts = await local.payouts();
-              if (open) sink.next(payouts);
-            } catch (error) {
-              if (open) sink.error(error);
-            }
-          });
-        },
-        error: (error) => sink.error(error),
-        done: () => {
-          queue = queue.then(() => sink.done());
-        },
-      });
-      return () => {
-        open = false;
-        subscription.cancel();
-      };
-    });
+    return rereadOnChanges(local.watchWorklogData(), () => local.payouts());
   }
 
   // ---------------------------------------------------------------------------
