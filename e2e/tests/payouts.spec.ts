@@ -126,7 +126,10 @@ for (const layout of layouts) {
       await expect(screen.total).toHaveText(/^300\s₽$/);
       await screenshots(page, "payouts", (file) => testInfo.outputPath(file));
 
-      await screen.months("Медцентр Юг").getByRole("button", { name: /^Ноябрь 2025/ }).click();
+      await screen
+        .months("Медцентр Юг")
+        .getByRole("button", { name: /^Ноябрь 2025/ })
+        .click();
       const month = page.getByRole("dialog", { name: "Медцентр Юг · Ноябрь 2025" });
       await expect(
         month.getByRole("list", { name: "Услуги периода" }).getByRole("listitem"),
