@@ -116,5 +116,7 @@ test("a signed-in start pulls each list once", async ({
     // One per clinic, one per shift.
     listClinicTaskPrices: 2,
     listCompletedTasks: 1,
+    // Every payout, once, with the rest of the pull.
+    listPayouts: 1,
   });
 });

@@ -3,6 +3,7 @@
 // drift apart. A bound refuses, it never cuts: a value that is too long or out
 // of range fails the whole call with a reason that names the argument.
 import type { Decimal } from "decimal.js";
+import { isCalendarDateText } from "../calendar_date.js";
 import { encodeDateTime } from "../date_time.js";
 import { canonicalDecimalText } from "../decimal_text.js";
 import type { JsonValue } from "../json.js";
@@ -106,6 +107,26 @@ export function boundedList<T>(readElement: ValueReader<T>): ValueReader<T[]> {
   };
 }
 
+/** A calendar date text of the years 2000 to 2099 (see `isCalendarDateText`). */
+export const readCalendarDate: ValueReader<string> = (value, path) => {
+  const text = readString(value, path);
+  if (!isCalendarDateText(text)) {
+    throw new ProtocolDecodingError(
+      `${path}: expected a date YYYY-MM-DD of the years 2000 to 2099, got ${quotedValue(text)}`,
+    );
+  }
+  return text;
+};
+
+/** A decimal within the shared bounds that is more than 0: a sum of money received. */
+export const readPositiveDecimal: ValueReader<Decimal> = (value, path) => {
+  const decimal = readDecimal(value, path);
+  if (!decimal.greaterThan(0)) {
+    throw new ProtocolDecodingError(`${path}: expected an amount more than 0`);
+  }
+  return decimal;
+};
+
 function sentAsIs<T extends JsonValue>(read: ValueReader<T>): ArgumentKind<T> {
   return { read, write: (value) => value };
 }
@@ -125,6 +146,12 @@ export const argumentKinds = {
   bool: sentAsIs(readBool),
   /** Sent as its canonical text; read within the shared decimal bounds. */
   decimal: { read: readDecimal, write: canonicalDecimalText } satisfies ArgumentKind<Decimal>,
+  /** A sum received: more than 0, within the shared decimal bounds. */
+  positiveDecimal: {
+    read: readPositiveDecimal,
+    write: canonicalDecimalText,
+  } satisfies ArgumentKind<Decimal>,
+  calendarDate: sentAsIs(readCalendarDate),
   dateTime: { read: readWindowedDateTime, write: encodeDateTime } satisfies ArgumentKind<Date>,
   syncId: sentAsIs(readSyncId),
   ids: listOf(readId),

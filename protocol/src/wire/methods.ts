@@ -19,7 +19,7 @@ import {
 const { bool, none, list } = ProtocolTypes;
 
 /** The version of this table; the client sends it with every call. */
-export const protocolVersion = 1;
+export const protocolVersion = 2;
 
 /** The request header that carries `protocolVersion`; proxies must pass it on. */
 export const protocolVersionHeader = "x-worklog-protocol";
@@ -175,6 +175,33 @@ export const worklogEndpoint = endpoint("worklog", {
     { userId, shiftId: required(kind.id), applicationSyncId: required(kind.syncId) },
     none,
   ),
+  /**
+   * The payouts whose covered period shares a date with [`from`, `to`]
+   * (calendar dates, both inclusive), deleted ones included, so a pull
+   * learns of deletions.
+   */
+  listPayouts: method(
+    { userId, from: required(kind.calendarDate), to: required(kind.calendarDate) },
+    list(ProtocolTypes.payout),
+  ),
+  /** Stores the payout under its sync id, or updates the one stored; resends are harmless. */
+  savePayout: method(
+    {
+      userId,
+      syncId: required(kind.syncId),
+      clinicId: required(kind.id),
+      amount: required(kind.positiveDecimal),
+      receivedOn: required(kind.calendarDate),
+      periodFrom: required(kind.calendarDate),
+      periodTo: required(kind.calendarDate),
+      note: nullable(kind.text),
+    },
+    ProtocolTypes.payout,
+  ),
+  setPayoutDeleted: method(
+    { userId, syncId: required(kind.syncId), isDeleted: required(kind.bool) },
+    ProtocolTypes.payout,
+  ),
 });
 
 /** Sign-in by a one-time code sent to an email address. Refusals fail as `EmailOtpException`. */
@@ -249,5 +276,6 @@ export type SaveTaskTemplateFields = WorklogCallFields<"saveTaskTemplate">;
 export type SaveServiceBundleFields = WorklogCallFields<"saveServiceBundle">;
 export type SaveClinicTaskPriceFields = WorklogCallFields<"saveClinicTaskPrice">;
 export type SaveShiftFields = WorklogCallFields<"saveShift">;
+export type SavePayoutFields = WorklogCallFields<"savePayout">;
 export type CreateCompletedTaskFields = WorklogCallFields<"createCompletedTask">;
 export type CreateCompletedServiceBundleFields = WorklogCallFields<"createCompletedServiceBundle">;

@@ -151,6 +151,10 @@ function worklogHandlers({
     deleteCompletedServiceBundle: async ({ shiftId, applicationSyncId }, userId) => {
       await worklog.deleteCompletedServiceBundle(userId, shiftId, applicationSyncId);
     },
+    listPayouts: ({ from, to }, userId) => worklog.listPayouts(userId, from, to),
+    savePayout: ({ userId: _, ...fields }, userId) => worklog.savePayout(userId, fields),
+    setPayoutDeleted: ({ syncId, isDeleted }, userId) =>
+      worklog.setPayoutDeleted(userId, syncId, isDeleted),
   };
 }
 

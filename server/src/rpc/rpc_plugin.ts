@@ -28,9 +28,13 @@ export interface ProtocolVersions {
   readonly newest: number;
 }
 
-/** This build speaks its own table only. */
+/**
+ * This build's table, and the first one: version 2 only added methods (the
+ * payouts) and changed none of the first table's, so an app cached before it
+ * keeps working with everything it knows.
+ */
 export const servedProtocolVersions: ProtocolVersions = {
-  oldest: protocolVersion,
+  oldest: 1,
   newest: protocolVersion,
 };
 

@@ -203,6 +203,24 @@ export interface CompletedTaskRow extends CompletedTaskValues, Timestamps {
   readonly isDeleted: boolean;
 }
 
+export interface PayoutValues {
+  readonly clinicId: number;
+  readonly amount: Decimal;
+  /** Calendar dates, YYYY-MM-DD. */
+  readonly receivedOn: string;
+  readonly periodFrom: string;
+  /** Inclusive; not before `periodFrom`. */
+  readonly periodTo: string;
+  readonly note: string | null;
+}
+
+export interface PayoutRow extends PayoutValues, Timestamps {
+  readonly id: number;
+  readonly userId: number;
+  readonly syncId: string;
+  readonly isDeleted: boolean;
+}
+
 /** One member of a bundle application, keyed by the completed service's sync id. */
 export interface BundleTaskValues extends CompletedTaskValues {
   readonly syncId: string;
@@ -412,6 +430,23 @@ export interface WorklogRepository {
     applicationSyncId: string,
     at: Date,
   ): Promise<void>;
+
+  // Payouts: identified by sync id only.
+
+  /**
+   * The payouts whose covered period shares a date with [from, to]
+   * (calendar dates, inclusive), deleted ones included, by period then id.
+   */
+  listPayouts(userId: number, from: string, to: string): Promise<PayoutRow[]>;
+  /** Stores the payout under its sync id, or updates the values of the one stored. */
+  savePayout(userId: number, syncId: string, values: PayoutValues, at: Date): Promise<PayoutRow>;
+  /** Null when the user has no payout of that sync id. */
+  setPayoutDeleted(
+    userId: number,
+    syncId: string,
+    isDeleted: boolean,
+    at: Date,
+  ): Promise<PayoutRow | null>;
 
   /**
    * Why the store refuses every write until the operator steps in (its

@@ -9,6 +9,7 @@ import {
   type CompletedTask,
   canonicalDecimalText,
   decimalTextFault,
+  type Payout,
   type ServiceBundle,
   type TaskTemplate,
   type WorklogMethodName,
@@ -31,6 +32,7 @@ import {
   clinicRecord,
   clinicTaskPriceRecord,
   completedTaskRecord,
+  payoutRecord,
   serviceBundleRecord,
   taskTemplateRecord,
   workShiftRecord,
@@ -94,6 +96,7 @@ export type SaveClinicTaskPriceFields = ReadFields<"saveClinicTaskPrice">;
 export type SaveShiftFields = ReadFields<"saveShift">;
 export type CreateCompletedTaskFields = ReadFields<"createCompletedTask">;
 export type CreateCompletedServiceBundleFields = ReadFields<"createCompletedServiceBundle">;
+export type SavePayoutFields = ReadFields<"savePayout">;
 
 /** The worklog of one caller. `userId` arguments must be the caller's own id. */
 export class WorklogService {
@@ -310,6 +313,41 @@ export class WorklogService {
       createdAt: now,
       updatedAt: now,
     });
+  }
+
+  // ---- Payouts --------------------------------------------------------------
+
+  async listPayouts(userId: number, from: string, to: string): Promise<Payout[]> {
+    return (await this.repository.listPayouts(userId, from, to)).map(payoutRecord);
+  }
+
+  /**
+   * The clinic must be the caller's; an archived one still takes payouts (a
+   * clinic left behind may pay late). The amount's bound (more than 0) is the
+   * argument kind's.
+   */
+  async savePayout(userId: number, input: SavePayoutFields): Promise<Payout> {
+    if (input.periodFrom > input.periodTo) {
+      throw new WorklogInvalidInput('"periodFrom" must not be later than "periodTo"');
+    }
+    found(await this.repository.findClinic(userId, input.clinicId));
+    const values = {
+      clinicId: input.clinicId,
+      amount: input.amount,
+      receivedOn: input.receivedOn,
+      periodFrom: input.periodFrom,
+      periodTo: input.periodTo,
+      note: input.note,
+    };
+    return payoutRecord(
+      await this.repository.savePayout(userId, input.syncId, values, this.clock()),
+    );
+  }
+
+  /** A payout the caller has not saved is refused: its save always goes out first. */
+  async setPayoutDeleted(userId: number, syncId: string, isDeleted: boolean): Promise<Payout> {
+    const row = await this.repository.setPayoutDeleted(userId, syncId, isDeleted, this.clock());
+    return payoutRecord(found(row));
   }
 
   // ---- Shifts ---------------------------------------------------------------

@@ -11,6 +11,7 @@ import type {
   EmailCodeRequestRow,
   WorklogRepository,
 } from "../../src/storage/worklog_repository.js";
+import { describePayoutContract } from "./worklog_repository_payouts_contract.js";
 
 export type OpenRepository = () => Promise<WorklogRepository>;
 
@@ -600,5 +601,7 @@ export function describeWorklogRepositoryContract(name: string, open: OpenReposi
         expect(await repo.findCompletedTask(bob, taskId)).toBeNull();
       });
     });
+
+    describePayoutContract(() => ({ repo, alice, bob }));
   });
 }

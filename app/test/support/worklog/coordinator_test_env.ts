@@ -7,6 +7,7 @@ import {
   Client,
   ClientTimeoutException,
   type FetchFunction,
+  protocolVersion,
   ClinicPricingPolicy as SharedPricingPolicy,
 } from "@worklog/protocol";
 import { startTestServer, type TestServer } from "@worklog/server/testing";
@@ -75,7 +76,7 @@ export function faultyFetch(timeoutMs = 500): FaultyFetch {
       }
       if (fault === "otherVersion") {
         const headers = new Headers(init.headers);
-        headers.set("x-worklog-protocol", "2");
+        headers.set("x-worklog-protocol", String(protocolVersion + 1));
         return fetch(url, { ...init, headers });
       }
       const response = await fetch(url, init);

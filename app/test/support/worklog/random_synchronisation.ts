@@ -38,6 +38,12 @@ import {
   openCoordinatorTestEnv,
 } from "./coordinator_test_env";
 import { outboxEntries } from "./local_test_store";
+import {
+  localPayouts,
+  randomPayoutEdit,
+  resaveRefusedPayout,
+  serverPayouts,
+} from "./random_payouts";
 
 /** mulberry32: a small seeded generator, the same sequence for the same seed. */
 function random(seed: number) {
@@ -354,6 +360,7 @@ async function serverData(api: Client, user: WorklogUser) {
       t.earnedAmountOverridden,
       t.bundleApplicationSyncId,
     ]),
+    payouts: await serverPayouts(api, user),
   };
 }
 
@@ -431,6 +438,7 @@ async function localData(local: WorklogLocalDatasource) {
       t.earnedAmountOverridden,
       t.bundleApplicationSyncId ?? null,
     ]),
+    payouts: await localPayouts(local),
   };
 }
 
@@ -459,7 +467,10 @@ const refusableMethods = new Set([
   "saveTaskTemplate",
   "saveServiceBundle",
   "saveShift",
+  "savePayout",
 ]);
+
+const payoutMethods = new Set(["savePayout", "setPayoutDeleted"]);
 
 /** A fresh edit of each record with a refused change: saved again as it is now. */
 async function resaveRefusedRecords(c: WorklogDataCoordinator, local: WorklogLocalDatasource) {
@@ -468,6 +479,7 @@ async function resaveRefusedRecords(c: WorklogDataCoordinator, local: WorklogLoc
     const template = (await local.templates()).find((it) => it.syncId === refusal.syncId);
     const bundle = (await local.serviceBundles()).find((it) => it.syncId === refusal.syncId);
     const shift = (await allShifts(local)).find((it) => it.syncId === refusal.syncId);
+    if (await resaveRefusedPayout(c, local, refusal.syncId)) continue;
     if (clinic !== undefined) {
       await c.saveClinic({
         clinicId: clinic.id,
@@ -521,8 +533,11 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
   };
   // Refusals draw from their own sequence, so the other faults of a seed stay as they were.
   const refusalRng = random(seed * 7919 + 1);
+  // So do the payout edits, so the other edits of a seed stay as they were.
+  const payoutRng = random(seed * 104_729 + 3);
+  let payoutEdits = 0;
   // So do the recalculations.
-  const recalculationRng = random(seed * 104_729 + 3);
+  const recalculationRng = random(seed * 15_485_863 + 5);
   try {
     const { coordinator, store } = env;
     const local = store.datasource;
@@ -539,12 +554,16 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
     env.faults.plan = (method, body): Fault | undefined => {
       const firstSending = !sentBodies.has(body);
       sentBodies.add(body);
-      if (refusableMethods.has(method) && firstSending && refusalRng.chance(refusalRate)) {
+      // The payouts' calls draw from the payouts' own sequence, their
+      // refusals and faults too.
+      const refusalDraw = payoutMethods.has(method) ? payoutRng : refusalRng;
+      if (refusableMethods.has(method) && firstSending && refusalDraw.chance(refusalRate)) {
         counts.refusals += 1;
         return "refused";
       }
+      const draw = payoutMethods.has(method) ? payoutRng : rng;
       const fault =
-        offlineFor > 0 ? "drop" : rng.chance(faultRate) ? rng.pick(faultKinds) : undefined;
+        offlineFor > 0 ? "drop" : draw.chance(faultRate) ? draw.pick(faultKinds) : undefined;
       if (fault !== undefined) counts.faults += 1;
       return fault;
     };
@@ -596,6 +615,10 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
       } else {
         // The first steps lay down a catalog for the rest to work on.
         await edit(step < 4 ? (step % 2 === 0 ? 0 : 3) : undefined);
+        if (step >= 4 && payoutRng.chance(0.25)) {
+          await randomPayoutEdit(payoutRng, coordinator, local);
+          payoutEdits += 1;
+        }
       }
     }
     // Every seed ends with at least one recorded service to compare.
@@ -674,6 +697,7 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
     expect(counts.refusals, `seed ${seed}: refusals met`).toBeGreaterThan(0);
     expect(counts.recalculated, `seed ${seed}: services recalculated`).toBeGreaterThan(0);
     expect(before.tasks.length, `seed ${seed}: services compared`).toBeGreaterThan(0);
+    expect(payoutEdits, `seed ${seed}: payout edits`).toBeGreaterThan(0);
   } finally {
     await env.close();
   }
@@ -683,7 +707,9 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
  * Seeds that once failed, always run. 122: a recorded service switched to a
  * service saved after the first queued save of the record; that save waited
  * for the new service, and the shift's later move to another clinic overtook
- * it, so the server priced the service at the new clinic.
+ * it, so the server priced the service at the new clinic. 13 and 14 (in the
+ * default run): a payout deleted while its refused save waited; the save
+ * held its deletion back for good.
  */
 const pinnedSeeds = [122];
 

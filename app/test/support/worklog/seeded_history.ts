@@ -3,7 +3,8 @@
 // bundle and its applications, a revision a year per service, one deleted,
 // one dated back after services were recorded under the older one (so those
 // services keep amounts today's conditions no longer give), prices and pay
-// typed by hand, and shifts with their services across the years.
+// typed by hand, shifts with their services across the years, and payouts
+// (one deleted).
 import type { WorklogDataCoordinator } from "../../../src/features/worklog/data/coordinators/worklog_data_coordinator";
 import { CompletedTaskDraft } from "../../../src/features/worklog/domain/entities/worklog_entities";
 import { ClinicPricingPolicy } from "../../../src/features/worklog/domain/policies/clinic_pricing_policy";
@@ -163,6 +164,26 @@ export async function seedHistory(
             services += 1;
           }
         }
+      }
+    }
+  }
+  // A payout a quarter from the first clinic, one deleted, one with a note.
+  const north = clinics[0];
+  if (north !== undefined) {
+    for (let year = 0; year < options.years; year += 1) {
+      for (let quarter = 0; quarter < 4; quarter += 1) {
+        const y = options.firstYear + year;
+        const month = String(quarter * 3 + 1).padStart(2, "0");
+        const last = String(quarter * 3 + 3).padStart(2, "0");
+        const payout = await c.payouts.savePayout({
+          clinicId: north.id,
+          amount: d(10_000 + 100 * rng.int(100) + 0.5 * rng.int(2)),
+          receivedOn: `${y}-${last}-28`,
+          periodFrom: `${y}-${month}-01`,
+          periodTo: `${y}-${last}-28`,
+          note: quarter === 0 ? "за квартал; «наличными»" : undefined,
+        });
+        if (year === 0 && quarter === 1) await c.payouts.deletePayout(payout.id);
       }
     }
   }

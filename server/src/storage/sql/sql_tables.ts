@@ -250,6 +250,28 @@ export const tables: readonly TableDeclaration[] = [
       "request_counts_by_time ON request_counts (at)",
     ],
   },
+  {
+    // Sums a clinic paid, with the calendar dates (YYYY-MM-DD text, which
+    // orders as the dates do) of the work each pays for.
+    name: "payouts",
+    version: 3,
+    columns: [
+      "id ID",
+      "user_id REF NOT NULL REFERENCES users (id)",
+      "sync_id TEXT NOT NULL",
+      "clinic_id REF NOT NULL REFERENCES clinics (id)",
+      "amount TEXT NOT NULL",
+      "received_on TEXT NOT NULL",
+      "period_from TEXT NOT NULL",
+      "period_to TEXT NOT NULL CHECK (period_from <= period_to)",
+      "note TEXT",
+      flag("is_deleted"),
+      "created_at INSTANT NOT NULL",
+      "updated_at INSTANT NOT NULL",
+    ],
+    constraints: ["UNIQUE (user_id, sync_id)"],
+    indexes: ["payouts_by_period ON payouts (user_id, period_from)"],
+  },
 ];
 
 /** Whether the table's ids are handed out by the database (an ID column). */

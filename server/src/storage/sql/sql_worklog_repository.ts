@@ -9,6 +9,7 @@
 
 import type { WorklogRepository } from "../worklog_repository.js";
 import { SqlCatalogRecords } from "./catalog_records.js";
+import { SqlPayoutRecords } from "./payout_records.js";
 import { SqlPriceRecords } from "./price_records.js";
 import { SqlProfileRecords } from "./profile_records.js";
 import { SqlShiftRecords } from "./shift_records.js";
@@ -21,6 +22,7 @@ export class SqlWorklogRepository extends SqlRecords implements WorklogRepositor
   private readonly catalog = new SqlCatalogRecords(this.store);
   private readonly prices = new SqlPriceRecords(this.store);
   private readonly shifts = new SqlShiftRecords(this.store);
+  private readonly payouts = new SqlPayoutRecords(this.store);
 
   // ---- Sign-in codes, request counts, users and sessions ---------------------
 
@@ -90,6 +92,12 @@ export class SqlWorklogRepository extends SqlRecords implements WorklogRepositor
   readonly deleteCompletedServiceBundle = this.shifts.deleteCompletedServiceBundle.bind(
     this.shifts,
   );
+
+  // ---- Payouts ---------------------------------------------------------------
+
+  readonly listPayouts = this.payouts.listPayouts.bind(this.payouts);
+  readonly savePayout = this.payouts.savePayout.bind(this.payouts);
+  readonly setPayoutDeleted = this.payouts.setPayoutDeleted.bind(this.payouts);
 
   writesRefusedBecause(): string | null {
     return this.store.damageReason;

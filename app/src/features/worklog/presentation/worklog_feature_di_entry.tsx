@@ -38,6 +38,8 @@ import { WorklogOnboardingRemoteDatasource } from "../subfeatures/onboarding/dat
 import { WorklogOnboardingRepositoryImpl } from "../subfeatures/onboarding/data/worklog_onboarding_repository_impl";
 import { WorklogOnboardingRepositoryToken } from "../subfeatures/onboarding/presentation/onboarding_tokens";
 import { WorklogOnboardingFeatureDiEntry } from "../subfeatures/onboarding/presentation/worklog_onboarding_feature_di_entry";
+import { PayoutsRepositoryImpl } from "../subfeatures/payouts/data/payouts_repository_impl";
+import { PayoutsRepositoryToken } from "../subfeatures/payouts/presentation/payouts_tokens";
 import { ServiceBundlesRepositoryImpl } from "../subfeatures/service_bundles/data/service_bundles_repository_impl";
 import { ServiceBundlesFeatureDiEntry } from "../subfeatures/service_bundles/presentation/service_bundles_feature_di_entry";
 import { ServiceBundlesRepositoryToken } from "../subfeatures/service_bundles/presentation/service_bundles_tokens";
@@ -152,6 +154,7 @@ export function WorklogFeatureDiEntry({
           (scope) => new ServiceBundlesRepositoryImpl(coordinator(scope)),
         ),
         provide(IncomeRepositoryToken, (scope) => new IncomeRepositoryImpl(coordinator(scope))),
+        provide(PayoutsRepositoryToken, (scope) => new PayoutsRepositoryImpl(coordinator(scope))),
         provide(
           IncomeExportRepositoryToken,
           (scope) => new IncomeExportRepositoryImpl(coordinator(scope)),

@@ -58,6 +58,17 @@ const task: Json = {
   isDeleted: false,
 };
 
+const payout: Json = {
+  syncId: "66666666-6666-4666-8666-666666666666",
+  clinicSyncId: clinicId,
+  amount: "12500.50",
+  receivedOn: "2026-11-30",
+  periodFrom: "2026-11-01",
+  periodTo: "2026-11-30",
+  note: null,
+  isDeleted: false,
+};
+
 function records(changes: Partial<Record<string, unknown[]>> = {}): Json {
   return {
     clinics: [clinic],
@@ -113,6 +124,7 @@ describe("readBackupText", () => {
     const read = await readBackupText(await file(content(records())));
     expect(read.createdAt.toISOString()).toBe("2026-11-20T09:00:00.000Z");
     expect(read.records.clinics[0]?.defaultDoctorPercent?.toFixed()).toBe("40");
+    expect(read.records.payouts).toEqual([]);
     expect(read.records.recordedServices[0]?.performedAt.toISOString()).toBe(
       "2026-11-02T06:30:00.000Z",
     );
@@ -169,6 +181,16 @@ describe("readBackupText", () => {
       text: () =>
         file(content(records({ shifts: [{ ...shift, startsAt: "1990-01-01T00:00:00.000Z" }] }))),
       message: /Shift\[0\]\.startsAt: date-time outside the years 2000 to 2100/,
+    },
+    {
+      name: "a payout of nothing",
+      text: () => file(content(records({ payouts: [{ ...payout, amount: "0" }] }))),
+      message: /^В копии есть запись, которую сервер не примет \(Payout\[0\]\.amount/,
+    },
+    {
+      name: "a payout's date that is no calendar date",
+      text: () => file(content(records({ payouts: [{ ...payout, receivedOn: "2026-02-30" }] }))),
+      message: /Payout\[0\]\.receivedOn/,
     },
     {
       name: "a sync id that is no UUID",

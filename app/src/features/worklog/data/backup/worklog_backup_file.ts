@@ -3,7 +3,7 @@
 // (a record the server has not seen yet has no server id), and every field
 // is read back with the argument kinds the server reads the same field with,
 // so a file that passes here holds nothing the server would refuse. A new
-// kind of record (a payout) is one more `BackupRecordKind`, one more member
+// kind of record (as the payouts were) is one more `BackupRecordKind`, one more member
 // of `BackupRecords`, and one line each in the writer and the reader.
 import {
   isJsonObject,
@@ -103,6 +103,18 @@ export interface BackupRecordedService {
   readonly earnedAmountOverridden: boolean;
   readonly bundleApplicationSyncId: string | null;
   readonly bundleNameSnapshot: string | null;
+  readonly isDeleted: boolean;
+}
+
+export interface BackupPayout {
+  readonly syncId: string;
+  readonly clinicSyncId: string;
+  readonly amount: Decimal;
+  /** Calendar dates, YYYY-MM-DD. */
+  readonly receivedOn: string;
+  readonly periodFrom: string;
+  readonly periodTo: string;
+  readonly note: string | null;
   readonly isDeleted: boolean;
 }
 
@@ -309,6 +321,34 @@ const recordedServices = _kind<LocalRecordRows["completedTasks"][number], Backup
         ],
 });
 
+const payouts = _kind<LocalRecordRows["payouts"][number], BackupPayout>({
+  member: "payouts",
+  className: "Payout",
+  rows: (rows) => rows.payouts,
+  write: (row) => ({
+    syncId: row.syncId,
+    clinicSyncId: row.clinicSyncId,
+    amount: row.amount,
+    receivedOn: row.receivedOn,
+    periodFrom: row.periodFrom,
+    periodTo: row.periodTo,
+    note: row.note,
+    isDeleted: row.isDeleted,
+  }),
+  read: (r) => ({
+    syncId: r.required("syncId", kind.syncId.read),
+    clinicSyncId: r.required("clinicSyncId", kind.syncId.read),
+    amount: r.required("amount", kind.positiveDecimal.read),
+    receivedOn: r.required("receivedOn", kind.calendarDate.read),
+    periodFrom: r.required("periodFrom", kind.calendarDate.read),
+    periodTo: r.required("periodTo", kind.calendarDate.read),
+    note: r.optional("note", kind.text.read),
+    isDeleted: r.required("isDeleted", kind.bool.read),
+  }),
+  references: (payout) =>
+    payout.isDeleted ? [] : [{ member: "clinics", syncId: payout.clinicSyncId }],
+});
+
 /** Each kind in the order a restore writes them: a kind names only kinds before it. */
 export interface BackupRecords {
   readonly clinics: readonly BackupClinic[];
@@ -317,6 +357,7 @@ export interface BackupRecords {
   readonly revisions: readonly BackupRevision[];
   readonly shifts: readonly BackupShift[];
   readonly recordedServices: readonly BackupRecordedService[];
+  readonly payouts: readonly BackupPayout[];
 }
 
 export interface BackupContents {
@@ -348,6 +389,7 @@ export async function writeBackupText(rows: LocalRecordRows, createdAt: Date): P
     _writeKind(rows, revisions),
     _writeKind(rows, shifts),
     _writeKind(rows, recordedServices),
+    _writeKind(rows, payouts),
   ]);
   const content = JSON.stringify({ createdAt: instant(createdAt), records });
   const checksum = await sha256Hex(content);
@@ -432,6 +474,7 @@ function _readContent(content: unknown): BackupContents {
     revisions: read(revisions),
     shifts: read(shifts),
     recordedServices: read(recordedServices),
+    payouts: read(payouts),
   };
   return { createdAt, records };
 }

@@ -4,7 +4,7 @@
 // server keeps the same sync ids. Run inside one local transaction: all or
 // nothing. Deleted shifts and services are left out (nothing of them
 // shows or counts); a deleted revision is restored deleted, as it explains
-// the services recorded under it.
+// the services recorded under it. Deleted payouts are left out too.
 import {
   ClinicEntity,
   ClinicTaskPriceEntity,
@@ -35,6 +35,7 @@ export interface RestoreSummary {
   readonly keptAsTyped: number;
   readonly shifts: number;
   readonly services: number;
+  readonly payouts: number;
 }
 
 /** How many records a restore writes: what its progress counts up to. */
@@ -46,7 +47,8 @@ export function restoredRecordCount(records: BackupRecords): number {
     records.bundles.filter((b) => !b.isDeleted).length +
     records.revisions.length +
     liveShifts.size +
-    records.recordedServices.filter((t) => !t.isDeleted && liveShifts.has(t.shiftSyncId)).length
+    records.recordedServices.filter((t) => !t.isDeleted && liveShifts.has(t.shiftSyncId)).length +
+    records.payouts.filter((p) => !p.isDeleted).length
   );
 }
 
@@ -279,7 +281,39 @@ export async function writeBackupRecords(
     }
     step();
   }
-  return { records: done, keptAsTyped, shifts: shiftClinics.size, services: live.length };
+  let payouts = 0;
+  for (const record of records.payouts) {
+    // A deleted payout counts nowhere; the server need not hear of it.
+    if (record.isDeleted || !clinics.has(record.clinicSyncId)) continue;
+    await tx.savePayout({
+      syncId: record.syncId,
+      remoteId: null,
+      clinicSyncId: record.clinicSyncId,
+      amount: record.amount,
+      receivedOn: record.receivedOn,
+      periodFrom: record.periodFrom,
+      periodTo: record.periodTo,
+      note: record.note,
+      isDeleted: false,
+    });
+    await tx.enqueue(record.syncId, "payout", {
+      clinicSyncId: record.clinicSyncId,
+      amount: outboxDecimal(record.amount) ?? "0",
+      receivedOn: record.receivedOn,
+      periodFrom: record.periodFrom,
+      periodTo: record.periodTo,
+      note: record.note,
+    });
+    payouts += 1;
+    step();
+  }
+  return {
+    records: done,
+    keptAsTyped,
+    shifts: shiftClinics.size,
+    services: live.length,
+    payouts,
+  };
 }
 
 function _overrides(record: BackupRecordedService): {

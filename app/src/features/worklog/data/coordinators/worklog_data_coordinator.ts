@@ -49,6 +49,7 @@ import {
   shiftWindow,
 } from "./worklog_data_coordinator_edits";
 import { FailedPulls } from "./worklog_data_coordinator_failed_pulls";
+import { CoordinatorPayouts } from "./worklog_data_coordinator_payouts";
 import { CoordinatorPulls, dayRange, type PullRange } from "./worklog_data_coordinator_pulls";
 import {
   dropRefusedChanges,
@@ -142,6 +143,12 @@ export class WorklogDataCoordinator {
   private readonly sync: CoordinatorSync;
   private readonly pulls: CoordinatorPulls;
   private readonly backup: CoordinatorBackup;
+  /**
+   * The payouts' edits, reads and watch. Their edits go through the same
+   * guarded transaction as every other edit; pulls and pushes carry them
+   * with the rest.
+   */
+  readonly payouts: CoordinatorPayouts;
   /** The tail of the lock: every locked task starts after the previous one settles. */
   private lockTail: Promise<unknown> = Promise.resolve();
   private boundAuthUserId: string | undefined;
@@ -181,6 +188,7 @@ export class WorklogDataCoordinator {
         await this.pulls.pullRanges(user, [shiftWindow()]);
       }),
     );
+    this.payouts = new CoordinatorPayouts(this.context);
   }
 
   private _locked<T>(task: () => Promise<T>): Promise<T> {

@@ -77,7 +77,19 @@ async function incomeOf(env: CoordinatorTestEnv) {
 
 async function catalogOf(env: CoordinatorTestEnv) {
   const local = env.store.datasource;
+  const clinicSyncIds = new Map((await local.clinics()).map((c) => [c.id, c.syncId]));
   return {
+    payouts: (await local.payouts())
+      .map((p) => [
+        p.syncId,
+        clinicSyncIds.get(p.clinicId),
+        p.amount.toFixed(),
+        p.receivedOn,
+        p.periodFrom,
+        p.periodTo,
+        p.note ?? null,
+      ])
+      .sort(),
     clinics: (await local.clinics()).map((c) => [c.syncId, c.name, c.isArchived]).sort(),
     templates: (await local.templates())
       .map((t) => [t.syncId, t.name, t.isFavorite, t.isArchived, t.defaultPrice.toFixed()])
@@ -155,7 +167,10 @@ describe("backup and restore", () => {
       );
       expect(await revisionsOf(target)).toEqual(await revisionsOf(source));
       expect(await incomeOf(target)).toEqual(await incomeOf(source));
-      expect(await catalogOf(target)).toEqual(await catalogOf(source));
+      const catalog = await catalogOf(source);
+      // Every quarter's payout but the deleted one.
+      expect(catalog.payouts).toHaveLength(years * 4 - 1);
+      expect(await catalogOf(target)).toEqual(catalog);
 
       // The same file again: the account holds its records now, nothing changes.
       const before = await amountsOnDevice(target.store.datasource, moments);

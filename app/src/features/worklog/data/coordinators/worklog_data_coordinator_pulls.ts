@@ -27,6 +27,7 @@ import {
   repairInheritedRevisionStarts,
 } from "./inherited_revision_repair";
 import { type CoordinatorContext, messages } from "./worklog_data_coordinator_edits";
+import { CoordinatorPayouts } from "./worklog_data_coordinator_payouts";
 import { rereadOnChanges } from "./worklog_watches";
 
 /** [local midnight of the date, the next local midnight). */
@@ -145,7 +146,11 @@ function _taskKeys(task: CompletedTaskEntity): PendingKey[] {
 }
 
 export class CoordinatorPulls {
-  constructor(private readonly context: CoordinatorContext) {}
+  private readonly payouts: CoordinatorPayouts;
+
+  constructor(private readonly context: CoordinatorContext) {
+    this.payouts = new CoordinatorPayouts(context);
+  }
 
   async loadLocalPeriod(from: Date, to: Date): Promise<WorklogDay> {
     const period = await this.context.local.period(from, to, { withRecent: true });
@@ -279,6 +284,16 @@ export class CoordinatorPulls {
         );
       }
     }
+
+    await this._pullPayouts(user, guard);
+  }
+
+  /** Every payout of the user, behind the same pending guard as the rest of the pull. */
+  private async _pullPayouts(user: WorklogUser, guard: PendingGuard): Promise<void> {
+    const clinics = await this.context.local.clinics();
+    await this.payouts.pull(user, clinics, (syncId, kinds, action) =>
+      guard.write(this.context, [[syncId, kinds]], action),
+    );
   }
 
   private async _savePrices(

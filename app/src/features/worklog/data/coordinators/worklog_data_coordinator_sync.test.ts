@@ -553,6 +553,7 @@ describe("pulls", () => {
       "listShifts",
       "listClinicTaskPrices",
       "listCompletedTasks",
+      "listPayouts",
     ]);
     // A refresh asked for afterwards pulls again.
     await env.coordinator.refreshDay(env.user, today);

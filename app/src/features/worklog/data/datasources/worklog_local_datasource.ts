@@ -14,6 +14,7 @@ import type {
   ClinicEntity,
   ClinicTaskPriceEntity,
   CompletedTaskEntity,
+  PayoutEntity,
   ServiceBundleEntity,
   TaskTemplateEntity,
   WorklogUser,
@@ -24,6 +25,7 @@ import {
   type LocalClinic,
   type LocalClinicTaskPrice,
   type LocalCompletedTask,
+  type LocalPayout as LocalPayoutRow,
   type LocalServiceBundle,
   type LocalShift,
   type LocalTaskTemplate,
@@ -41,6 +43,14 @@ import type {
   OutboxPayloads,
   OutboxRefusal,
 } from "./worklog_local_datasource_outbox";
+import {
+  type PayoutValues,
+  readPayoutRow,
+  readPayouts,
+  writePayout,
+  writePayoutDeleted,
+  writePayoutRemoteId,
+} from "./worklog_local_datasource_payouts";
 import {
   type LocalPeriod,
   PeriodEntityCaches,
@@ -101,6 +111,7 @@ import {
   writeTemplateRemoteId,
 } from "./worklog_local_datasource_writes";
 
+export type { PayoutValues } from "./worklog_local_datasource_payouts";
 export type { LocalPeriod } from "./worklog_local_datasource_reads";
 export type { ClinicTaskPriceValues } from "./worklog_local_datasource_writes";
 
@@ -123,6 +134,7 @@ export const worklogDataTables: readonly WorklogTableName[] = Object.freeze([
   "local_clinic_task_prices",
   "local_shifts",
   "local_completed_tasks",
+  "local_payouts",
 ]);
 
 /**
@@ -356,6 +368,29 @@ export class WorklogLocalOperations {
   /** Writes the revision whole, deletion mark included; revisions are never merged. */
   saveClinicTaskPrice(values: ClinicTaskPriceValues): Promise<void> {
     return writeClinicTaskPrice(this.executor, values, this.environment.now());
+  }
+
+  // -------------------------------------------------------------------------
+  // Payouts (see `worklog_local_datasource_payouts.ts`)
+
+  payouts(): Promise<PayoutEntity[]> {
+    return readPayouts(this.executor);
+  }
+
+  payoutBySyncId(syncId: string): Promise<LocalPayoutRow | undefined> {
+    return readPayoutRow(this.executor, syncId);
+  }
+
+  savePayout(values: PayoutValues): Promise<void> {
+    return writePayout(this.executor, values, this.environment.now());
+  }
+
+  setPayoutDeleted(syncId: string, isDeleted: boolean): Promise<void> {
+    return writePayoutDeleted(this.executor, syncId, isDeleted);
+  }
+
+  setPayoutRemoteId(syncId: string, remoteId: number): Promise<void> {
+    return writePayoutRemoteId(this.executor, syncId, remoteId);
   }
 
   // -------------------------------------------------------------------------

@@ -6,12 +6,14 @@ import {
   type LocalClinic,
   type LocalClinicTaskPrice,
   type LocalCompletedTask,
+  type LocalPayout,
   type LocalServiceBundle,
   type LocalShift,
   type LocalTaskTemplate,
   localClinicsTable,
   localClinicTaskPricesTable,
   localCompletedTasksTable,
+  localPayoutsTable,
   localServiceBundlesTable,
   localShiftsTable,
   localTaskTemplatesTable,
@@ -25,6 +27,7 @@ export interface LocalRecordRows {
   readonly clinicTaskPrices: readonly LocalClinicTaskPrice[];
   readonly shifts: readonly LocalShift[];
   readonly completedTasks: readonly LocalCompletedTask[];
+  readonly payouts: readonly LocalPayout[];
 }
 
 const recordTables = [
@@ -34,17 +37,25 @@ const recordTables = [
   "local_clinic_task_prices",
   "local_shifts",
   "local_completed_tasks",
+  "local_payouts",
 ] as const;
 
 /** Every row of every record table, in sync id order. */
 export async function readLocalRecordRows(executor: DatabaseExecutor): Promise<LocalRecordRows> {
-  const [clinics = [], templates = [], bundles = [], prices = [], shifts = [], tasks = []] =
-    await selectBatch(
-      executor,
-      recordTables.map((table) =>
-        executor.db.selectFrom(table).selectAll().orderBy("sync_id").compile(),
-      ),
-    );
+  const [
+    clinics = [],
+    templates = [],
+    bundles = [],
+    prices = [],
+    shifts = [],
+    tasks = [],
+    payouts = [],
+  ] = await selectBatch(
+    executor,
+    recordTables.map((table) =>
+      executor.db.selectFrom(table).selectAll().orderBy("sync_id").compile(),
+    ),
+  );
   return {
     clinics: localClinicsTable.decodeRows(clinics),
     templates: localTaskTemplatesTable.decodeRows(templates),
@@ -52,6 +63,7 @@ export async function readLocalRecordRows(executor: DatabaseExecutor): Promise<L
     clinicTaskPrices: localClinicTaskPricesTable.decodeRows(prices),
     shifts: localShiftsTable.decodeRows(shifts),
     completedTasks: localCompletedTasksTable.decodeRows(tasks),
+    payouts: localPayoutsTable.decodeRows(payouts),
   };
 }
 

@@ -10,6 +10,7 @@ import type {
   CreateCompletedTaskFields,
   SaveClinicFields,
   SaveClinicTaskPriceFields,
+  SavePayoutFields,
   SaveServiceBundleFields,
   SaveShiftFields,
   SaveTaskTemplateFields,
@@ -26,6 +27,7 @@ import {
   ClinicMapper,
   CompletedTaskMapper,
   RemoteClinicTaskPrice,
+  RemotePayout,
   RemoteServiceBundle,
   ShiftMapper,
   TemplateMapper,
@@ -92,6 +94,12 @@ export class WorklogRemoteDatasource {
     return prices.map(RemoteClinicTaskPrice.fromWire);
   }
 
+  /** The payouts whose period meets [from, to] (calendar dates), deleted ones included. */
+  async payouts(userId: number, from: string, to: string): Promise<RemotePayout[]> {
+    const payouts = await this.client.worklog.listPayouts({ userId, from, to });
+    return payouts.map(RemotePayout.fromWire);
+  }
+
   // -------------------------------------------------------------------------
   // Writes of the synchroniser. Saves answer the server id of the record;
   // every write is idempotent by the record's sync id or server id.
@@ -142,6 +150,14 @@ export class WorklogRemoteDatasource {
 
   async setClinicTaskPriceDeleted(userId: number, syncId: string, isDeleted: boolean) {
     await this.client.worklog.setClinicTaskPriceDeleted({ userId, syncId, isDeleted });
+  }
+
+  async savePayout(args: SavePayoutFields): Promise<number> {
+    return _savedId(await this.client.worklog.savePayout(args), "Payout");
+  }
+
+  async setPayoutDeleted(userId: number, syncId: string, isDeleted: boolean): Promise<void> {
+    await this.client.worklog.setPayoutDeleted({ userId, syncId, isDeleted });
   }
 
   async saveShift(args: SaveShiftFields): Promise<number> {

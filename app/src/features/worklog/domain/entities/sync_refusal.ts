@@ -5,7 +5,14 @@
 
 /** What kind of record the refused change is about. */
 export type SyncRefusalRecordKind =
-  "clinic" | "service" | "bundle" | "revision" | "shift" | "recordedService" | "bundleApplication";
+  | "clinic"
+  | "service"
+  | "bundle"
+  | "revision"
+  | "shift"
+  | "recordedService"
+  | "bundleApplication"
+  | "payout";
 
 /** What the change did: saved the record, moved it to or from the archive, marked it, deleted it. */
 export type SyncRefusalChangeKind = "save" | "archive" | "favorite" | "delete";

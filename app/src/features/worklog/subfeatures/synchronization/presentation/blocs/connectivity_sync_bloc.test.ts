@@ -373,6 +373,7 @@ describe("ConnectivitySyncBloc pulls that met no network", () => {
         "listServiceBundles",
         "listShifts",
         "listClinicTaskPrices",
+        "listPayouts",
       ],
       pulled: ["Консультация"],
     },
