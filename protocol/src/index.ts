@@ -76,6 +76,7 @@ export {
   boundedText,
   dateTimeWindow,
   maxListLength,
+  maxRangePageLength,
   readId,
   readSyncId,
   readWindowedDateTime,

@@ -19,18 +19,18 @@ describe("protocol version", () => {
     new Client(env.apiUrl, { fetch: (url, init) => fetch(url, init), protocolVersion });
 
   it.each([
-    { clientVersion: 2, clientIsOlder: false },
+    { clientVersion: 3, clientIsOlder: false },
     { clientVersion: 0, clientIsOlder: true },
   ])("refuses a client of version $clientVersion with the typed mismatch", async (c) => {
     const client = clientOfVersion(c.clientVersion);
     const error = await client.greeting.hello({ name: "x" }).catch((caught: unknown) => caught);
     if (!(error instanceof ProtocolVersionMismatch)) throw error;
-    expect(error).toMatchObject({ clientVersion: c.clientVersion, serverVersion: 1 });
+    expect(error).toMatchObject({ clientVersion: c.clientVersion, serverVersion: 2 });
     expect(error.clientIsOlder).toBe(c.clientIsOlder);
   });
 
   it("refuses before the token is looked at or a code is sent", async () => {
-    const client = clientOfVersion(2);
+    const client = clientOfVersion(3);
     await expect(client.worklog.ping()).rejects.toBeInstanceOf(ProtocolVersionMismatch);
     const email = `version-${Date.now()}@example.com`;
     await expect(client.emailOtp.requestCode({ email })).rejects.toBeInstanceOf(
@@ -46,14 +46,16 @@ describe("protocol version", () => {
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({
       className: "ProtocolVersionMismatch",
-      data: { __className__: "ProtocolVersionMismatch", clientVersion: 7, serverVersion: 1 },
+      data: { __className__: "ProtocolVersionMismatch", clientVersion: 7, serverVersion: 2 },
     });
   });
 
-  it("serves this build's client and a request without a version as version 1", async () => {
-    await expect(clientOfVersion(1).greeting.hello({ name: "Анна" })).resolves.toMatchObject({
-      message: "Hello Анна",
-    });
+  it("serves this build's client, the previous one and a request without a version as version 1", async () => {
+    for (const version of [2, 1]) {
+      await expect(
+        clientOfVersion(version).greeting.hello({ name: "Анна" }),
+      ).resolves.toMatchObject({ message: "Hello Анна" });
+    }
     const bare = await env.post("greeting", JSON.stringify({ method: "hello", name: "Анна" }));
     expect(bare.status).toBe(200);
   });

@@ -28,9 +28,13 @@ export interface ProtocolVersions {
   readonly newest: number;
 }
 
-/** This build speaks its own table only. */
+/**
+ * Version 2 only added methods (the range listing of services and the
+ * catalog version), so a client of version 1 sends nothing this build does
+ * not read the same way: installed apps keep working until they update.
+ */
 export const servedProtocolVersions: ProtocolVersions = {
-  oldest: protocolVersion,
+  oldest: 1,
   newest: protocolVersion,
 };
 
