@@ -158,9 +158,12 @@ export class SqlShiftRecords extends SqlRecords {
       const r = new RowReader(cursor, "completed_tasks");
       after = { starts_at: r.int("starts_at"), shift_id: r.int("shift_id"), id: r.int("id") };
     }
+    // A shift's services are its user's (a save checks the shift's owner), so
+    // they are sought by their shift alone: a seek by the user would read
+    // the account's every service.
     const rows = await this.store.all(
       `SELECT ct.* FROM work_shifts s
-       JOIN completed_tasks ct ON ct.shift_id = s.id AND ct.user_id = @user_id AND ct.is_deleted = 0
+       JOIN completed_tasks ct ON ct.shift_id = s.id AND ct.is_deleted = 0
        WHERE ${overlapsRange} AND s.starts_at >= @after_start
        AND (s.starts_at > @after_start OR s.id > @after_shift
          OR (s.id = @after_shift AND ct.id > @after_id))
