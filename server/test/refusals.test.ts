@@ -112,7 +112,7 @@ describe("refusals", () => {
   }
 
   it("knows every worklog method and the sign-out as needing the token", () => {
-    expect(tokenMethods.filter((m) => m.endpoint === "worklog")).toHaveLength(25);
+    expect(tokenMethods.filter((m) => m.endpoint === "worklog")).toHaveLength(27);
     expect(tokenMethods.filter((m) => m.endpoint !== "worklog")).toEqual([
       { endpoint: "authCore.status", method: "signOutDevice" },
     ]);

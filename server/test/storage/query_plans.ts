@@ -7,8 +7,8 @@
 import { randomUUID } from "node:crypto";
 import { Decimal } from "decimal.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SqlWorklogRepository } from "../../src/storage/sql/sql_worklog_repository.js";
 import type { SqlSession, SqlStore, SqlValues } from "../../src/storage/sql/sql_store.js";
+import { SqlWorklogRepository } from "../../src/storage/sql/sql_worklog_repository.js";
 import { WorklogService } from "../../src/worklog/worklog_service.js";
 
 export interface Statement {

@@ -10,7 +10,8 @@ import { describeQueryPlans } from "./query_plans.js";
 // revisions at a clinic, or a range of starts. The longest-shift seek reads
 // the first entry of the account's range only (ORDER BY … DESC LIMIT 1 over
 // that very index).
-const worklogTable = /^(SCAN|SEARCH) (work_shifts|completed_tasks|clinic_task_prices|s|ct|longest)\b/;
+const worklogTable =
+  /^(SCAN|SEARCH) (work_shifts|completed_tasks|clinic_task_prices|s|ct|longest)\b/;
 const boundedKey =
   /\((rowid=\?|user_id=\? AND sync_id=\?|shift_id=\?|.*task_template_id=\?.*|user_id=\? AND starts_at>\? AND starts_at<\?)\)$|work_shifts_by_length/;
 
