@@ -77,6 +77,8 @@ export interface WorklogDataCoordinatorOptions {
    * after the catalog's. 0, the default, starts it in the next turn.
    */
   readonly startPullQuietMs?: number;
+  /** Services a page of a range pull asks for; 1000 by default. */
+  readonly rangePageLength?: number;
 }
 
 export const signOutMessages = Object.freeze({
@@ -168,7 +170,7 @@ export class WorklogDataCoordinator {
     this.startPullQuietMs = options.startPullQuietMs ?? 0;
     this.edits = new CoordinatorEdits(this.context);
     this.sync = new CoordinatorSync(this.context);
-    this.pulls = new CoordinatorPulls(this.context);
+    this.pulls = new CoordinatorPulls(this.context, options.rangePageLength);
   }
 
   private _locked<T>(task: () => Promise<T>): Promise<T> {
