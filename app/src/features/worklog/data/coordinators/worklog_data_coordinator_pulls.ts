@@ -170,6 +170,40 @@ function _taskKeys(task: CompletedTaskEntity): PendingKey[] {
   return keys;
 }
 
+/** Ranges up to this long (a month and a little) are pulled first, whole. */
+const shortRangeMs = 45 * 86_400_000;
+
+function _span(range: PullRange): number {
+  return range.to.getTime() - range.from.getTime();
+}
+
+/** The parts of `range` outside every one of `pulled`, in order. */
+function _outside(range: PullRange, pulled: readonly PullRange[]): PullRange[] {
+  const parts: PullRange[] = [];
+  let from = range.from.getTime();
+  const inside = pulled
+    .filter((other) => other.from < range.to && other.to > range.from)
+    .sort((a, b) => a.from.getTime() - b.from.getTime());
+  for (const other of inside) {
+    if (other.from.getTime() > from) parts.push({ from: new Date(from), to: other.from });
+    from = Math.max(from, other.to.getTime());
+  }
+  if (from < range.to.getTime()) parts.push({ from: new Date(from), to: range.to });
+  return parts;
+}
+
+/**
+ * The order a pull takes its ranges in: the short ones first (the month or
+ * day on screen is complete before a year asked for with it), then the long
+ * ones without what the short ones brought. Each range another holds is
+ * pulled once, within it.
+ */
+export function pullOrder(ranges: readonly PullRange[]): PullRange[] {
+  const short = outermostRanges(ranges.filter((range) => _span(range) <= shortRangeMs));
+  const long = outermostRanges(ranges.filter((range) => _span(range) > shortRangeMs));
+  return [...short, ...long.flatMap((range) => _outside(range, short))];
+}
+
 export class CoordinatorPulls {
   constructor(
     private readonly context: CoordinatorContext,
@@ -218,11 +252,11 @@ export class CoordinatorPulls {
 
   /**
    * One pull for several ranges at once: the catalogs and every clinic's
-   * revisions once, the shifts of each range that no other range holds, and
-   * the services of each server shift once.
+   * revisions once (when they changed), then the shifts and services of each
+   * range in `pullOrder`.
    */
   async pullRanges(user: WorklogUser, ranges: readonly PullRange[]): Promise<void> {
-    await this._pull(user, outermostRanges(ranges));
+    await this._pull(user, pullOrder(ranges));
   }
 
   private async _pull(user: WorklogUser, ranges: readonly PullRange[]): Promise<void> {

@@ -9,6 +9,7 @@ import {
   openCoordinatorTestEnv,
 } from "#test-support/worklog/coordinator_test_env";
 import { Decimal } from "../../domain/values/decimal_text";
+import { pullOrder } from "./worklog_data_coordinator_pulls";
 
 const d = (text: string) => new Decimal(text);
 let server: TestServer;
@@ -169,5 +170,52 @@ describe("the catalogs and revisions", () => {
     await env.coordinator.refreshPeriod(env.user, march.from, march.to);
     expect(callsOf("listClinics")).toBe(1);
     expect((await env.store.datasource.clinics())[0]?.name).toBe("Переименована там");
+  });
+});
+
+describe("the order of a pull's ranges", () => {
+  const day = (month: number, date: number) => new Date(2024, month, date);
+  const range = (from: Date, to: Date) => ({ from, to });
+  const year = range(day(0, 1), day(12, 1));
+  const month = range(day(2, 1), day(3, 1));
+  const today = range(day(2, 5), day(2, 6));
+
+  it.each([
+    [
+      "a month held by the year goes first, the year without it after",
+      [year, month],
+      [month, range(day(0, 1), day(2, 1)), range(day(3, 1), day(12, 1))],
+    ],
+    ["a day held by the month is pulled within it", [today, month], [month]],
+    [
+      "the day, then the year around it",
+      [year, today],
+      [today, range(day(0, 1), day(2, 5)), range(day(2, 6), day(12, 1))],
+    ],
+    [
+      "a short range reaching out of the year",
+      [year, range(day(11, 20), day(12, 20))],
+      [range(day(11, 20), day(12, 20)), range(day(0, 1), day(11, 20))],
+    ],
+    ["two equal ranges once", [month, month], [month]],
+  ])("%s", (_, asked, expected) => {
+    expect(pullOrder(asked)).toEqual(expected);
+  });
+
+  it("pulls the month's services before the year's", async () => {
+    await historyOnServer([1]);
+    env.faults.calls.length = 0;
+    const bodies: string[] = [];
+    env.faults.plan = (method, body) => {
+      if (method === "listShifts") bodies.push(body);
+      return undefined;
+    };
+    await Promise.all([
+      env.coordinator.refreshPeriod(env.user, year.from, year.to),
+      env.coordinator.refreshPeriod(env.user, march.from, march.to),
+    ]);
+    expect(bodies[0]).toContain(`"from":"${march.from.toISOString()}"`);
+    expect(bodies).toHaveLength(3);
+    expect(await localTaskIds()).toHaveLength(1);
   });
 });
