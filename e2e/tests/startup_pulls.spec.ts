@@ -102,19 +102,39 @@ test("a signed-in start pulls each list once", async ({
   await again.goto("/");
   await expect(again.getByRole("heading", { name: "Здравствуйте, Анна" })).toBeVisible();
   // Every screen's first pull has arrived: the shift's services were asked for.
-  await expect.poll(() => calls.includes("listCompletedTasks")).toBe(true);
+  await expect.poll(() => calls.includes("listCompletedTasksInRange")).toBe(true);
   await again.waitForLoadState("networkidle");
 
-  const counts = new Map<string, number>();
-  for (const call of calls) counts.set(call, (counts.get(call) ?? 0) + 1);
-  const lists = [...counts].filter(([method]) => method.startsWith("list"));
-  expect(Object.fromEntries(lists)).toEqual({
+  const listed = (recorded: readonly string[]) => {
+    const counts = new Map<string, number>();
+    for (const call of recorded) counts.set(call, (counts.get(call) ?? 0) + 1);
+    return Object.fromEntries(
+      [...counts].filter(([method]) => method.startsWith("list") || method === "getCatalogVersion"),
+    );
+  };
+  expect(listed(calls)).toEqual({
+    getCatalogVersion: 1,
     listClinics: 1,
     listTaskTemplates: 1,
     listServiceBundles: 1,
     listShifts: 1,
-    // One per clinic, one per shift.
+    // One per clinic; the services of the range in one page.
     listClinicTaskPrices: 2,
-    listCompletedTasks: 1,
+    listCompletedTasksInRange: 1,
+  });
+
+  // Started once more with nothing changed on the server: the catalogs and
+  // revisions are not pulled again.
+  await again.close();
+  const third = await context.newPage();
+  const thirdCalls = recordCalls(third);
+  await third.goto("/");
+  await expect(third.getByRole("heading", { name: "Здравствуйте, Анна" })).toBeVisible();
+  await expect.poll(() => thirdCalls.includes("listCompletedTasksInRange")).toBe(true);
+  await third.waitForLoadState("networkidle");
+  expect(listed(thirdCalls)).toEqual({
+    getCatalogVersion: 1,
+    listShifts: 1,
+    listCompletedTasksInRange: 1,
   });
 });

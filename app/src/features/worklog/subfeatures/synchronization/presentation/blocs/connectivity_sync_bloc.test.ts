@@ -368,11 +368,12 @@ describe("ConnectivitySyncBloc pulls that met no network", () => {
       calls: [
         "ping",
         "saveClinic",
+        "getCatalogVersion",
         "listClinics",
         "listTaskTemplates",
         "listServiceBundles",
-        "listShifts",
         "listClinicTaskPrices",
+        "listShifts",
       ],
       pulled: ["Консультация"],
     },
