@@ -31,11 +31,20 @@ class RecordingStore implements SqlStore {
   }
 
   private recording(session: SqlSession): SqlSession {
-    const note = (sql: string, params: SqlValues = {}) => this.statements.push({ sql, params });
+    const statements = this.statements;
     return {
-      get: (sql, params) => (note(sql, params), session.get(sql, params)),
-      all: (sql, params) => (note(sql, params), session.all(sql, params)),
-      run: (sql, params) => (note(sql, params), session.run(sql, params)),
+      get(sql, params) {
+        statements.push({ sql, params: params ?? {} });
+        return session.get(sql, params);
+      },
+      all(sql, params) {
+        statements.push({ sql, params: params ?? {} });
+        return session.all(sql, params);
+      },
+      run(sql, params) {
+        statements.push({ sql, params: params ?? {} });
+        return session.run(sql, params);
+      },
       lock: (key) => session.lock(key),
     };
   }
