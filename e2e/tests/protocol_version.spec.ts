@@ -2,6 +2,7 @@
 // updating wherever a call fails, instead of a generic failure. The browser's
 // calls reach the real server as those of a build of another protocol version.
 import type { Page } from "@playwright/test";
+import { protocolVersion } from "@worklog/protocol";
 import { cardOf, openCatalogTab, pullToRefresh } from "../support/catalog";
 import { expect, test } from "../support/fixtures";
 import { openHarnessTab, queueClinicEdit, routeHarness } from "../support/same_origin_harness";
@@ -13,10 +14,12 @@ test.use({ serviceWorkers: "block" });
 
 const appOutdated = "Приложение устарело: обновите его, чтобы продолжить.";
 
-/** From now on the page's calls claim protocol version 2, which the server does not speak. */
+/** From now on the page's calls claim the next protocol version, which the server does not speak. */
 async function claimAnotherVersion(page: Page): Promise<void> {
   await page.route("**/rpc/**", (route) =>
-    route.fallback({ headers: { ...route.request().headers(), "x-worklog-protocol": "2" } }),
+    route.fallback({
+      headers: { ...route.request().headers(), "x-worklog-protocol": String(protocolVersion + 1) },
+    }),
   );
 }
 
