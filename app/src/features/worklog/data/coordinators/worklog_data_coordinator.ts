@@ -18,6 +18,7 @@
 // handed on, where the next account would adopt it.
 import { isAppOutdated } from "../../../../core/utils/app_outdated";
 import type { Stream } from "../../../../core/utils/stream";
+import type { HistoryProgress } from "../../domain/entities/history_progress";
 import type { SyncRefusalEntity, UnsyncedChanges } from "../../domain/entities/sync_refusal";
 import type {
   ClinicEntity,
@@ -46,6 +47,7 @@ import {
   messages as editMessages,
 } from "./worklog_data_coordinator_edits";
 import { FailedPulls } from "./worklog_data_coordinator_failed_pulls";
+import { CoordinatorHistory } from "./worklog_data_coordinator_history";
 import { CoordinatorPulls, dayRange, type PullRange } from "./worklog_data_coordinator_pulls";
 import {
   dropRefusedChanges,
@@ -140,6 +142,9 @@ export class WorklogDataCoordinator {
   private readonly edits: CoordinatorEdits;
   private readonly sync: CoordinatorSync;
   private readonly pulls: CoordinatorPulls;
+  private readonly history: CoordinatorHistory;
+  /** Settles once the start's first pull has ended, however it ended. */
+  private startPullEnded: Promise<void> | undefined;
   /** The tail of the lock: every locked task starts after the previous one settles. */
   private lockTail: Promise<unknown> = Promise.resolve();
   private boundAuthUserId: string | undefined;
@@ -171,6 +176,12 @@ export class WorklogDataCoordinator {
     this.edits = new CoordinatorEdits(this.context);
     this.sync = new CoordinatorSync(this.context);
     this.pulls = new CoordinatorPulls(this.context, options.rangePageLength);
+    this.history = new CoordinatorHistory(this.context, this.pulls, (task) =>
+      this._locked(async () => {
+        await this._requireAccount();
+        return task();
+      }),
+    );
   }
 
   private _locked<T>(task: () => Promise<T>): Promise<T> {
@@ -516,6 +527,22 @@ export class WorklogDataCoordinator {
       this.failedPulls.rangePullEnded(user.id, ranges);
     });
     batch.settle(run);
+    this.startPullEnded ??= run.then(
+      () => {},
+      () => {},
+    );
+  }
+
+  /**
+   * Pulls the history before this month in the background, once the start's
+   * first pull (the screens' month) has ended; see `CoordinatorHistory`.
+   */
+  async pullHistory(
+    user: WorklogUser,
+    onProgress: (progress: HistoryProgress) => void,
+  ): Promise<void> {
+    await this.startPullEnded;
+    await this.history.pull(user, onProgress);
   }
 
   /** The local worklog of [from, to); reads only the local store. */

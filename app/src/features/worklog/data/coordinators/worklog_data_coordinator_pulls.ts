@@ -272,25 +272,50 @@ export class CoordinatorPulls {
       if (complete) await local.setMetadataValue(catalogVersionMetadataKey, version);
     }
 
-    const clinicsNow = await local.clinics();
     const templatesNow = await local.templates();
-    for (const { from, to } of ranges) {
-      const serverShifts = await remote.shifts(user.id, from, to);
-      const shiftWrites: GuardedWrite[] = [];
-      for (const shift of serverShifts) {
-        const clinic = clinicsNow.find((candidate) => candidate.id === shift.clinicId);
-        if (clinic === undefined) continue;
-        shiftWrites.push({
-          keys: [[shift.syncId, shiftKinds]],
-          action: (tx) => tx.saveShift(shift, clinic.syncId),
-          serverRecord: ["local_shifts", shift.id, shiftKinds],
-        });
-      }
-      await guard.writeAll(this.context, shiftWrites);
+    for (const range of ranges) {
+      const serverShifts = await this._pullShifts(user, range, guard);
       if (serverShifts.length === 0) continue;
-      const shiftsNow = await local.shifts(from, to);
-      await this._pullRangeTasks(user, { from, to }, guard, shiftsNow, templatesNow);
+      const shiftsNow = await local.shifts(range.from, range.to);
+      await this._pullRangeTasks(user, range, guard, shiftsNow, templatesNow);
     }
+  }
+
+  /** The range's shifts from the server, written in one transaction; answers them. */
+  private async _pullShifts(
+    user: WorklogUser,
+    range: PullRange,
+    guard: PendingGuard,
+  ): Promise<WorkShiftEntity[]> {
+    const serverShifts = await this.context.remote.shifts(user.id, range.from, range.to);
+    const clinicsNow = await this.context.local.clinics();
+    const shiftWrites: GuardedWrite[] = [];
+    for (const shift of serverShifts) {
+      const clinic = clinicsNow.find((candidate) => candidate.id === shift.clinicId);
+      if (clinic === undefined) continue;
+      shiftWrites.push({
+        keys: [[shift.syncId, shiftKinds]],
+        action: (tx) => tx.saveShift(shift, clinic.syncId),
+        serverRecord: ["local_shifts", shift.id, shiftKinds],
+      });
+    }
+    await guard.writeAll(this.context, shiftWrites);
+    return serverShifts;
+  }
+
+  /** The shifts of a long range alone (the history's), with the pending guard; answers them. */
+  async pullShiftsOf(user: WorklogUser, range: PullRange): Promise<WorkShiftEntity[]> {
+    const guard = new PendingGuard(await this.context.local.pendingOperations());
+    return this._pullShifts(user, range, guard);
+  }
+
+  /** The services of a range whose shifts are on the device, page after page. */
+  async pullTasksOf(user: WorklogUser, range: PullRange): Promise<void> {
+    const { local } = this.context;
+    const guard = new PendingGuard(await local.pendingOperations());
+    const shiftsNow = await local.shifts(range.from, range.to);
+    if (shiftsNow.length === 0) return;
+    await this._pullRangeTasks(user, range, guard, shiftsNow, await local.templates());
   }
 
   /** The range's services, page after page, each page in one transaction. */

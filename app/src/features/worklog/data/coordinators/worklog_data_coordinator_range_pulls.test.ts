@@ -9,6 +9,7 @@ import {
   openCoordinatorTestEnv,
 } from "#test-support/worklog/coordinator_test_env";
 import { Decimal } from "../../domain/values/decimal_text";
+import { historyYears } from "./worklog_data_coordinator_history";
 import { pullOrder } from "./worklog_data_coordinator_pulls";
 
 const d = (text: string) => new Decimal(text);
@@ -217,5 +218,85 @@ describe("the order of a pull's ranges", () => {
     expect(bodies[0]).toContain(`"from":"${march.from.toISOString()}"`);
     expect(bodies).toHaveLength(3);
     expect(await localTaskIds()).toHaveLength(1);
+  });
+});
+
+describe("the history in the background", () => {
+  it("brings the shifts before this month, then their services a year at a time, newest first", async () => {
+    const api = env.serverView.worklog;
+    const userId = env.user.id;
+    const clinic = await api.saveClinic({
+      userId,
+      syncId: crypto.randomUUID(),
+      name: "Клиника",
+      color: "#1565C0",
+    });
+    const service = await api.saveTaskTemplate({
+      userId,
+      syncId: crypto.randomUUID(),
+      name: "Осмотр",
+      defaultPrice: d("1000"),
+    });
+    // The test clock stands at 5 March 2024: March is this month's, not history.
+    const starts = [
+      new Date(2022, 5, 1, 9),
+      new Date(2023, 1, 1, 9),
+      new Date(2023, 6, 1, 9),
+      new Date(2024, 1, 10, 9),
+      new Date(2024, 2, 4, 9),
+    ];
+    for (const startsAt of starts) {
+      const shift = await api.saveShift({
+        userId,
+        syncId: crypto.randomUUID(),
+        clinicId: clinic.id ?? 0,
+        startsAt,
+        endsAt: new Date(startsAt.getTime() + 8 * 3_600_000),
+      });
+      for (let index = 0; index < 3; index++) {
+        await api.createCompletedTask({
+          userId,
+          syncId: crypto.randomUUID(),
+          shiftId: shift.id ?? 0,
+          taskTemplateId: service.id ?? 0,
+          performedAt: startsAt,
+        });
+      }
+    }
+    await env.coordinator.refreshCatalog(env.user);
+    const progress: string[] = [];
+    await env.coordinator.pullHistory(env.user, ({ done, total }) =>
+      progress.push(`${done}/${total}`),
+    );
+    expect(progress).toEqual(["0/4", "1/4", "3/4", "4/4"]);
+    const history = await env.coordinator.loadPeriod(new Date(2000, 0, 1), new Date(2024, 2, 1));
+    expect(history.shifts).toHaveLength(4);
+    expect([...history.completedTasksByShiftId.values()].flat()).toHaveLength(12);
+    // This month's shift is the screens' to pull.
+    expect(await env.store.datasource.shifts(march.from, march.to)).toEqual([]);
+
+    // Once on the device, it is not pulled again.
+    env.faults.calls.length = 0;
+    await env.coordinator.pullHistory(env.user, () => {});
+    expect(env.faults.calls).toEqual([]);
+  });
+
+  it.each([
+    [
+      "two whole years and a part",
+      { from: new Date(2022, 5, 1), to: new Date(2024, 2, 1) },
+      [
+        [new Date(2024, 0, 1), new Date(2024, 2, 1)],
+        [new Date(2023, 0, 1), new Date(2024, 0, 1)],
+        [new Date(2022, 5, 1), new Date(2023, 0, 1)],
+      ],
+    ],
+    [
+      "a range ending on New Year",
+      { from: new Date(2023, 0, 1), to: new Date(2024, 0, 1) },
+      [[new Date(2023, 0, 1), new Date(2024, 0, 1)]],
+    ],
+  ])("splits %s into years, newest first", (_, range, expected) => {
+    expect(historyYears(range).map((year) => [year.from, year.to])).toEqual(expected);
   });
 });
