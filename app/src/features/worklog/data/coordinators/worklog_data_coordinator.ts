@@ -144,7 +144,8 @@ export class WorklogDataCoordinator {
   private readonly pulls: CoordinatorPulls;
   private readonly history: CoordinatorHistory;
   /** Settles once the start's first pull has ended, however it ended. */
-  private startPullEnded: Promise<void> | undefined;
+  private readonly startPullEnded: Promise<void>;
+  private startPullRan: (() => void) | undefined;
   /** The tail of the lock: every locked task starts after the previous one settles. */
   private lockTail: Promise<unknown> = Promise.resolve();
   private boundAuthUserId: string | undefined;
@@ -176,6 +177,9 @@ export class WorklogDataCoordinator {
     this.edits = new CoordinatorEdits(this.context);
     this.sync = new CoordinatorSync(this.context);
     this.pulls = new CoordinatorPulls(this.context, options.rangePageLength);
+    this.startPullEnded = new Promise<void>((resolve) => {
+      this.startPullRan = resolve;
+    });
     this.history = new CoordinatorHistory(this.context, this.pulls, (task) =>
       this._locked(async () => {
         await this._requireAccount();
@@ -527,15 +531,15 @@ export class WorklogDataCoordinator {
       this.failedPulls.rangePullEnded(user.id, ranges);
     });
     batch.settle(run);
-    this.startPullEnded ??= run.then(
-      () => {},
-      () => {},
-    );
+    const ran = this.startPullRan;
+    this.startPullRan = undefined;
+    if (ran !== undefined) run.then(ran, ran);
   }
 
   /**
    * Pulls the history before this month in the background, once the start's
-   * first pull (the screens' month) has ended; see `CoordinatorHistory`.
+   * first pull (the screens' month, after the account is bound) has ended;
+   * see `CoordinatorHistory`.
    */
   async pullHistory(
     user: WorklogUser,

@@ -112,9 +112,10 @@ export function SyncIndicator({ state, onRetry, onDrop }: SyncIndicatorProps) {
       role="status"
       aria-live="polite"
       sx={
-        // A refusal waits for the user, so its banner takes its own room above
-        // the tab instead of covering the top of the list; the passing ones float.
-        shown?.kind === "refused" && banner !== undefined
+        // A refusal waits for the user, and the history takes a while, so their
+        // banners take their own room above the tab instead of covering the
+        // top of the list and its controls; the passing ones float.
+        (shown?.kind === "refused" || shown?.kind === "history") && banner !== undefined
           ? { display: "flex", justifyContent: "center", px: 1, pt: 1, flex: "none" }
           : {
               position: "absolute",
