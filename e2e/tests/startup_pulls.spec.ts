@@ -54,6 +54,17 @@ test("a signed-in start pulls each list once", async ({
 }, testInfo) => {
   const email = `start-${testInfo.workerIndex}-${Date.now()}@example.com`;
   const signedIn = watchSignIn(page);
+  // The first start's history pull (of an account with none yet), which a
+  // device makes once: its shifts before this month.
+  const monthStart = new Date(new Date().getFullYear(), new Date().getMonth(), 1);
+  let historyAsked = false;
+  page.on("request", (request) => {
+    const body = request.postData() ?? "";
+    const to = /"to":"([^"]+)"/.exec(body)?.[1];
+    if (body.includes('"listShifts"') && to !== undefined && new Date(to) <= monthStart) {
+      historyAsked = true;
+    }
+  });
   await page.goto("/");
   await page.getByLabel("Email").fill(email);
   await page.getByRole("button", { name: "Получить код" }).click();
@@ -62,6 +73,10 @@ test("a signed-in start pulls each list once", async ({
   await page.getByLabel("Как к вам обращаться?").fill("Анна");
   await page.getByRole("button", { name: "Сохранить профиль" }).click();
   await expect(page.getByRole("heading", { name: "Здравствуйте, Анна" })).toBeVisible();
+
+  // The first start's pulls, its history pull too, end before the data is made.
+  await expect.poll(() => historyAsked).toBe(true);
+  await page.waitForLoadState("networkidle");
 
   // Two clinics, a service and a shift today, made elsewhere: the start has
   // revisions and services to pull as well.
