@@ -15,7 +15,7 @@ import { benchExportHistory } from "./export_bench";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
 import { benchIncomeYear } from "./income_bench";
 import { benchMonthReads } from "./month_reads_bench";
-import { benchPush, prepareSpeed, sampleSpeed } from "./speed_bench";
+import { benchPush, benchWeekDay, prepareSpeed, sampleSpeed } from "./speed_bench";
 
 /** The lock that the app's tabs agree on; whoever holds it holds the file. */
 const databaseLockName = "worklog-db";
@@ -175,6 +175,7 @@ const harness: HarnessApi = {
   prepareSpeed: (options) => prepareSpeed(database, options),
   sampleSpeed,
   benchPush: (options) => benchPush(database, options),
+  benchWeekDay: (options) => benchWeekDay(database, options),
 };
 window.harness = harness;
 

@@ -27,6 +27,7 @@ import {
   repairInheritedRevisionStarts,
 } from "./inherited_revision_repair";
 import { type CoordinatorContext, messages } from "./worklog_data_coordinator_edits";
+import { rereadOnChanges } from "./worklog_watches";
 
 /** [local midnight of the date, the next local midnight). */
 export function dayRange(date: Date): { readonly from: Date; readonly to: Date } {
@@ -476,34 +477,9 @@ export class CoordinatorPulls {
   // ---------------------------------------------------------------------------
   // Watches
 
-  /** Answers every change event, one at a time and in order, with a fresh read. */
+  /** A fresh read after the tables changed; see `rereadOnChanges`. */
   private _onChanges<T>(read: () => Promise<T>): Stream<T> {
-    const changes = this.context.local.watchWorklogData();
-    return new Stream<T>((sink) => {
-      let queue = Promise.resolve();
-      let open = true;
-      const subscription = changes.listen({
-        next: () => {
-          queue = queue.then(async () => {
-            if (!open) return;
-            try {
-              const value = await read();
-              if (open) sink.next(value);
-            } catch (error) {
-              if (open) sink.error(error);
-            }
-          });
-        },
-        error: (error) => sink.error(error),
-        done: () => {
-          queue = queue.then(() => sink.done());
-        },
-      });
-      return () => {
-        open = false;
-        subscription.cancel();
-      };
-    });
+    return rereadOnChanges(this.context.local.watchWorklogData(), read);
   }
 
   observePeriod(from: Date, to: Date): Stream<WorklogDay> {

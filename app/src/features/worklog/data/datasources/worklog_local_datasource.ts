@@ -44,6 +44,8 @@ import {
   readClinicTaskPrice,
   readClinicTaskPriceRow,
   readClinicTaskPrices,
+  readClinicTaskPricesOfService,
+  readCompletedTaskEntity,
   readCompletedTasks,
   readCompletedTasksForShifts,
   readPendingOperations,
@@ -183,6 +185,14 @@ export class WorklogLocalOperations {
     return readClinicTaskPrices(this.executor, clinicSyncId);
   }
 
+  /** Every revision of one service at one clinic, in the order of `clinicTaskPrices`. */
+  clinicTaskPricesOfService(
+    clinicSyncId: string,
+    taskTemplateSyncId: string,
+  ): Promise<ClinicTaskPriceEntity[]> {
+    return readClinicTaskPricesOfService(this.executor, clinicSyncId, taskTemplateSyncId);
+  }
+
   /** The revision in force at `at` of one service at one clinic. */
   clinicTaskPrice(
     at: Date,
@@ -199,6 +209,11 @@ export class WorklogLocalOperations {
 
   completedTasks(shiftSyncId: string): Promise<CompletedTaskEntity[]> {
     return readCompletedTasks(this.executor, shiftSyncId);
+  }
+
+  /** The live completed service with the sync id, as `completedTasks` lists it. */
+  completedTask(syncId: string): Promise<CompletedTaskEntity | undefined> {
+    return readCompletedTaskEntity(this.executor, syncId);
   }
 
   /**

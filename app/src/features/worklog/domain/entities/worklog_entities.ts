@@ -256,7 +256,7 @@ export class CompletedTaskCreationContext {
   readonly shift: WorkShiftEntity;
   readonly clinic: ClinicEntity;
   readonly template: TaskTemplateEntity;
-  /** Every revision of the shift's clinic, deleted ones included, newest first. */
+  /** Every revision of the service at the shift's clinic, deleted ones included, newest first. */
   readonly prices: readonly ClinicTaskPriceEntity[];
   /** The record being re-saved; absent for a new one. */
   readonly existingTask?: CompletedTaskEntity;
