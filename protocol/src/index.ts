@@ -77,6 +77,7 @@ export {
   boundedText,
   dateTimeWindow,
   maxListLength,
+  maxRangePageLength,
   readCalendarDate,
   readId,
   readPositiveDecimal,

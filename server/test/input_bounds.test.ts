@@ -124,6 +124,14 @@ describe("input bounds", () => {
       endsAt: "2024-03-02T16:00:00.000Z",
       note: null,
     }),
+    listCompletedTasksInRange: (a) => ({
+      method: "listCompletedTasksInRange",
+      userId: a.userId,
+      from: "2024-03-01T00:00:00.000Z",
+      to: "2024-04-01T00:00:00.000Z",
+      afterCompletedTaskId: null,
+      limit: 2000,
+    }),
     listShifts: (a) => ({
       method: "listShifts",
       userId: a.userId,
@@ -212,6 +220,12 @@ describe("input bounds", () => {
       expect(answer.text.length).toBeLessThan(shortReason);
     },
   );
+
+  it.each([0, -1, 2001, 1.5])("refuses a range page of %s services", async (limit) => {
+    const answer = await call(body("listCompletedTasksInRange", { limit }));
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain("listCompletedTasksInRange.limit");
+  });
 
   it("takes the largest and finest decimals of the bound", async () => {
     const answer = await call(

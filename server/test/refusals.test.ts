@@ -132,7 +132,7 @@ describe("refusals", () => {
   }
 
   it("knows every worklog method and the sign-out as needing the token", () => {
-    expect(tokenMethods.filter((m) => m.endpoint === "worklog")).toHaveLength(28);
+    expect(tokenMethods.filter((m) => m.endpoint === "worklog")).toHaveLength(30);
     expect(tokenMethods.filter((m) => m.endpoint !== "worklog")).toEqual([
       { endpoint: "authCore.status", method: "signOutDevice" },
     ]);

@@ -127,6 +127,18 @@ export const readPositiveDecimal: ValueReader<Decimal> = (value, path) => {
   return decimal;
 };
 
+/** The most services one page of a range listing holds. */
+export const maxRangePageLength = 2000;
+
+/** A page's length: 1 to {@link maxRangePageLength}. */
+export const readPageLength: ValueReader<number> = (value, path) => {
+  const length = readInt(value, path);
+  if (length < 1 || length > maxRangePageLength) {
+    throw new ProtocolDecodingError(`${path}: expected 1 to ${maxRangePageLength}, got ${length}`);
+  }
+  return length;
+};
+
 function sentAsIs<T extends JsonValue>(read: ValueReader<T>): ArgumentKind<T> {
   return { read, write: (value) => value };
 }
@@ -138,6 +150,7 @@ function listOf<T extends JsonValue>(readElement: ValueReader<T>): ArgumentKind<
 export const argumentKinds = {
   id: sentAsIs(readId),
   int: sentAsIs(readInt),
+  pageLength: sentAsIs(readPageLength),
   /** Texts without a kind of their own: codes, tokens, addresses of mail. Each text is one line, a text of lines aside. */
   string: sentAsIs(boundedText(textRules.string)),
   name: sentAsIs(boundedText(textRules.name)),

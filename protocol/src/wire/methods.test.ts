@@ -24,6 +24,14 @@ const samples: Record<string, Record<string, Record<string, unknown>>> = {
     listShifts: { userId: 3, from: at, to: later },
     listCompletedTasks: { userId: 3, shiftId: 15 },
     listClinicTaskPrices: { userId: 3, clinicId: 11 },
+    listCompletedTasksInRange: {
+      userId: 3,
+      from: at,
+      to: later,
+      afterCompletedTaskId: 21,
+      limit: 500,
+    },
+    getCatalogVersion: { userId: 3 },
     saveClinic: {
       userId: 3,
       clinicId: 11,
@@ -135,6 +143,11 @@ const bodies: Readonly<Record<string, string>> = {
     '{"userId":3,"from":"2024-03-01T08:00:00.000Z","to":"2024-03-01T16:30:00.250Z","method":"listShifts"}',
   "worklog.listCompletedTasks": '{"userId":3,"shiftId":15,"method":"listCompletedTasks"}',
   "worklog.listClinicTaskPrices": '{"userId":3,"clinicId":11,"method":"listClinicTaskPrices"}',
+  "worklog.listCompletedTasksInRange":
+    '{"userId":3,"from":"2024-03-01T08:00:00.000Z","to":"2024-03-01T16:30:00.250Z","afterCompletedTaskId":21,"limit":500,"method":"listCompletedTasksInRange"}',
+  "worklog.listCompletedTasksInRange, nulls":
+    '{"userId":3,"from":"2024-03-01T08:00:00.000Z","to":"2024-03-01T16:30:00.250Z","afterCompletedTaskId":null,"limit":500,"method":"listCompletedTasksInRange"}',
+  "worklog.getCatalogVersion": '{"userId":3,"method":"getCatalogVersion"}',
   "worklog.saveClinic":
     '{"userId":3,"clinicId":11,"syncId":"0b6c7a4e-2f0d-4a8e-9c1b-5d3e7f9a1b2c","name":"Улыбка","address":"ул. Мира, 1","color":"#ff0000","defaultDoctorPercent":"40.5","method":"saveClinic"}',
   "worklog.saveClinic, nulls":

@@ -51,6 +51,29 @@ export const worklogEndpoint = endpoint("worklog", {
     { userId, clinicId: required(kind.id) },
     list(ProtocolTypes.clinicTaskPrice),
   ),
+  /**
+   * The services of the shifts that `listShifts` lists for the range, a page
+   * at a time: at most `limit` (1 to `maxRangePageLength`), in the
+   * order of their shifts (start, id), then by id. The next page starts after
+   * the last service of the one before (`afterCompletedTaskId`; null for the
+   * first). A page shorter than `limit` is the last.
+   */
+  listCompletedTasksInRange: method(
+    {
+      userId,
+      from: required(kind.dateTime),
+      to: required(kind.dateTime),
+      afterCompletedTaskId: nullable(kind.id),
+      limit: required(kind.pageLength),
+    },
+    list(ProtocolTypes.completedTask),
+  ),
+  /**
+   * A number that changes whenever a clinic, service, bundle or price
+   * revision of the account changes: a device that pulled the catalogs and
+   * revisions at one value needs not pull them again while it holds.
+   */
+  getCatalogVersion: method({ userId }, ProtocolTypes.int),
   /** A null `clinicId` asks the server to create the clinic; `syncId` identifies it across resends. */
   saveClinic: method(
     {

@@ -120,6 +120,9 @@ function worklogHandlers({
     listShifts: ({ from, to }, userId) => worklog.listShifts(userId, from, to),
     listCompletedTasks: ({ shiftId }, userId) => worklog.listCompletedTasks(userId, shiftId),
     listClinicTaskPrices: ({ clinicId }, userId) => worklog.listClinicTaskPrices(userId, clinicId),
+    listCompletedTasksInRange: ({ userId: _, ...input }, userId) =>
+      worklog.listCompletedTasksInRange(userId, input),
+    getCatalogVersion: (_args, userId) => worklog.catalogVersion(userId),
     saveClinic: ({ userId: _, ...fields }, userId) => worklog.saveClinic(userId, fields),
     setClinicArchived: ({ clinicId, isArchived }, userId) =>
       worklog.setClinicArchived(userId, clinicId, isArchived),

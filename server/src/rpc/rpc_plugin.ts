@@ -29,9 +29,9 @@ export interface ProtocolVersions {
 }
 
 /**
- * This build's table, and the first one: version 2 only added methods (the
- * payouts) and changed none of the first table's, so an app cached before it
- * keeps working with everything it knows.
+ * Version 2 only added methods (the payouts, the range listing of services
+ * and the catalog version) and changed none of the first table's, so an app
+ * cached before it keeps working with everything it knows.
  */
 export const servedProtocolVersions: ProtocolVersions = {
   oldest: 1,

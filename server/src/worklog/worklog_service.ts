@@ -388,12 +388,42 @@ export class WorklogService {
     return found(await this.repository.findShift(userId, shiftId));
   }
 
-  private async pricingContext(userId: number, shift: WorkShiftRow) {
+  /**
+   * The clinic of the shift and the revisions that can price the services
+   * at `at`: only those of the latest start at or before it, so a save costs
+   * the same however many revisions the clinic has gathered. The policy's
+   * order is total (start, update time, sync id), so the order in which
+   * revisions were stored does not decide between equal ones.
+   */
+  private async pricingContext(
+    userId: number,
+    shift: WorkShiftRow,
+    taskTemplateIds: readonly number[],
+    at: Date,
+  ) {
     const clinic: ClinicRow = found(await this.repository.findClinic(userId, shift.clinicId));
-    // The policy's order is total (start, update time, sync id), so the order
-    // in which revisions were stored no longer decides between equal ones.
-    const prices = await this.repository.listClinicTaskPrices(userId, clinic.id);
+    const prices = await this.repository.listClinicTaskPricesInForce(
+      userId,
+      clinic.id,
+      taskTemplateIds,
+      at,
+    );
     return { clinic, prices };
+  }
+
+  async catalogVersion(userId: number): Promise<number> {
+    return this.repository.catalogVersion(userId);
+  }
+
+  async listCompletedTasksInRange(
+    userId: number,
+    input: ReadFields<"listCompletedTasksInRange">,
+  ): Promise<CompletedTask[]> {
+    const rows = await this.repository.listCompletedTasksInRange(userId, input.from, input.to, {
+      afterCompletedTaskId: input.afterCompletedTaskId,
+      limit: input.limit,
+    });
+    return found(rows).map(completedTaskRecord);
   }
 
   async listCompletedTasks(userId: number, shiftId: number): Promise<CompletedTask[]> {
@@ -409,7 +439,12 @@ export class WorklogService {
     const template = found(
       (await this.ownTemplates(userId, [input.taskTemplateId])).get(input.taskTemplateId),
     );
-    const { clinic, prices } = await this.pricingContext(userId, shift);
+    const { clinic, prices } = await this.pricingContext(
+      userId,
+      shift,
+      [template.id],
+      input.performedAt,
+    );
     const resolved = pricing.calculateCompletedTaskPricing(
       clinic,
       input.performedAt,
@@ -458,7 +493,12 @@ export class WorklogService {
     }
     const shift = await this.ownShift(userId, input.shiftId);
     const templates = await this.ownTemplates(userId, input.taskTemplateIds);
-    const { clinic, prices } = await this.pricingContext(userId, shift);
+    const { clinic, prices } = await this.pricingContext(
+      userId,
+      shift,
+      input.taskTemplateIds,
+      input.performedAt,
+    );
     const tasks = input.taskTemplateIds.map((templateId, index) => {
       const template = found(templates.get(templateId));
       const resolved = pricing.calculateCompletedTaskPricing(

@@ -112,6 +112,8 @@ export async function openCoordinatorTestEnv(
     readonly timeoutMs?: number;
     /** A stored file's SQL the device's store starts from. */
     readonly script?: string;
+    /** Services a page of a range pull asks for (the coordinator's default otherwise). */
+    readonly rangePageLength?: number;
   } = {},
 ): Promise<CoordinatorTestEnv> {
   const server = options.server ?? (await startTestServer());
@@ -130,6 +132,7 @@ export async function openCoordinatorTestEnv(
   const coordinator = new WorklogDataCoordinator(store.datasource, remote, {
     now: store.clock.now,
     newUuid: uuidV4Source(),
+    ...(options.rangePageLength === undefined ? {} : { rangePageLength: options.rangePageLength }),
   });
   await coordinator.bindAccount(session.authUserId);
   const profile = await serverView.worklog.initializeProfile({ deviceId: "d", nickname: "Анна" });

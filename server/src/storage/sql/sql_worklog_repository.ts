@@ -74,7 +74,9 @@ export class SqlWorklogRepository extends SqlRecords implements WorklogRepositor
 
   // ---- Price revisions -------------------------------------------------------
 
+  readonly catalogVersion = this.catalog.catalogVersion.bind(this.catalog);
   readonly listClinicTaskPrices = this.prices.listClinicTaskPrices.bind(this.prices);
+  readonly listClinicTaskPricesInForce = this.prices.listClinicTaskPricesInForce.bind(this.prices);
   readonly saveClinicTaskPrice = this.prices.saveClinicTaskPrice.bind(this.prices);
   readonly setClinicTaskPriceDeleted = this.prices.setClinicTaskPriceDeleted.bind(this.prices);
 
@@ -85,6 +87,7 @@ export class SqlWorklogRepository extends SqlRecords implements WorklogRepositor
   readonly saveShift = this.shifts.saveShift.bind(this.shifts);
   readonly deleteShift = this.shifts.deleteShift.bind(this.shifts);
   readonly listCompletedTasks = this.shifts.listCompletedTasks.bind(this.shifts);
+  readonly listCompletedTasksInRange = this.shifts.listCompletedTasksInRange.bind(this.shifts);
   readonly findCompletedTask = this.shifts.findCompletedTask.bind(this.shifts);
   readonly saveCompletedTask = this.shifts.saveCompletedTask.bind(this.shifts);
   readonly saveCompletedServiceBundle = this.shifts.saveCompletedServiceBundle.bind(this.shifts);

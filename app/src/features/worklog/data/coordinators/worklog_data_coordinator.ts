@@ -18,6 +18,7 @@
 // handed on, where the next account would adopt it.
 import { isAppOutdated } from "../../../../core/utils/app_outdated";
 import type { Stream } from "../../../../core/utils/stream";
+import type { HistoryProgress } from "../../domain/entities/history_progress";
 import type { SyncRefusalEntity, UnsyncedChanges } from "../../domain/entities/sync_refusal";
 import type {
   ClinicEntity,
@@ -49,6 +50,7 @@ import {
   shiftWindow,
 } from "./worklog_data_coordinator_edits";
 import { FailedPulls } from "./worklog_data_coordinator_failed_pulls";
+import { CoordinatorHistory } from "./worklog_data_coordinator_history";
 import { CoordinatorPayouts } from "./worklog_data_coordinator_payouts";
 import { CoordinatorPulls, dayRange, type PullRange } from "./worklog_data_coordinator_pulls";
 import {
@@ -81,6 +83,8 @@ export interface WorklogDataCoordinatorOptions {
    * after the catalog's. 0, the default, starts it in the next turn.
    */
   readonly startPullQuietMs?: number;
+  /** Services a page of a range pull asks for; 1000 by default. */
+  readonly rangePageLength?: number;
 }
 
 export const signOutMessages = Object.freeze({
@@ -149,6 +153,10 @@ export class WorklogDataCoordinator {
    * with the rest.
    */
   readonly payouts: CoordinatorPayouts;
+  private readonly history: CoordinatorHistory;
+  /** Settles once the start's first pull has ended, however it ended. */
+  private readonly startPullEnded: Promise<void>;
+  private startPullRan: (() => void) | undefined;
   /** The tail of the lock: every locked task starts after the previous one settles. */
   private lockTail: Promise<unknown> = Promise.resolve();
   private boundAuthUserId: string | undefined;
@@ -179,7 +187,16 @@ export class WorklogDataCoordinator {
     this.startPullQuietMs = options.startPullQuietMs ?? 0;
     this.edits = new CoordinatorEdits(this.context);
     this.sync = new CoordinatorSync(this.context);
-    this.pulls = new CoordinatorPulls(this.context);
+    this.pulls = new CoordinatorPulls(this.context, options.rangePageLength);
+    this.startPullEnded = new Promise<void>((resolve) => {
+      this.startPullRan = resolve;
+    });
+    this.history = new CoordinatorHistory(this.context, this.pulls, (task) =>
+      this._locked(async () => {
+        await this._requireAccount();
+        return task();
+      }),
+    );
     // A pull of its own, not a shared period request: that one hides a
     // failure behind the local data, and the backup must say it was offline.
     this.backup = new CoordinatorBackup(this.context, (user) =>
@@ -554,6 +571,22 @@ export class WorklogDataCoordinator {
       this.failedPulls.rangePullEnded(user.id, ranges);
     });
     batch.settle(run);
+    const ran = this.startPullRan;
+    this.startPullRan = undefined;
+    if (ran !== undefined) run.then(ran, ran);
+  }
+
+  /**
+   * Pulls the history before this month in the background, once the start's
+   * first pull (the screens' month, after the account is bound) has ended;
+   * see `CoordinatorHistory`.
+   */
+  async pullHistory(
+    user: WorklogUser,
+    onProgress: (progress: HistoryProgress) => void,
+  ): Promise<void> {
+    await this.startPullEnded;
+    await this.history.pull(user, onProgress);
   }
 
   /** The local worklog of [from, to); reads only the local store. */

@@ -28,9 +28,11 @@ import {
   CompletedTaskMapper,
   RemoteClinicTaskPrice,
   RemotePayout,
+  type RemoteRangeTask,
   RemoteServiceBundle,
   ShiftMapper,
   TemplateMapper,
+  toRemoteRangeTask,
 } from "../mappers/worklog_mapper";
 
 /** What signing out needs of the sign-in session manager attached to the client. */
@@ -86,6 +88,34 @@ export class WorklogRemoteDatasource {
   async completedTasks(userId: number, shiftId: number): Promise<CompletedTaskEntity[]> {
     const tasks = await this.client.worklog.listCompletedTasks({ userId, shiftId });
     return tasks.map(CompletedTaskMapper.toEntity);
+  }
+
+  /**
+   * One page of the services of the shifts the server lists for [from, to),
+   * in the order of their shifts: at most `limit`, after the service whose
+   * server id is `afterCompletedTaskId` (null: the first page). A shorter
+   * page is the last.
+   */
+  async completedTasksInRange(
+    userId: number,
+    from: Date,
+    to: Date,
+    afterCompletedTaskId: number | null,
+    limit: number,
+  ): Promise<RemoteRangeTask[]> {
+    const tasks = await this.client.worklog.listCompletedTasksInRange({
+      userId,
+      from,
+      to,
+      afterCompletedTaskId,
+      limit,
+    });
+    return tasks.map(toRemoteRangeTask);
+  }
+
+  /** The account's catalog version: it changes with every catalog or revision write. */
+  catalogVersion(userId: number): Promise<number> {
+    return this.client.worklog.getCatalogVersion({ userId });
   }
 
   /** Every revision of one clinic, deleted ones included; `clinicId` is its server id. */

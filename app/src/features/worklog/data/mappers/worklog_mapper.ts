@@ -123,6 +123,16 @@ export const CompletedTaskMapper = Object.freeze({
   },
 });
 
+/** A recorded service of a range listing, with the server id of its shift. */
+export interface RemoteRangeTask {
+  readonly shiftId: number;
+  readonly task: CompletedTaskEntity;
+}
+
+export function toRemoteRangeTask(task: CompletedTask): RemoteRangeTask {
+  return { shiftId: task.shiftId, task: CompletedTaskMapper.toEntity(task) };
+}
+
 export const AppUserMapper = Object.freeze({
   toEntity(user: AppUser): WorklogUser {
     return new WorklogUser({
