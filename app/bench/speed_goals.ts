@@ -59,7 +59,7 @@ export interface ReadGoalBench {
   sampleRound(): Promise<Record<string, number>>;
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1
@@ -67,7 +67,7 @@ function median(values: readonly number[]): number {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
-async function timed(action: () => Promise<unknown>): Promise<number> {
+export async function timed(action: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   await action();
   return performance.now() - started;
@@ -101,14 +101,14 @@ export function medianFigures(rounds: readonly Readonly<Record<string, number>>[
   }));
 }
 
-const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
+export const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
 
 /**
  * The live services of the chosen live shifts, grouped by local date and
  * clinic, in one statement: the floor the engine sets. Income is summed as
  * floating point, not as the exact figure the app computes.
  */
-function bareFigures(database: AppDatabase, shiftFilter: ReturnType<typeof sql>, now: Date) {
+export function bareFigures(database: AppDatabase, shiftFilter: ReturnType<typeof sql>, now: Date) {
   return sql`
     WITH s AS (
       SELECT sync_id, clinic_sync_id, starts_at, ends_at FROM local_shifts
@@ -130,7 +130,7 @@ function bareFigures(database: AppDatabase, shiftFilter: ReturnType<typeof sql>,
 }
 
 /** Shifts overlapping (from, to), bounded below by the longest shift as the app's reads are. */
-function overlapping(from: Date, to: Date) {
+export function overlapping(from: Date, to: Date) {
   return sql`starts_at < ${seconds(to)} AND ends_at > ${seconds(from)} AND starts_at > ${seconds(from)} - (SELECT max(ends_at - starts_at) FROM local_shifts)`;
 }
 
@@ -335,14 +335,18 @@ export interface PushGoalFigures {
   readonly pushed: number;
 }
 
-/** Rounds of the push goal: each pushes `count` queued edits, with half the pings before it and half after. */
-const pushRounds = 3;
+export interface PushGoalOptions {
+  /** Rounds, each pushing `count` queued edits; the figures are their means. */
+  readonly rounds?: number;
+  /** How many shifts the edits are spread over, as a doctor's weeks spread them. */
+  readonly shifts?: number;
+}
 
 /**
- * Queues `count` recorded services in one shift, pushes them with one
- * `synchronize`, and pings the server as often, half before the push and
- * half after, so a change in the machine's load during a round falls on
- * both; `pushRounds` rounds, the figures summed over them. On an empty
+ * Queues `count` recorded services spread over `shifts` shifts, pushes them
+ * with one `synchronize`, and pings the server as often, half before the
+ * push and half after, so a change in the machine's load during a round
+ * falls on both; the figures are the means over the rounds. On an empty
  * database, for a signed-in user of `client`.
  */
 export async function measurePushGoal(
@@ -350,7 +354,10 @@ export async function measurePushGoal(
   client: Client,
   user: WorklogUser,
   count: number,
+  options: PushGoalOptions = {},
 ): Promise<PushGoalFigures> {
+  const pushRounds = options.rounds ?? 3;
+  const shiftCount = Math.max(1, Math.min(count, options.shifts ?? Math.ceil(count / 20)));
   const local = new WorklogLocalDatasource(database, new MemoryPreferenceStore());
   const coordinator = new WorklogDataCoordinator(local, new WorklogRemoteDatasource(client));
   await coordinator.bindAccount(`bench-${user.id}`);
@@ -359,12 +366,19 @@ export async function measurePushGoal(
     name: "Приём",
     defaultPrice: new Decimal(1000),
   });
-  const startsAt = new Date(2024, 2, 4, 9);
-  const shift = await coordinator.saveShift({
-    clinicId: clinic.id,
-    startsAt,
-    endsAt: new Date(startsAt.getTime() + 8 * 3_600_000),
-  });
+  // One shift a day, from 9 to 17, from the start of 2024 on.
+  const shifts = [];
+  for (let index = 0; index < shiftCount; index++) {
+    const startsAt = new Date(2024, 0, 1 + index, 9);
+    shifts.push({
+      startsAt,
+      entity: await coordinator.saveShift({
+        clinicId: clinic.id,
+        startsAt,
+        endsAt: new Date(startsAt.getTime() + 8 * 3_600_000),
+      }),
+    });
+  }
   await coordinator.synchronize(user);
   const pings = (times: number) =>
     timed(async () => {
@@ -376,10 +390,14 @@ export async function measurePushGoal(
   for (let round = 0; round < pushRounds; round++) {
     for (let index = 0; index < count; index++) {
       queued += 1;
+      const shift = shifts[index % shifts.length];
+      if (shift === undefined) throw new Error("No shift to record into");
       await coordinator.createCompletedTask({
-        shiftId: shift.id,
+        shiftId: shift.entity.id,
         taskTemplateId: template.id,
-        performedAt: new Date(startsAt.getTime() + queued * 1_000),
+        performedAt: new Date(
+          shift.startsAt.getTime() + Math.floor(queued / shifts.length) * 1_000,
+        ),
         servicePrice: new Decimal(1000),
         earnedAmount: new Decimal(400),
         servicePriceOverridden: false,

@@ -3,9 +3,7 @@
 // year in the same worker.
 //   npm run bench   (in e2e/; builds the harness first)
 
-import { chromium } from "@playwright/test";
-import { noSandboxIfRoot } from "../support/browser_profile";
-import { findChromium, quietChromiumArgs } from "../support/chromium";
+import { openBenchPage } from "../support/bench_page";
 import { startHarnessServer } from "../support/harness_server";
 
 const ms = (value: number) => (value < 10 ? value.toFixed(2) : value.toFixed(1));
@@ -13,19 +11,12 @@ const ms = (value: number) => (value < 10 ? value.toFixed(2) : value.toFixed(1))
 export async function main(): Promise<void> {
   const server = await startHarnessServer();
   try {
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [...quietChromiumArgs, ...noSandboxIfRoot],
-      headless: true,
-    });
+    // A fresh on-disk profile: its private storage starts empty.
+    const bench = await openBenchPage(server.url);
+    const { page } = bench;
     try {
-      const page = await (await browser.newContext()).newPage();
-      await page.goto(server.url);
-      await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
       const report = await page.evaluate(() => window.harness.benchIncomeYear());
-      console.log(
-        `Chromium ${browser.version()}, headless; database worker on OPFS (opfs-sahpool).`,
-      );
+      console.log(`Chromium ${bench.version}, headless; database worker on OPFS (opfs-sahpool).`);
       console.log(
         `Dataset: ${report.datasetShifts} shifts, ${report.datasetServices} recorded services; ` +
           `year ${report.year}: ${report.shifts} shifts, ${report.services} services. Times in ms.`,
@@ -46,7 +37,7 @@ export async function main(): Promise<void> {
         );
       }
     } finally {
-      await browser.close();
+      await bench.close();
     }
   } finally {
     await server.stop();

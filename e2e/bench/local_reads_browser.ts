@@ -3,10 +3,8 @@
 // five years of data and times the reads; this script prints the figures.
 //   npm run bench   (in e2e/; builds the harness first)
 
-import { chromium } from "@playwright/test";
 import type { HarnessBenchFigure, HarnessBenchReport } from "../harness/harness_api";
-import { noSandboxIfRoot } from "../support/browser_profile";
-import { findChromium, quietChromiumArgs } from "../support/chromium";
+import { openBenchPage } from "../support/bench_page";
 import { startHarnessServer } from "../support/harness_server";
 
 function formatTable(headers: readonly string[], rows: readonly (readonly string[])[]): string {
@@ -69,18 +67,12 @@ function printReport(report: HarnessBenchReport, browserVersion: string): void {
 export async function main(): Promise<void> {
   const server = await startHarnessServer();
   try {
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [...quietChromiumArgs, ...noSandboxIfRoot],
-      headless: true,
-    });
+    // A fresh on-disk profile: its private storage starts empty.
+    const bench = await openBenchPage(server.url);
+    const { page } = bench;
     try {
-      // A fresh context: its private storage starts empty.
-      const page = await (await browser.newContext()).newPage();
-      await page.goto(server.url);
-      await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
       const report = await page.evaluate(() => window.harness.benchMonthReads());
-      printReport(report, browser.version());
+      printReport(report, bench.version);
       const edit = await page.evaluate(() => window.harness.benchCalendarEdit());
       console.log("");
       console.log(`Calendar edit in ${edit.month}, the same worker and dataset. Times in ms.`);
@@ -97,7 +89,7 @@ export async function main(): Promise<void> {
         );
       }
     } finally {
-      await browser.close();
+      await bench.close();
     }
   } finally {
     await server.stop();

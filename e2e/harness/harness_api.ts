@@ -79,6 +79,33 @@ export interface HarnessPushOptions {
   readonly token: string;
   readonly userId: number;
   readonly count: number;
+  /** Rounds of `count` edits each; 3 unless given. */
+  readonly rounds?: number;
+  /** How many shifts the edits are spread over. */
+  readonly shifts?: number;
+}
+
+export interface HarnessWeekDayOptions {
+  /** An access token of a signed-in user with a profile. */
+  readonly token: string;
+  readonly userId: number;
+  /** 0 for the week's first day, on an empty database. */
+  readonly day: number;
+  readonly edits: number;
+}
+
+/** Times in ms, the file's size in bytes. */
+export interface HarnessWeekDayReport {
+  readonly day: number;
+  readonly editsMs: number;
+  readonly pushMs: number;
+  readonly pushed: number;
+  readonly pullMs: number;
+  readonly monthRerunMs: number;
+  readonly monthBareMs: number;
+  readonly yearRerunMs: number;
+  readonly yearBareMs: number;
+  readonly fileBytes: number;
 }
 
 export interface HarnessPushReport {
@@ -168,6 +195,8 @@ export interface HarnessApi {
   benchIncomeYear(): Promise<HarnessIncomeBenchReport>;
   /** Fills this (empty) database with the benchmark dataset and times the income table of all of it. */
   benchExportHistory(): Promise<HarnessExportBenchReport>;
+  /** Fills this (empty) database with the benchmark dataset and times its backup file (`tableBytes`: the file's size). */
+  benchBackupHistory(): Promise<HarnessExportBenchReport>;
   /** One recorded service edited through the calendar until the day and the month show it (after `benchMonthReads`). */
   benchCalendarEdit(options?: { readonly samples?: number }): Promise<HarnessCalendarEditReport>;
   /** Fills this (empty) database at the scale and readies the watch re-runs and a recording. */
@@ -176,6 +205,8 @@ export interface HarnessApi {
   sampleSpeed(): Promise<Record<string, number>>;
   /** On this (empty) database, times pushing queued edits against as many pings. */
   benchPush(options: HarnessPushOptions): Promise<HarnessPushReport>;
+  /** One simulated day of a week of use; the caller reloads the page between days. */
+  benchWeekDay(options: HarnessWeekDayOptions): Promise<HarnessWeekDayReport>;
 }
 
 declare global {

@@ -9,13 +9,14 @@ import { createBrowserAppDatabase } from "../../app/src/features/worklog/data/da
 import { localClinicsTable } from "../../app/src/features/worklog/data/datasources/local/app_database_tables";
 import { WorklogLocalDatasource } from "../../app/src/features/worklog/data/datasources/worklog_local_datasource";
 import { ClinicEntity } from "../../app/src/features/worklog/domain/entities/worklog_entities";
+import { benchBackupHistory } from "./backup_bench";
 import { benchCalendarEdit } from "./calendar_edit_bench";
 import { EditStream } from "./edit_stream";
 import { benchExportHistory } from "./export_bench";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
 import { benchIncomeYear } from "./income_bench";
 import { benchMonthReads } from "./month_reads_bench";
-import { benchPush, prepareSpeed, sampleSpeed } from "./speed_bench";
+import { benchPush, benchWeekDay, prepareSpeed, sampleSpeed } from "./speed_bench";
 
 /** The lock that the app's tabs agree on; whoever holds it holds the file. */
 const databaseLockName = "worklog-db";
@@ -171,10 +172,12 @@ const harness: HarnessApi = {
   benchMonthReads: (options) => benchMonthReads(database, options),
   benchIncomeYear: () => benchIncomeYear(database),
   benchExportHistory: () => benchExportHistory(database),
+  benchBackupHistory: () => benchBackupHistory(database),
   benchCalendarEdit: (options) => benchCalendarEdit(database, options),
   prepareSpeed: (options) => prepareSpeed(database, options),
   sampleSpeed,
   benchPush: (options) => benchPush(database, options),
+  benchWeekDay: (options) => benchWeekDay(database, options),
 };
 window.harness = harness;
 

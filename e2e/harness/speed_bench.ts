@@ -10,6 +10,7 @@ import {
   type ReadGoalBench,
   scaledWorklog,
 } from "../../app/bench/speed_goals";
+import { runWeekDay } from "../../app/bench/week_of_use";
 import { generateWorklogDataset, insertWorklogDataset } from "../../app/bench/worklog_dataset";
 import type { AppDatabase } from "../../app/src/features/worklog/data/datasources/local/app_database";
 import { WorklogUser } from "../../app/src/features/worklog/domain/entities/worklog_entities";
@@ -18,6 +19,8 @@ import type {
   HarnessPushReport,
   HarnessSpeedOptions,
   HarnessSpeedPrepared,
+  HarnessWeekDayOptions,
+  HarnessWeekDayReport,
 } from "./harness_api";
 
 async function requireEmpty(database: AppDatabase): Promise<void> {
@@ -73,5 +76,31 @@ export async function benchPush(
     nickname: "Анна",
     defaultShiftDurationMinutes: 60,
   });
-  return measurePushGoal(database, client, user, options.count);
+  return measurePushGoal(database, client, user, options.count, {
+    rounds: options.rounds,
+    shifts: options.shifts,
+  });
+}
+
+/**
+ * One day of the week of use for a signed-in user; the first day starts on
+ * an empty database and lays the five-year history in first.
+ */
+export async function benchWeekDay(
+  database: AppDatabase,
+  options: HarnessWeekDayOptions,
+): Promise<HarnessWeekDayReport> {
+  if (options.day === 0) {
+    await requireEmpty(database);
+    await insertWorklogDataset(database, generateWorklogDataset());
+  }
+  const client = new Client(new URL("/rpc/", location.href).href, {
+    authKeyProvider: { getAuthHeaderValue: async () => `Bearer ${options.token}` },
+  });
+  const user = new WorklogUser({
+    id: options.userId,
+    nickname: "Анна",
+    defaultShiftDurationMinutes: 60,
+  });
+  return runWeekDay(database, client, user, options.day, options.edits);
 }

@@ -45,6 +45,9 @@ test("an edit the storage has no room for is refused with what to do; the rest s
     const dialog = dialogTitled(page, "Новая клиника");
     await dialog.getByLabel("Название").fill(name);
     await dialog.getByRole("button", { name: "Сохранить" }).click();
+    // A pointer resting on the message holds it (as a hovering mouse does):
+    // it leaves the way a finger would.
+    await page.mouse.move(0, 0);
     // The shell's short message, not the sync banner, which may say the same.
     const refused = page.getByRole("alert").filter({ hasText: fullMessage });
     // A refusal closes the dialog as a save does: the card or the message tells.

@@ -7,12 +7,12 @@ import { WorklogShellPage } from "../support/worklog_shell";
 
 const resetRow = /^Сбросить локальную базу/;
 
-/** The next answer to a catalog pull, i.e. the worklog pulling its data again. */
-function nextClinicsPull(page: Page) {
+/** The next answer to `method` of the worklog. */
+function nextAnswer(page: Page, method: string) {
   return page.waitForResponse(
     (response) =>
       response.url().endsWith("/rpc/worklog") &&
-      (response.request().postData() ?? "").includes('"method":"listClinics"') &&
+      (response.request().postData() ?? "").includes(`"method":"${method}"`) &&
       response.ok(),
   );
 }
@@ -119,13 +119,20 @@ test.describe("local database reset", () => {
     await second.goto("/");
     await expect(second.getByRole("heading", { name: /^Здравствуйте,/ })).toBeVisible();
 
-    const pulledHere = nextClinicsPull(page);
-    const pulledThere = nextClinicsPull(second);
+    // Each tab pulls again; the catalogs come once into the rebuilt file, by
+    // whichever tab is first (the other then finds its catalog version kept).
+    const pulledHere = nextAnswer(page, "getCatalogVersion");
+    const pulledThere = nextAnswer(second, "getCatalogVersion");
+    const catalogsPulled = Promise.any([
+      nextAnswer(page, "listClinics"),
+      nextAnswer(second, "listClinics"),
+    ]);
     await startReset(page);
     // Nothing was waiting: no second question, straight to the rebuild.
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await pulledHere;
     await pulledThere;
+    await catalogsPulled;
     for (const tab of [page, second]) {
       await expect(tab.getByRole("heading", { name: /^Здравствуйте,/ })).toBeVisible();
     }

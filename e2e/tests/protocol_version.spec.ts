@@ -2,7 +2,7 @@
 // updating wherever a call fails, instead of a generic failure. The browser's
 // calls reach the real server as those of a build of another protocol version.
 import type { Page } from "@playwright/test";
-import { protocolVersion, protocolVersionHeader } from "@worklog/protocol";
+import { protocolVersion } from "@worklog/protocol";
 import { cardOf, openCatalogTab, pullToRefresh } from "../support/catalog";
 import { expect, test } from "../support/fixtures";
 import { openHarnessTab, queueClinicEdit, routeHarness } from "../support/same_origin_harness";
@@ -14,12 +14,11 @@ test.use({ serviceWorkers: "block" });
 
 const appOutdated = "Приложение устарело: обновите его, чтобы продолжить.";
 
-/** From now on the page's calls claim the version after this build's, which the server does not speak. */
+/** From now on the page's calls claim a protocol version newer than the server speaks. */
 async function claimAnotherVersion(page: Page): Promise<void> {
-  const next = String(protocolVersion + 1);
   await page.route("**/rpc/**", (route) =>
     route.fallback({
-      headers: { ...route.request().headers(), [protocolVersionHeader]: next },
+      headers: { ...route.request().headers(), "x-worklog-protocol": String(protocolVersion + 1) },
     }),
   );
 }

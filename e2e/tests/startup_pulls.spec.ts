@@ -54,6 +54,17 @@ test("a signed-in start pulls each list once", async ({
 }, testInfo) => {
   const email = `start-${testInfo.workerIndex}-${Date.now()}@example.com`;
   const signedIn = watchSignIn(page);
+  // The first start's history pull (of an account with none yet), which a
+  // device makes once: its shifts before this month.
+  const monthStart = new Date(new Date().getFullYear(), new Date().getMonth(), 1);
+  let historyAsked = false;
+  page.on("request", (request) => {
+    const body = request.postData() ?? "";
+    const to = /"to":"([^"]+)"/.exec(body)?.[1];
+    if (body.includes('"listShifts"') && to !== undefined && new Date(to) <= monthStart) {
+      historyAsked = true;
+    }
+  });
   await page.goto("/");
   await page.getByLabel("Email").fill(email);
   await page.getByRole("button", { name: "Получить код" }).click();
@@ -62,6 +73,10 @@ test("a signed-in start pulls each list once", async ({
   await page.getByLabel("Как к вам обращаться?").fill("Анна");
   await page.getByRole("button", { name: "Сохранить профиль" }).click();
   await expect(page.getByRole("heading", { name: "Здравствуйте, Анна" })).toBeVisible();
+
+  // The first start's pulls, its history pull too, end before the data is made.
+  await expect.poll(() => historyAsked).toBe(true);
+  await page.waitForLoadState("networkidle");
 
   // Two clinics, a service and a shift today, made elsewhere: the start has
   // revisions and services to pull as well.
@@ -102,19 +117,42 @@ test("a signed-in start pulls each list once", async ({
   await again.goto("/");
   await expect(again.getByRole("heading", { name: "Здравствуйте, Анна" })).toBeVisible();
   // Every screen's first pull has arrived: the shift's services were asked for.
-  await expect.poll(() => calls.includes("listCompletedTasks")).toBe(true);
+  await expect.poll(() => calls.includes("listCompletedTasksInRange")).toBe(true);
   await again.waitForLoadState("networkidle");
 
-  const counts = new Map<string, number>();
-  for (const call of calls) counts.set(call, (counts.get(call) ?? 0) + 1);
-  const lists = [...counts].filter(([method]) => method.startsWith("list"));
-  expect(Object.fromEntries(lists)).toEqual({
+  const listed = (recorded: readonly string[]) => {
+    const counts = new Map<string, number>();
+    for (const call of recorded) counts.set(call, (counts.get(call) ?? 0) + 1);
+    return Object.fromEntries(
+      [...counts].filter(([method]) => method.startsWith("list") || method === "getCatalogVersion"),
+    );
+  };
+  expect(listed(calls)).toEqual({
+    getCatalogVersion: 1,
     listClinics: 1,
     listTaskTemplates: 1,
     listServiceBundles: 1,
     listShifts: 1,
-    // One per clinic, one per shift.
+    // One per clinic; the services of the range in one page.
     listClinicTaskPrices: 2,
-    listCompletedTasks: 1,
+    listCompletedTasksInRange: 1,
+    // Every payout, once, with the rest of the pull.
+    listPayouts: 1,
+  });
+
+  // Started once more with nothing changed on the server: the catalogs and
+  // revisions are not pulled again.
+  await again.close();
+  const third = await context.newPage();
+  const thirdCalls = recordCalls(third);
+  await third.goto("/");
+  await expect(third.getByRole("heading", { name: "Здравствуйте, Анна" })).toBeVisible();
+  await expect.poll(() => thirdCalls.includes("listCompletedTasksInRange")).toBe(true);
+  await third.waitForLoadState("networkidle");
+  expect(listed(thirdCalls)).toEqual({
+    getCatalogVersion: 1,
+    listShifts: 1,
+    listCompletedTasksInRange: 1,
+    listPayouts: 1,
   });
 });

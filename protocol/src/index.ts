@@ -13,6 +13,7 @@ export {
   RefreshTokenException,
   RefreshTokenExceptionReason,
 } from "./auth_core/refresh_token_exception.js";
+export { calendarDateYears, isCalendarDateText } from "./calendar_date.js";
 export {
   bearerHeaderValue,
   type ClientAuthKeyProvider,
@@ -76,7 +77,10 @@ export {
   boundedText,
   dateTimeWindow,
   maxListLength,
+  maxRangePageLength,
+  readCalendarDate,
   readId,
+  readPositiveDecimal,
   readSyncId,
   readWindowedDateTime,
 } from "./wire/argument_kinds.js";
@@ -100,6 +104,7 @@ export {
   protocolVersionHeader,
   type SaveClinicFields,
   type SaveClinicTaskPriceFields,
+  type SavePayoutFields,
   type SaveServiceBundleFields,
   type SaveShiftFields,
   type SaveTaskTemplateFields,
@@ -113,6 +118,7 @@ export { AppUser, type AppUserFields } from "./worklog/app_user.js";
 export { Clinic, type ClinicFields } from "./worklog/clinic.js";
 export { ClinicTaskPrice, type ClinicTaskPriceFields } from "./worklog/clinic_task_price.js";
 export { CompletedTask, type CompletedTaskFields } from "./worklog/completed_task.js";
+export { Payout, type PayoutFields } from "./worklog/payout.js";
 export {
   decodeTaskTemplateIdsJson,
   encodeTaskTemplateIdsJson,

@@ -97,6 +97,21 @@ const clinicTaskPriceJson: JsonObject = {
   updatedAt: updated,
 };
 
+const payoutJson: JsonObject = {
+  __className__: "Payout",
+  id: 17,
+  syncId: syncA,
+  clinicId: 11,
+  amount: "12500.5",
+  receivedOn: "2024-03-05",
+  periodFrom: "2024-02-01",
+  periodTo: "2024-02-29",
+  note: "За февраль",
+  isDeleted: true,
+  createdAt: created,
+  updatedAt: updated,
+};
+
 const workShiftJson: JsonObject = {
   __className__: "WorkShift",
   id: 15,
@@ -194,6 +209,7 @@ const records: Record<string, RecordCase> = {
     omittedWhenNull: ["id", "servicePrice", "doctorFixedPayment", "doctorPercent"],
   },
   WorkShift: { type: T.workShift, json: workShiftJson, omittedWhenNull: ["id", "note"] },
+  Payout: { type: T.payout, json: payoutJson, omittedWhenNull: ["id", "note"] },
   CompletedTask: {
     type: T.completedTask,
     json: completedTaskJson,
@@ -228,6 +244,7 @@ const defaultedKeys: ReadonlySet<string> = new Set([
   "ClinicTaskPrice.inheritsClinicPercent",
   "ClinicTaskPrice.isDeleted",
   "ClinicTaskPrice.effectiveFrom",
+  "Payout.isDeleted",
   "CompletedTask.servicePriceOverridden",
   "CompletedTask.earnedAmountOverridden",
 ]);

@@ -26,6 +26,7 @@ import { AppUser } from "./worklog/app_user.js";
 import { Clinic } from "./worklog/clinic.js";
 import { ClinicTaskPrice } from "./worklog/clinic_task_price.js";
 import { CompletedTask } from "./worklog/completed_task.js";
+import { Payout } from "./worklog/payout.js";
 import { ServiceBundle } from "./worklog/service_bundle.js";
 import { TaskTemplate } from "./worklog/task_template.js";
 import { WorkShift } from "./worklog/work_shift.js";
@@ -53,6 +54,7 @@ export const ProtocolTypes = {
   clinic: recordType(Clinic.className, Clinic.fromJson, Clinic),
   clinicTaskPrice: recordType(ClinicTaskPrice.className, ClinicTaskPrice.fromJson, ClinicTaskPrice),
   completedTask: recordType(CompletedTask.className, CompletedTask.fromJson, CompletedTask),
+  payout: recordType(Payout.className, Payout.fromJson, Payout),
   serviceBundle: recordType(ServiceBundle.className, ServiceBundle.fromJson, ServiceBundle),
   taskTemplate: recordType(TaskTemplate.className, TaskTemplate.fromJson, TaskTemplate),
   workShift: recordType(WorkShift.className, WorkShift.fromJson, WorkShift),
@@ -86,6 +88,7 @@ const protocolTypesByClassName: ReadonlyMap<string, AnyType> = new Map<string, A
   [Clinic.className, ProtocolTypes.clinic],
   [ClinicTaskPrice.className, ProtocolTypes.clinicTaskPrice],
   [CompletedTask.className, ProtocolTypes.completedTask],
+  [Payout.className, ProtocolTypes.payout],
   [ServiceBundle.className, ProtocolTypes.serviceBundle],
   [TaskTemplate.className, ProtocolTypes.taskTemplate],
   [WorkShift.className, ProtocolTypes.workShift],

@@ -124,6 +124,14 @@ describe("input bounds", () => {
       endsAt: "2024-03-02T16:00:00.000Z",
       note: null,
     }),
+    listCompletedTasksInRange: (a) => ({
+      method: "listCompletedTasksInRange",
+      userId: a.userId,
+      from: "2024-03-01T00:00:00.000Z",
+      to: "2024-04-01T00:00:00.000Z",
+      afterCompletedTaskId: null,
+      limit: 2000,
+    }),
     listShifts: (a) => ({
       method: "listShifts",
       userId: a.userId,
@@ -150,6 +158,23 @@ describe("input bounds", () => {
       performedAt: "2024-03-01T09:00:00.000Z",
     }),
     initializeProfile: () => ({ method: "initializeProfile", deviceId: "d", nickname: "Анна" }),
+    savePayout: (a) => ({
+      method: "savePayout",
+      userId: a.userId,
+      syncId: randomUUID(),
+      clinicId: a.clinicId,
+      amount: "12500.50",
+      receivedOn: "2024-03-05",
+      periodFrom: "2024-02-01",
+      periodTo: "2024-02-29",
+      note: null,
+    }),
+    listPayouts: (a) => ({
+      method: "listPayouts",
+      userId: a.userId,
+      from: "2024-01-01",
+      to: "2024-12-31",
+    }),
   };
 
   function body(method: string, changes: Record<string, unknown>): Record<string, unknown> {
@@ -170,6 +195,7 @@ describe("input bounds", () => {
     ["saveClinicTaskPrice", "doctorPercent"],
     ["createCompletedTask", "servicePriceOverride"],
     ["createCompletedTask", "earnedAmountOverride"],
+    ["savePayout", "amount"],
   ];
   const hostileDecimals = [
     "1e999999999",
@@ -194,6 +220,12 @@ describe("input bounds", () => {
       expect(answer.text.length).toBeLessThan(shortReason);
     },
   );
+
+  it.each([0, -1, 2001, 1.5])("refuses a range page of %s services", async (limit) => {
+    const answer = await call(body("listCompletedTasksInRange", { limit }));
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain("listCompletedTasksInRange.limit");
+  });
 
   it("takes the largest and finest decimals of the bound", async () => {
     const answer = await call(
@@ -220,6 +252,42 @@ describe("input bounds", () => {
       }),
     );
     expect(answer).toEqual({ status: 400, text: '"earnedAmount" would be out of range' });
+  });
+
+  const calendarDateFields: [string, string][] = [
+    ["savePayout", "receivedOn"],
+    ["savePayout", "periodFrom"],
+    ["savePayout", "periodTo"],
+    ["listPayouts", "from"],
+    ["listPayouts", "to"],
+  ];
+  const badCalendarDates: unknown[] = [
+    "1999-12-31",
+    "2100-01-01",
+    "2023-02-29",
+    "2024-03-01T00:00:00.000Z",
+    20240301,
+    "x".repeat(100_000),
+  ];
+  const calendarDateCases = calendarDateFields.flatMap(([method, field]) =>
+    badCalendarDates.map((value): [string, string, unknown] => [method, field, value]),
+  );
+
+  it.each(calendarDateCases)("answers %s with %s = %j with 400", async (method, field, value) => {
+    const answer = await call(body(method, { [field]: value }));
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain(`${method}.${field}: expected`);
+    expect(answer.text.length).toBeLessThan(shortReason);
+  });
+
+  it.each([
+    ["the first date of 2000", "2000-01-01"],
+    ["the last date of 2099", "2099-12-31"],
+  ])("takes a payout dated %s", async (_, date) => {
+    const answer = await call(
+      body("savePayout", { receivedOn: date, periodFrom: date, periodTo: date }),
+    );
+    expect(answer.status).toBe(200);
   });
 
   const dateFields: [string, string][] = [
@@ -282,6 +350,7 @@ describe("input bounds", () => {
     ["saveShift", "note", 2000],
     ["createCompletedTask", "note", 2000],
     ["createCompletedServiceBundle", "bundleNameSnapshot", 200],
+    ["savePayout", "note", 2000],
     ["initializeProfile", "nickname", 200],
     ["initializeProfile", "deviceId", 200],
   ];

@@ -1,6 +1,6 @@
 // A client of another build's method table is refused with a typed answer
 // that its protocol client decodes, before the call does anything.
-import { Client, ProtocolVersionMismatch, protocolVersion } from "@worklog/protocol";
+import { Client, ProtocolVersionMismatch } from "@worklog/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./support/test_server.js";
 
@@ -19,18 +19,18 @@ describe("protocol version", () => {
     new Client(env.apiUrl, { fetch: (url, init) => fetch(url, init), protocolVersion });
 
   it.each([
-    { clientVersion: protocolVersion + 1, clientIsOlder: false },
+    { clientVersion: 3, clientIsOlder: false },
     { clientVersion: 0, clientIsOlder: true },
   ])("refuses a client of version $clientVersion with the typed mismatch", async (c) => {
     const client = clientOfVersion(c.clientVersion);
     const error = await client.greeting.hello({ name: "x" }).catch((caught: unknown) => caught);
     if (!(error instanceof ProtocolVersionMismatch)) throw error;
-    expect(error).toMatchObject({ clientVersion: c.clientVersion, serverVersion: protocolVersion });
+    expect(error).toMatchObject({ clientVersion: c.clientVersion, serverVersion: 2 });
     expect(error.clientIsOlder).toBe(c.clientIsOlder);
   });
 
   it("refuses before the token is looked at or a code is sent", async () => {
-    const client = clientOfVersion(protocolVersion + 1);
+    const client = clientOfVersion(3);
     await expect(client.worklog.ping()).rejects.toBeInstanceOf(ProtocolVersionMismatch);
     const email = `version-${Date.now()}@example.com`;
     await expect(client.emailOtp.requestCode({ email })).rejects.toBeInstanceOf(
@@ -46,16 +46,12 @@ describe("protocol version", () => {
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({
       className: "ProtocolVersionMismatch",
-      data: {
-        __className__: "ProtocolVersionMismatch",
-        clientVersion: 7,
-        serverVersion: protocolVersion,
-      },
+      data: { __className__: "ProtocolVersionMismatch", clientVersion: 7, serverVersion: 2 },
     });
   });
 
-  it("serves this build's client, the first version's and a request without a version", async () => {
-    for (const version of [1, protocolVersion]) {
+  it("serves this build's client, the first table's and a request without a version", async () => {
+    for (const version of [2, 1]) {
       await expect(
         clientOfVersion(version).greeting.hello({ name: "Анна" }),
       ).resolves.toMatchObject({ message: "Hello Анна" });

@@ -32,6 +32,7 @@ interface Account {
   readonly shiftId: number;
   readonly taskId: number;
   readonly bundleId: number;
+  readonly payoutSyncId: string;
 }
 
 function idOf(record: { readonly id: number | null }): number {
@@ -85,7 +86,26 @@ describe("refusals", () => {
         taskTemplateIds: [templateId, templateId],
       }),
     );
-    return { api, token: session.token, userId, clinicId, templateId, shiftId, taskId, bundleId };
+    const { syncId: payoutSyncId } = await api.worklog.savePayout({
+      userId,
+      syncId: randomUUID(),
+      clinicId,
+      amount: new Decimal("1000"),
+      receivedOn: "2024-04-03",
+      periodFrom: "2024-03-01",
+      periodTo: "2024-03-31",
+    });
+    return {
+      api,
+      token: session.token,
+      userId,
+      clinicId,
+      templateId,
+      shiftId,
+      taskId,
+      bundleId,
+      payoutSyncId,
+    };
   }
 
   beforeAll(async () => {
@@ -112,7 +132,7 @@ describe("refusals", () => {
   }
 
   it("knows every worklog method and the sign-out as needing the token", () => {
-    expect(tokenMethods.filter((m) => m.endpoint === "worklog")).toHaveLength(26);
+    expect(tokenMethods.filter((m) => m.endpoint === "worklog")).toHaveLength(31);
     expect(tokenMethods.filter((m) => m.endpoint !== "worklog")).toEqual([
       { endpoint: "authCore.status", method: "signOutDevice" },
     ]);
@@ -237,6 +257,19 @@ describe("refusals", () => {
       "deleteCompletedServiceBundle",
       (o) => ({ shiftId: o.shiftId, applicationSyncId: randomUUID() }),
     ],
+    [
+      "savePayout",
+      (o) => ({
+        syncId: randomUUID(),
+        clinicId: o.clinicId,
+        amount: "1",
+        receivedOn: "2024-04-03",
+        periodFrom: "2024-03-01",
+        periodTo: "2024-03-31",
+        note: null,
+      }),
+    ],
+    ["setPayoutDeleted", (o) => ({ syncId: o.payoutSyncId, isDeleted: true })],
   ];
 
   it.each(foreignCalls)("refuses %s on a foreign or unknown row with 403", async (method, args) => {
@@ -247,6 +280,7 @@ describe("refusals", () => {
       shiftId: 999_999,
       taskId: 999_999,
       bundleId: 999_999,
+      payoutSyncId: randomUUID(),
     };
     for (const other of [bob, missing]) {
       const answer = await call({ userId: alice.userId, ...args(other), method });
@@ -258,6 +292,14 @@ describe("refusals", () => {
     expect(
       await bob.api.worklog.listCompletedTasks({ userId: bob.userId, shiftId: bob.shiftId }),
     ).toHaveLength(1);
+    const payouts = await bob.api.worklog.listPayouts({
+      userId: bob.userId,
+      from: "2000-01-01",
+      to: "2099-12-31",
+    });
+    expect(payouts.map((payout) => [payout.amount.toFixed(), payout.isDeleted])).toEqual([
+      ["1000", false],
+    ]);
   });
 
   it("keeps a sync id that two users share apart", async () => {
@@ -289,6 +331,15 @@ describe("refusals", () => {
     syncId: "0b5e0f7c-7a47-4f55-9c89-2d1b6a3c8e11",
     startsAt: "2024-03-01T08:00:00.000Z",
     endsAt: "2024-03-01T09:00:00.000Z",
+    note: null,
+  };
+  const payoutArgs = {
+    syncId: shiftArgs.syncId,
+    clinicId: 1,
+    amount: "100",
+    receivedOn: "2024-04-03",
+    periodFrom: "2024-03-01",
+    periodTo: "2024-03-31",
     note: null,
   };
   // Each body is made for the caller's user id.
@@ -433,6 +484,16 @@ describe("refusals", () => {
         userId,
       }),
       "of the same length",
+    ],
+    [
+      "a payout of nothing",
+      (userId) => ({ method: "savePayout", ...payoutArgs, amount: "0", userId }),
+      "savePayout.amount: expected an amount more than 0",
+    ],
+    [
+      "a payout whose period ends before it starts",
+      (userId) => ({ method: "savePayout", ...payoutArgs, periodFrom: "2024-04-01", userId }),
+      '"periodFrom" must not be later than "periodTo"',
     ],
     [
       "an unknown method",

@@ -1,17 +1,30 @@
 // Hostile spellings of a sign-in address against a real SMTP conversation:
 // a code goes to the account's own address or to nobody, and every spelling
 // of one mailbox is one account with one limit.
-import { EmailOtpException, EmailOtpExceptionReason } from "@worklog/protocol";
+import { ClientCallException, EmailOtpException, EmailOtpExceptionReason } from "@worklog/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deliveredCode, type SmtpSink, startSmtpSink } from "./support/smtp_sink.js";
 import { executeSql, queryText, startTestServer, type TestServer } from "./support/test_server.js";
 
-async function refusal(call: Promise<unknown>): Promise<EmailOtpExceptionReason | null> {
+/**
+ * How a code request was refused: the address rule's reason, or "control
+ * character" when the argument itself was refused first (a 400 naming the
+ * field: texts never carry C0 controls); null when it was not refused.
+ */
+async function refusal(
+  call: Promise<unknown>,
+): Promise<EmailOtpExceptionReason | "control character" | null> {
   const error = await call.then(
     () => null,
     (caught: unknown) => caught,
   );
   if (error === null) return null;
+  if (
+    error instanceof ClientCallException &&
+    /requestCode\.email: .*control character/.test(error.message)
+  ) {
+    return "control character";
+  }
   if (!(error instanceof EmailOtpException)) throw error;
   return error.reason;
 }
@@ -65,9 +78,7 @@ describe("sign-in addresses over SMTP", () => {
     ["a group without spaces", "g:victim@example.com;"],
     ["U+0085 and a Bcc", "victim@example.com\u0085bcc:evil@example.net"],
     ["U+0085 and a Bcc in the local part", "victim\u0085bcc:evil@example.net"],
-    ["a line break and a Bcc", "victim@example.com\r\nbcc:evil@example.net"],
-    ["an embedded NUL", "victim@example.com\u0000evil@example.net"],
-    ["an embedded NUL in the local part", "victim\u0000x@example.com"],
+
     ["a display name", "Name <victim@example.com>"],
     ["a display name without spaces", "Name<victim@example.com>"],
     ["two at signs", "evil@example.net@example.com"],
@@ -76,6 +87,16 @@ describe("sign-in addresses over SMTP", () => {
     expect(await refusal(env.client.emailOtp.requestCode({ email }))).toBe(
       EmailOtpExceptionReason.invalidEmail,
     );
+    expect(sink.deliveries).toEqual([]);
+  });
+
+  // C0 controls are refused for every text at the argument, before the address rule.
+  it.each([
+    ["a line break and a Bcc", "victim@example.com\r\nbcc:evil@example.net"],
+    ["an embedded NUL", "victim@example.com\u0000evil@example.net"],
+    ["an embedded NUL in the local part", "victim\u0000x@example.com"],
+  ])("refuses %s as a text with a control character, before any mail", async (_, email) => {
+    expect(await refusal(env.client.emailOtp.requestCode({ email }))).toBe("control character");
     expect(sink.deliveries).toEqual([]);
   });
 

@@ -305,6 +305,69 @@ describe("worklog endpoint", () => {
     expect(resent).toMatchObject({ id: morning.id, startsAt: day(9), note: null });
   });
 
+  it("lists a range's services by pages, and refuses a page start of another account", async () => {
+    const clinic = await newClinic();
+    const service = await newService();
+    const day = (hours: number) => at(24 * 400 + hours);
+    const shifts = [
+      await newShift(idOf(clinic), day(30), day(38)),
+      await newShift(idOf(clinic), day(8), day(16)),
+    ];
+    const recorded = new Map<number, number[]>();
+    for (const shift of shifts) {
+      for (let index = 0; index < 3; index++) {
+        const task = await api.worklog.createCompletedTask({
+          userId,
+          syncId: randomUUID(),
+          shiftId: idOf(shift),
+          taskTemplateId: idOf(service),
+          performedAt: shift.startsAt,
+        });
+        recorded.set(idOf(shift), [...(recorded.get(idOf(shift)) ?? []), idOf(task)]);
+      }
+    }
+    const listed: number[] = [];
+    let after: number | null = null;
+    for (let page = 0; page < 10; page++) {
+      const answer = await api.worklog.listCompletedTasksInRange({
+        userId,
+        from: day(0),
+        to: day(48),
+        afterCompletedTaskId: after,
+        limit: 4,
+      });
+      listed.push(...answer.map(idOf));
+      if (answer.length < 4) break;
+      after = idOf(answer[3] ?? { id: null });
+    }
+    // By the shifts' starts: the morning's services first.
+    expect(listed).toEqual([
+      ...(recorded.get(idOf(shifts[1] ?? { id: null })) ?? []),
+      ...(recorded.get(idOf(shifts[0] ?? { id: null })) ?? []),
+    ]);
+
+    const stranger = env.clientFor(await env.signIn("range-stranger@example.com"));
+    const own = await stranger.worklog.initializeProfile({ deviceId: "d", nickname: "Гость" });
+    await expect(
+      stranger.worklog.listCompletedTasksInRange({
+        userId: idOf(own),
+        from: day(0),
+        to: day(48),
+        afterCompletedTaskId: listed[0] ?? 0,
+        limit: 4,
+      }),
+    ).rejects.toMatchObject({ statusCode: 403 });
+  });
+
+  it("moves the catalog version with catalog writes only", async () => {
+    const before = await api.worklog.getCatalogVersion({ userId });
+    const clinic = await newClinic();
+    const afterClinic = await api.worklog.getCatalogVersion({ userId });
+    expect(afterClinic).not.toBe(before);
+    await newShift(idOf(clinic), at(24 * 300), at(24 * 300 + 8));
+    expect(await api.worklog.getCatalogVersion({ userId })).toBe(afterClinic);
+  });
+
   it("prices a completed service from the server's revisions and honours the overrides", async () => {
     const clinic = await newClinic("40");
     const fixed = await newService("1500", "С фиксированной выплатой");

@@ -150,7 +150,7 @@ describe("wire form of a call", () => {
     expect(request?.headers).toEqual({
       authorization: "Bearer old-token",
       "content-type": "application/json; charset=utf-8",
-      "x-worklog-protocol": "1",
+      "x-worklog-protocol": "2",
     });
   });
 

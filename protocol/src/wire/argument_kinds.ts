@@ -3,9 +3,11 @@
 // drift apart. A bound refuses, it never cuts: a value that is too long or out
 // of range fails the whole call with a reason that names the argument.
 import type { Decimal } from "decimal.js";
+import { isCalendarDateText } from "../calendar_date.js";
 import { encodeDateTime } from "../date_time.js";
 import { canonicalDecimalText } from "../decimal_text.js";
 import type { JsonValue } from "../json.js";
+import { isShiftDurationWithinBounds, shiftDurationMinutesBounds } from "../profile_bounds.js";
 import {
   ProtocolDecodingError,
   quotedValue,
@@ -17,7 +19,6 @@ import {
   readString,
   type ValueReader,
 } from "../readers.js";
-import { isShiftDurationWithinBounds, shiftDurationMinutesBounds } from "../profile_bounds.js";
 import {
   maxListLength,
   type TextFault,
@@ -118,6 +119,38 @@ export function boundedList<T>(readElement: ValueReader<T>): ValueReader<T[]> {
   };
 }
 
+/** A calendar date text of the years 2000 to 2099 (see `isCalendarDateText`). */
+export const readCalendarDate: ValueReader<string> = (value, path) => {
+  const text = readString(value, path);
+  if (!isCalendarDateText(text)) {
+    throw new ProtocolDecodingError(
+      `${path}: expected a date YYYY-MM-DD of the years 2000 to 2099, got ${quotedValue(text)}`,
+    );
+  }
+  return text;
+};
+
+/** A decimal within the shared bounds that is more than 0: a sum of money received. */
+export const readPositiveDecimal: ValueReader<Decimal> = (value, path) => {
+  const decimal = readDecimal(value, path);
+  if (!decimal.greaterThan(0)) {
+    throw new ProtocolDecodingError(`${path}: expected an amount more than 0`);
+  }
+  return decimal;
+};
+
+/** The most services one page of a range listing holds. */
+export const maxRangePageLength = 2000;
+
+/** A page's length: 1 to {@link maxRangePageLength}. */
+export const readPageLength: ValueReader<number> = (value, path) => {
+  const length = readInt(value, path);
+  if (length < 1 || length > maxRangePageLength) {
+    throw new ProtocolDecodingError(`${path}: expected 1 to ${maxRangePageLength}, got ${length}`);
+  }
+  return length;
+};
+
 function sentAsIs<T extends JsonValue>(read: ValueReader<T>): ArgumentKind<T> {
   return { read, write: (value) => value };
 }
@@ -130,6 +163,7 @@ export const argumentKinds = {
   id: sentAsIs(readId),
   int: sentAsIs(readInt),
   shiftDurationMinutes: sentAsIs(readShiftDurationMinutes),
+  pageLength: sentAsIs(readPageLength),
   /** Texts without a kind of their own: codes, tokens, addresses of mail. Each text is one line, a text of lines aside. */
   string: sentAsIs(boundedText(textRules.string)),
   name: sentAsIs(boundedText(textRules.name)),
@@ -138,6 +172,12 @@ export const argumentKinds = {
   bool: sentAsIs(readBool),
   /** Sent as its canonical text; read within the shared decimal bounds. */
   decimal: { read: readDecimal, write: canonicalDecimalText } satisfies ArgumentKind<Decimal>,
+  /** A sum received: more than 0, within the shared decimal bounds. */
+  positiveDecimal: {
+    read: readPositiveDecimal,
+    write: canonicalDecimalText,
+  } satisfies ArgumentKind<Decimal>,
+  calendarDate: sentAsIs(readCalendarDate),
   dateTime: { read: readWindowedDateTime, write: encodeDateTime } satisfies ArgumentKind<Date>,
   syncId: sentAsIs(readSyncId),
   ids: listOf(readId),

@@ -4,7 +4,7 @@
 import { Decimal } from "decimal.js";
 import { describe, expect, it } from "vitest";
 import { Client } from "../client/client.js";
-import { type AnyMethodDeclaration, wireEndpoints } from "../index.js";
+import { type AnyMethodDeclaration, protocolVersion, wireEndpoints } from "../index.js";
 
 const at = new Date("2024-03-01T08:00:00.000Z");
 const later = new Date("2024-03-01T16:30:00.250Z");
@@ -25,6 +25,14 @@ const samples: Record<string, Record<string, Record<string, unknown>>> = {
     listShifts: { userId: 3, from: at, to: later },
     listCompletedTasks: { userId: 3, shiftId: 15 },
     listClinicTaskPrices: { userId: 3, clinicId: 11 },
+    listCompletedTasksInRange: {
+      userId: 3,
+      from: at,
+      to: later,
+      afterCompletedTaskId: 21,
+      limit: 500,
+    },
+    getCatalogVersion: { userId: 3 },
     saveClinic: {
       userId: 3,
       clinicId: 11,
@@ -100,6 +108,18 @@ const samples: Record<string, Record<string, Record<string, unknown>>> = {
       performedAt: later,
     },
     deleteCompletedServiceBundle: { userId: 3, shiftId: 15, applicationSyncId: sync },
+    listPayouts: { userId: 3, from: "2024-02-01", to: "2024-02-29" },
+    savePayout: {
+      userId: 3,
+      syncId: sync,
+      clinicId: 11,
+      amount: new Decimal("12500.50"),
+      receivedOn: "2024-03-05",
+      periodFrom: "2024-02-01",
+      periodTo: "2024-02-29",
+      note: "за февраль",
+    },
+    setPayoutDeleted: { userId: 3, syncId: sync, isDeleted: true },
   },
   emailOtp: {
     requestCode: { email: "doctor@example.com" },
@@ -126,6 +146,11 @@ const bodies: Readonly<Record<string, string>> = {
     '{"userId":3,"from":"2024-03-01T08:00:00.000Z","to":"2024-03-01T16:30:00.250Z","method":"listShifts"}',
   "worklog.listCompletedTasks": '{"userId":3,"shiftId":15,"method":"listCompletedTasks"}',
   "worklog.listClinicTaskPrices": '{"userId":3,"clinicId":11,"method":"listClinicTaskPrices"}',
+  "worklog.listCompletedTasksInRange":
+    '{"userId":3,"from":"2024-03-01T08:00:00.000Z","to":"2024-03-01T16:30:00.250Z","afterCompletedTaskId":21,"limit":500,"method":"listCompletedTasksInRange"}',
+  "worklog.listCompletedTasksInRange, nulls":
+    '{"userId":3,"from":"2024-03-01T08:00:00.000Z","to":"2024-03-01T16:30:00.250Z","afterCompletedTaskId":null,"limit":500,"method":"listCompletedTasksInRange"}',
+  "worklog.getCatalogVersion": '{"userId":3,"method":"getCatalogVersion"}',
   "worklog.saveClinic":
     '{"userId":3,"clinicId":11,"syncId":"0b6c7a4e-2f0d-4a8e-9c1b-5d3e7f9a1b2c","name":"Улыбка","address":"ул. Мира, 1","color":"#ff0000","defaultDoctorPercent":"40.5","method":"saveClinic"}',
   "worklog.saveClinic, nulls":
@@ -167,6 +192,14 @@ const bodies: Readonly<Record<string, string>> = {
     '{"userId":3,"shiftId":15,"applicationSyncId":"0b6c7a4e-2f0d-4a8e-9c1b-5d3e7f9a1b2c","bundleNameSnapshot":"Набор","taskSyncIds":["0b6c7a4e-2f0d-4a8e-9c1b-5d3e7f9a1b2c","1c7d8b5f-3e1e-4b9f-8d2c-6e4f8a0b2c3d"],"taskTemplateIds":[12,7],"performedAt":"2024-03-01T16:30:00.250Z","method":"createCompletedServiceBundle"}',
   "worklog.deleteCompletedServiceBundle":
     '{"userId":3,"shiftId":15,"applicationSyncId":"0b6c7a4e-2f0d-4a8e-9c1b-5d3e7f9a1b2c","method":"deleteCompletedServiceBundle"}',
+  "worklog.listPayouts":
+    '{"userId":3,"from":"2024-02-01","to":"2024-02-29","method":"listPayouts"}',
+  "worklog.savePayout":
+    '{"userId":3,"syncId":"0b6c7a4e-2f0d-4a8e-9c1b-5d3e7f9a1b2c","clinicId":11,"amount":"12500.5","receivedOn":"2024-03-05","periodFrom":"2024-02-01","periodTo":"2024-02-29","note":"за февраль","method":"savePayout"}',
+  "worklog.savePayout, nulls":
+    '{"userId":3,"syncId":"0b6c7a4e-2f0d-4a8e-9c1b-5d3e7f9a1b2c","clinicId":11,"amount":"12500.5","receivedOn":"2024-03-05","periodFrom":"2024-02-01","periodTo":"2024-02-29","note":null,"method":"savePayout"}',
+  "worklog.setPayoutDeleted":
+    '{"userId":3,"syncId":"0b6c7a4e-2f0d-4a8e-9c1b-5d3e7f9a1b2c","isDeleted":true,"method":"setPayoutDeleted"}',
   "emailOtp.requestCode": '{"email":"doctor@example.com","method":"requestCode"}',
   "emailOtp.verifyCode":
     '{"requestId":"0b6c7a4e-2f0d-4a8e-9c1b-5d3e7f9a1b2c","code":"123456","method":"verifyCode"}',
@@ -234,7 +267,7 @@ describe("the wire form of every method", () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]?.url).toBe(`http://h/rpc/${c.endpoint}`);
     expect(sent[0]?.body).toBe(bodies[c.label]);
-    expect(sent[0]?.headers.get("x-worklog-protocol")).toBe("1");
+    expect(sent[0]?.headers.get("x-worklog-protocol")).toBe(String(protocolVersion));
     expect(sent[0]?.headers.get("authorization")).toBe(c.token === "none" ? null : "Bearer t");
   });
 });

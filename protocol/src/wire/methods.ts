@@ -60,6 +60,29 @@ export const worklogEndpoint = endpoint("worklog", {
     { userId, clinicId: required(kind.id) },
     list(ProtocolTypes.clinicTaskPrice),
   ),
+  /**
+   * The services of the shifts that `listShifts` lists for the range, a page
+   * at a time: at most `limit` (1 to `maxRangePageLength`), in the
+   * order of their shifts (start, id), then by id. The next page starts after
+   * the last service of the one before (`afterCompletedTaskId`; null for the
+   * first). A page shorter than `limit` is the last.
+   */
+  listCompletedTasksInRange: method(
+    {
+      userId,
+      from: required(kind.dateTime),
+      to: required(kind.dateTime),
+      afterCompletedTaskId: nullable(kind.id),
+      limit: required(kind.pageLength),
+    },
+    list(ProtocolTypes.completedTask),
+  ),
+  /**
+   * A number that changes whenever a clinic, service, bundle or price
+   * revision of the account changes: a device that pulled the catalogs and
+   * revisions at one value needs not pull them again while it holds.
+   */
+  getCatalogVersion: method({ userId }, ProtocolTypes.int),
   /** A null `clinicId` asks the server to create the clinic; `syncId` identifies it across resends. */
   saveClinic: method(
     {
@@ -184,6 +207,33 @@ export const worklogEndpoint = endpoint("worklog", {
     { userId, shiftId: required(kind.id), applicationSyncId: required(kind.syncId) },
     none,
   ),
+  /**
+   * The payouts whose covered period shares a date with [`from`, `to`]
+   * (calendar dates, both inclusive), deleted ones included, so a pull
+   * learns of deletions.
+   */
+  listPayouts: method(
+    { userId, from: required(kind.calendarDate), to: required(kind.calendarDate) },
+    list(ProtocolTypes.payout),
+  ),
+  /** Stores the payout under its sync id, or updates the one stored; resends are harmless. */
+  savePayout: method(
+    {
+      userId,
+      syncId: required(kind.syncId),
+      clinicId: required(kind.id),
+      amount: required(kind.positiveDecimal),
+      receivedOn: required(kind.calendarDate),
+      periodFrom: required(kind.calendarDate),
+      periodTo: required(kind.calendarDate),
+      note: nullable(kind.text),
+    },
+    ProtocolTypes.payout,
+  ),
+  setPayoutDeleted: method(
+    { userId, syncId: required(kind.syncId), isDeleted: required(kind.bool) },
+    ProtocolTypes.payout,
+  ),
 });
 
 /** Sign-in by a one-time code sent to an email address. Refusals fail as `EmailOtpException`. */
@@ -258,5 +308,6 @@ export type SaveTaskTemplateFields = WorklogCallFields<"saveTaskTemplate">;
 export type SaveServiceBundleFields = WorklogCallFields<"saveServiceBundle">;
 export type SaveClinicTaskPriceFields = WorklogCallFields<"saveClinicTaskPrice">;
 export type SaveShiftFields = WorklogCallFields<"saveShift">;
+export type SavePayoutFields = WorklogCallFields<"savePayout">;
 export type CreateCompletedTaskFields = WorklogCallFields<"createCompletedTask">;
 export type CreateCompletedServiceBundleFields = WorklogCallFields<"createCompletedServiceBundle">;

@@ -122,6 +122,9 @@ function worklogHandlers({
     listShifts: ({ from, to }, userId) => worklog.listShifts(userId, from, to),
     listCompletedTasks: ({ shiftId }, userId) => worklog.listCompletedTasks(userId, shiftId),
     listClinicTaskPrices: ({ clinicId }, userId) => worklog.listClinicTaskPrices(userId, clinicId),
+    listCompletedTasksInRange: ({ userId: _, ...input }, userId) =>
+      worklog.listCompletedTasksInRange(userId, input),
+    getCatalogVersion: (_args, userId) => worklog.catalogVersion(userId),
     saveClinic: ({ userId: _, ...fields }, userId) => worklog.saveClinic(userId, fields),
     setClinicArchived: ({ clinicId, isArchived }, userId) =>
       worklog.setClinicArchived(userId, clinicId, isArchived),
@@ -153,6 +156,10 @@ function worklogHandlers({
     deleteCompletedServiceBundle: async ({ shiftId, applicationSyncId }, userId) => {
       await worklog.deleteCompletedServiceBundle(userId, shiftId, applicationSyncId);
     },
+    listPayouts: ({ from, to }, userId) => worklog.listPayouts(userId, from, to),
+    savePayout: ({ userId: _, ...fields }, userId) => worklog.savePayout(userId, fields),
+    setPayoutDeleted: ({ syncId, isDeleted }, userId) =>
+      worklog.setPayoutDeleted(userId, syncId, isDeleted),
   };
 }
 

@@ -29,9 +29,9 @@ export interface ProtocolVersions {
 }
 
 /**
- * This build's table and the first one: version 2 only added a method
- * (`updateProfile`), so every call of a version-1 client is answered as it
- * always was, and an app cached before it goes on working.
+ * Version 2 only added methods (the payouts, the range listing of services,
+ * the catalog version and the profile's update) and changed none of the first table's, so an app
+ * cached before it keeps working with everything it knows.
  */
 export const servedProtocolVersions: ProtocolVersions = {
   oldest: 1,

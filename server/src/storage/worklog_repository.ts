@@ -209,9 +209,33 @@ export interface CompletedTaskRow extends CompletedTaskValues, Timestamps {
   readonly isDeleted: boolean;
 }
 
+export interface PayoutValues {
+  readonly clinicId: number;
+  readonly amount: Decimal;
+  /** Calendar dates, YYYY-MM-DD. */
+  readonly receivedOn: string;
+  readonly periodFrom: string;
+  /** Inclusive; not before `periodFrom`. */
+  readonly periodTo: string;
+  readonly note: string | null;
+}
+
+export interface PayoutRow extends PayoutValues, Timestamps {
+  readonly id: number;
+  readonly userId: number;
+  readonly syncId: string;
+  readonly isDeleted: boolean;
+}
+
 /** One member of a bundle application, keyed by the completed service's sync id. */
 export interface BundleTaskValues extends CompletedTaskValues {
   readonly syncId: string;
+}
+
+/** Where a page of a range listing resumes: after the service named (null: from the first). */
+export interface RangePageStart {
+  readonly afterCompletedTaskId: number | null;
+  readonly limit: number;
 }
 
 export interface WorklogRepository {
@@ -338,10 +362,28 @@ export interface WorklogRepository {
     at: Date,
   ): Promise<ServiceBundleRow | null>;
 
+  /**
+   * A number that changes with every write of the account's clinics,
+   * services, bundles and price revisions (0 before the first).
+   */
+  catalogVersion(userId: number): Promise<number>;
+
   // Price revisions: identified by sync id only, never changed into another revision.
 
   /** Every revision of the clinic, deleted ones included, oldest first. */
   listClinicTaskPrices(userId: number, clinicId: number): Promise<ClinicTaskPriceRow[]>;
+  /**
+   * The revisions that can be in force at `at` for each of the services at
+   * the clinic: the ones not deleted whose start is the latest at or before
+   * `at` (several when they tie; the pricing policy orders them). Its cost
+   * does not grow with the clinic's other revisions.
+   */
+  listClinicTaskPricesInForce(
+    userId: number,
+    clinicId: number,
+    taskTemplateIds: readonly number[],
+    at: Date,
+  ): Promise<ClinicTaskPriceRow[]>;
   /**
    * Stores the revision under its sync id, or updates the values of the one
    * stored. A deletion mark that arrived before the revision is applied.
@@ -387,6 +429,18 @@ export interface WorklogRepository {
 
   /** The shift's services that are not deleted, by performed-at then id. */
   listCompletedTasks(userId: number, shiftId: number): Promise<CompletedTaskRow[]>;
+  /**
+   * The services (not deleted) of the shifts `listShifts` lists for the
+   * range, by their shift's start, the shift's id, then their own id; at most
+   * `page.limit`, resuming after the service `page.afterCompletedTaskId`.
+   * Null when that service is not the user's.
+   */
+  listCompletedTasksInRange(
+    userId: number,
+    from: Date,
+    to: Date,
+    page: RangePageStart,
+  ): Promise<CompletedTaskRow[] | null>;
   /** Deleted ones included. */
   findCompletedTask(userId: number, completedTaskId: number): Promise<CompletedTaskRow | null>;
   saveCompletedTask(
@@ -420,6 +474,23 @@ export interface WorklogRepository {
     applicationSyncId: string,
     at: Date,
   ): Promise<void>;
+
+  // Payouts: identified by sync id only.
+
+  /**
+   * The payouts whose covered period shares a date with [from, to]
+   * (calendar dates, inclusive), deleted ones included, by period then id.
+   */
+  listPayouts(userId: number, from: string, to: string): Promise<PayoutRow[]>;
+  /** Stores the payout under its sync id, or updates the values of the one stored. */
+  savePayout(userId: number, syncId: string, values: PayoutValues, at: Date): Promise<PayoutRow>;
+  /** Null when the user has no payout of that sync id. */
+  setPayoutDeleted(
+    userId: number,
+    syncId: string,
+    isDeleted: boolean,
+    at: Date,
+  ): Promise<PayoutRow | null>;
 
   /**
    * Why the store refuses every write until the operator steps in (its

@@ -5,6 +5,7 @@ import {
   ClinicTaskPrice,
   CompletedTask,
   encodeTaskTemplateIdsJson,
+  Payout,
   ServiceBundle,
   TaskTemplate,
   WorkShift,
@@ -13,6 +14,7 @@ import type {
   ClinicRow,
   ClinicTaskPriceRow,
   CompletedTaskRow,
+  PayoutRow,
   ProfileRow,
   ServiceBundleRow,
   TaskTemplateRow,
@@ -48,4 +50,8 @@ export function workShiftRecord(row: WorkShiftRow): WorkShift {
 
 export function completedTaskRecord(row: CompletedTaskRow): CompletedTask {
   return new CompletedTask(row);
+}
+
+export function payoutRecord(row: PayoutRow): Payout {
+  return new Payout(row);
 }

@@ -9,6 +9,7 @@ import {
   type CompletedTask,
   canonicalDecimalText,
   decimalTextFault,
+  type Payout,
   type ServiceBundle,
   type TaskTemplate,
   type WorklogMethodName,
@@ -31,6 +32,7 @@ import {
   clinicRecord,
   clinicTaskPriceRecord,
   completedTaskRecord,
+  payoutRecord,
   serviceBundleRecord,
   taskTemplateRecord,
   workShiftRecord,
@@ -94,6 +96,7 @@ export type SaveClinicTaskPriceFields = ReadFields<"saveClinicTaskPrice">;
 export type SaveShiftFields = ReadFields<"saveShift">;
 export type CreateCompletedTaskFields = ReadFields<"createCompletedTask">;
 export type CreateCompletedServiceBundleFields = ReadFields<"createCompletedServiceBundle">;
+export type SavePayoutFields = ReadFields<"savePayout">;
 
 /** The worklog of one caller. `userId` arguments must be the caller's own id. */
 export class WorklogService {
@@ -327,6 +330,41 @@ export class WorklogService {
     });
   }
 
+  // ---- Payouts --------------------------------------------------------------
+
+  async listPayouts(userId: number, from: string, to: string): Promise<Payout[]> {
+    return (await this.repository.listPayouts(userId, from, to)).map(payoutRecord);
+  }
+
+  /**
+   * The clinic must be the caller's; an archived one still takes payouts (a
+   * clinic left behind may pay late). The amount's bound (more than 0) is the
+   * argument kind's.
+   */
+  async savePayout(userId: number, input: SavePayoutFields): Promise<Payout> {
+    if (input.periodFrom > input.periodTo) {
+      throw new WorklogInvalidInput('"periodFrom" must not be later than "periodTo"');
+    }
+    found(await this.repository.findClinic(userId, input.clinicId));
+    const values = {
+      clinicId: input.clinicId,
+      amount: input.amount,
+      receivedOn: input.receivedOn,
+      periodFrom: input.periodFrom,
+      periodTo: input.periodTo,
+      note: input.note,
+    };
+    return payoutRecord(
+      await this.repository.savePayout(userId, input.syncId, values, this.clock()),
+    );
+  }
+
+  /** A payout the caller has not saved is refused: its save always goes out first. */
+  async setPayoutDeleted(userId: number, syncId: string, isDeleted: boolean): Promise<Payout> {
+    const row = await this.repository.setPayoutDeleted(userId, syncId, isDeleted, this.clock());
+    return payoutRecord(found(row));
+  }
+
   // ---- Shifts ---------------------------------------------------------------
 
   async listShifts(userId: number, from: Date, to: Date): Promise<WorkShift[]> {
@@ -365,12 +403,42 @@ export class WorklogService {
     return found(await this.repository.findShift(userId, shiftId));
   }
 
-  private async pricingContext(userId: number, shift: WorkShiftRow) {
+  /**
+   * The clinic of the shift and the revisions that can price the services
+   * at `at`: only those of the latest start at or before it, so a save costs
+   * the same however many revisions the clinic has gathered. The policy's
+   * order is total (start, update time, sync id), so the order in which
+   * revisions were stored does not decide between equal ones.
+   */
+  private async pricingContext(
+    userId: number,
+    shift: WorkShiftRow,
+    taskTemplateIds: readonly number[],
+    at: Date,
+  ) {
     const clinic: ClinicRow = found(await this.repository.findClinic(userId, shift.clinicId));
-    // The policy's order is total (start, update time, sync id), so the order
-    // in which revisions were stored no longer decides between equal ones.
-    const prices = await this.repository.listClinicTaskPrices(userId, clinic.id);
+    const prices = await this.repository.listClinicTaskPricesInForce(
+      userId,
+      clinic.id,
+      taskTemplateIds,
+      at,
+    );
     return { clinic, prices };
+  }
+
+  async catalogVersion(userId: number): Promise<number> {
+    return this.repository.catalogVersion(userId);
+  }
+
+  async listCompletedTasksInRange(
+    userId: number,
+    input: ReadFields<"listCompletedTasksInRange">,
+  ): Promise<CompletedTask[]> {
+    const rows = await this.repository.listCompletedTasksInRange(userId, input.from, input.to, {
+      afterCompletedTaskId: input.afterCompletedTaskId,
+      limit: input.limit,
+    });
+    return found(rows).map(completedTaskRecord);
   }
 
   async listCompletedTasks(userId: number, shiftId: number): Promise<CompletedTask[]> {
@@ -386,7 +454,12 @@ export class WorklogService {
     const template = found(
       (await this.ownTemplates(userId, [input.taskTemplateId])).get(input.taskTemplateId),
     );
-    const { clinic, prices } = await this.pricingContext(userId, shift);
+    const { clinic, prices } = await this.pricingContext(
+      userId,
+      shift,
+      [template.id],
+      input.performedAt,
+    );
     const resolved = pricing.calculateCompletedTaskPricing(
       clinic,
       input.performedAt,
@@ -435,7 +508,12 @@ export class WorklogService {
     }
     const shift = await this.ownShift(userId, input.shiftId);
     const templates = await this.ownTemplates(userId, input.taskTemplateIds);
-    const { clinic, prices } = await this.pricingContext(userId, shift);
+    const { clinic, prices } = await this.pricingContext(
+      userId,
+      shift,
+      input.taskTemplateIds,
+      input.performedAt,
+    );
     const tasks = input.taskTemplateIds.map((templateId, index) => {
       const template = found(templates.get(templateId));
       const resolved = pricing.calculateCompletedTaskPricing(

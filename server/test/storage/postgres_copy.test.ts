@@ -129,6 +129,19 @@ describe("copying SQLite data into PostgreSQL", () => {
       },
       t0,
     );
+    await repo.savePayout(
+      userId,
+      randomUUID(),
+      {
+        clinicId: clinic.id,
+        amount: d("819.05"),
+        receivedOn: "2024-04-02",
+        periodFrom: "2024-03-01",
+        periodTo: "2024-03-31",
+        note: "за март",
+      },
+      t0,
+    );
     await repo.close();
   });
 
@@ -153,6 +166,10 @@ describe("copying SQLite data into PostgreSQL", () => {
         await sqlite.listCompletedTasks(userId, shiftId),
       );
       expect(await postgres.findProfile(userId)).toEqual(await sqlite.findProfile(userId));
+      const everyPayout = ["2000-01-01", "2099-12-31"] as const;
+      expect(await postgres.listPayouts(userId, ...everyPayout)).toEqual(
+        await sqlite.listPayouts(userId, ...everyPayout),
+      );
       // The next row gets an id after the copied ones.
       const user = await postgres.findOrCreateUser("new@example.com", randomUUID(), t0);
       expect(user.id).toBe(3);

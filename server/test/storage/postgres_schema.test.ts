@@ -6,7 +6,11 @@ import { describe, expect, inject, it } from "vitest";
 import { migratePostgres, postgresMigrations } from "../../src/storage/postgres/postgres_schema.js";
 import { toPositional } from "../../src/storage/postgres/postgres_store.js";
 import { PostgresWorklogRepository } from "../../src/storage/postgres/postgres_worklog_repository.js";
-import { latestSchemaVersion, SchemaVersionError } from "../../src/storage/sqlite/sqlite_schema.js";
+import {
+  latestSchemaVersion,
+  migrations,
+  SchemaVersionError,
+} from "../../src/storage/sqlite/sqlite_schema.js";
 import { createTestDatabase } from "../support/postgres_cluster.js";
 
 async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
@@ -28,9 +32,8 @@ const versions = (url: string) =>
 
 describe("PostgreSQL schema", () => {
   it("knows the same versions as the SQLite file", () => {
-    expect(postgresMigrations.map((m) => m.version)).toEqual(
-      Array.from({ length: latestSchemaVersion }, (_, i) => i + 1),
-    );
+    expect(postgresMigrations.map((m) => m.version)).toEqual(migrations.map((m) => m.version));
+    expect(postgresMigrations.at(-1)?.version).toBe(latestSchemaVersion);
   });
 
   it("migrates once when several servers start together on an empty database", async () => {
@@ -51,7 +54,10 @@ describe("PostgreSQL schema", () => {
       ]),
     );
     await expect(PostgresWorklogRepository.open(url)).rejects.toThrow(SchemaVersionError);
-    expect(await versions(url)).toHaveLength(latestSchemaVersion + 1);
+    expect(await versions(url)).toEqual([
+      ...postgresMigrations.map((m) => m.version),
+      latestSchemaVersion + 1,
+    ]);
   });
 
   it("rolls every pending step back when one fails", async () => {

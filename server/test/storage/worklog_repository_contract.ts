@@ -11,6 +11,7 @@ import type {
   EmailCodeRequestRow,
   WorklogRepository,
 } from "../../src/storage/worklog_repository.js";
+import { describePayoutContract } from "./worklog_repository_payouts_contract.js";
 
 export type OpenRepository = () => Promise<WorklogRepository>;
 
@@ -424,6 +425,174 @@ export function describeWorklogRepositoryContract(name: string, open: OpenReposi
       });
     });
 
+    describe("revisions in force and the catalog version", () => {
+      it("finds only the revisions of the latest start at or before the instant, per service", async () => {
+        const clinic = await clinicOf(alice);
+        const first = await templateOf(alice);
+        const second = await templateOf(alice);
+        const revision = (taskTemplateId: number, startMinutes: number, price = "100") => ({
+          clinicId: clinic.id,
+          taskTemplateId,
+          servicePrice: d(price),
+          inheritsTemplatePrice: false,
+          doctorFixedPayment: null,
+          doctorPercent: d("10"),
+          inheritsClinicPercent: false,
+          effectiveFrom: at(startMinutes),
+        });
+        const old = randomUUID();
+        const tieA = randomUUID();
+        const tieB = randomUUID();
+        const deleted = randomUUID();
+        const future = randomUUID();
+        const otherService = randomUUID();
+        await repo.saveClinicTaskPrice(alice, old, revision(first.id, -600), t0);
+        await repo.saveClinicTaskPrice(alice, tieA, revision(first.id, -60, "200"), t0);
+        await repo.saveClinicTaskPrice(alice, tieB, revision(first.id, -60, "300"), t0);
+        await repo.saveClinicTaskPrice(alice, deleted, revision(first.id, -30), t0);
+        await repo.setClinicTaskPriceDeleted(alice, deleted, true, t0);
+        await repo.saveClinicTaskPrice(alice, future, revision(first.id, 60), t0);
+        await repo.saveClinicTaskPrice(alice, otherService, revision(second.id, -900), t0);
+        const inForce = (userId: number, ids: number[], minutes: number) =>
+          repo
+            .listClinicTaskPricesInForce(userId, clinic.id, ids, at(minutes))
+            .then((rows) => rows.map((row) => row.syncId).sort());
+
+        expect(await inForce(alice, [first.id], 0)).toEqual([tieA, tieB].sort());
+        expect(await inForce(alice, [first.id], -60)).toEqual([tieA, tieB].sort());
+        expect(await inForce(alice, [first.id], -61)).toEqual([old]);
+        expect(await inForce(alice, [first.id], -601)).toEqual([]);
+        expect(await inForce(alice, [first.id], 60)).toEqual([future]);
+        expect(await inForce(alice, [first.id, second.id, first.id], -300)).toEqual(
+          [old, otherService].sort(),
+        );
+        expect(await inForce(bob, [first.id, second.id], 0)).toEqual([]);
+      });
+
+      it("moves the version with every catalog write of the account, and only then", async () => {
+        expect(await repo.catalogVersion(alice)).toBe(0);
+        const seen = [await repo.catalogVersion(alice)];
+        const changed = async () => {
+          const version = await repo.catalogVersion(alice);
+          expect(seen).not.toContain(version);
+          seen.push(version);
+        };
+        const clinic = await clinicOf(alice);
+        await changed();
+        const template = await templateOf(alice);
+        await changed();
+        await repo.setClinicArchived(alice, clinic.id, true, t0);
+        await changed();
+        await repo.setTaskTemplateFavorite(alice, template.id, true, t0);
+        await changed();
+        await repo.setTaskTemplateArchived(alice, template.id, true, t0);
+        await changed();
+        const bundle = await repo.saveServiceBundle(
+          alice,
+          { id: null, syncId: randomUUID() },
+          { name: "Набор", description: null, taskTemplateIds: [template.id] },
+          t0,
+        );
+        await changed();
+        await repo.setServiceBundleArchived(alice, bundle?.id ?? 0, true, t0);
+        await changed();
+        const syncId = randomUUID();
+        await repo.saveClinicTaskPrice(
+          alice,
+          syncId,
+          {
+            clinicId: clinic.id,
+            taskTemplateId: template.id,
+            servicePrice: d("1"),
+            inheritsTemplatePrice: false,
+            doctorFixedPayment: null,
+            doctorPercent: null,
+            inheritsClinicPercent: true,
+            effectiveFrom: at(0),
+          },
+          t0,
+        );
+        await changed();
+        await repo.setClinicTaskPriceDeleted(alice, syncId, true, t0);
+        await changed();
+
+        // Shifts, services, another account's writes and refused writes leave it.
+        const version = await repo.catalogVersion(alice);
+        const shift = await shiftOf(alice, clinic.id);
+        await repo.saveCompletedTask(
+          alice,
+          { id: null, syncId: randomUUID() },
+          taskValues(shift.id, template.id),
+          t0,
+        );
+        await clinicOf(bob);
+        expect(await repo.setClinicArchived(bob, clinic.id, false, t0)).toBeNull();
+        expect(await repo.catalogVersion(alice)).toBe(version);
+      });
+    });
+
+    describe("services of a range, by pages", () => {
+      it("lists the services of the range's shifts in shift order, page after page", async () => {
+        const clinic = await clinicOf(alice);
+        const template = await templateOf(alice);
+        // Saved out of order: the listing follows the shifts' starts.
+        const late = await shiftOf(alice, clinic.id, 300, 400);
+        const early = await shiftOf(alice, clinic.id, 0, 100);
+        const long = await shiftOf(alice, clinic.id, -5000, 10);
+        const outside = await shiftOf(alice, clinic.id, 2000, 2100);
+        const gone = await shiftOf(alice, clinic.id, 150, 200);
+        const ids = new Map<number, number[]>();
+        for (const shift of [late, early, long, outside, gone]) {
+          for (let index = 0; index < 3; index++) {
+            const task = await repo.saveCompletedTask(
+              alice,
+              { id: null, syncId: randomUUID() },
+              taskValues(shift.id, template.id),
+              t0,
+            );
+            ids.set(shift.id, [...(ids.get(shift.id) ?? []), task?.id ?? 0]);
+          }
+        }
+        const deletedTask = ids.get(early.id)?.[1] ?? 0;
+        await repo.deleteCompletedTask(alice, early.id, deletedTask, t0);
+        await repo.deleteShift(alice, gone.id, t0);
+        const bobsClinic = await clinicOf(bob);
+        await shiftOf(bob, bobsClinic.id, 0, 100);
+
+        const pages: number[][] = [];
+        let after: number | null = null;
+        for (;;) {
+          const page = await repo.listCompletedTasksInRange(alice, at(0), at(1000), {
+            afterCompletedTaskId: after,
+            limit: 2,
+          });
+          if (page === null) throw new Error("page refused");
+          pages.push(page.map((task) => task.id));
+          if (page.length < 2) break;
+          after = page.at(-1)?.id ?? null;
+        }
+        const expected = [
+          ...(ids.get(long.id) ?? []),
+          ...(ids.get(early.id) ?? []).filter((id) => id !== deletedTask),
+          ...(ids.get(late.id) ?? []),
+        ];
+        expect(pages.flat()).toEqual(expected);
+        expect(pages.every((page) => page.length <= 2)).toBe(true);
+        expect(pages.map((page) => page.length)).toEqual([2, 2, 2, 2, 0]);
+
+        // The range's shifts are those listShifts lists, long ones included.
+        const shifts = await repo.listShifts(alice, at(0), at(1000));
+        expect(shifts.map((shift) => shift.id)).toEqual([long.id, early.id, late.id]);
+        // Another account's service is no page start.
+        expect(
+          await repo.listCompletedTasksInRange(bob, at(0), at(1000), {
+            afterCompletedTaskId: expected[0] ?? 0,
+            limit: 2,
+          }),
+        ).toBeNull();
+      });
+    });
+
     describe("shifts", () => {
       // One shift from minute 60 to minute 120.
       it.each([
@@ -626,5 +795,7 @@ export function describeWorklogRepositoryContract(name: string, open: OpenReposi
         expect(await repo.findCompletedTask(bob, taskId)).toBeNull();
       });
     });
+
+    describePayoutContract(() => ({ repo, alice, bob }));
   });
 }

@@ -8,7 +8,6 @@ import {
   ClientTimeoutException,
   type FetchFunction,
   protocolVersion,
-  protocolVersionHeader,
   ClinicPricingPolicy as SharedPricingPolicy,
 } from "@worklog/protocol";
 import { startTestServer, type TestServer } from "@worklog/server/testing";
@@ -77,7 +76,7 @@ export function faultyFetch(timeoutMs = 500): FaultyFetch {
       }
       if (fault === "otherVersion") {
         const headers = new Headers(init.headers);
-        headers.set(protocolVersionHeader, String(protocolVersion + 1));
+        headers.set("x-worklog-protocol", String(protocolVersion + 1));
         return fetch(url, { ...init, headers });
       }
       const response = await fetch(url, init);
@@ -113,6 +112,8 @@ export async function openCoordinatorTestEnv(
     readonly timeoutMs?: number;
     /** A stored file's SQL the device's store starts from. */
     readonly script?: string;
+    /** Services a page of a range pull asks for (the coordinator's default otherwise). */
+    readonly rangePageLength?: number;
   } = {},
 ): Promise<CoordinatorTestEnv> {
   const server = options.server ?? (await startTestServer());
@@ -131,6 +132,7 @@ export async function openCoordinatorTestEnv(
   const coordinator = new WorklogDataCoordinator(store.datasource, remote, {
     now: store.clock.now,
     newUuid: uuidV4Source(),
+    ...(options.rangePageLength === undefined ? {} : { rangePageLength: options.rangePageLength }),
   });
   await coordinator.bindAccount(session.authUserId);
   const profile = await serverView.worklog.initializeProfile({ deviceId: "d", nickname: "Анна" });

@@ -361,6 +361,7 @@ export async function rowCounts(database: AppDatabase): Promise<Record<WorklogTa
     local_completed_tasks: 0,
     sync_outbox: 0,
     sync_metadata: 0,
+    local_payouts: 0,
   };
   for (const { name } of worklogTables) {
     const [row] = await database.db

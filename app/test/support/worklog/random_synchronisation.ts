@@ -8,7 +8,9 @@
 // them before the run; a pull then changes none of them. Some saves are
 // refused for good (a 400, as for a text over its bound): they are set aside
 // while the rest goes on, and a fresh edit of each such record at the end
-// sends it as it then is.
+// sends it as it then is. Now and then, and once in every seed, the services
+// of a clinic are priced again under its current conditions ("Пересчитать
+// услуги с DATE"), as the doctor confirms it: one ordinary edit per service.
 // WORKLOG_SYNC_SEEDS=<n> runs n seeds instead of the quick set, spread over
 // the shard files (worklog_data_coordinator_random*.test.ts).
 import type { Client } from "@worklog/protocol";
@@ -22,6 +24,11 @@ import {
 } from "../../../src/features/worklog/domain/entities/worklog_entities";
 import { ClinicPricingPolicy } from "../../../src/features/worklog/domain/policies/clinic_pricing_policy";
 import { Decimal } from "../../../src/features/worklog/domain/values/decimal_text";
+import { ClinicPricingRepositoryImpl } from "../../../src/features/worklog/subfeatures/clinic_pricing/data/clinic_pricing_repository_impl";
+import {
+  planRecalculation,
+  type RecalculationEntry,
+} from "../../../src/features/worklog/subfeatures/clinic_pricing/domain/price_recalculation";
 import {
   amountsOnDevice,
   amountsOnServer,
@@ -31,6 +38,12 @@ import {
   openCoordinatorTestEnv,
 } from "./coordinator_test_env";
 import { outboxEntries } from "./local_test_store";
+import {
+  localPayouts,
+  randomPayoutEdit,
+  resaveRefusedPayout,
+  serverPayouts,
+} from "./random_payouts";
 
 /** mulberry32: a small seeded generator, the same sequence for the same seed. */
 function random(seed: number) {
@@ -246,6 +259,31 @@ async function randomEdit(
   }
 }
 
+/**
+ * Prices the services of a clinic recorded from `from` on again, from the
+ * device's data (no server call, so the seed's faults stay where they were):
+ * the ticked ones are those the dialog ticks, plus now and then a pay typed
+ * by hand. Answers how many services were stored.
+ */
+async function recalculate(
+  tickTypedPay: () => boolean,
+  c: WorklogDataCoordinator,
+  clinicId: number,
+  from: Date,
+): Promise<number> {
+  const day = await c.loadPeriod(from, windowRange.to);
+  const clinic = day.clinics.find((candidate) => candidate.id === clinicId);
+  if (clinic === undefined) return 0;
+  const prices = await c.loadClinicPrices(clinicId);
+  const plan = planRecalculation({ clinic, prices, day, from });
+  const ticked = plan.entries.filter(
+    (entry: RecalculationEntry) => !entry.payTypedByHand || tickTypedPay(),
+  );
+  const repository = new ClinicPricingRepositoryImpl(c);
+  for (const entry of ticked) await repository.saveRecalculatedTask(entry);
+  return ticked.length;
+}
+
 const text = (value: { toFixed(): string } | null | undefined) => value?.toFixed() ?? null;
 const bySyncId = <T extends { syncId: string }>(rows: T[]) =>
   rows.slice().sort((a, b) => (a.syncId < b.syncId ? -1 : a.syncId > b.syncId ? 1 : 0));
@@ -322,6 +360,7 @@ async function serverData(api: Client, user: WorklogUser) {
       t.earnedAmountOverridden,
       t.bundleApplicationSyncId,
     ]),
+    payouts: await serverPayouts(api, user),
   };
 }
 
@@ -399,6 +438,7 @@ async function localData(local: WorklogLocalDatasource) {
       t.earnedAmountOverridden,
       t.bundleApplicationSyncId ?? null,
     ]),
+    payouts: await localPayouts(local),
   };
 }
 
@@ -418,6 +458,7 @@ interface WorkloadCounts {
   faults: number;
   refusals: number;
   runs: number;
+  recalculated: number;
 }
 
 /** The saves a refusal may hit: each has a fresh edit that sends the record again. */
@@ -426,7 +467,10 @@ const refusableMethods = new Set([
   "saveTaskTemplate",
   "saveServiceBundle",
   "saveShift",
+  "savePayout",
 ]);
+
+const payoutMethods = new Set(["savePayout", "setPayoutDeleted"]);
 
 /** A fresh edit of each record with a refused change: saved again as it is now. */
 async function resaveRefusedRecords(c: WorklogDataCoordinator, local: WorklogLocalDatasource) {
@@ -435,6 +479,7 @@ async function resaveRefusedRecords(c: WorklogDataCoordinator, local: WorklogLoc
     const template = (await local.templates()).find((it) => it.syncId === refusal.syncId);
     const bundle = (await local.serviceBundles()).find((it) => it.syncId === refusal.syncId);
     const shift = (await allShifts(local)).find((it) => it.syncId === refusal.syncId);
+    if (await resaveRefusedPayout(c, local, refusal.syncId)) continue;
     if (clinic !== undefined) {
       await c.saveClinic({
         clinicId: clinic.id,
@@ -477,10 +522,25 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
     // Time-out faults fail at once; the real limit only guards against a hang,
     // and seeds running side by side must not trip it.
     timeoutMs: 10_000,
+    // Pages of two services: a pull pages through a range's services, and
+    // faults fall between its pages.
+    rangePageLength: 2,
   });
-  const counts: WorkloadCounts = { edits: 0, tasksRecorded: 0, faults: 0, refusals: 0, runs: 0 };
+  const counts: WorkloadCounts = {
+    edits: 0,
+    tasksRecorded: 0,
+    faults: 0,
+    refusals: 0,
+    runs: 0,
+    recalculated: 0,
+  };
   // Refusals draw from their own sequence, so the other faults of a seed stay as they were.
   const refusalRng = random(seed * 7919 + 1);
+  // So do the payout edits, so the other edits of a seed stay as they were.
+  const payoutRng = random(seed * 104_729 + 3);
+  let payoutEdits = 0;
+  // So do the recalculations.
+  const recalculationRng = random(seed * 15_485_863 + 5);
   try {
     const { coordinator, store } = env;
     const local = store.datasource;
@@ -497,12 +557,16 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
     env.faults.plan = (method, body): Fault | undefined => {
       const firstSending = !sentBodies.has(body);
       sentBodies.add(body);
-      if (refusableMethods.has(method) && firstSending && refusalRng.chance(refusalRate)) {
+      // The payouts' calls draw from the payouts' own sequence, their
+      // refusals and faults too.
+      const refusalDraw = payoutMethods.has(method) ? payoutRng : refusalRng;
+      if (refusableMethods.has(method) && firstSending && refusalDraw.chance(refusalRate)) {
         counts.refusals += 1;
         return "refused";
       }
+      const draw = payoutMethods.has(method) ? payoutRng : rng;
       const fault =
-        offlineFor > 0 ? "drop" : rng.chance(faultRate) ? rng.pick(faultKinds) : undefined;
+        offlineFor > 0 ? "drop" : draw.chance(faultRate) ? draw.pick(faultKinds) : undefined;
       if (fault !== undefined) counts.faults += 1;
       return fault;
     };
@@ -525,6 +589,18 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
       if (queued.some((operation) => ["task", "taskBundle"].includes(operation.entityType))) {
         counts.tasksRecorded += 1;
       }
+      if (recalculationRng.chance(0.1)) {
+        const clinic = recalculationRng.pick(await local.clinics());
+        if (clinic !== undefined) {
+          const from = new Date(2024, 2, 1 + recalculationRng.int(20));
+          counts.recalculated += await recalculate(
+            () => recalculationRng.chance(0.5),
+            coordinator,
+            clinic.id,
+            from,
+          );
+        }
+      }
     }
     const steps = 60 + rng.int(60);
     for (let step = 0; step < steps; step += 1) {
@@ -542,6 +618,10 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
       } else {
         // The first steps lay down a catalog for the rest to work on.
         await edit(step < 4 ? (step % 2 === 0 ? 0 : 3) : undefined);
+        if (step >= 4 && payoutRng.chance(0.25)) {
+          await randomPayoutEdit(payoutRng, coordinator, local);
+          payoutEdits += 1;
+        }
       }
     }
     // Every seed ends with at least one recorded service to compare.
@@ -550,6 +630,33 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
       if ((await local.templates()).length === 0) await edit(3);
       await edit(9);
       await edit(12);
+    }
+    if (counts.recalculated === 0) {
+      // Every seed recalculates: a later-learnt price for a recorded service,
+      // dated back to its day, reaches it; then a push under faults.
+      for (const candidate of await allShifts(local)) {
+        const task = (await local.completedTasks(candidate.syncId))[0];
+        if (task === undefined) continue;
+        await coordinator.saveClinicTaskPrice({
+          clinicId: candidate.clinicId,
+          taskTemplateId: task.taskTemplateId,
+          servicePrice: task.servicePrice.plus(100),
+          doctorPercent: d(33),
+          effectiveFrom: new Date(2024, 2, 1),
+          inheritsClinicPercent: false,
+          inheritsTemplatePrice: false,
+        });
+        counts.recalculated += await recalculate(
+          () => true,
+          coordinator,
+          candidate.clinicId,
+          new Date(2024, 2, 1),
+        );
+        if (counts.recalculated > 0) break;
+      }
+      faultRate = 0.3;
+      await amountsKept("a push after a recalculation", () => coordinator.synchronize(env.user));
+      faultRate = 0;
     }
     if (counts.faults === 0) {
       // Every seed meets at least one fault: one more edit and a push that fails at once.
@@ -591,7 +698,9 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
     expect(counts.tasksRecorded, `seed ${seed}: services recorded`).toBeGreaterThan(0);
     expect(counts.faults, `seed ${seed}: faults hit`).toBeGreaterThan(0);
     expect(counts.refusals, `seed ${seed}: refusals met`).toBeGreaterThan(0);
+    expect(counts.recalculated, `seed ${seed}: services recalculated`).toBeGreaterThan(0);
     expect(before.tasks.length, `seed ${seed}: services compared`).toBeGreaterThan(0);
+    expect(payoutEdits, `seed ${seed}: payout edits`).toBeGreaterThan(0);
   } finally {
     await env.close();
   }
@@ -601,7 +710,9 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
  * Seeds that once failed, always run. 122: a recorded service switched to a
  * service saved after the first queued save of the record; that save waited
  * for the new service, and the shift's later move to another clinic overtook
- * it, so the server priced the service at the new clinic.
+ * it, so the server priced the service at the new clinic. 13 and 14 (in the
+ * default run): a payout deleted while its refused save waited; the save
+ * held its deletion back for good.
  */
 const pinnedSeeds = [122];
 

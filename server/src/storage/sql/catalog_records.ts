@@ -9,7 +9,8 @@ import type {
   TaskTemplateRow,
   TaskTemplateValues,
 } from "../worklog_repository.js";
-import { SqlRecords, type SqlValues } from "./sql_store.js";
+import { bumpCatalogVersion, readCatalogVersion } from "./catalog_version.js";
+import { SqlRecords, type SqlSession, type SqlValues } from "./sql_store.js";
 import { saveSyncedRow, setFlag } from "./synced_rows.js";
 
 function clinicRow(row: unknown): ClinicRow {
@@ -85,6 +86,19 @@ function serviceBundleColumns(values: ServiceBundleValues): SqlValues {
 }
 
 export class SqlCatalogRecords extends SqlRecords {
+  /** A write of the catalog, with the account's catalog version moved when it wrote a row. */
+  private changing(userId: number, write: (tx: SqlSession) => Promise<unknown>): Promise<unknown> {
+    return this.store.transaction(async (tx) => {
+      const row = await write(tx);
+      if (row !== undefined) await bumpCatalogVersion(tx, userId);
+      return row;
+    });
+  }
+
+  catalogVersion(userId: number): Promise<number> {
+    return readCatalogVersion(this.store, userId);
+  }
+
   // ---- Catalog ------------------------------------------------------------
 
   async listClinics(userId: number): Promise<ClinicRow[]> {
@@ -114,13 +128,8 @@ export class SqlCatalogRecords extends SqlRecords {
     values: ClinicValues,
     at: Date,
   ): Promise<ClinicRow | null> {
-    const row = await saveSyncedRow(
-      this.store,
-      "clinics",
-      userId,
-      target,
-      clinicColumns(values),
-      at,
+    const row = await this.changing(userId, (tx) =>
+      saveSyncedRow(tx, "clinics", userId, target, clinicColumns(values), at),
     );
     return row === undefined ? null : clinicRow(row);
   }
@@ -131,14 +140,8 @@ export class SqlCatalogRecords extends SqlRecords {
     isArchived: boolean,
     at: Date,
   ): Promise<ClinicRow | null> {
-    const row = await setFlag(
-      this.store,
-      "clinics",
-      "is_archived",
-      userId,
-      clinicId,
-      isArchived,
-      at,
+    const row = await this.changing(userId, (tx) =>
+      setFlag(tx, "clinics", "is_archived", userId, clinicId, isArchived, at),
     );
     return row === undefined ? null : clinicRow(row);
   }
@@ -173,13 +176,8 @@ export class SqlCatalogRecords extends SqlRecords {
     values: TaskTemplateValues,
     at: Date,
   ): Promise<TaskTemplateRow | null> {
-    const row = await saveSyncedRow(
-      this.store,
-      "task_templates",
-      userId,
-      target,
-      taskTemplateColumns(values),
-      at,
+    const row = await this.changing(userId, (tx) =>
+      saveSyncedRow(tx, "task_templates", userId, target, taskTemplateColumns(values), at),
     );
     return row === undefined ? null : taskTemplateRow(row);
   }
@@ -190,14 +188,8 @@ export class SqlCatalogRecords extends SqlRecords {
     isFavorite: boolean,
     at: Date,
   ): Promise<TaskTemplateRow | null> {
-    const row = await setFlag(
-      this.store,
-      "task_templates",
-      "is_favorite",
-      userId,
-      taskTemplateId,
-      isFavorite,
-      at,
+    const row = await this.changing(userId, (tx) =>
+      setFlag(tx, "task_templates", "is_favorite", userId, taskTemplateId, isFavorite, at),
     );
     return row === undefined ? null : taskTemplateRow(row);
   }
@@ -208,14 +200,8 @@ export class SqlCatalogRecords extends SqlRecords {
     isArchived: boolean,
     at: Date,
   ): Promise<TaskTemplateRow | null> {
-    const row = await setFlag(
-      this.store,
-      "task_templates",
-      "is_archived",
-      userId,
-      taskTemplateId,
-      isArchived,
-      at,
+    const row = await this.changing(userId, (tx) =>
+      setFlag(tx, "task_templates", "is_archived", userId, taskTemplateId, isArchived, at),
     );
     return row === undefined ? null : taskTemplateRow(row);
   }
@@ -236,13 +222,8 @@ export class SqlCatalogRecords extends SqlRecords {
     values: ServiceBundleValues,
     at: Date,
   ): Promise<ServiceBundleRow | null> {
-    const row = await saveSyncedRow(
-      this.store,
-      "service_bundles",
-      userId,
-      target,
-      serviceBundleColumns(values),
-      at,
+    const row = await this.changing(userId, (tx) =>
+      saveSyncedRow(tx, "service_bundles", userId, target, serviceBundleColumns(values), at),
     );
     return row === undefined ? null : serviceBundleRow(row);
   }
@@ -253,14 +234,8 @@ export class SqlCatalogRecords extends SqlRecords {
     isArchived: boolean,
     at: Date,
   ): Promise<ServiceBundleRow | null> {
-    const row = await setFlag(
-      this.store,
-      "service_bundles",
-      "is_archived",
-      userId,
-      serviceBundleId,
-      isArchived,
-      at,
+    const row = await this.changing(userId, (tx) =>
+      setFlag(tx, "service_bundles", "is_archived", userId, serviceBundleId, isArchived, at),
     );
     return row === undefined ? null : serviceBundleRow(row);
   }

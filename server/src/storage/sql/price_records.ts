@@ -8,6 +8,7 @@ import {
   toMillis,
 } from "../sqlite/sqlite_rows.js";
 import type { ClinicTaskPriceRow, ClinicTaskPriceValues } from "../worklog_repository.js";
+import { bumpCatalogVersion } from "./catalog_version.js";
 import { SqlRecords, type SqlValues } from "./sql_store.js";
 
 function clinicTaskPriceRow(row: unknown): ClinicTaskPriceRow {
@@ -55,6 +56,39 @@ export class SqlPriceRecords extends SqlRecords {
     return rows.map(clinicTaskPriceRow);
   }
 
+  async listClinicTaskPricesInForce(
+    userId: number,
+    clinicId: number,
+    taskTemplateIds: readonly number[],
+    at: Date,
+  ): Promise<ClinicTaskPriceRow[]> {
+    const rows: ClinicTaskPriceRow[] = [];
+    for (const taskTemplateId of new Set(taskTemplateIds)) {
+      // The latest start at or before `at` is found by one seek down the
+      // index; every revision of that start comes back, for the pricing
+      // policy to order by update time and sync id as it always does.
+      const found = await this.store.all(
+        `SELECT * FROM clinic_task_prices
+         WHERE clinic_id = @clinic_id AND task_template_id = @task_template_id
+         AND user_id = @user_id AND is_deleted = 0
+         AND effective_from = (
+           SELECT effective_from FROM clinic_task_prices
+           WHERE clinic_id = @clinic_id AND task_template_id = @task_template_id
+           AND user_id = @user_id AND is_deleted = 0 AND effective_from <= @at
+           ORDER BY effective_from DESC LIMIT 1)
+         ORDER BY id`,
+        {
+          user_id: userId,
+          clinic_id: clinicId,
+          task_template_id: taskTemplateId,
+          at: toMillis(at),
+        },
+      );
+      rows.push(...found.map(clinicTaskPriceRow));
+    }
+    return rows;
+  }
+
   async saveClinicTaskPrice(
     userId: number,
     syncId: string,
@@ -96,6 +130,7 @@ export class SqlPriceRecords extends SqlRecords {
           key,
         );
       }
+      await bumpCatalogVersion(tx, userId);
       return clinicTaskPriceRow(row);
     });
   }
@@ -116,7 +151,10 @@ export class SqlPriceRecords extends SqlRecords {
          WHERE user_id = @user_id AND sync_id = @sync_id RETURNING *`,
         params,
       );
-      if (row !== undefined) return clinicTaskPriceRow(row);
+      if (row !== undefined) {
+        await bumpCatalogVersion(tx, userId);
+        return clinicTaskPriceRow(row);
+      }
       await tx.run(
         `INSERT INTO pending_price_deletions (user_id, sync_id, is_deleted, updated_at)
          VALUES (@user_id, @sync_id, @is_deleted, @at)

@@ -11,6 +11,7 @@ import type {
   BundleTaskValues,
   CompletedTaskRow,
   CompletedTaskValues,
+  RangePageStart,
   SaveTarget,
   WorkShiftRow,
   WorkShiftValues,
@@ -89,6 +90,20 @@ function completedTaskColumns(values: CompletedTaskValues): SqlValues {
   };
 }
 
+/**
+ * The shifts that overlap [@from, @to), as a condition on `s` found by a
+ * range of the start index: a shift that overlaps the range starts no
+ * earlier than the range's start minus the account's longest shift, which
+ * one seek of the length index gives. Without the lower bound the scan would
+ * run from the account's first shift.
+ */
+const overlapsRange = `s.user_id = @user_id AND s.is_deleted = 0
+  AND s.starts_at < @to AND s.ends_at > @from
+  AND s.starts_at >= @from - COALESCE((
+    SELECT longest.ends_at - longest.starts_at FROM work_shifts longest
+    WHERE longest.user_id = @user_id
+    ORDER BY longest.ends_at - longest.starts_at DESC LIMIT 1), 0)`;
+
 export class SqlShiftRecords extends SqlRecords {
   private readonly accountWrites = new KeyedSerialQueue();
 
@@ -114,11 +129,56 @@ export class SqlShiftRecords extends SqlRecords {
 
   async listShifts(userId: number, from: Date, to: Date): Promise<WorkShiftRow[]> {
     const rows = await this.store.all(
-      `SELECT * FROM work_shifts WHERE user_id = @user_id AND is_deleted = 0
-       AND starts_at < @to AND ends_at > @from ORDER BY starts_at, id`,
+      `SELECT s.* FROM work_shifts s WHERE ${overlapsRange} ORDER BY s.starts_at, s.id`,
       { user_id: userId, from: toMillis(from), to: toMillis(to) },
     );
     return rows.map(workShiftRow);
+  }
+
+  /**
+   * The services of the shifts `listShifts` lists, in the order of their
+   * shifts, then by id; a page resumes after the service it names. Null
+   * when that service is not the user's.
+   */
+  async listCompletedTasksInRange(
+    userId: number,
+    from: Date,
+    to: Date,
+    page: RangePageStart,
+  ): Promise<CompletedTaskRow[] | null> {
+    let after = { starts_at: -1, shift_id: 0, id: 0 };
+    if (page.afterCompletedTaskId !== null) {
+      const cursor = await this.store.get(
+        `SELECT s.starts_at, s.id AS shift_id, ct.id FROM completed_tasks ct
+         JOIN work_shifts s ON s.id = ct.shift_id
+         WHERE ct.id = @id AND ct.user_id = @user_id`,
+        { id: page.afterCompletedTaskId, user_id: userId },
+      );
+      if (cursor === undefined) return null;
+      const r = new RowReader(cursor, "completed_tasks");
+      after = { starts_at: r.int("starts_at"), shift_id: r.int("shift_id"), id: r.int("id") };
+    }
+    // A shift's services are its user's (a save checks the shift's owner), so
+    // they are sought by their shift alone: a seek by the user would read
+    // the account's every service.
+    const rows = await this.store.all(
+      `SELECT ct.* FROM work_shifts s
+       JOIN completed_tasks ct ON ct.shift_id = s.id AND ct.is_deleted = 0
+       WHERE ${overlapsRange} AND s.starts_at >= @after_start
+       AND (s.starts_at > @after_start OR s.id > @after_shift
+         OR (s.id = @after_shift AND ct.id > @after_id))
+       ORDER BY s.starts_at, s.id, ct.id LIMIT @limit`,
+      {
+        user_id: userId,
+        from: toMillis(from),
+        to: toMillis(to),
+        after_start: after.starts_at,
+        after_shift: after.shift_id,
+        after_id: after.id,
+        limit: page.limit,
+      },
+    );
+    return rows.map(completedTaskRow);
   }
 
   async findShift(userId: number, shiftId: number): Promise<WorkShiftRow | null> {

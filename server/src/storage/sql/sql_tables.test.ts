@@ -14,7 +14,7 @@ describe("the declared tables", () => {
   it("make one migration a version, in order, on both engines alike", () => {
     const versions = (dialect: "sqlite" | "postgres") =>
       schemaMigrations(dialect).map((migration) => migration.version);
-    expect(versions("sqlite")).toEqual([1, 2]);
+    expect(versions("sqlite")).toEqual([1, 2, 3, 4]);
     expect(versions("postgres")).toEqual(versions("sqlite"));
   });
 

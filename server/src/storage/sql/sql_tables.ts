@@ -28,6 +28,14 @@ export interface TableDeclaration {
   readonly indexes?: readonly string[];
 }
 
+/** An index added to a table declared by an earlier version. */
+export interface IndexDeclaration {
+  /** The schema version whose migration creates the index. */
+  readonly version: number;
+  /** The definition after CREATE INDEX: `name ON table (columns)`. */
+  readonly index: string;
+}
+
 /** The engine types behind the declaration's words: the schemas' only difference. */
 export const engineColumnTypes: Readonly<Record<SqlDialect, Readonly<Record<string, string>>>> = {
   sqlite: { ID: "INTEGER PRIMARY KEY AUTOINCREMENT", REF: "INTEGER", INSTANT: "INTEGER" },
@@ -250,6 +258,54 @@ export const tables: readonly TableDeclaration[] = [
       "request_counts_by_time ON request_counts (at)",
     ],
   },
+  {
+    // Sums a clinic paid, with the calendar dates (YYYY-MM-DD text, which
+    // orders as the dates do) of the work each pays for.
+    name: "payouts",
+    version: 3,
+    columns: [
+      "id ID",
+      "user_id REF NOT NULL REFERENCES users (id)",
+      "sync_id TEXT NOT NULL",
+      "clinic_id REF NOT NULL REFERENCES clinics (id)",
+      "amount TEXT NOT NULL",
+      "received_on TEXT NOT NULL",
+      "period_from TEXT NOT NULL",
+      "period_to TEXT NOT NULL CHECK (period_from <= period_to)",
+      "note TEXT",
+      flag("is_deleted"),
+      "created_at INSTANT NOT NULL",
+      "updated_at INSTANT NOT NULL",
+    ],
+    constraints: ["UNIQUE (user_id, sync_id)"],
+    indexes: ["payouts_by_period ON payouts (user_id, period_from)"],
+  },
+  {
+    // The account's catalog version (catalog_version.ts): moved by every
+    // write of a clinic, service, bundle or revision.
+    name: "catalog_versions",
+    version: 4,
+    columns: ["user_id REF PRIMARY KEY REFERENCES users (id)", "version INTEGER NOT NULL"],
+  },
+];
+
+/**
+ * Indexes added to tables of earlier versions, so that no call reads more of
+ * an account's history than its answer needs.
+ */
+export const laterIndexes: readonly IndexDeclaration[] = [
+  // A save of a recorded service seeks the revision in force for its service.
+  {
+    version: 4,
+    index:
+      "clinic_task_prices_in_force ON clinic_task_prices (clinic_id, task_template_id, effective_from)",
+  },
+  // The account's longest shift, one seek: a range listing then starts its
+  // scan of shifts by start no earlier than the range's start minus it.
+  {
+    version: 4,
+    index: "work_shifts_by_length ON work_shifts (user_id, (ends_at - starts_at))",
+  },
 ];
 
 /** Whether the table's ids are handed out by the database (an ID column). */
@@ -289,14 +345,20 @@ export interface Migration {
   readonly statements: string;
 }
 
-/** The schema's migrations on one engine: each version creates its tables, in order. */
+/** The schema's migrations on one engine: each version creates its tables, then its indexes. */
 export function schemaMigrations(dialect: SqlDialect): Migration[] {
-  const versions = [...new Set(tables.map((table) => table.version))].sort((a, b) => a - b);
+  const versions = [
+    ...new Set([...tables, ...laterIndexes].map((declaration) => declaration.version)),
+  ].sort((a, b) => a - b);
   return versions.map((version) => ({
     version,
-    statements: tables
-      .filter((table) => table.version === version)
-      .map((table) => createStatements(table, dialect))
-      .join("\n\n"),
+    statements: [
+      ...tables
+        .filter((table) => table.version === version)
+        .map((table) => createStatements(table, dialect)),
+      ...laterIndexes
+        .filter((declaration) => declaration.version === version)
+        .map((declaration) => `CREATE INDEX ${declaration.index};`),
+    ].join("\n\n"),
   }));
 }

@@ -9,6 +9,7 @@
 
 import type { WorklogRepository } from "../worklog_repository.js";
 import { SqlCatalogRecords } from "./catalog_records.js";
+import { SqlPayoutRecords } from "./payout_records.js";
 import { SqlPriceRecords } from "./price_records.js";
 import { SqlProfileRecords } from "./profile_records.js";
 import { SqlShiftRecords } from "./shift_records.js";
@@ -21,6 +22,7 @@ export class SqlWorklogRepository extends SqlRecords implements WorklogRepositor
   private readonly catalog = new SqlCatalogRecords(this.store);
   private readonly prices = new SqlPriceRecords(this.store);
   private readonly shifts = new SqlShiftRecords(this.store);
+  private readonly payouts = new SqlPayoutRecords(this.store);
 
   // ---- Sign-in codes, request counts, users and sessions ---------------------
 
@@ -73,7 +75,9 @@ export class SqlWorklogRepository extends SqlRecords implements WorklogRepositor
 
   // ---- Price revisions -------------------------------------------------------
 
+  readonly catalogVersion = this.catalog.catalogVersion.bind(this.catalog);
   readonly listClinicTaskPrices = this.prices.listClinicTaskPrices.bind(this.prices);
+  readonly listClinicTaskPricesInForce = this.prices.listClinicTaskPricesInForce.bind(this.prices);
   readonly saveClinicTaskPrice = this.prices.saveClinicTaskPrice.bind(this.prices);
   readonly setClinicTaskPriceDeleted = this.prices.setClinicTaskPriceDeleted.bind(this.prices);
 
@@ -84,6 +88,7 @@ export class SqlWorklogRepository extends SqlRecords implements WorklogRepositor
   readonly saveShift = this.shifts.saveShift.bind(this.shifts);
   readonly deleteShift = this.shifts.deleteShift.bind(this.shifts);
   readonly listCompletedTasks = this.shifts.listCompletedTasks.bind(this.shifts);
+  readonly listCompletedTasksInRange = this.shifts.listCompletedTasksInRange.bind(this.shifts);
   readonly findCompletedTask = this.shifts.findCompletedTask.bind(this.shifts);
   readonly saveCompletedTask = this.shifts.saveCompletedTask.bind(this.shifts);
   readonly saveCompletedServiceBundle = this.shifts.saveCompletedServiceBundle.bind(this.shifts);
@@ -91,6 +96,12 @@ export class SqlWorklogRepository extends SqlRecords implements WorklogRepositor
   readonly deleteCompletedServiceBundle = this.shifts.deleteCompletedServiceBundle.bind(
     this.shifts,
   );
+
+  // ---- Payouts ---------------------------------------------------------------
+
+  readonly listPayouts = this.payouts.listPayouts.bind(this.payouts);
+  readonly savePayout = this.payouts.savePayout.bind(this.payouts);
+  readonly setPayoutDeleted = this.payouts.setPayoutDeleted.bind(this.payouts);
 
   writesRefusedBecause(): string | null {
     return this.store.damageReason;

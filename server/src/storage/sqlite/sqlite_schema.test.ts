@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { Decimal } from "decimal.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { latestSchemaVersion, migrate, migrations, SchemaVersionError } from "./sqlite_schema.js";
 import { applyConnectionSettings, SqliteWorklogRepository } from "./sqlite_worklog_repository.js";
@@ -77,6 +78,36 @@ describe("server database schema", () => {
     expect(
       await repo.countRequest("k", new Date(0), { windowStart: new Date(0), maxRequests: 1 }),
     ).toBe(true);
+    await repo.close();
+  });
+
+  it("gives a file of version 2 the payouts and keeps its rows", async () => {
+    const file = path.join(dir, "second.sqlite");
+    const db = new Database(file);
+    migrate(
+      db,
+      migrations.filter((m) => m.version <= 2),
+    );
+    db.prepare(
+      "INSERT INTO users (auth_user_id, email, created_at) VALUES ('a', 'old@example.com', 0)",
+    ).run();
+    db.prepare(
+      `INSERT INTO clinics (user_id, sync_id, name, color, created_at, updated_at)
+       VALUES (1, 's', 'Улыбка', '#000000', 0, 0)`,
+    ).run();
+    db.close();
+    const repo = SqliteWorklogRepository.open(file);
+    expect((await repo.listClinics(1)).map((clinic) => clinic.name)).toEqual(["Улыбка"]);
+    const values = {
+      clinicId: 1,
+      amount: new Decimal("100.5"),
+      receivedOn: "2024-03-05",
+      periodFrom: "2024-02-01",
+      periodTo: "2024-02-29",
+      note: null,
+    };
+    const saved = await repo.savePayout(1, "p", values, new Date(0));
+    expect(saved.amount.toString()).toBe("100.5");
     await repo.close();
   });
 });

@@ -31,6 +31,7 @@ import { readDeviceStorageStatus } from "../../../core/utils/device_storage_stat
 import { usePromiseState } from "../../../core/utils/use_promise_state";
 import { AppThemeBlocToken } from "../../app_theme/presentation/app_theme_feature_di_entry";
 import { useShowMessage } from "../../worklog/presentation/kit";
+import { BackupSettingsSection } from "../../worklog/subfeatures/backup/presentation/backup_settings_section";
 import { LogExportRequested, LogExportStatus } from "./log_export_bloc";
 import { LogExportBlocToken, SettingsFeatureDiEntry } from "./settings_feature_di_entry";
 import { SettingsAboutSection, SettingsProfileSection } from "./settings_profile_section";
@@ -91,6 +92,8 @@ function SettingsView({ isLocalDatabaseResetSupported, profile }: SettingsScreen
           Оформление
         </Typography>
         <ThemePreferenceToggle bloc={themeBloc} />
+
+        <BackupSettingsSection />
 
         <Typography component="h2" variant="titleSmall" sx={{ color: "primary.main", mb: 1 }}>
           Данные и аккаунт

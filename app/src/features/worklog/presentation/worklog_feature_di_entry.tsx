@@ -14,6 +14,8 @@ import { createBrowserAppDatabase } from "../data/datasources/local/app_database
 import { WorklogLocalDatasource } from "../data/datasources/worklog_local_datasource";
 import { WorklogRemoteDatasource } from "../data/datasources/worklog_remote_datasource";
 import { WorklogInteractorGuard } from "../domain/guards/worklog_interactor_guard";
+import { BackupRepositoryImpl } from "../subfeatures/backup/data/backup_repository_impl";
+import { BackupRepositoryToken } from "../subfeatures/backup/presentation/backup_tokens";
 import { CalendarOverviewRepositoryImpl } from "../subfeatures/calendar/data/calendar_overview_repository_impl";
 import { ScheduleRepositoryImpl } from "../subfeatures/calendar/data/schedule_repository_impl";
 import { CalendarFeatureDiEntry } from "../subfeatures/calendar/presentation/calendar_feature_di_entry";
@@ -37,6 +39,8 @@ import { WorklogOnboardingRemoteDatasource } from "../subfeatures/onboarding/dat
 import { WorklogOnboardingRepositoryImpl } from "../subfeatures/onboarding/data/worklog_onboarding_repository_impl";
 import { WorklogOnboardingRepositoryToken } from "../subfeatures/onboarding/presentation/onboarding_tokens";
 import { WorklogOnboardingFeatureDiEntry } from "../subfeatures/onboarding/presentation/worklog_onboarding_feature_di_entry";
+import { PayoutsRepositoryImpl } from "../subfeatures/payouts/data/payouts_repository_impl";
+import { PayoutsRepositoryToken } from "../subfeatures/payouts/presentation/payouts_tokens";
 import { ServiceBundlesRepositoryImpl } from "../subfeatures/service_bundles/data/service_bundles_repository_impl";
 import { ServiceBundlesFeatureDiEntry } from "../subfeatures/service_bundles/presentation/service_bundles_feature_di_entry";
 import { ServiceBundlesRepositoryToken } from "../subfeatures/service_bundles/presentation/service_bundles_tokens";
@@ -160,10 +164,12 @@ export function WorklogFeatureDiEntry({
           (scope) => new ServiceBundlesRepositoryImpl(coordinator(scope)),
         ),
         provide(IncomeRepositoryToken, (scope) => new IncomeRepositoryImpl(coordinator(scope))),
+        provide(PayoutsRepositoryToken, (scope) => new PayoutsRepositoryImpl(coordinator(scope))),
         provide(
           IncomeExportRepositoryToken,
           (scope) => new IncomeExportRepositoryImpl(coordinator(scope)),
         ),
+        provide(BackupRepositoryToken, (scope) => new BackupRepositoryImpl(coordinator(scope))),
         provide(
           ClinicPricingRepositoryToken,
           (scope) => new ClinicPricingRepositoryImpl(coordinator(scope)),

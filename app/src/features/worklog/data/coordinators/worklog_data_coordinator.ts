@@ -18,6 +18,7 @@
 // handed on, where the next account would adopt it.
 import { isAppOutdated } from "../../../../core/utils/app_outdated";
 import type { Stream } from "../../../../core/utils/stream";
+import type { HistoryProgress } from "../../domain/entities/history_progress";
 import type { SyncRefusalEntity, UnsyncedChanges } from "../../domain/entities/sync_refusal";
 import type {
   ClinicEntity,
@@ -35,17 +36,22 @@ import type {
 import { matchesEntityId } from "../../domain/entities/worklog_identity";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import type { Decimal } from "../../domain/values/decimal_text";
+import type { RestoreSummary } from "../backup/worklog_backup_restore";
 import type {
   WorklogLocalDatasource,
   WorklogLocalOperations,
 } from "../datasources/worklog_local_datasource";
 import type { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
+import { type BackupFileText, CoordinatorBackup } from "./worklog_data_coordinator_backup";
 import {
   type CoordinatorContext,
   CoordinatorEdits,
   messages as editMessages,
+  shiftWindow,
 } from "./worklog_data_coordinator_edits";
 import { FailedPulls } from "./worklog_data_coordinator_failed_pulls";
+import { CoordinatorHistory } from "./worklog_data_coordinator_history";
+import { CoordinatorPayouts } from "./worklog_data_coordinator_payouts";
 import { CoordinatorPulls, dayRange, type PullRange } from "./worklog_data_coordinator_pulls";
 import {
   dropRefusedChanges,
@@ -77,6 +83,8 @@ export interface WorklogDataCoordinatorOptions {
    * after the catalog's. 0, the default, starts it in the next turn.
    */
   readonly startPullQuietMs?: number;
+  /** Services a page of a range pull asks for; 1000 by default. */
+  readonly rangePageLength?: number;
 }
 
 export const signOutMessages = Object.freeze({
@@ -138,6 +146,17 @@ export class WorklogDataCoordinator {
   private readonly edits: CoordinatorEdits;
   private readonly sync: CoordinatorSync;
   private readonly pulls: CoordinatorPulls;
+  private readonly backup: CoordinatorBackup;
+  /**
+   * The payouts' edits, reads and watch. Their edits go through the same
+   * guarded transaction as every other edit; pulls and pushes carry them
+   * with the rest.
+   */
+  readonly payouts: CoordinatorPayouts;
+  private readonly history: CoordinatorHistory;
+  /** Settles once the start's first pull has ended, however it ended. */
+  private readonly startPullEnded: Promise<void>;
+  private startPullRan: (() => void) | undefined;
   /** The tail of the lock: every locked task starts after the previous one settles. */
   private lockTail: Promise<unknown> = Promise.resolve();
   private boundAuthUserId: string | undefined;
@@ -168,7 +187,25 @@ export class WorklogDataCoordinator {
     this.startPullQuietMs = options.startPullQuietMs ?? 0;
     this.edits = new CoordinatorEdits(this.context);
     this.sync = new CoordinatorSync(this.context);
-    this.pulls = new CoordinatorPulls(this.context);
+    this.pulls = new CoordinatorPulls(this.context, options.rangePageLength);
+    this.startPullEnded = new Promise<void>((resolve) => {
+      this.startPullRan = resolve;
+    });
+    this.history = new CoordinatorHistory(this.context, this.pulls, (task) =>
+      this._locked(async () => {
+        await this._requireAccount();
+        return task();
+      }),
+    );
+    // A pull of its own, not a shared period request: that one hides a
+    // failure behind the local data, and the backup must say it was offline.
+    this.backup = new CoordinatorBackup(this.context, (user) =>
+      this._locked(async () => {
+        await this._requireAccount();
+        await this.pulls.pullRanges(user, [shiftWindow()]);
+      }),
+    );
+    this.payouts = new CoordinatorPayouts(this.context);
   }
 
   private _locked<T>(task: () => Promise<T>): Promise<T> {
@@ -424,6 +461,26 @@ export class WorklogDataCoordinator {
   }
 
   // ---------------------------------------------------------------------------
+  // Backup
+
+  /** The backup file of every record, after a pull of all of them when the server answers. */
+  writeBackup(user: WorklogUser): Promise<BackupFileText> {
+    return this.backup.writeBackup(user);
+  }
+
+  /** Restores a backup file into an account that holds nothing yet; refuses with the reason otherwise. */
+  restoreBackup(
+    user: WorklogUser,
+    text: string,
+    onProgress: (done: number, total: number) => void = () => {},
+  ): Promise<RestoreSummary> {
+    return this._locked(async () => {
+      await this._requireAccount();
+      return this.backup.restoreBackup(user, text, onProgress);
+    });
+  }
+
+  // ---------------------------------------------------------------------------
   // Pulls and reads
 
   async refreshPeriod(user: WorklogUser, from: Date, to: Date): Promise<void> {
@@ -525,6 +582,22 @@ export class WorklogDataCoordinator {
       this.failedPulls.rangePullEnded(user.id, ranges);
     });
     batch.settle(run);
+    const ran = this.startPullRan;
+    this.startPullRan = undefined;
+    if (ran !== undefined) run.then(ran, ran);
+  }
+
+  /**
+   * Pulls the history before this month in the background, once the start's
+   * first pull (the screens' month, after the account is bound) has ended;
+   * see `CoordinatorHistory`.
+   */
+  async pullHistory(
+    user: WorklogUser,
+    onProgress: (progress: HistoryProgress) => void,
+  ): Promise<void> {
+    await this.startPullEnded;
+    await this.history.pull(user, onProgress);
   }
 
   /** The local worklog of [from, to); reads only the local store. */

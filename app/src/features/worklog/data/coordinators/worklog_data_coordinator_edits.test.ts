@@ -429,7 +429,36 @@ describe("schedule edits", () => {
       completedTaskId: task.id,
     });
     expect(context.existingTask?.servicePrice.toFixed()).toBe("900");
-    expect(context.prices.length).toBe(2);
+    // The clinic prices both services; only the recorded one's revisions can apply.
+    expect(context.prices.map((price) => price.taskTemplateId)).toEqual([first.id]);
+  });
+
+  it("recording a new service reads none of its shift's services and no other service's revisions", async () => {
+    const { first, shift, task } = await shiftWithTask();
+    const statementsBefore = store.connection().statements.length;
+    const context = await coordinator.loadCompletedTaskCreationContext({
+      shiftId: shift.id,
+      taskTemplateId: first.id,
+    });
+    const recorded = await coordinator.createCompletedTask({
+      shiftId: shift.id,
+      taskTemplateId: first.id,
+      servicePrice: d("1000"),
+      servicePriceOverridden: false,
+      earnedAmount: d("250"),
+      earnedAmountOverridden: false,
+      performedAt: new Date(2024, 2, 5, 10, 30, 15, 640),
+    });
+    const statements = store.connection().statements.slice(statementsBefore);
+    // A shift of thousands of queued services would be read in whole for each new one.
+    expect(
+      statements.filter((text) => /from "local_completed_tasks" where "shift_sync_id"/i.test(text)),
+    ).toEqual([]);
+    expect(context.prices.every((price) => price.taskTemplateId === first.id)).toBe(true);
+    // Handed back as stored: whole seconds.
+    expect(recorded).toMatchObject({ taskTemplateId: first.id, nameSnapshot: "Осмотр" });
+    expect(recorded.performedAt).toEqual(new Date(2024, 2, 5, 10, 30, 15));
+    expect(recorded.syncId).not.toBe(task.syncId);
   });
 
   it("deleting a shift hides it and its services and queues one operation", async () => {

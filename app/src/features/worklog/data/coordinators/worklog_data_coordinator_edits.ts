@@ -91,6 +91,10 @@ function _readBack<T extends { readonly syncId: string }>(
   return found;
 }
 
+function _listed<T>(record: T | undefined): T[] {
+  return record === undefined ? [] : [record];
+}
+
 function _sameDecimal(a: Decimal | undefined, b: Decimal | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return a.equals(b);
@@ -533,7 +537,9 @@ export class CoordinatorEdits {
       shift,
       clinic,
       template,
-      prices: await this.local.clinicTaskPrices(clinic.syncId),
+      // Only this service's revisions can price it; the clinic's others
+      // grow with the years and change nothing here.
+      prices: await this.local.clinicTaskPricesOfService(clinic.syncId, template.syncId),
       existingTask,
     });
   }
@@ -556,7 +562,12 @@ export class CoordinatorEdits {
     if (shift === undefined || template === undefined) {
       throw new WorklogException(messages.taskContextNotFound);
     }
-    const existing = _find(await this.local.completedTasks(shift.syncId), args.completedTaskId);
+    // A new service needs none of the shift's others: they are read only to
+    // find the one re-saved.
+    const existing =
+      args.completedTaskId === undefined
+        ? undefined
+        : _find(await this.local.completedTasks(shift.syncId), args.completedTaskId);
     const task = new CompletedTaskEntity({
       id: existing?.id ?? this._temporaryId(),
       syncId: existing?.syncId ?? this.context.newUuid(),
@@ -581,7 +592,8 @@ export class CoordinatorEdits {
         performedAt: outboxDateTime(args.performedAt),
       });
     });
-    return _readBack(await this.local.completedTasks(shift.syncId), task.syncId);
+    // As stored (whole seconds, canonical decimals); the saved row alone.
+    return _readBack(_listed(await this.local.completedTask(task.syncId)), task.syncId);
   }
 
   async deleteCompletedTask(args: { readonly completedTaskId: number; readonly shiftId: number }) {

@@ -28,6 +28,13 @@ export async function recordGone(
     case "shift":
     case "deleteShift":
       return (await local.shiftBySyncId(syncId)) === undefined;
+    case "payout":
+    case "deletePayout": {
+      // A deleted payout is kept as a marked row: its deletion, queued
+      // behind, takes the refused change along.
+      const payout = await local.payoutBySyncId(syncId);
+      return payout === undefined || payout.isDeleted;
+    }
     case "task":
     case "deleteTask":
       return (await local.taskBySyncId(syncId)) === undefined;
@@ -79,6 +86,7 @@ export async function pricingInputs(
     case "clinicTaskPrice":
       return [...named("clinicSyncId"), ...named("templateSyncId")];
     case "shift":
+    case "payout":
       return named("clinicSyncId");
     default:
       return [];

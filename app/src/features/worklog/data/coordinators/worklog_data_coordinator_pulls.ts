@@ -27,6 +27,8 @@ import {
   repairInheritedRevisionStarts,
 } from "./inherited_revision_repair";
 import { type CoordinatorContext, messages } from "./worklog_data_coordinator_edits";
+import { CoordinatorPayouts } from "./worklog_data_coordinator_payouts";
+import { rereadOnChanges } from "./worklog_watches";
 
 /** [local midnight of the date, the next local midnight). */
 export function dayRange(date: Date): { readonly from: Date; readonly to: Date } {
@@ -59,6 +61,12 @@ function outermostRanges(ranges: readonly PullRange[]): PullRange[] {
   });
   return kept;
 }
+
+/** The `sync_metadata` key of the catalog version the device last pulled in full. */
+export const catalogVersionMetadataKey = "catalog_version";
+
+/** Services a page of a range pull asks for, unless told otherwise. */
+const defaultRangePageLength = 1000;
 
 function holdsLocalData(period: {
   readonly clinics: readonly unknown[];
@@ -94,11 +102,21 @@ type ServerRecordKey = readonly [
   kinds: readonly OutboxEntityType[],
 ];
 
+/** One record's local write, held back while an operation for it is queued. */
+interface GuardedWrite {
+  readonly keys: readonly PendingKey[];
+  readonly action: (tx: WorklogLocalOperations) => Promise<void>;
+  readonly serverRecord?: ServerRecordKey;
+}
+
 /**
  * The outbox as read at the start of a pull, checked again inside each local
  * write: an edit queued while the pull runs is protected as well.
  */
 class PendingGuard {
+  /** Records held back so far, by the snapshot or inside a write. */
+  held = 0;
+
   constructor(private readonly atStart: readonly SyncOutboxData[]) {}
 
   private _inSnapshot(keys: readonly PendingKey[]): boolean {
@@ -110,28 +128,39 @@ class PendingGuard {
     );
   }
 
-  /** Runs the write in its own transaction unless a key is pending; true when it ran. */
-  async write(
-    context: CoordinatorContext,
-    keys: readonly PendingKey[],
-    action: (tx: WorklogLocalOperations) => Promise<void>,
-    serverRecord?: ServerRecordKey,
-  ): Promise<boolean> {
-    if (this._inSnapshot(keys)) return false;
-    return context.local.transaction(async (tx) => {
-      // Queued since the pull began: checked in the same transaction as the write.
-      for (const [syncId, kinds] of keys) {
-        if (await tx.hasPendingOperation(syncId, kinds)) return false;
-      }
-      // Rows under other sync ids that the save would merge into; read in the
-      // transaction, so any edit queued for them before the write counts.
-      if (serverRecord !== undefined) {
-        const [table, remoteId, kinds] = serverRecord;
-        if (await tx.hasPendingOperationForServerRecord(table, remoteId, kinds)) return false;
-      }
-      await action(tx);
-      return true;
-    });
+  /** Whether an edit queued since the pull began, read in the write's transaction, holds it back. */
+  private async _queuedSince(tx: WorklogLocalOperations, write: GuardedWrite): Promise<boolean> {
+    for (const [syncId, kinds] of write.keys) {
+      if (await tx.hasPendingOperation(syncId, kinds)) return true;
+    }
+    // Rows under other sync ids that the save would merge into; read in the
+    // transaction, so any edit queued for them before the write counts.
+    if (write.serverRecord !== undefined) {
+      const [table, remoteId, kinds] = write.serverRecord;
+      if (await tx.hasPendingOperationForServerRecord(table, remoteId, kinds)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Runs the writes that no key holds back, all in one transaction: a page of
+   * a pull is one commit, not one a record. Answers how many were held back.
+   */
+  async writeAll(context: CoordinatorContext, writes: readonly GuardedWrite[]): Promise<number> {
+    const candidates = writes.filter((write) => !this._inSnapshot(write.keys));
+    let held = writes.length - candidates.length;
+    if (candidates.length > 0) {
+      held += await context.local.transaction(async (tx) => {
+        let heldInside = 0;
+        for (const write of candidates) {
+          if (await this._queuedSince(tx, write)) heldInside += 1;
+          else await write.action(tx);
+        }
+        return heldInside;
+      });
+    }
+    this.held += held;
+    return held;
   }
 }
 
@@ -143,8 +172,49 @@ function _taskKeys(task: CompletedTaskEntity): PendingKey[] {
   return keys;
 }
 
+/** Ranges up to this long (a month and a little) are pulled first, whole. */
+const shortRangeMs = 45 * 86_400_000;
+
+function _span(range: PullRange): number {
+  return range.to.getTime() - range.from.getTime();
+}
+
+/** The parts of `range` outside every one of `pulled`, in order. */
+function _outside(range: PullRange, pulled: readonly PullRange[]): PullRange[] {
+  const parts: PullRange[] = [];
+  let from = range.from.getTime();
+  const inside = pulled
+    .filter((other) => other.from < range.to && other.to > range.from)
+    .sort((a, b) => a.from.getTime() - b.from.getTime());
+  for (const other of inside) {
+    if (other.from.getTime() > from) parts.push({ from: new Date(from), to: other.from });
+    from = Math.max(from, other.to.getTime());
+  }
+  if (from < range.to.getTime()) parts.push({ from: new Date(from), to: range.to });
+  return parts;
+}
+
+/**
+ * The order a pull takes its ranges in: the short ones first (the month or
+ * day on screen is complete before a year asked for with it), then the long
+ * ones without what the short ones brought. Each range another holds is
+ * pulled once, within it.
+ */
+export function pullOrder(ranges: readonly PullRange[]): PullRange[] {
+  const short = outermostRanges(ranges.filter((range) => _span(range) <= shortRangeMs));
+  const long = outermostRanges(ranges.filter((range) => _span(range) > shortRangeMs));
+  return [...short, ...long.flatMap((range) => _outside(range, short))];
+}
+
 export class CoordinatorPulls {
-  constructor(private readonly context: CoordinatorContext) {}
+  private readonly payouts: CoordinatorPayouts;
+
+  constructor(
+    private readonly context: CoordinatorContext,
+    private readonly rangePageLength = defaultRangePageLength,
+  ) {
+    this.payouts = new CoordinatorPayouts(context);
+  }
 
   async loadLocalPeriod(from: Date, to: Date): Promise<WorklogDay> {
     const period = await this.context.local.period(from, to, { withRecent: true });
@@ -188,56 +258,164 @@ export class CoordinatorPulls {
 
   /**
    * One pull for several ranges at once: the catalogs and every clinic's
-   * revisions once, the shifts of each range that no other range holds, and
-   * the services of each server shift once.
+   * revisions once (when they changed), then the shifts and services of each
+   * range in `pullOrder`.
    */
   async pullRanges(user: WorklogUser, ranges: readonly PullRange[]): Promise<void> {
-    await this._pull(user, outermostRanges(ranges));
+    await this._pull(user, pullOrder(ranges));
   }
 
   private async _pull(user: WorklogUser, ranges: readonly PullRange[]): Promise<void> {
     const { local, remote } = this.context;
     const guard = new PendingGuard(await local.pendingOperations());
+    // The catalogs and revisions are pulled only when the server's catalog
+    // version differs from the one this device last pulled in full.
+    const version = String(await remote.catalogVersion(user.id));
+    if ((await local.metadataValue(catalogVersionMetadataKey)) !== version) {
+      const complete = await this._pullCatalog(user, guard);
+      // Something held back (an edit queued, a member not known here) is
+      // pulled again next time, whatever the version says then.
+      if (complete) await local.setMetadataValue(catalogVersionMetadataKey, version);
+    }
 
+    const templatesNow = await local.templates();
+    for (const range of ranges) {
+      const serverShifts = await this._pullShifts(user, range, guard);
+      if (serverShifts.length === 0) continue;
+      const shiftsNow = await local.shifts(range.from, range.to);
+      await this._pullRangeTasks(user, range, guard, shiftsNow, templatesNow);
+    }
+
+    await this._pullPayouts(user, guard);
+  }
+
+  /** Every payout of the user, behind the same pending guard as the rest of the pull. */
+  private async _pullPayouts(user: WorklogUser, guard: PendingGuard): Promise<void> {
+    const clinics = await this.context.local.clinics();
+    await this.payouts.pull(
+      user,
+      clinics,
+      async (syncId, kinds, action) =>
+        (await guard.writeAll(this.context, [{ keys: [[syncId, kinds]], action }])) === 0,
+    );
+  }
+
+  /** The range's shifts from the server, written in one transaction; answers them. */
+  private async _pullShifts(
+    user: WorklogUser,
+    range: PullRange,
+    guard: PendingGuard,
+  ): Promise<WorkShiftEntity[]> {
+    const serverShifts = await this.context.remote.shifts(user.id, range.from, range.to);
+    const clinicsNow = await this.context.local.clinics();
+    const shiftWrites: GuardedWrite[] = [];
+    for (const shift of serverShifts) {
+      const clinic = clinicsNow.find((candidate) => candidate.id === shift.clinicId);
+      if (clinic === undefined) continue;
+      shiftWrites.push({
+        keys: [[shift.syncId, shiftKinds]],
+        action: (tx) => tx.saveShift(shift, clinic.syncId),
+        serverRecord: ["local_shifts", shift.id, shiftKinds],
+      });
+    }
+    await guard.writeAll(this.context, shiftWrites);
+    return serverShifts;
+  }
+
+  /** The shifts of a long range alone (the history's), with the pending guard; answers them. */
+  async pullShiftsOf(user: WorklogUser, range: PullRange): Promise<WorkShiftEntity[]> {
+    const guard = new PendingGuard(await this.context.local.pendingOperations());
+    return this._pullShifts(user, range, guard);
+  }
+
+  /** The services of a range whose shifts are on the device, page after page. */
+  async pullTasksOf(user: WorklogUser, range: PullRange): Promise<void> {
+    const { local } = this.context;
+    const guard = new PendingGuard(await local.pendingOperations());
+    const shiftsNow = await local.shifts(range.from, range.to);
+    if (shiftsNow.length === 0) return;
+    await this._pullRangeTasks(user, range, guard, shiftsNow, await local.templates());
+  }
+
+  /** The range's services, page after page, each page in one transaction. */
+  private async _pullRangeTasks(
+    user: WorklogUser,
+    range: PullRange,
+    guard: PendingGuard,
+    shiftsNow: readonly WorkShiftEntity[],
+    templatesNow: readonly TaskTemplateEntity[],
+  ): Promise<void> {
+    let after: number | null = null;
+    for (;;) {
+      const page = await this.context.remote.completedTasksInRange(
+        user.id,
+        range.from,
+        range.to,
+        after,
+        this.rangePageLength,
+      );
+      const writes: GuardedWrite[] = [];
+      for (const { shiftId, task } of page) {
+        const shift = shiftsNow.find((candidate) => candidate.id === shiftId);
+        const template = templatesNow.find((candidate) => candidate.id === task.taskTemplateId);
+        if (shift === undefined || template === undefined) continue;
+        writes.push({
+          keys: _taskKeys(task),
+          action: (tx) => tx.saveTask(task, shift.syncId, template.syncId),
+          serverRecord: ["local_completed_tasks", task.id, taskKinds],
+        });
+      }
+      await guard.writeAll(this.context, writes);
+      const last = page.at(-1);
+      if (page.length < this.rangePageLength || last === undefined) return;
+      after = last.task.id;
+    }
+  }
+
+  /**
+   * The catalogs and every clinic's revisions; true when every record was
+   * written (none held back by a queued edit or an unknown service).
+   */
+  private async _pullCatalog(user: WorklogUser, guard: PendingGuard): Promise<boolean> {
+    const { local, remote } = this.context;
+    const heldBefore = guard.held;
+    let unresolved = 0;
     const serverClinics = await remote.clinics(user.id);
     const serverTemplates = await remote.templates(user.id);
     const serverBundles = await remote.serviceBundles(user.id);
-    const serverShifts: WorkShiftEntity[] = [];
-    for (const { from, to } of ranges) {
-      for (const shift of await remote.shifts(user.id, from, to)) {
-        // A shift overlapping two ranges is one shift.
-        if (!serverShifts.some((known) => known.id === shift.id)) serverShifts.push(shift);
-      }
-    }
 
-    for (const clinic of serverClinics) {
-      await guard.write(
-        this.context,
-        [[clinic.syncId, clinicKinds]],
-        (tx) => tx.saveClinic(clinic),
-        ["local_clinics", clinic.id, clinicKinds],
-      );
-    }
-    for (const template of serverTemplates) {
-      await guard.write(
-        this.context,
-        [[template.syncId, templateKinds]],
-        (tx) => tx.saveTemplate(template),
-        ["local_task_templates", template.id, templateKinds],
-      );
-    }
+    await guard.writeAll(
+      this.context,
+      serverClinics.map((clinic) => ({
+        keys: [[clinic.syncId, clinicKinds]],
+        action: (tx) => tx.saveClinic(clinic),
+        serverRecord: ["local_clinics", clinic.id, clinicKinds],
+      })),
+    );
+    await guard.writeAll(
+      this.context,
+      serverTemplates.map((template) => ({
+        keys: [[template.syncId, templateKinds]],
+        action: (tx) => tx.saveTemplate(template),
+        serverRecord: ["local_task_templates", template.id, templateKinds],
+      })),
+    );
 
     const templatesAfterSaves = await local.templates();
+    const bundleWrites: GuardedWrite[] = [];
     for (const remoteBundle of serverBundles) {
       const resolved = toServiceBundleEntity(remoteBundle, templatesAfterSaves);
-      if (resolved === undefined) continue;
-      await guard.write(
-        this.context,
-        [[remoteBundle.syncId, bundleKinds]],
-        (tx) => tx.saveServiceBundle(resolved.bundle, resolved.memberSyncIds),
-        ["local_service_bundles", resolved.bundle.id, bundleKinds],
-      );
+      if (resolved === undefined) {
+        unresolved += 1;
+        continue;
+      }
+      bundleWrites.push({
+        keys: [[remoteBundle.syncId, bundleKinds]],
+        action: (tx) => tx.saveServiceBundle(resolved.bundle, resolved.memberSyncIds),
+        serverRecord: ["local_service_bundles", resolved.bundle.id, bundleKinds],
+      });
     }
+    await guard.writeAll(this.context, bundleWrites);
 
     // The local rows carrying the server ids: after an alias merge the server's
     // sync ids may name no local row.
@@ -245,61 +423,51 @@ export class CoordinatorPulls {
     for (const clinic of serverClinics) {
       const localClinic = localClinics.find((candidate) => candidate.id === clinic.id);
       const prices = await remote.clinicTaskPrices(user.id, clinic.id);
-      if (localClinic === undefined) continue;
-      await this._savePrices(guard, prices, localClinic, templatesAfterSaves, serverTemplates);
-    }
-
-    const clinicsNow = await local.clinics();
-    const templatesNow = await local.templates();
-    for (const shift of serverShifts) {
-      const clinic = clinicsNow.find((candidate) => candidate.id === shift.clinicId);
-      if (clinic === undefined) continue;
-      await guard.write(
-        this.context,
-        [[shift.syncId, shiftKinds]],
-        (tx) => tx.saveShift(shift, clinic.syncId),
-        ["local_shifts", shift.id, shiftKinds],
+      if (localClinic === undefined) {
+        unresolved += 1;
+        continue;
+      }
+      unresolved += await this._savePrices(
+        guard,
+        prices,
+        localClinic,
+        templatesAfterSaves,
+        serverTemplates,
       );
     }
-
-    const shiftsNow: WorkShiftEntity[] = [];
-    for (const { from, to } of ranges) shiftsNow.push(...(await local.shifts(from, to)));
-    for (const serverShift of serverShifts) {
-      const tasks = await remote.completedTasks(user.id, serverShift.id);
-      const shift = shiftsNow.find((candidate) => candidate.id === serverShift.id);
-      for (const task of tasks) {
-        const template = templatesNow.find((candidate) => candidate.id === task.taskTemplateId);
-        if (shift === undefined || template === undefined) continue;
-        await guard.write(
-          this.context,
-          _taskKeys(task),
-          (tx) => tx.saveTask(task, shift.syncId, template.syncId),
-          ["local_completed_tasks", task.id, taskKinds],
-        );
-      }
-    }
+    return unresolved === 0 && guard.held === heldBefore;
   }
 
+  /** Answers how many revisions named a service not known here. */
   private async _savePrices(
     guard: PendingGuard,
     prices: Awaited<ReturnType<CoordinatorContext["remote"]["clinicTaskPrices"]>>,
     clinic: ClinicEntity,
     localTemplates: readonly TaskTemplateEntity[],
     serverTemplates: readonly TaskTemplateEntity[] | undefined,
-  ): Promise<void> {
+  ): Promise<number> {
+    let unresolved = 0;
+    const writes: GuardedWrite[] = [];
     for (const price of prices) {
       if (
         serverTemplates !== undefined &&
         !serverTemplates.some((template) => template.id === price.taskTemplateId)
       ) {
+        unresolved += 1;
         continue;
       }
       const template = localTemplates.find((candidate) => candidate.id === price.taskTemplateId);
-      if (template === undefined) continue;
-      await guard.write(this.context, [[price.syncId, priceKinds]], (tx) =>
-        tx.saveClinicTaskPrice(toClinicTaskPriceSave(price, clinic.syncId, template.syncId)),
-      );
+      if (template === undefined) {
+        unresolved += 1;
+        continue;
+      }
+      writes.push({
+        keys: [[price.syncId, priceKinds]],
+        action: (tx) =>
+          tx.saveClinicTaskPrice(toClinicTaskPriceSave(price, clinic.syncId, template.syncId)),
+      });
     }
+    await guard.writeAll(this.context, writes);
     // Conditions an earlier build dated at a clinic's or service's creation,
     // here or on another device, are moved back once and queued.
     if (holdsDatedAutomaticRevision(prices)) {
@@ -307,6 +475,7 @@ export class CoordinatorPulls {
         repairInheritedRevisionStarts(tx, clinic.syncId),
       );
     }
+    return unresolved;
   }
 
   async refreshClinicPrices(user: WorklogUser, clinicId: number): Promise<void> {
@@ -326,34 +495,9 @@ export class CoordinatorPulls {
   // ---------------------------------------------------------------------------
   // Watches
 
-  /** Answers every change event, one at a time and in order, with a fresh read. */
+  /** A fresh read after the tables changed; see `rereadOnChanges`. */
   private _onChanges<T>(read: () => Promise<T>): Stream<T> {
-    const changes = this.context.local.watchWorklogData();
-    return new Stream<T>((sink) => {
-      let queue = Promise.resolve();
-      let open = true;
-      const subscription = changes.listen({
-        next: () => {
-          queue = queue.then(async () => {
-            if (!open) return;
-            try {
-              const value = await read();
-              if (open) sink.next(value);
-            } catch (error) {
-              if (open) sink.error(error);
-            }
-          });
-        },
-        error: (error) => sink.error(error),
-        done: () => {
-          queue = queue.then(() => sink.done());
-        },
-      });
-      return () => {
-        open = false;
-        subscription.cancel();
-      };
-    });
+    return rereadOnChanges(this.context.local.watchWorklogData(), read);
   }
 
   observePeriod(from: Date, to: Date): Stream<WorklogDay> {

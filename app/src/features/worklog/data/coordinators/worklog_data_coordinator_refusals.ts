@@ -38,6 +38,8 @@ const kinds: Readonly<
   deleteTask: { record: "recordedService", change: "delete" },
   taskBundle: { record: "bundleApplication", change: "save" },
   deleteTaskBundle: { record: "bundleApplication", change: "delete" },
+  payout: { record: "payout", change: "save" },
+  deletePayout: { record: "payout", change: "delete" },
   profile: { record: "profile", change: "save" },
 };
 
@@ -67,6 +69,10 @@ const fieldLabels: Readonly<Record<string, string>> = {
   startsAt: "Начало",
   endsAt: "Конец",
   taskTemplateIds: "Услуги",
+  amount: "Сумма",
+  receivedOn: "Дата поступления",
+  periodFrom: "Период с",
+  periodTo: "Период по",
 };
 
 /** A reason of the argument reader: `method.argument: what is wrong`. */
@@ -143,6 +149,13 @@ async function _recordNaming(
         name: _payloadText(operation.payloadJson, "bundleNameSnapshot") ?? "",
         date: _payloadDate(operation.payloadJson, "performedAt"),
       };
+    case "payout": {
+      // "Улыбка · 2024-02-01 – 2024-02-29": the clinic and the dates it pays for.
+      const payout = await local.payoutBySyncId(syncId);
+      const clinic = payout && (await local.clinicBySyncId(payout.clinicSyncId));
+      const period = payout && `${payout.periodFrom} – ${payout.periodTo}`;
+      return { name: [clinic?.name, period].filter((part) => part !== undefined).join(" · ") };
+    }
     case "profile":
       return { name: _payloadText(operation.payloadJson, "nickname") ?? "" };
   }
@@ -254,6 +267,7 @@ async function _unknownToServer(
       // A bundle application is sent once: refused, none of its services reached the server.
       return true;
     case "clinicTaskPrice":
+    case "payout":
       // Known by its sync id alone: hidden here, the pull brings it back if the server has it.
       return true;
     default:
@@ -287,6 +301,9 @@ async function _removeUnsentRecord(
     }
     case "clinicTaskPrice":
       await tx.setClinicTaskPriceDeleted(syncId, true);
+      return [syncId];
+    case "payout":
+      await tx.setPayoutDeleted(syncId, true);
       return [syncId];
     case "clinic":
     case "template":

@@ -546,17 +546,20 @@ describe("pulls", () => {
       env.coordinator.refreshCatalog(env.user),
     ]);
     expect(env.faults.calls).toEqual([
+      "getCatalogVersion",
       "listClinics",
       "listTaskTemplates",
       "listServiceBundles",
+      "listClinicTaskPrices",
       // The month holds the day: its shifts are pulled once, for the month.
       "listShifts",
-      "listClinicTaskPrices",
-      "listCompletedTasks",
+      "listCompletedTasksInRange",
+      "listPayouts",
     ]);
-    // A refresh asked for afterwards pulls again.
+    // A refresh asked for afterwards pulls again: the catalog only when it changed.
     await env.coordinator.refreshDay(env.user, today);
-    expect(env.faults.calls.filter((call) => call === "listClinics")).toHaveLength(2);
+    expect(env.faults.calls.filter((call) => call === "getCatalogVersion")).toHaveLength(2);
+    expect(env.faults.calls.filter((call) => call === "listClinics")).toHaveLength(1);
   });
 
   it("a refresh asked for once a pull has called the server waits for the next pull", async () => {
@@ -877,7 +880,7 @@ describe("pulls that met no network", () => {
     expect(await env.store.datasource.shifts(june.from, june.to)).toEqual([]);
 
     const calls = await callsOfRetry();
-    expect(calls.filter((call) => call === "listClinics")).toHaveLength(1);
+    expect(calls.filter((call) => call === "getCatalogVersion")).toHaveLength(1);
     expect(calls.filter((call) => call === "listShifts")).toHaveLength(1);
     expect(await env.store.datasource.shifts(june.from, june.to)).toHaveLength(1);
     expect(await callsOfRetry()).toEqual([]);

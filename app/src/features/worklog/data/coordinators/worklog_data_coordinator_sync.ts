@@ -19,6 +19,7 @@ import {
 } from "../datasources/worklog_local_datasource_outbox";
 import type { CoordinatorContext } from "./worklog_data_coordinator_edits";
 import { pricingInputs, queuedShiftClinics, recordGone } from "./worklog_data_coordinator_holds";
+import { CoordinatorPayouts } from "./worklog_data_coordinator_payouts";
 import {
   AcknowledgedOperations,
   type Handled,
@@ -109,7 +110,11 @@ function _storedDecimal(text: string | null): Decimal | null {
 }
 
 export class CoordinatorSync {
-  constructor(private readonly context: CoordinatorContext) {}
+  private readonly payouts: CoordinatorPayouts;
+
+  constructor(private readonly context: CoordinatorContext) {
+    this.payouts = new CoordinatorPayouts(context);
+  }
 
   async pendingOperationCount(): Promise<number> {
     return (await this.context.local.pendingOperations()).length;
@@ -494,6 +499,9 @@ export class CoordinatorSync {
         }
         return { effect: (tx) => tx.purgeCompletedServiceBundle(syncId) };
       }
+      case "payout":
+      case "deletePayout":
+        return this.payouts.send(userId, operation, local);
       case "profile":
         // The fields as queued with this edit; the row already holds them,
         // or a later edit whose own operation follows.

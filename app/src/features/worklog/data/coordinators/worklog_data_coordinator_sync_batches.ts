@@ -222,6 +222,11 @@ export class AcknowledgedOperations {
     return this.local.shiftBySyncId(syncId);
   }
 
+  async payoutBySyncId(syncId: string) {
+    await this._settled(syncId);
+    return this.local.payoutBySyncId(syncId);
+  }
+
   async taskBySyncId(syncId: string) {
     await this._settled(syncId);
     return this.local.taskBySyncId(syncId);

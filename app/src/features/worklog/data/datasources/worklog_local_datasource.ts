@@ -15,6 +15,7 @@ import type {
   ClinicEntity,
   ClinicTaskPriceEntity,
   CompletedTaskEntity,
+  PayoutEntity,
   ServiceBundleEntity,
   TaskTemplateEntity,
   WorklogUser,
@@ -25,6 +26,7 @@ import {
   type LocalClinic,
   type LocalClinicTaskPrice,
   type LocalCompletedTask,
+  type LocalPayout as LocalPayoutRow,
   type LocalServiceBundle,
   type LocalShift,
   type LocalTaskTemplate,
@@ -32,11 +34,24 @@ import {
   syncMetadataTable,
   type WorklogTableName,
 } from "./local/app_database_tables";
+import {
+  type LocalRecordRows,
+  readHoldsAnyRecord,
+  readLocalRecordRows,
+} from "./worklog_local_datasource_backup";
 import type {
   OutboxEntityType,
   OutboxPayloads,
   OutboxRefusal,
 } from "./worklog_local_datasource_outbox";
+import {
+  type PayoutValues,
+  readPayoutRow,
+  readPayouts,
+  writePayout,
+  writePayoutDeleted,
+  writePayoutRemoteId,
+} from "./worklog_local_datasource_payouts";
 import {
   type LocalPeriod,
   PeriodEntityCaches,
@@ -45,6 +60,8 @@ import {
   readClinicTaskPrice,
   readClinicTaskPriceRow,
   readClinicTaskPrices,
+  readClinicTaskPricesOfService,
+  readCompletedTaskEntity,
   readCompletedTasks,
   readCompletedTasksForShifts,
   readPendingOperations,
@@ -95,6 +112,7 @@ import {
   writeTemplateRemoteId,
 } from "./worklog_local_datasource_writes";
 
+export type { PayoutValues } from "./worklog_local_datasource_payouts";
 export type { LocalPeriod } from "./worklog_local_datasource_reads";
 export type { ClinicTaskPriceValues } from "./worklog_local_datasource_writes";
 
@@ -117,6 +135,7 @@ export const worklogDataTables: readonly WorklogTableName[] = Object.freeze([
   "local_clinic_task_prices",
   "local_shifts",
   "local_completed_tasks",
+  "local_payouts",
 ]);
 
 /**
@@ -184,6 +203,14 @@ export class WorklogLocalOperations {
     return readClinicTaskPrices(this.executor, clinicSyncId);
   }
 
+  /** Every revision of one service at one clinic, in the order of `clinicTaskPrices`. */
+  clinicTaskPricesOfService(
+    clinicSyncId: string,
+    taskTemplateSyncId: string,
+  ): Promise<ClinicTaskPriceEntity[]> {
+    return readClinicTaskPricesOfService(this.executor, clinicSyncId, taskTemplateSyncId);
+  }
+
   /** The revision in force at `at` of one service at one clinic. */
   clinicTaskPrice(
     at: Date,
@@ -200,6 +227,11 @@ export class WorklogLocalOperations {
 
   completedTasks(shiftSyncId: string): Promise<CompletedTaskEntity[]> {
     return readCompletedTasks(this.executor, shiftSyncId);
+  }
+
+  /** The live completed service with the sync id, as `completedTasks` lists it. */
+  completedTask(syncId: string): Promise<CompletedTaskEntity | undefined> {
+    return readCompletedTaskEntity(this.executor, syncId);
   }
 
   /**
@@ -238,6 +270,16 @@ export class WorklogLocalOperations {
   /** Up to five service ids, most recently performed first. */
   recentTaskTemplateIds(): Promise<number[]> {
     return readRecentTaskTemplateIds(this.executor);
+  }
+
+  /** Every row of every record table, deletion marks included: what a backup holds. */
+  recordRows(): Promise<LocalRecordRows> {
+    return readLocalRecordRows(this.executor);
+  }
+
+  /** Whether the store holds any record or queued operation. */
+  holdsAnyRecord(): Promise<boolean> {
+    return readHoldsAnyRecord(this.executor);
   }
 
   // -------------------------------------------------------------------------
@@ -327,6 +369,29 @@ export class WorklogLocalOperations {
   /** Writes the revision whole, deletion mark included; revisions are never merged. */
   saveClinicTaskPrice(values: ClinicTaskPriceValues): Promise<void> {
     return writeClinicTaskPrice(this.executor, values, this.environment.now());
+  }
+
+  // -------------------------------------------------------------------------
+  // Payouts (see `worklog_local_datasource_payouts.ts`)
+
+  payouts(): Promise<PayoutEntity[]> {
+    return readPayouts(this.executor);
+  }
+
+  payoutBySyncId(syncId: string): Promise<LocalPayoutRow | undefined> {
+    return readPayoutRow(this.executor, syncId);
+  }
+
+  savePayout(values: PayoutValues): Promise<void> {
+    return writePayout(this.executor, values, this.environment.now());
+  }
+
+  setPayoutDeleted(syncId: string, isDeleted: boolean): Promise<void> {
+    return writePayoutDeleted(this.executor, syncId, isDeleted);
+  }
+
+  setPayoutRemoteId(syncId: string, remoteId: number): Promise<void> {
+    return writePayoutRemoteId(this.executor, syncId, remoteId);
   }
 
   // -------------------------------------------------------------------------

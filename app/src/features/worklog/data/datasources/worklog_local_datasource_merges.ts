@@ -49,6 +49,7 @@ const clinicAliases: AliasKind = {
   references: [
     { kind: "column", table: "local_shifts", column: "clinic_sync_id" },
     { kind: "column", table: "local_clinic_task_prices", column: "clinic_sync_id" },
+    { kind: "column", table: "local_payouts", column: "clinic_sync_id" },
   ],
   outboxTypes: ["clinic", "archiveClinic"],
   payloadIdKeys: ["clinicSyncId"],

@@ -65,6 +65,16 @@ export interface OutboxPayloads {
     readonly performedAt: string;
   };
   readonly deleteTaskBundle: { readonly shiftSyncId: string };
+  /** The payout as it was saved with this edit; calendar dates as YYYY-MM-DD. */
+  readonly payout: {
+    readonly clinicSyncId: string;
+    readonly amount: string;
+    readonly receivedOn: string;
+    readonly periodFrom: string;
+    readonly periodTo: string;
+    readonly note: string | null;
+  };
+  readonly deletePayout: { readonly isDeleted: boolean };
   /** The profile's own fields as the user set them; its entity sync id is the device id. */
   readonly profile: {
     readonly nickname: string;
@@ -91,6 +101,8 @@ export const outboxEntityTypes: readonly OutboxEntityType[] = Object.freeze([
   "deleteTask",
   "taskBundle",
   "deleteTaskBundle",
+  "payout",
+  "deletePayout",
   "profile",
 ]);
 

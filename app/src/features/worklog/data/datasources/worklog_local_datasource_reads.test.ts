@@ -129,6 +129,31 @@ describe("clinicTaskPrices", () => {
     expect(prices[2]?.effectiveFrom).toEqual(at("2024-02-15T00:00:00Z"));
   });
 
+  it("of one service: that service's revisions alone, in the same order and form", async () => {
+    await insertTemplateRow(store.database, { syncId: "template-a", remoteId: 5 });
+    await insertTemplateRow(store.database, { syncId: "template-b", remoteId: 6 });
+    for (const [syncId, template, start] of [
+      ["a-old", "template-a", "2024-01-01T00:00:00Z"],
+      ["b-mid", "template-b", "2024-02-01T00:00:00Z"],
+      ["a-new", "template-a", "2024-03-01T00:00:00Z"],
+    ] as const) {
+      await insertClinicTaskPriceRow(store.database, {
+        syncId,
+        taskTemplateSyncId: template,
+        effectiveFrom: at(start),
+      });
+    }
+    await insertClinicTaskPriceRow(store.database, {
+      syncId: "a-elsewhere",
+      clinicSyncId: "b",
+      taskTemplateSyncId: "template-a",
+    });
+    const all = await store.datasource.clinicTaskPrices("clinic-a");
+    const ofService = await store.datasource.clinicTaskPricesOfService("clinic-a", "template-a");
+    expect(ofService.map((price) => price.syncId)).toEqual(["a-new", "a-old"]);
+    expect(ofService).toEqual(all.filter((price) => price.taskTemplateId === 5));
+  });
+
   it("reads an unusable optional price as 0 and unusable optional pay as absent", async () => {
     await insertClinicTaskPriceRow(store.database, {
       syncId: "broken",
@@ -331,6 +356,22 @@ describe("completedTasks", () => {
     });
     expect(task?.servicePrice.equals(1500)).toBe(true);
     expect(task?.earnedAmount.equals(new Decimal("12.5"))).toBe(true);
+  });
+
+  it.each([
+    { name: "a live service", syncId: "task-a", found: true },
+    { name: "a deleted service", syncId: "task-gone", found: false },
+    { name: "no such service", syncId: "task-none", found: false },
+  ])("one by sync id, as the shift's list gives it: $name", async ({ syncId, found }) => {
+    await insertTemplateRow(store.database, { syncId: "template-a", remoteId: 5 });
+    await insertTemplateRow(store.database, { syncId: "template-b", remoteId: 6 });
+    await insertTaskRow(store.database, { syncId: "task-a", remoteId: 70, earnedAmount: "12.5" });
+    await insertTaskRow(store.database, { syncId: "task-gone", isDeleted: true });
+    const listed = (await store.datasource.completedTasks("shift-a")).find(
+      (task) => task.syncId === syncId,
+    );
+    expect(await store.datasource.completedTask(syncId)).toEqual(listed);
+    expect(listed !== undefined).toBe(found);
   });
 
   it("gives a service whose service row is gone the local id of its sync id", async () => {
@@ -672,6 +713,27 @@ describe("shiftById", () => {
     );
     expect(found).toEqual(listed);
   });
+
+  it("finds a shift it has handed out under a local id without walking every shift", async () => {
+    const id = localIdForSyncId("shift-local");
+    await store.datasource.shifts(from, to);
+    const before = store.connection().statements.length;
+    expect((await store.datasource.shiftById(id, from, to))?.syncId).toBe("shift-local");
+    const statements = store.connection().statements.slice(before);
+    expect(statements.some((text) => /select "sync_id" from "local_shifts"/i.test(text))).toBe(
+      false,
+    );
+  });
+
+  it.each([
+    ["deleted", () => store.datasource.markShiftDeleted("shift-local")],
+    ["removed", () => store.datasource.purgeShift("shift-local")],
+  ])("does not hand out a shift it noted once it is %s", async (_name, change) => {
+    const id = localIdForSyncId("shift-local");
+    expect(await store.datasource.shiftById(id, from, to)).toBeDefined();
+    await change();
+    expect(await store.datasource.shiftById(id, from, to)).toBeUndefined();
+  });
 });
 
 describe("recentTaskTemplateIds", () => {
@@ -781,7 +843,11 @@ describe("round trips", () => {
       () => store.datasource.shifts(at("2024-01-01T00:00:00Z"), at("2025-01-01T00:00:00Z")),
       () => store.datasource.completedTasks("shift-a"),
       () => store.datasource.recentTaskTemplateIds(),
+      () => store.datasource.clinicTaskPricesOfService("clinic-a", "template-a"),
+      () => store.datasource.completedTask("task-a"),
+      () => store.datasource.shiftById(11, at("2000-01-01T00:00:00Z"), at("2100-01-01T00:00:00Z")),
     ];
+    await insertShiftRow(store.database, { syncId: "shift-server", remoteId: 11 });
     for (const read of reads) {
       const before = store.connection().requests.length;
       await read();

@@ -156,9 +156,27 @@ function _clinicTaskPriceEntityOf(row: LocalClinicTaskPrice, templateIds: SyncId
   });
 }
 
+/**
+ * The sync ids of shifts handed out under a local id, by that id. A local id
+ * is a hash of the sync id, which no index can find; every id a caller holds
+ * came from a read here, so the read notes it, and a lookup by that id tries
+ * the noted sync id before it walks every shift's sync id. A hint only: the
+ * lookup checks the row it finds, so a stale entry (a shift since removed,
+ * another database in the same page) costs a read and misleads nobody.
+ */
+const localShiftSyncIds = new Map<number, string>();
+const noteLimit = 50_000;
+
+function _noteLocalShift(id: number, syncId: string): void {
+  if (localShiftSyncIds.size >= noteLimit) localShiftSyncIds.clear();
+  localShiftSyncIds.set(id, syncId);
+}
+
 function _shiftEntityOf(row: LocalShift, clinicIds: SyncIdMap): WorkShiftEntity {
+  const id = entityId(row.remoteId, row.syncId);
+  if (row.remoteId === null) _noteLocalShift(id, row.syncId);
   return new WorkShiftEntity({
-    id: entityId(row.remoteId, row.syncId),
+    id,
     syncId: row.syncId,
     clinicId: _resolve(clinicIds, row.clinicSyncId),
     startsAt: row.startsAt,
@@ -290,6 +308,42 @@ export async function readClinicTaskPrices(
 }
 
 /**
+ * The revisions of one service at one clinic, deleted ones included, in the
+ * order of `readClinicTaskPrices`: all the pricing of one recorded service
+ * can use. Its cost follows that service's revisions, not the clinic's.
+ */
+export async function readClinicTaskPricesOfService(
+  executor: DatabaseExecutor,
+  clinicSyncId: string,
+  taskTemplateSyncId: string,
+): Promise<ClinicTaskPriceEntity[]> {
+  const [templateRows, priceRows] = await _withReferences(
+    executor,
+    executor.db
+      .selectFrom("local_task_templates")
+      .selectAll()
+      .where("sync_id", "=", taskTemplateSyncId)
+      .compile(),
+    executor.db
+      .selectFrom("local_clinic_task_prices")
+      .selectAll()
+      .where("clinic_sync_id", "=", clinicSyncId)
+      .where("task_template_sync_id", "=", taskTemplateSyncId)
+      .compile(),
+  );
+  const templateIds = _idMap(localTaskTemplatesTable.decodeRows(templateRows));
+  return localClinicTaskPricesTable
+    .decodeRows(priceRows)
+    .map((row) => _clinicTaskPriceEntityOf(row, templateIds))
+    .sort(
+      (a, b) =>
+        b.effectiveFrom.getTime() - a.effectiveFrom.getTime() ||
+        b.updatedAt.getTime() - a.updatedAt.getTime() ||
+        _bySyncIdDescending(a.syncId, b.syncId),
+    );
+}
+
+/**
  * The last key of the revision order the pricing rules use (start, update
  * time, sync id): total, so the device and the server, which list and store
  * revisions in different orders, always agree on the revision in force.
@@ -367,6 +421,40 @@ export async function readCompletedTasks(
     .decodeRows(taskRows)
     .filter((row) => !row.isDeleted)
     .map((row) => _completedTaskEntityOf(row, templateIds));
+}
+
+/**
+ * The live completed service with the sync id, as `readCompletedTasks` gives
+ * it, in one round trip: its row and the row of the service it names.
+ */
+export async function readCompletedTaskEntity(
+  executor: DatabaseExecutor,
+  syncId: string,
+): Promise<CompletedTaskEntity | undefined> {
+  const [templateRows, taskRows] = await _withReferences(
+    executor,
+    executor.db
+      .selectFrom("local_task_templates")
+      .selectAll()
+      .where(
+        "sync_id",
+        "=",
+        executor.db
+          .selectFrom("local_completed_tasks")
+          .select("task_template_sync_id")
+          .where("sync_id", "=", syncId),
+      )
+      .compile(),
+    executor.db
+      .selectFrom("local_completed_tasks")
+      .selectAll()
+      .where("sync_id", "=", syncId)
+      .where("is_deleted", "=", 0)
+      .compile(),
+  );
+  const templateIds = _idMap(localTaskTemplatesTable.decodeRows(templateRows));
+  const [row] = localCompletedTasksTable.decodeRows(taskRows);
+  return row === undefined ? undefined : _completedTaskEntityOf(row, templateIds);
 }
 
 /** Sync ids bound per statement of a batched read, well below SQLite's parameter limit. */
@@ -783,10 +871,12 @@ export async function readShiftById(
 ): Promise<WorkShiftEntity | undefined> {
   let syncId: string | undefined;
   if (id >= 1) {
-    const rows = await _selectOne(
+    // The row and the clinics its reference resolves through, in one round trip.
+    const [clinicRows, shiftRows] = await _withReferences(
       executor,
+      _allClinicsQuery(executor),
       _shiftsInRange(executor, from, to)
-        .select("sync_id")
+        .selectAll()
         .where("remote_id", "=", id)
         .where("is_deleted", "=", 0)
         .orderBy("starts_at")
@@ -794,9 +884,17 @@ export async function readShiftById(
         .limit(1)
         .compile(),
     );
-    const found = rows[0]?.sync_id;
-    syncId = typeof found === "string" ? found : undefined;
+    const [row] = localShiftsTable.decodeRows(shiftRows);
+    return row === undefined
+      ? undefined
+      : _shiftEntityOf(row, _idMap(localClinicsTable.decodeRows(clinicRows)));
   } else {
+    const noted = localShiftSyncIds.get(id);
+    if (noted !== undefined && _localId(noted) === id) {
+      // Gone, deleted or out of the range: the walk below decides.
+      const shift = await readShiftEntity(executor, noted, from, to);
+      if (shift !== undefined) return shift;
+    }
     const rows = await _selectOne(
       executor,
       _shiftsInRange(executor, from, to)

@@ -649,7 +649,7 @@ describe("profile and account", () => {
     await store.datasource.clearAccountData();
     await settle();
 
-    expect(Object.values(await rowCounts(store.database))).toEqual(Array(9).fill(0));
+    expect(Object.values(await rowCounts(store.database))).toEqual(Array(10).fill(0));
     expect(store.preferences.getString("worklog.nickname")).toBeUndefined();
     expect(await store.datasource.loadProfile()).toEqual({ deviceId, nickname: undefined });
     expect(events.count()).toBe(2);

@@ -592,6 +592,7 @@ export async function writeProfile(
 const accountTables = [
   "sync_outbox",
   "sync_metadata",
+  "local_payouts",
   "local_completed_tasks",
   "local_shifts",
   "local_clinic_task_prices",

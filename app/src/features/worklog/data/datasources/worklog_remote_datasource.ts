@@ -10,6 +10,7 @@ import type {
   CreateCompletedTaskFields,
   SaveClinicFields,
   SaveClinicTaskPriceFields,
+  SavePayoutFields,
   SaveServiceBundleFields,
   SaveShiftFields,
   SaveTaskTemplateFields,
@@ -26,9 +27,12 @@ import {
   ClinicMapper,
   CompletedTaskMapper,
   RemoteClinicTaskPrice,
+  RemotePayout,
+  type RemoteRangeTask,
   RemoteServiceBundle,
   ShiftMapper,
   TemplateMapper,
+  toRemoteRangeTask,
 } from "../mappers/worklog_mapper";
 
 /** What signing out needs of the sign-in session manager attached to the client. */
@@ -86,10 +90,44 @@ export class WorklogRemoteDatasource {
     return tasks.map(CompletedTaskMapper.toEntity);
   }
 
+  /**
+   * One page of the services of the shifts the server lists for [from, to),
+   * in the order of their shifts: at most `limit`, after the service whose
+   * server id is `afterCompletedTaskId` (null: the first page). A shorter
+   * page is the last.
+   */
+  async completedTasksInRange(
+    userId: number,
+    from: Date,
+    to: Date,
+    afterCompletedTaskId: number | null,
+    limit: number,
+  ): Promise<RemoteRangeTask[]> {
+    const tasks = await this.client.worklog.listCompletedTasksInRange({
+      userId,
+      from,
+      to,
+      afterCompletedTaskId,
+      limit,
+    });
+    return tasks.map(toRemoteRangeTask);
+  }
+
+  /** The account's catalog version: it changes with every catalog or revision write. */
+  catalogVersion(userId: number): Promise<number> {
+    return this.client.worklog.getCatalogVersion({ userId });
+  }
+
   /** Every revision of one clinic, deleted ones included; `clinicId` is its server id. */
   async clinicTaskPrices(userId: number, clinicId: number): Promise<RemoteClinicTaskPrice[]> {
     const prices = await this.client.worklog.listClinicTaskPrices({ userId, clinicId });
     return prices.map(RemoteClinicTaskPrice.fromWire);
+  }
+
+  /** The payouts whose period meets [from, to] (calendar dates), deleted ones included. */
+  async payouts(userId: number, from: string, to: string): Promise<RemotePayout[]> {
+    const payouts = await this.client.worklog.listPayouts({ userId, from, to });
+    return payouts.map(RemotePayout.fromWire);
   }
 
   // -------------------------------------------------------------------------
@@ -142,6 +180,14 @@ export class WorklogRemoteDatasource {
 
   async setClinicTaskPriceDeleted(userId: number, syncId: string, isDeleted: boolean) {
     await this.client.worklog.setClinicTaskPriceDeleted({ userId, syncId, isDeleted });
+  }
+
+  async savePayout(args: SavePayoutFields): Promise<number> {
+    return _savedId(await this.client.worklog.savePayout(args), "Payout");
+  }
+
+  async setPayoutDeleted(userId: number, syncId: string, isDeleted: boolean): Promise<void> {
+    await this.client.worklog.setPayoutDeleted({ userId, syncId, isDeleted });
   }
 
   async saveShift(args: SaveShiftFields): Promise<number> {

@@ -9,6 +9,7 @@ import type {
   Clinic,
   ClinicTaskPrice,
   CompletedTask,
+  Payout,
   ServiceBundle,
   TaskTemplate,
   WorkShift,
@@ -121,6 +122,16 @@ export const CompletedTaskMapper = Object.freeze({
     });
   },
 });
+
+/** A recorded service of a range listing, with the server id of its shift. */
+export interface RemoteRangeTask {
+  readonly shiftId: number;
+  readonly task: CompletedTaskEntity;
+}
+
+export function toRemoteRangeTask(task: CompletedTask): RemoteRangeTask {
+  return { shiftId: task.shiftId, task: CompletedTaskMapper.toEntity(task) };
+}
 
 export const AppUserMapper = Object.freeze({
   toEntity(user: AppUser): WorklogUser {
@@ -293,4 +304,45 @@ export function toClinicTaskPriceSave(
     isDeleted: remote.isDeleted,
     updatedAt: remote.updatedAt,
   };
+}
+
+/** A payout as the server holds it, deleted ones included; the clinic by its server id. */
+export class RemotePayout {
+  readonly id: number;
+  readonly syncId: string;
+  /** Server id of the clinic. */
+  readonly clinicId: number;
+  readonly amount: Decimal;
+  readonly receivedOn: string;
+  readonly periodFrom: string;
+  readonly periodTo: string;
+  readonly note?: string;
+  readonly isDeleted: boolean;
+
+  constructor(fields: EntityFields<RemotePayout>) {
+    this.id = fields.id;
+    this.syncId = fields.syncId;
+    this.clinicId = fields.clinicId;
+    this.amount = fields.amount;
+    this.receivedOn = fields.receivedOn;
+    this.periodFrom = fields.periodFrom;
+    this.periodTo = fields.periodTo;
+    this.note = fields.note;
+    this.isDeleted = fields.isDeleted;
+  }
+
+  /** The decoder has read the dates and the amount already; a payout without an id fails. */
+  static fromWire(payout: Payout): RemotePayout {
+    return new RemotePayout({
+      id: _serverId(payout, "Payout"),
+      syncId: payout.syncId,
+      clinicId: payout.clinicId,
+      amount: _decimal(payout.amount),
+      receivedOn: payout.receivedOn,
+      periodFrom: payout.periodFrom,
+      periodTo: payout.periodTo,
+      note: payout.note ?? undefined,
+      isDeleted: payout.isDeleted,
+    });
+  }
 }

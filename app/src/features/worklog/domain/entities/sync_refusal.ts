@@ -12,6 +12,7 @@ export type SyncRefusalRecordKind =
   | "shift"
   | "recordedService"
   | "bundleApplication"
+  | "payout"
   | "profile";
 
 /** What the change did: saved the record, moved it to or from the archive, marked it, deleted it. */

@@ -173,6 +173,35 @@ export class CompletedTaskEntity {
   }
 }
 
+/**
+ * A sum a clinic paid the doctor and the calendar dates of the work it pays
+ * for. Dates are calendar dates as YYYY-MM-DD text: a payout names days of
+ * the doctor's calendar, not instants, so no zone moves them.
+ */
+export class PayoutEntity {
+  readonly id: number;
+  readonly syncId: string;
+  readonly clinicId: number;
+  /** Rubles received, more than 0. */
+  readonly amount: Decimal;
+  readonly receivedOn: string;
+  readonly periodFrom: string;
+  /** Inclusive, not before `periodFrom`. */
+  readonly periodTo: string;
+  readonly note?: string;
+
+  constructor(fields: EntityFields<PayoutEntity>) {
+    this.id = fields.id;
+    this.syncId = fields.syncId;
+    this.clinicId = fields.clinicId;
+    this.amount = fields.amount;
+    this.receivedOn = fields.receivedOn;
+    this.periodFrom = fields.periodFrom;
+    this.periodTo = fields.periodTo;
+    this.note = fields.note;
+  }
+}
+
 /** The loaded worklog for one date range. */
 export class WorklogDay {
   readonly clinics: readonly ClinicEntity[];
@@ -256,7 +285,7 @@ export class CompletedTaskCreationContext {
   readonly shift: WorkShiftEntity;
   readonly clinic: ClinicEntity;
   readonly template: TaskTemplateEntity;
-  /** Every revision of the shift's clinic, deleted ones included, newest first. */
+  /** Every revision of the service at the shift's clinic, deleted ones included, newest first. */
   readonly prices: readonly ClinicTaskPriceEntity[];
   /** The record being re-saved; absent for a new one. */
   readonly existingTask?: CompletedTaskEntity;

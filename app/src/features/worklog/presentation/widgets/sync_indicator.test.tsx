@@ -8,13 +8,37 @@ import {
   ConnectivitySyncState,
   SyncStatus,
 } from "../../subfeatures/synchronization/presentation/blocs/connectivity_sync_bloc";
-import { SyncIndicator } from "./sync_indicator";
+import { SyncIndicator, syncBannerFor } from "./sync_indicator";
 
 afterEach(cleanup);
 
 const offline = new ConnectivitySyncState({ status: SyncStatus.offline, hasPendingChanges: true });
 const idle = new ConnectivitySyncState();
 const offlineText = "Изменения сохранены на устройстве · отправим при подключении";
+
+describe("syncBannerFor the history pull", () => {
+  const withHistory = (status: SyncStatus, done: number, total: number) =>
+    new ConnectivitySyncState({
+      status,
+      hasPendingChanges: status === SyncStatus.offline,
+      historyProgress: { done, total },
+    });
+
+  it.each([
+    [SyncStatus.idle, 3200, 12000, /^Загружаем историю: 3\s200 из 12\s000$/],
+    [SyncStatus.syncing, 0, 1, /^Загружаем историю: 0 из 1$/],
+  ])("while %s says how far it came", (status, done, total, text) => {
+    const banner = syncBannerFor(withHistory(status, done, total));
+    expect(banner?.kind).toBe("history");
+    expect(banner?.text).toMatch(text);
+    expect(banner?.retry).toBe(false);
+  });
+
+  it("gives way to what waits on the device, and says nothing of an empty history", () => {
+    expect(syncBannerFor(withHistory(SyncStatus.offline, 1, 2))?.kind).toBe("offline");
+    expect(syncBannerFor(withHistory(SyncStatus.idle, 0, 0))).toBeUndefined();
+  });
+});
 
 describe("SyncIndicator", () => {
   it("fades the banner out before it leaves", async () => {

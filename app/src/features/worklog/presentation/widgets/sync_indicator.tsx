@@ -2,6 +2,7 @@
 // offers a retry when the server is the problem, and names the changes the
 // server refused for good (which record, which field, the server's reason),
 // each with the way to drop it. It fades in and out, and covers nothing.
+import CloudDownloadIcon from "@mui/icons-material/CloudDownload";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
@@ -16,9 +17,10 @@ import {
   type ConnectivitySyncState,
   SyncStatus,
 } from "../../subfeatures/synchronization/presentation/blocs/connectivity_sync_bloc";
+import { numberText } from "../kit/formatters";
 import { refusalReasonText, unsyncedRecordTitle } from "./sync_refusal_texts";
 
-export type SyncBannerKind = "offline" | "serverUnavailable" | "failed" | "refused";
+export type SyncBannerKind = "offline" | "serverUnavailable" | "failed" | "refused" | "history";
 
 export interface SyncBanner {
   readonly kind: SyncBannerKind;
@@ -80,6 +82,15 @@ export function syncBannerFor(state: ConnectivitySyncState): SyncBanner | undefi
       refusals: state.refusals,
     };
   }
+  const history = state.historyProgress;
+  if (history !== undefined && history.total > 0) {
+    return {
+      kind: "history",
+      text: `Загружаем историю: ${numberText(history.done)} из ${numberText(history.total)}`,
+      retry: false,
+      refusals: none,
+    };
+  }
   return undefined;
 }
 
@@ -137,7 +148,13 @@ function Banner({
   const scheme = colorSchemeOf(useTheme().palette.mode);
   const [open, setOpen] = useState(false);
   const detailsId = useId();
-  const icon: ReactNode = error ? <SyncProblemIcon /> : <CloudOffIcon />;
+  const icon: ReactNode = error ? (
+    <SyncProblemIcon />
+  ) : banner.kind === "history" ? (
+    <CloudDownloadIcon />
+  ) : (
+    <CloudOffIcon />
+  );
   const details = banner.kind === "refused";
   return (
     <Paper

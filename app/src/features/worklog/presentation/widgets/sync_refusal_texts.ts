@@ -16,6 +16,7 @@ const recordKindNames: Readonly<Record<SyncRefusalRecordKind, string>> = {
   shift: "Смена",
   recordedService: "Выполненная услуга",
   bundleApplication: "Набор в смене",
+  payout: "Выплата",
   profile: "Профиль",
 };
 

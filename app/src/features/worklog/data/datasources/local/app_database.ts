@@ -21,6 +21,7 @@ import {
   localClinicsTable,
   localClinicTaskPricesTable,
   localCompletedTasksTable,
+  localPayoutsTable,
   localProfilesTable,
   localServiceBundlesTable,
   localShiftsTable,
@@ -191,6 +192,7 @@ export class AppDatabase extends ExecutorBase {
   readonly localCompletedTasks = localCompletedTasksTable;
   readonly syncOutbox = syncOutboxTable;
   readonly syncMetadata = syncMetadataTable;
+  readonly localPayouts = localPayoutsTable;
 
   readonly db: WorklogKysely;
 

@@ -21,6 +21,7 @@ import {
 } from "./app_database_migration";
 import {
   localClinicTaskPricesTable,
+  localPayoutsTable,
   localServiceBundlesTable,
   localTaskTemplatesTable,
 } from "./app_database_tables";
@@ -87,15 +88,64 @@ async function freshSchema(): Promise<Row> {
 }
 
 describe("upgrading an older file", () => {
-  it.each([
+  const storedFiles = [
     ["1", version1],
     ["3", version3],
     ["4", version4],
-  ])("brings a version %s file to the current schema and version", async (_version, script) => {
-    const { database } = openFile(await fileWith(script));
-    expect(await schemaOf(database)).toEqual(await freshSchema());
-    expect(await rows(database, "PRAGMA user_version")).toEqual([{ user_version: 5 }]);
-  });
+    ["5", version5DatedInherited],
+  ];
+
+  it.each(storedFiles)(
+    "brings a version %s file to the current schema and version",
+    async (_version, script) => {
+      const { database } = openFile(await fileWith(script));
+      expect(await schemaOf(database)).toEqual(await freshSchema());
+      expect(await rows(database, "PRAGMA user_version")).toEqual([
+        { user_version: schemaVersion },
+      ]);
+    },
+  );
+
+  it.each(storedFiles)(
+    "keeps every row of a version %s file and adds the empty payouts table",
+    async (version, script) => {
+      const filename = await fileWith(script);
+      const before = await InProcessDatabaseConnection.open({ filename });
+      const tableNames = (
+        await before.execute({
+          statements: [
+            {
+              sql: "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+              params: [],
+            },
+          ],
+        })
+      ).results[0]?.rows.map((row) => String(row[0]));
+      const counts = async (read: (table: string) => Promise<unknown>) =>
+        Object.fromEntries(
+          await Promise.all((tableNames ?? []).map(async (table) => [table, await read(table)])),
+        );
+      const oldCounts = await counts(async (table) => {
+        const { results } = await before.execute({
+          statements: [{ sql: `SELECT count(*) FROM "${table}"`, params: [] }],
+        });
+        return results[0]?.rows[0]?.[0];
+      });
+      await before.close();
+      expect(
+        Object.values(oldCounts).some((count) => Number(count) > 0),
+        version,
+      ).toBe(true);
+
+      const { database } = openFile(filename);
+      const newCounts = await counts(async (table) => {
+        const [row] = await rows(database, `SELECT count(*) AS n FROM "${table}"`);
+        return row?.n;
+      });
+      expect(newCounts).toEqual(oldCounts);
+      expect(await rows(database, "SELECT count(*) AS n FROM local_payouts")).toEqual([{ n: 0 }]);
+    },
+  );
 
   it("opens the stored version 5 file of dated automatic price conditions with the current schema", async () => {
     const { database } = openFile(await fileWith(version5DatedInherited));
@@ -212,6 +262,7 @@ describe("upgrading an older file", () => {
     expect(schemaChanges).toEqual([
       'ALTER TABLE "local_completed_tasks" ADD COLUMN "bundle_name_snapshot" TEXT',
       'ALTER TABLE "local_task_templates" ADD COLUMN "is_favorite" INTEGER NOT NULL DEFAULT 0 CHECK ("is_favorite" IN (0, 1))',
+      localPayoutsTable.createTableSql(),
     ]);
     expect(
       await rows(database, "SELECT task_template_sync_ids_json FROM local_service_bundles"),
@@ -256,13 +307,13 @@ describe("upgrading an older file", () => {
     await writeDatabaseFile(filename, "PRAGMA user_version = 4;");
 
     const { database, connection } = openFile(filename);
-    expect(await rows(database, "PRAGMA user_version")).toEqual([{ user_version: 5 }]);
+    expect(await rows(database, "PRAGMA user_version")).toEqual([{ user_version: schemaVersion }]);
     const writes = (await connection).statements.filter(
       (text) => !/^(SELECT|PRAGMA table_info)/.test(text) && !lookupSchemaSql.includes(text),
     );
     expect(writes).toEqual([
       "PRAGMA user_version",
-      "PRAGMA user_version = 5",
+      `PRAGMA user_version = ${schemaVersion}`,
       "COMMIT",
       "PRAGMA user_version",
     ]);
@@ -310,7 +361,8 @@ describe("upgrading an older file", () => {
   });
 
   it("refuses a file from a newer version with a clear message and leaves it untouched", async () => {
-    const filename = await fileWith("CREATE TABLE later (x); PRAGMA user_version = 6;");
+    const newer = schemaVersion + 1;
+    const filename = await fileWith(`CREATE TABLE later (x); PRAGMA user_version = ${newer};`);
     const { database, connection } = openFile(filename);
     await expect(rows(database, "SELECT count(*) FROM local_clinics")).rejects.toThrow(
       newerSchemaMessage,
@@ -318,7 +370,7 @@ describe("upgrading an older file", () => {
     // Every later use is refused the same way; nothing but the version was read.
     await expect(rows(database, "PRAGMA user_version")).rejects.toThrow(newerSchemaMessage);
     expect((await connection).statements).toEqual(["PRAGMA user_version", "PRAGMA user_version"]);
-    expect(await rawStateOf(filename)).toMatchObject({ version: 6, later: ["x"] });
+    expect(await rawStateOf(filename)).toMatchObject({ version: newer, later: ["x"] });
   });
 });
 
@@ -375,14 +427,14 @@ describe("a failing upgrade", () => {
     expect(await rawStateOf(filename)).toEqual(original);
 
     const { database } = openFile(filename);
-    expect(await rows(database, "PRAGMA user_version")).toEqual([{ user_version: 5 }]);
+    expect(await rows(database, "PRAGMA user_version")).toEqual([{ user_version: schemaVersion }]);
     expect(await schemaOf(database)).toEqual(await freshSchema());
   });
 
   it("is tried again, and completed, by the next statement on the same database", async () => {
     const database = openFailingOnce(await fileWith(version1));
     await expect(rows(database, "SELECT 1")).rejects.toThrow("no such table: injected_failure");
-    expect(await rows(database, "PRAGMA user_version")).toEqual([{ user_version: 5 }]);
+    expect(await rows(database, "PRAGMA user_version")).toEqual([{ user_version: schemaVersion }]);
   });
 });
 
@@ -405,6 +457,7 @@ describe("lookup indexes", () => {
         "local_completed_tasks_by_remote_id",
         "local_completed_tasks_by_shift",
         "local_completed_tasks_by_template",
+        "local_payouts_by_clinic",
         "local_shifts_by_length",
         "local_shifts_by_remote_id",
         "local_shifts_by_start",

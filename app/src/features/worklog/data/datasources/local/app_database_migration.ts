@@ -7,6 +7,7 @@ import {
   localClinicsTable,
   localClinicTaskPricesTable,
   localCompletedTasksTable,
+  localPayoutsTable,
   localServiceBundlesTable,
   localTaskTemplatesTable,
   type WorklogTableName,
@@ -19,7 +20,7 @@ import type { SqlStatement, SqlValue } from "./engine_protocol";
 import { type ColumnMap, quoteIdentifier, type TableDeclaration } from "./table_declaration";
 import { lastUseSchemaSql } from "./task_template_last_use";
 
-export const schemaVersion = 5;
+export const schemaVersion = 6;
 
 /**
  * Schema statements of one open. Writes wait and travel with the next read or
@@ -122,6 +123,10 @@ export const worklogMigration: MigrationStrategy = {
     }
     if (from < 4) await _repairServiceBundleSchema(migrator);
     if (from < 5) await _repairTaskTemplateFavoriteSchema(migrator);
+    // Version 6 added the payouts; a file of any earlier version has none.
+    if (from < 6 && !(await _tableExists(migrator, localPayoutsTable.name))) {
+      migrator.createTable(localPayoutsTable);
+    }
   },
 };
 
@@ -208,6 +213,7 @@ export const lookupIndexesSql: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS local_shifts_by_remote_id ON local_shifts (remote_id)",
   "CREATE INDEX IF NOT EXISTS local_shifts_by_length ON local_shifts (ends_at - starts_at)",
   "CREATE INDEX IF NOT EXISTS sync_outbox_by_entity ON sync_outbox (entity_sync_id)",
+  "CREATE INDEX IF NOT EXISTS local_payouts_by_clinic ON local_payouts (clinic_sync_id, period_from)",
 ];
 
 /**

@@ -21,6 +21,7 @@ const createdOrder = [
   "local_completed_tasks",
   "sync_outbox",
   "sync_metadata",
+  "local_payouts",
 ];
 
 /** Derived from the declared tables and kept by the file's own triggers. */
@@ -45,6 +46,8 @@ const minimalRows: Record<string, string> = {
   sync_outbox:
     "INSERT INTO sync_outbox (operation_id, entity_type, entity_sync_id, payload_json, created_at) VALUES ('o', 'clinic', 's', '{}', 0)",
   sync_metadata: "INSERT INTO sync_metadata (key, value) VALUES ('k', 'v')",
+  local_payouts:
+    "INSERT INTO local_payouts (sync_id, clinic_sync_id, amount, received_on, period_from, period_to, updated_at) VALUES ('s', 'c', '1', '2024-03-05', '2024-02-01', '2024-02-29', 0)",
 };
 
 const booleanColumns = worklogTables.flatMap((table) =>
@@ -67,13 +70,13 @@ describe("a fresh database", () => {
   const rows = async (text: string) =>
     (await sql.raw<Record<string, unknown>>(text).execute(database.db)).rows;
 
-  it("creates the nine tables in order, then the derived ones, and records version 5", async () => {
+  it("creates the ten tables in order, then the derived ones, and records version 6", async () => {
     const tables = await rows(
       "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(tables.map((row) => row.name)).toEqual([...createdOrder, ...derivedTables]);
-    expect(await rows("PRAGMA user_version")).toEqual([{ user_version: 5 }]);
-    expect(AppDatabase.schemaVersion).toBe(5);
+    expect(await rows("PRAGMA user_version")).toEqual([{ user_version: 6 }]);
+    expect(AppDatabase.schemaVersion).toBe(6);
   });
 
   it("declares each column with its type, nullability and default", async () => {
@@ -211,6 +214,7 @@ describe("a fresh database", () => {
         database.localCompletedTasks,
         database.syncOutbox,
         database.syncMetadata,
+        database.localPayouts,
       ].map((table) => table.name),
     ).toEqual(createdOrder);
   });

@@ -1,4 +1,4 @@
-// The nine tables of the local database, in creation order. Money and percent
+// The ten tables of the local database, in creation order. Money and percent
 // columns are TEXT holding the decimal's canonical text; the datasource parses
 // them. There are no foreign keys, indexes or triggers: references between
 // tables are sync id texts kept consistent by the datasource.
@@ -100,6 +100,21 @@ const localCompletedTasksColumns = {
   updatedAt: dateTime("updated_at"),
 };
 
+// A payout's dates are calendar dates (YYYY-MM-DD text, no zone), which
+// order as the dates do; its amount is the decimal's canonical text.
+const localPayoutsColumns = {
+  syncId: text("sync_id"),
+  remoteId: integer("remote_id").optional(),
+  clinicSyncId: text("clinic_sync_id"),
+  amount: text("amount"),
+  receivedOn: text("received_on"),
+  periodFrom: text("period_from"),
+  periodTo: text("period_to"),
+  note: text("note").optional(),
+  isDeleted: boolean("is_deleted"),
+  updatedAt: dateTime("updated_at"),
+};
+
 const syncOutboxColumns = {
   sequence: integer("sequence").autoIncrementKey(),
   operationId: text("operation_id").unique(),
@@ -139,6 +154,7 @@ export const localCompletedTasksTable = defineTable(
   localCompletedTasksColumns,
   ["syncId"],
 );
+export const localPayoutsTable = defineTable("local_payouts", localPayoutsColumns, ["syncId"]);
 export const syncOutboxTable = defineTable("sync_outbox", syncOutboxColumns, []);
 export const syncMetadataTable = defineTable("sync_metadata", syncMetadataColumns, ["key"]);
 
@@ -153,6 +169,7 @@ export const worklogTables = [
   localCompletedTasksTable,
   syncOutboxTable,
   syncMetadataTable,
+  localPayoutsTable,
 ] as const;
 
 export type LocalProfile = RowOf<typeof localProfilesColumns>;
@@ -162,6 +179,7 @@ export type LocalServiceBundle = RowOf<typeof localServiceBundlesColumns>;
 export type LocalClinicTaskPrice = RowOf<typeof localClinicTaskPricesColumns>;
 export type LocalShift = RowOf<typeof localShiftsColumns>;
 export type LocalCompletedTask = RowOf<typeof localCompletedTasksColumns>;
+export type LocalPayout = RowOf<typeof localPayoutsColumns>;
 export type SyncOutboxData = RowOf<typeof syncOutboxColumns>;
 export type SyncMetadataData = RowOf<typeof syncMetadataColumns>;
 
@@ -172,6 +190,7 @@ export type LocalServiceBundlesCompanion = InsertOf<typeof localServiceBundlesCo
 export type LocalClinicTaskPricesCompanion = InsertOf<typeof localClinicTaskPricesColumns>;
 export type LocalShiftsCompanion = InsertOf<typeof localShiftsColumns>;
 export type LocalCompletedTasksCompanion = InsertOf<typeof localCompletedTasksColumns>;
+export type LocalPayoutsCompanion = InsertOf<typeof localPayoutsColumns>;
 export type SyncOutboxCompanion = InsertOf<typeof syncOutboxColumns>;
 
 /** The SQL side of every table, for the typed query builder. */
@@ -183,6 +202,7 @@ export interface WorklogDatabaseSchema {
   local_clinic_task_prices: KyselyTableOf<typeof localClinicTaskPricesColumns>;
   local_shifts: KyselyTableOf<typeof localShiftsColumns>;
   local_completed_tasks: KyselyTableOf<typeof localCompletedTasksColumns>;
+  local_payouts: KyselyTableOf<typeof localPayoutsColumns>;
   sync_outbox: KyselyTableOf<typeof syncOutboxColumns>;
   sync_metadata: KyselyTableOf<typeof syncMetadataColumns>;
 }
@@ -196,5 +216,6 @@ export type LocalServiceBundlesTable = typeof localServiceBundlesTable;
 export type LocalClinicTaskPricesTable = typeof localClinicTaskPricesTable;
 export type LocalShiftsTable = typeof localShiftsTable;
 export type LocalCompletedTasksTable = typeof localCompletedTasksTable;
+export type LocalPayoutsTable = typeof localPayoutsTable;
 export type SyncOutboxTable = typeof syncOutboxTable;
 export type SyncMetadataTable = typeof syncMetadataTable;

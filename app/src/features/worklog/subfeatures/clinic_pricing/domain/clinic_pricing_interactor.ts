@@ -11,6 +11,7 @@ import type {
   ClinicPricingRepository,
   SaveClinicTaskPriceFields,
 } from "./clinic_pricing_repository";
+import { planRecalculation, type RecalculationPlan } from "./price_recalculation";
 
 function _throwIfInvalid(error: WorklogInputError | undefined): void {
   if (error !== undefined) throw WorklogException.fromInputError(error);
@@ -81,6 +82,46 @@ export class ClinicPricingInteractor {
       "ClinicPricingInteractor.setPriceDeleted",
       "Не удалось изменить историю условий оплаты.",
       () => this.repository.setClinicTaskPriceDeleted(args),
+    );
+  }
+
+  /** The recorded services at the clinic from `from` on whose amounts today's rules would change. */
+  planRecalculation(args: {
+    readonly clinicId: number;
+    readonly from: Date;
+    /** Pulls the range for this account first. */
+    readonly pullFor?: WorklogUser;
+  }): Promise<Result<WorklogFailure, RecalculationPlan>> {
+    return this.guard.future(
+      "ClinicPricingInteractor.planRecalculation",
+      "Не удалось найти услуги для пересчёта.",
+      async () => planRecalculation(await this.repository.loadRecalculationSource(args)),
+    );
+  }
+
+  /**
+   * Stores the new amounts of the ticked services, one ordinary edit each and
+   * in the plan's order; answers how many were stored. A failure stops at the
+   * service it met: the ones before it stay stored and queued.
+   */
+  applyRecalculation(args: {
+    readonly plan: RecalculationPlan;
+    readonly selected: ReadonlySet<string>;
+    readonly onProgress?: (done: number, total: number) => void;
+  }): Promise<Result<WorklogFailure, number>> {
+    return this.guard.future(
+      "ClinicPricingInteractor.applyRecalculation",
+      "Не удалось пересчитать услуги.",
+      async () => {
+        const ticked = args.plan.entries.filter((entry) => args.selected.has(entry.task.syncId));
+        let done = 0;
+        for (const entry of ticked) {
+          await this.repository.saveRecalculatedTask(entry);
+          done += 1;
+          args.onProgress?.(done, ticked.length);
+        }
+        return done;
+      },
     );
   }
 }

@@ -1,6 +1,7 @@
 import type { Stream } from "../../../../../core/utils/stream";
 import type { ClinicTaskPriceEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
 import type { Decimal } from "../../../domain/values/decimal_text";
+import type { RecalculationEntry, RecalculationSource } from "./price_recalculation";
 
 export interface SaveClinicTaskPriceFields {
   readonly clinicId: number;
@@ -31,4 +32,16 @@ export interface ClinicPricingRepository {
     readonly isDeleted: boolean;
     readonly syncId: string;
   }): Promise<void>;
+  /**
+   * The clinic, its revisions and the local worklog from `from` on; with
+   * `pullFor`, after a pull of that range when the server answers (the
+   * device's data otherwise).
+   */
+  loadRecalculationSource(args: {
+    readonly clinicId: number;
+    readonly from: Date;
+    readonly pullFor?: WorklogUser;
+  }): Promise<RecalculationSource>;
+  /** Stores a service's new amounts through the ordinary edit of a recorded service. */
+  saveRecalculatedTask(entry: RecalculationEntry): Promise<void>;
 }

@@ -39,6 +39,8 @@ export interface ClinicPriceDialogProps extends HostedDialogProps<true> {
   readonly template: TaskTemplateEntity;
   /** The revision in force now, whose values the form starts from. */
   readonly current?: ClinicTaskPriceEntity;
+  /** Told the start of the revision once it is stored. */
+  readonly onStored?: (effectiveFrom: Date) => void;
 }
 
 export function ClinicPriceDialog({
@@ -48,6 +50,7 @@ export function ClinicPriceDialog({
   clinicId,
   template,
   current,
+  onStored,
   ...hosted
 }: ClinicPriceDialogProps) {
   const start = clinicPriceFormStart(current);
@@ -93,7 +96,9 @@ export function ClinicPriceDialog({
     const stored = await completion.future;
     if (!isShown()) return;
     setSaving(false);
-    if (stored) hosted.close(true);
+    if (!stored) return;
+    onStored?.(dateOf(form));
+    hosted.close(true);
   };
 
   return (

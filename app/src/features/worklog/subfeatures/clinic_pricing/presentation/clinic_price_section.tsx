@@ -2,6 +2,7 @@
 // conditions in force now, a button to add a revision, and the service's
 // whole history (newest first, deleted revisions included) when expanded.
 import AddIcon from "@mui/icons-material/Add";
+import CalculateOutlinedIcon from "@mui/icons-material/CalculateOutlined";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
@@ -41,6 +42,8 @@ export interface ClinicPriceSectionProps {
     current: ClinicTaskPriceEntity | undefined,
   ) => void;
   readonly onToggleRevision: (revision: ClinicTaskPriceEntity) => void;
+  /** Prices the services recorded since the revision's start under today's rules, on confirmation. */
+  readonly onRecalculate: (revision: ClinicTaskPriceEntity) => void;
 }
 
 export function ClinicPriceSection({
@@ -49,6 +52,7 @@ export function ClinicPriceSection({
   prices,
   onAddRevision,
   onToggleRevision,
+  onRecalculate,
 }: ClinicPriceSectionProps) {
   const active = templates.filter((template) => !template.isArchived);
   const now = new Date();
@@ -73,6 +77,7 @@ export function ClinicPriceSection({
                   history={history}
                   onAdd={() => onAddRevision(template, current)}
                   onToggleRevision={onToggleRevision}
+                  onRecalculate={onRecalculate}
                 />
               );
             })}
@@ -89,12 +94,14 @@ function ServicePriceRow({
   history,
   onAdd,
   onToggleRevision,
+  onRecalculate,
 }: {
   template: TaskTemplateEntity;
   current: ClinicTaskPriceEntity | undefined;
   history: readonly ClinicTaskPriceEntity[];
   onAdd: () => void;
   onToggleRevision: (revision: ClinicTaskPriceEntity) => void;
+  onRecalculate: (revision: ClinicTaskPriceEntity) => void;
 }) {
   const [expanded, setExpanded] = useState(false);
   const hasHistory = history.length > 0;
@@ -134,6 +141,7 @@ function ServicePriceRow({
                 template={template}
                 revision={revision}
                 onToggle={() => onToggleRevision(revision)}
+                onRecalculate={() => onRecalculate(revision)}
               />
             ))}
           </List>
@@ -147,24 +155,35 @@ function RevisionRow({
   template,
   revision,
   onToggle,
+  onRecalculate,
 }: {
   template: TaskTemplateEntity;
   revision: ClinicTaskPriceEntity;
   onToggle: () => void;
+  onRecalculate: () => void;
 }) {
   const since = `Действует с ${formatDate(revision.effectiveFrom)}`;
   return (
     <ListItem
+      sx={{ pr: 12 }}
       secondaryAction={
-        revision.isDeleted ? (
-          <NamedIconButton label="Восстановить изменение" onClick={onToggle}>
-            <RestoreIcon />
+        <Stack direction="row">
+          <NamedIconButton
+            label={`Пересчитать услуги с ${formatDate(revision.effectiveFrom)}`}
+            onClick={onRecalculate}
+          >
+            <CalculateOutlinedIcon />
           </NamedIconButton>
-        ) : (
-          <NamedIconButton label="Удалить изменение" onClick={onToggle}>
-            <DeleteOutlineIcon />
-          </NamedIconButton>
-        )
+          {revision.isDeleted ? (
+            <NamedIconButton label="Восстановить изменение" onClick={onToggle}>
+              <RestoreIcon />
+            </NamedIconButton>
+          ) : (
+            <NamedIconButton label="Удалить изменение" onClick={onToggle}>
+              <DeleteOutlineIcon />
+            </NamedIconButton>
+          )}
+        </Stack>
       }
     >
       <ListItemText

@@ -114,6 +114,14 @@ export class ClinicPriceDeletionRequested {
   }
 }
 
+/**
+ * Recorded services were stored with new amounts (by the recalculation
+ * dialog): the other views and the synchroniser hear of it.
+ */
+export class ClinicServicesRecalculated {
+  constructor(readonly user: WorklogUser) {}
+}
+
 class _ClinicPricesObserved {
   constructor(
     readonly clinicId: number,
@@ -122,7 +130,10 @@ class _ClinicPricesObserved {
 }
 
 export type ClinicPricingEvent =
-  ClinicPricingRequested | ClinicPriceSaveRequested | ClinicPriceDeletionRequested;
+  | ClinicPricingRequested
+  | ClinicPriceSaveRequested
+  | ClinicPriceDeletionRequested
+  | ClinicServicesRecalculated;
 
 type _ClinicPricingEvent = ClinicPricingEvent | _ClinicPricesObserved;
 
@@ -194,6 +205,9 @@ export class ClinicPricingBloc extends BlocWithSignalBus<_ClinicPricingEvent, Cl
       }
       this.signalToBusFire(new WorklogDataChangedSignal(event.user.id));
       this._complete(event, true);
+    });
+    this.on(ClinicServicesRecalculated, ({ user }) => {
+      this.signalToBusFire(new WorklogDataChangedSignal(user.id));
     });
     this.on(ClinicPriceDeletionRequested, async ({ user, syncId, isDeleted }, emit) => {
       const result = await this.interactor.setPriceDeleted({ isDeleted, syncId });

@@ -82,7 +82,8 @@ describe("ClinicsBloc", () => {
         [ClinicsStatus.loading, []],
         [ClinicsStatus.ready, ["Первая"]],
       ]);
-      expect(env.serverCalls()).toContain("listClinics");
+      // The pull begins by asking whether the catalogs changed.
+      expect(env.serverCalls()).toContain("getCatalogVersion");
     });
 
     it.each([
@@ -338,7 +339,8 @@ describe("ClinicsBloc", () => {
         ClinicsStatus.loading,
         ClinicsStatus.ready,
       ]);
-      expect(env.serverCalls()).toContain("listClinics");
+      // The pull begins by asking whether the catalogs changed.
+      expect(env.serverCalls()).toContain("getCatalogVersion");
       bloc.add(new ClinicsRefreshRequested());
       const state = await waitForState(bloc, isFailure);
       expect(state.errorMessage).toBe("Не удалось обновить клиники.");

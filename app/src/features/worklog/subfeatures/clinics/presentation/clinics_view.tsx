@@ -6,16 +6,25 @@ import { useBlocState } from "../../../../../core/bloc";
 import { useProvided } from "../../../../../core/di/di_entry";
 import { matchesEntityId } from "../../../domain/entities/worklog_identity";
 import { useDialogs } from "../../../presentation/kit/dialog_host";
+import { countedText, serviceForms } from "../../../presentation/kit/formatters";
+import { useShowMessage } from "../../../presentation/kit/message_host";
 import { PullToRefresh } from "../../../presentation/kit/pull_to_refresh";
 import { useRefreshWorklog, useTabRefresh } from "../../../presentation/kit/worklog_refresh";
 import type { WorklogTabProps } from "../../../presentation/screens/worklog_tab_props";
 import {
   confirmTogglePriceRevision,
   showClinicPriceDialog,
+  showPriceRecalculationDialog,
 } from "../../clinic_pricing/presentation/clinic_price_dialogs";
 import { ClinicPriceSection } from "../../clinic_pricing/presentation/clinic_price_section";
-import { ClinicPricingRequested } from "../../clinic_pricing/presentation/clinic_pricing_bloc";
-import { ClinicPricingBlocToken } from "../../clinic_pricing/presentation/clinic_pricing_tokens";
+import {
+  ClinicPricingRequested,
+  ClinicServicesRecalculated,
+} from "../../clinic_pricing/presentation/clinic_pricing_bloc";
+import {
+  ClinicPricingBlocToken,
+  ClinicPricingInteractorToken,
+} from "../../clinic_pricing/presentation/clinic_pricing_tokens";
 import { TaskTemplatesBlocToken } from "../../task_templates/presentation/task_templates_tokens";
 import {
   CatalogAddControl,
@@ -32,6 +41,8 @@ export function ClinicsView({ user }: WorklogTabProps) {
   const dialogs = useDialogs();
   const clinicsBloc = useProvided(ClinicsBlocToken);
   const pricingBloc = useProvided(ClinicPricingBlocToken);
+  const pricingInteractor = useProvided(ClinicPricingInteractorToken);
+  const showMessage = useShowMessage();
   const templatesBloc = useProvided(TaskTemplatesBlocToken);
   const { clinics } = useBlocState(clinicsBloc);
   const pricing = useBlocState(pricingBloc);
@@ -46,6 +57,21 @@ export function ClinicsView({ user }: WorklogTabProps) {
     pricingClinicId === undefined
       ? undefined
       : clinics.find((clinic) => matchesEntityId(clinic, pricingClinicId));
+
+  // After a save only when some recorded service would change; from a
+  // revision's row in any case.
+  const recalculate = async (from: Date, onlyWhenSomethingChanges: boolean) => {
+    if (pricingClinicId === undefined) return;
+    const stored = await showPriceRecalculationDialog(dialogs, pricingInteractor, {
+      user,
+      clinicId: pricingClinicId,
+      from,
+      onlyWhenSomethingChanges,
+    });
+    if (stored === 0) return;
+    pricingBloc.add(new ClinicServicesRecalculated(user));
+    showMessage(`Пересчитано: ${countedText(stored, serviceForms)}.`);
+  };
 
   // A pull also pulls the catalog (and the selected clinic's prices) again:
   // the synchronisation alone asks the server nothing while the outbox is empty.
@@ -111,15 +137,24 @@ export function ClinicsView({ user }: WorklogTabProps) {
               clinic={selected}
               templates={templates}
               prices={pricing.prices}
-              onAddRevision={(template, current) =>
+              onAddRevision={(template, current) => {
+                let storedFrom: Date | undefined;
                 void showClinicPriceDialog(dialogs, pricingBloc, {
                   user,
                   clinic: selected,
                   clinicId: pricingClinicId,
                   template,
                   current,
-                })
-              }
+                  onStored: (from) => {
+                    storedFrom = from;
+                  },
+                }).then((saved) => {
+                  if (saved && storedFrom !== undefined) {
+                    void recalculate(storedFrom, true);
+                  }
+                });
+              }}
+              onRecalculate={(revision) => void recalculate(revision.effectiveFrom, false)}
               onToggleRevision={(revision) =>
                 void confirmTogglePriceRevision(
                   dialogs,

@@ -7,6 +7,7 @@
 // `PullToRefresh` with the shell's `useRefreshWorklog()`; its own refresh is
 // registered with `useTabRefresh`, and a pull waits for both that and the
 // synchronisation run. Failure messages of `IncomeBloc` are shown by the shell.
+import PaymentsOutlinedIcon from "@mui/icons-material/PaymentsOutlined";
 import TableViewOutlinedIcon from "@mui/icons-material/TableViewOutlined";
 import { Box, Button, Chip, LinearProgress, Stack, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -28,6 +29,7 @@ import {
 } from "../../../presentation/kit";
 import type { WorklogTabProps } from "../../../presentation/screens/worklog_tab_props";
 import { WorklogInteractorGuardToken } from "../../../presentation/worklog_tokens";
+import { PayoutsRepositoryToken } from "../../payouts/presentation/payouts_tokens";
 import {
   type IncomeBloc,
   IncomePeriodRequested,
@@ -119,6 +121,7 @@ export function IncomeView({ user }: WorklogTabProps) {
   const exportRepository = useProvided(IncomeExportRepositoryToken);
   const guard = useProvided(WorklogInteractorGuardToken);
   const logging = useProvided(LoggingServiceToken);
+  const payoutsRepository = useProvided(PayoutsRepositoryToken);
   const [view, setView] = useState<_IncomeViewState>(() => ({
     preset: IncomeRangePreset.month,
     period: monthRange(new Date()),
@@ -167,6 +170,19 @@ export function IncomeView({ user }: WorklogTabProps) {
     );
   }, [dialogs, showMessage, exportRepository, guard, logging, isMounted]);
 
+  // The payouts screen and its dialogs load on first use.
+  const openPayouts = useCallback(async () => {
+    const { showPayoutsScreen } = await import("../../payouts/presentation/payouts_screen");
+    if (!isMounted()) return;
+    await showPayoutsScreen({
+      dialogs,
+      repository: payoutsRepository,
+      guard,
+      showMessage,
+      user: latest.current.user,
+    });
+  }, [dialogs, payoutsRepository, guard, showMessage, isMounted]);
+
   const statistics = state.statistics;
   const isYear = view.preset === IncomeRangePreset.year;
   const points = statistics === undefined ? [] : statistics.periods;
@@ -213,6 +229,14 @@ export function IncomeView({ user }: WorklogTabProps) {
           >
             {`${formatDate(view.period.start)} — ${formatDate(lastDayOf(view.period))}`}
           </Typography>
+          <Button
+            variant="outlined"
+            size="small"
+            startIcon={<PaymentsOutlinedIcon />}
+            onClick={() => void openPayouts()}
+          >
+            Выплаты
+          </Button>
           <Button
             variant="outlined"
             size="small"

@@ -1,4 +1,5 @@
 import type { WorklogDataCoordinator } from "../../../data/coordinators/worklog_data_coordinator";
+import type { HistoryProgress } from "../../../domain/entities/history_progress";
 import type { SyncRefusalEntity, UnsyncedChanges } from "../../../domain/entities/sync_refusal";
 import type { WorklogUser } from "../../../domain/entities/worklog_entities";
 import type { SynchronizationRepository } from "../domain/synchronization_repository";
@@ -36,5 +37,9 @@ export class SynchronizationRepositoryImpl implements SynchronizationRepository 
 
   retryFailedPulls(user: WorklogUser): Promise<void> {
     return this.coordinator.retryFailedPulls(user);
+  }
+
+  pullHistory(user: WorklogUser, onProgress: (progress: HistoryProgress) => void): Promise<void> {
+    return this.coordinator.pullHistory(user, onProgress);
   }
 }

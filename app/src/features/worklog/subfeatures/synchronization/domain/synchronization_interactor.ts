@@ -1,4 +1,5 @@
 import type { Result } from "../../../../../core/utils/result";
+import type { HistoryProgress } from "../../../domain/entities/history_progress";
 import type { SyncRefusalEntity, UnsyncedChanges } from "../../../domain/entities/sync_refusal";
 import type { WorklogUser } from "../../../domain/entities/worklog_entities";
 import type { WorklogFailure } from "../../../domain/failures/worklog_failure";
@@ -13,6 +14,7 @@ export const synchronizationFailureMessages = Object.freeze({
   syncRefusals: "Не удалось прочитать изменения, которые сервер не принял.",
   unsyncedChanges: "Не удалось прочитать очередь синхронизации.",
   dropRefusedChange: "Не удалось отменить изменение.",
+  pullHistory: "Не удалось загрузить историю с сервера.",
 });
 
 export class SynchronizationInteractor {
@@ -74,6 +76,17 @@ export class SynchronizationInteractor {
       "SynchronizationInteractor.retryFailedPulls",
       synchronizationFailureMessages.retryFailedPulls,
       () => this.repository.retryFailedPulls(user),
+    );
+  }
+
+  pullHistory(
+    user: WorklogUser,
+    onProgress: (progress: HistoryProgress) => void,
+  ): Promise<Result<WorklogFailure, void>> {
+    return this.guard.future(
+      "SynchronizationInteractor.pullHistory",
+      synchronizationFailureMessages.pullHistory,
+      () => this.repository.pullHistory(user, onProgress),
     );
   }
 }

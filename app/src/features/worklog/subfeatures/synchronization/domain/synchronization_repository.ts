@@ -1,3 +1,4 @@
+import type { HistoryProgress } from "../../../domain/entities/history_progress";
 import type { SyncRefusalEntity, UnsyncedChanges } from "../../../domain/entities/sync_refusal";
 import type { WorklogUser } from "../../../domain/entities/worklog_entities";
 
@@ -17,4 +18,6 @@ export interface SynchronizationRepository {
   dropRefusedChange(user: WorklogUser, syncId: string): Promise<void>;
   /** Runs again the user's pulls that failed for want of a network; no call when none did. */
   retryFailedPulls(user: WorklogUser): Promise<void>;
+  /** Pulls what the device lacks of the history before this month, telling how far it came. */
+  pullHistory(user: WorklogUser, onProgress: (progress: HistoryProgress) => void): Promise<void>;
 }

@@ -70,15 +70,31 @@ export interface QuickPickerInput {
 
 const minimumBundleSize = 2;
 
+/** The revisions by service: each row is priced from its own, not from the clinic's whole history. */
+function _revisionsByTemplate(
+  prices: readonly ClinicTaskPriceEntity[],
+): Map<number, ClinicTaskPriceEntity[]> {
+  const byTemplate = new Map<number, ClinicTaskPriceEntity[]>();
+  for (const price of prices) {
+    const list = byTemplate.get(price.taskTemplateId);
+    if (list === undefined) byTemplate.set(price.taskTemplateId, [price]);
+    else list.push(price);
+  }
+  return byTemplate;
+}
+
+const noRevisions: readonly ClinicTaskPriceEntity[] = Object.freeze([]);
+
 export function quickPickerLists(input: QuickPickerInput): QuickPickerLists {
   const priceCache = new Map<TaskTemplateEntity, PickerPrice>();
+  const revisions = _revisionsByTemplate(input.prices);
   const priceOf = (template: TaskTemplateEntity): PickerPrice => {
     let price = priceCache.get(template);
     if (price === undefined) {
       const pricing = ClinicPricingPolicy.instance.calculateCompletedTaskPricing(
         input.clinic,
         input.pricedAt,
-        input.prices,
+        revisions.get(template.id) ?? noRevisions,
         template,
       );
       price = { servicePrice: pricing.servicePrice, earnedAmount: pricing.earnedAmount };

@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FakeBrowserStart, fakeBrowser } from "#test-support/core/fake_browser";
+import { recordStates } from "#test-support/worklog/calendar_test_env";
 import { insertOutboxRow, insertShiftRow } from "#test-support/worklog/local_test_store";
 import { openSignedInWorklog, type SignedInWorklog } from "#test-support/worklog/signed_in_worklog";
 import { Bloc } from "../../../../../../core/bloc";
@@ -58,7 +59,14 @@ function describeState(state: ConnectivitySyncState): string {
 const online: FakeBrowserStart = { onLine: true, type: "wifi" };
 const offline: FakeBrowserStart = { onLine: false, type: "wifi" };
 
-async function setUp(options: { browser?: FakeBrowserStart; monitor?: ConnectivityMonitor } = {}) {
+async function setUp(
+  options: {
+    browser?: FakeBrowserStart;
+    monitor?: ConnectivityMonitor;
+    /** Off unless a test is about it: the history's states would join every log. */
+    pullsHistory?: boolean;
+  } = {},
+) {
   accounts += 1;
   const env: SignedInWorklog = await openSignedInWorklog({
     server,
@@ -75,6 +83,7 @@ async function setUp(options: { browser?: FakeBrowserStart; monitor?: Connectivi
   );
   const bloc = new ConnectivitySyncBloc(interactor, options.monitor ?? browser.monitor, {
     signalBus: bus,
+    pullsHistory: options.pullsHistory ?? false,
   });
 
   const log: string[] = [];
@@ -213,6 +222,51 @@ describe("ConnectivitySyncBloc start", () => {
     await t.refresh("barrier");
     expect(t.log).toEqual(log);
     expect(t.env.faults.calls).toEqual(calls);
+  });
+
+  it("follows the first run with the history pull, its progress in the state, once per user", async () => {
+    const t = await setUp({ pullsHistory: true });
+    const api = t.env.serverView.worklog;
+    const clinic = await api.saveClinic({
+      userId: t.user.id,
+      syncId: crypto.randomUUID(),
+      name: "Клиника",
+      color: "#1565C0",
+    });
+    await t.env.coordinator.refreshCatalog(t.user);
+    await api.saveShift({
+      userId: t.user.id,
+      syncId: crypto.randomUUID(),
+      clinicId: clinic.id ?? 0,
+      startsAt: new Date(2023, 4, 2, 9),
+      endsAt: new Date(2023, 4, 2, 17),
+    });
+    const recorded = recordStates(t.bloc);
+    await t.start();
+    const ended = () =>
+      recorded.states.some((state) => state.historyProgress !== undefined) &&
+      t.bloc.state.historyProgress === undefined;
+    for (let turn = 0; turn < 500 && !ended(); turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const progress = recorded.states
+      .map((state) => state.historyProgress)
+      .filter((value, index, all) => value !== undefined && value !== all[index - 1]);
+    expect(progress).toEqual([
+      { done: 0, total: 1 },
+      { done: 1, total: 1 },
+    ]);
+    expect(t.bloc.state.historyProgress).toBeUndefined();
+    expect(
+      await t.env.store.datasource.shifts(new Date(2023, 4, 1), new Date(2023, 5, 1)),
+    ).toHaveLength(1);
+
+    // A later start of the same user pulls no history again.
+    t.env.faults.calls.length = 0;
+    await t.start();
+    await t.refresh("barrier");
+    expect(t.env.faults.calls).not.toContain("listShifts");
+    recorded.stop();
   });
 
   it("a later start replaces the user and runs again, but listens to the network only once", async () => {
@@ -368,11 +422,13 @@ describe("ConnectivitySyncBloc pulls that met no network", () => {
       calls: [
         "ping",
         "saveClinic",
+        "getCatalogVersion",
         "listClinics",
         "listTaskTemplates",
         "listServiceBundles",
-        "listShifts",
         "listClinicTaskPrices",
+        "listShifts",
+        "listPayouts",
       ],
       pulled: ["Консультация"],
     },

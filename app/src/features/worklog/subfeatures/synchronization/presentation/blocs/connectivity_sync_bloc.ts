@@ -18,6 +18,7 @@ import {
   WorklogDataChangedSignal,
 } from "../../../../../../core/utils/signal_bus";
 import type { Subscription } from "../../../../../../core/utils/stream";
+import type { HistoryProgress } from "../../../../domain/entities/history_progress";
 import type { SyncRefusalEntity, UnsyncedChanges } from "../../../../domain/entities/sync_refusal";
 import type { WorklogUser } from "../../../../domain/entities/worklog_entities";
 import type { SynchronizationInteractor } from "../../domain/synchronization_interactor";
@@ -45,6 +46,8 @@ export class ConnectivitySyncState {
   readonly hasPendingChanges: boolean;
   /** The changes the server refused for good, as last read; they wait until mended or dropped. */
   readonly refusals: readonly SyncRefusalEntity[];
+  /** While the history is pulled in the background: how far it came. */
+  readonly historyProgress?: HistoryProgress;
 
   constructor(
     fields: {
@@ -52,12 +55,14 @@ export class ConnectivitySyncState {
       readonly errorMessage?: string;
       readonly hasPendingChanges: boolean;
       readonly refusals?: readonly SyncRefusalEntity[];
+      readonly historyProgress?: HistoryProgress;
     } = { status: SyncStatus.idle, hasPendingChanges: false },
   ) {
     this.status = fields.status;
     this.errorMessage = fields.errorMessage;
     this.hasPendingChanges = fields.hasPendingChanges;
     this.refusals = fields.refusals ?? noRefusals;
+    this.historyProgress = fields.historyProgress;
   }
 }
 
@@ -91,6 +96,11 @@ class _ConnectivityChanged {}
 
 class _ConnectivityLocalChangeQueued {}
 
+class _HistoryProgressed {
+  /** Undefined once the history pull has ended. */
+  constructor(readonly progress: HistoryProgress | undefined) {}
+}
+
 export type ConnectivitySyncEvent =
   | ConnectivitySyncStarted
   | ConnectivityRefreshRequested
@@ -98,7 +108,8 @@ export type ConnectivitySyncEvent =
   | ConnectivityRefusedChangeDropRequested
   | ConnectivityUnsyncedChangesRequested
   | _ConnectivityChanged
-  | _ConnectivityLocalChangeQueued;
+  | _ConnectivityLocalChangeQueued
+  | _HistoryProgressed;
 
 type _Awaited = ConnectivityRefreshRequested | ConnectivityPendingChangesCheckRequested;
 
@@ -110,6 +121,9 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
   WorklogDataChangedSignal
 > {
   private user: WorklogUser | undefined;
+  /** The user whose history pull this holder started. */
+  private historyUserId: number | undefined;
+  private readonly pullsHistory: boolean;
   private connectivitySubscription: Subscription | undefined;
   /** Requests whose completion has not been called yet, running or queued. */
   private readonly awaited = new Set<_Awaited>();
@@ -117,15 +131,31 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
   constructor(
     private readonly interactor: SynchronizationInteractor,
     private readonly connectivity: ConnectivityMonitor,
-    options: { readonly signalBus?: SignalBus } = {},
+    options: {
+      readonly signalBus?: SignalBus;
+      /** Whether the first run is followed by the history pull; yes unless told otherwise. */
+      readonly pullsHistory?: boolean;
+    } = {},
   ) {
     super(new ConnectivitySyncState(), {
       reactsTo: WorklogDataChangedSignal,
       signalBus: options.signalBus,
     });
+    this.pullsHistory = options.pullsHistory ?? true;
     this.on(ConnectivitySyncStarted, (event) => this._onStarted(event));
     this.on(_ConnectivityChanged, () => this.add(new ConnectivityRefreshRequested()));
     this.on(_ConnectivityLocalChangeQueued, (_, emit) => this._onLocalChangeQueued(emit));
+    this.on(_HistoryProgressed, (event, emit) =>
+      emit(
+        new ConnectivitySyncState({
+          status: this.state.status,
+          errorMessage: this.state.errorMessage,
+          hasPendingChanges: this.state.hasPendingChanges,
+          refusals: this.state.refusals,
+          historyProgress: event.progress,
+        }),
+      ),
+    );
     // Queued, never merged or dropped: each request runs to its end, its
     // server calls included, before the next one starts.
     this.on(ConnectivityRefreshRequested, (event, emit) => this._onRefreshRequested(event, emit), {
@@ -182,7 +212,23 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
       },
       error: (error) => this.addError(error),
     });
-    this.add(new ConnectivityRefreshRequested());
+    const user = event.user;
+    // The history follows the start's first run (its push, the screens' month).
+    this.add(
+      new ConnectivityRefreshRequested(() => {
+        if (!this.pullsHistory || this.historyUserId === user.id || this.isClosed) return;
+        this.historyUserId = user.id;
+        void this._pullHistory(user);
+      }),
+    );
+  }
+
+  /** Quiet: a failed history pull is tried again at the next start. */
+  private async _pullHistory(user: WorklogUser): Promise<void> {
+    await this.interactor.pullHistory(user, (progress) => {
+      if (!this.isClosed) this.add(new _HistoryProgressed(progress));
+    });
+    if (!this.isClosed) this.add(new _HistoryProgressed(undefined));
   }
 
   private _onLocalChangeQueued(emit: _Emit): void {
@@ -264,6 +310,7 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
         status: left === 0 ? SyncStatus.idle : SyncStatus.pending,
         hasPendingChanges: left >= 1,
         refusals,
+        historyProgress: this.state.historyProgress,
       }),
     );
     return true;
@@ -286,7 +333,11 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
     readonly errorMessage?: string;
     readonly hasPendingChanges: boolean;
   }): ConnectivitySyncState {
-    return new ConnectivitySyncState({ ...fields, refusals: this.state.refusals });
+    return new ConnectivitySyncState({
+      ...fields,
+      refusals: this.state.refusals,
+      historyProgress: this.state.historyProgress,
+    });
   }
 
   /** The refused changes; when unreadable, those last read. */
@@ -315,6 +366,7 @@ export class ConnectivitySyncBloc extends BlocWithSignalBus<
         status: this.state.status,
         hasPendingChanges: this.state.hasPendingChanges,
         refusals: await this._refusals(),
+        historyProgress: this.state.historyProgress,
       }),
     );
     this.add(new ConnectivityRefreshRequested());
