@@ -75,7 +75,8 @@ for (const layout of resetLayouts) {
       // From now on the services of the day's shifts come only when the test lets them.
       const held: Route[] = [];
       await page.route("**/rpc/worklog", async (route) => {
-        if ((route.request().postData() ?? "").includes('"method":"listCompletedTasks"')) {
+        // By shift or by range: the day's services either way.
+        if ((route.request().postData() ?? "").includes('"method":"listCompletedTasks')) {
           held.push(route);
         } else {
           await route.fallback();
