@@ -2,10 +2,11 @@
 // nickname, the default shift length) and the app's version and build; the
 // profile's dialog changes the nickname and the length, which the greeting
 // and the next new shift take at once and the server gets by the synchroniser.
+import AxeBuilder from "@axe-core/playwright";
 import { CalendarPage } from "../support/calendar_page";
 import { pollServer } from "../support/catalog";
 import { expect, test } from "../support/fixtures";
-import { screenshotsInBothSchemes } from "../support/screenshots";
+import { screenshotsInBothSchemes, settledAnimations } from "../support/screenshots";
 import { seedTypicalWorklog, signInWithSeed } from "../support/seed_account";
 import { uniqueEmail } from "../support/sign_in";
 import { WorklogShellPage } from "../support/worklog_shell";
@@ -62,6 +63,16 @@ for (const layout of layouts) {
       await dialog.getByRole("combobox", { name: "Длительность новой смены" }).click();
       await page.getByRole("option", { name: "12 ч", exact: true }).click();
       await screenshotsInBothSchemes(page, "profile-dialog", (file) => testInfo.outputPath(file));
+      for (const scheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await settledAnimations(page);
+        const found = await new AxeBuilder({ page }).analyze();
+        expect(
+          found.violations.map((violation) => `${scheme}: ${violation.id}`),
+          "the profile's dialog",
+        ).toEqual([]);
+      }
+      await page.emulateMedia({ colorScheme: "light" });
       await dialog.getByRole("button", { name: "Сохранить" }).click();
       await expect(dialog).toBeHidden();
       await expect(page.getByText("Профиль сохранён.")).toBeVisible();
