@@ -242,7 +242,26 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function wellFormedClient(account, until, latencies, errors) {
+/**
+ * A call whose kept-alive connection the server closed just as it was sent
+ * got no answer at all: a browser sends such a request again by itself, and
+ * the app's outbox resends a save by its sync id. The bench does the same,
+ * once, and counts it; a call that fails again is an error.
+ */
+const connectionClosedPattern = /other side closed|socket hang up|ECONNRESET/;
+
+async function resentOnceIfClosed(call, resent) {
+  try {
+    return await call();
+  } catch (error) {
+    const message = error instanceof Error ? `${error.message} ${error.cause?.message ?? ""}` : "";
+    if (!connectionClosedPattern.test(message)) throw error;
+    resent.count += 1;
+    return call();
+  }
+}
+
+async function wellFormedClient(account, until, latencies, errors, resent) {
   let step = 0;
   const base = Date.parse("2024-03-01T08:00:00.000Z");
   while (Date.now() < until) {
@@ -250,32 +269,48 @@ async function wellFormedClient(account, until, latencies, errors) {
     try {
       if (step % 10 === 0) {
         const startsAt = new Date(base + account.shifts.length * 86_400_000);
-        const shift = await account.api.worklog.saveShift({
-          userId: account.userId,
-          syncId: randomUUID(),
-          clinicId: account.clinicId,
-          startsAt,
-          endsAt: new Date(startsAt.getTime() + 8 * 3_600_000),
-        });
+        const shiftSyncId = randomUUID();
+        const shift = await resentOnceIfClosed(
+          () =>
+            account.api.worklog.saveShift({
+              userId: account.userId,
+              syncId: shiftSyncId,
+              clinicId: account.clinicId,
+              startsAt,
+              endsAt: new Date(startsAt.getTime() + 8 * 3_600_000),
+            }),
+          resent,
+        );
         account.shifts.push(shift);
       } else if (step % 5 === 0) {
-        await account.api.worklog.listShifts({
-          userId: account.userId,
-          from: new Date(base),
-          to: new Date(base + 7 * 86_400_000),
-        });
+        await resentOnceIfClosed(
+          () =>
+            account.api.worklog.listShifts({
+              userId: account.userId,
+              from: new Date(base),
+              to: new Date(base + 7 * 86_400_000),
+            }),
+          resent,
+        );
       } else if (step % 7 === 0) {
-        await account.api.worklog.listClinics({ userId: account.userId });
+        await resentOnceIfClosed(
+          () => account.api.worklog.listClinics({ userId: account.userId }),
+          resent,
+        );
       } else {
         const shift = account.shifts.at(-1);
         const syncId = randomUUID();
-        const task = await account.api.worklog.createCompletedTask({
-          userId: account.userId,
-          syncId,
-          shiftId: shift.id,
-          taskTemplateId: account.templateId,
-          performedAt: new Date(shift.startsAt.getTime() + 3_600_000),
-        });
+        const task = await resentOnceIfClosed(
+          () =>
+            account.api.worklog.createCompletedTask({
+              userId: account.userId,
+              syncId,
+              shiftId: shift.id,
+              taskTemplateId: account.templateId,
+              performedAt: new Date(shift.startsAt.getTime() + 3_600_000),
+            }),
+          resent,
+        );
         if (task.syncId !== syncId) throw new Error("answered another save");
         account.tasks.push({ syncId, shiftId: shift.id });
       }
@@ -491,9 +526,10 @@ async function soak(engine, databaseUrl) {
 
     const latencies = [];
     const errors = [];
+    const resent = { count: 0 };
     const startedAt = performance.now();
     await Promise.all(
-      accounts.map((account) => wellFormedClient(account, until, latencies, errors)),
+      accounts.map((account) => wellFormedClient(account, until, latencies, errors, resent)),
     );
     const elapsedSeconds = (performance.now() - startedAt) / 1000;
     await malformed;
@@ -517,6 +553,7 @@ async function soak(engine, databaseUrl) {
         p99Ms: Number(percentile(latencies, 99).toFixed(1)),
         errors: errors.length,
         firstErrors: errors.slice(0, 3),
+        resentAfterClosedConnection: resent.count,
       },
       stalled: {
         target: stalledCount,
@@ -577,6 +614,7 @@ console.table(
         "p50 ms": report.wellFormed.p50Ms,
         "p99 ms": report.wellFormed.p99Ms,
         errors: report.wellFormed.errors,
+        "resent after a closed connection": report.wellFormed.resentAfterClosedConnection,
         "services listed": report.bigAccount.services,
         "all shifts ms": report.bigAccount.listAllShiftsMedianMs,
         "shift services p99 ms": report.bigAccount.listShiftServicesP99Ms,
