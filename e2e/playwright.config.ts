@@ -3,6 +3,12 @@ import { findChromium, quietChromiumArgs } from "./support/chromium";
 
 const isRoot = process.getuid?.() === 0;
 
+// The browsers run on Moscow time (`timezoneId` below), and the tests seed
+// "today" from their own clock: both keep one calendar, or a seed made
+// between 21:00 and 24:00 UTC would fall on the browser's yesterday. The
+// test workers inherit it.
+process.env.TZ = "Europe/Moscow";
+
 export default defineConfig({
   testDir: "tests",
   timeout: 60_000,
