@@ -2,8 +2,11 @@
 // (noon in Moscow, the browser's zone): services at two clinics in November
 // and October, payouts recorded from a month's button (one exact, one short),
 // the statuses and the total still owed; a payout added offline reaches the
-// server after a reload and the return of the network.
+// server after a reload and the return of the network; one another device
+// recorded shows after a pull.
+import { randomUUID } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
+import { Decimal } from "decimal.js";
 import { expect, test } from "../support/fixtures";
 import { type SeededAccount, signInWithSeed } from "../support/seed_account";
 import { uniqueEmail } from "../support/sign_in";
@@ -190,4 +193,41 @@ test("a payout added offline reaches the server after a reload and the network's
       { timeout: 20_000 },
     )
     .toEqual(["200 2025-10-01"]);
+});
+
+test("a payout another device of the user recorded shows after a pull", async ({
+  page,
+  worklogServer,
+}, testInfo) => {
+  await page.clock.setFixedTime(now);
+  const { account } = await signInWithSeed(
+    page,
+    worklogServer,
+    uniqueEmail(testInfo, "payouts-other-device"),
+    seed,
+  );
+  const screen = new PayoutsScreen(page);
+  await screen.open();
+  await expect(screen.total).toHaveText(/^2\s700,50\s₽$/);
+
+  // The other phone records what the north clinic paid for November.
+  const clinics = await account.client.worklog.listClinics({ userId: account.userId });
+  const north = clinics.find((clinic) => clinic.name === "Клиника Север");
+  if (north?.id == null) throw new Error("The seeded clinic is not on the server");
+  await account.client.worklog.savePayout({
+    userId: account.userId,
+    syncId: randomUUID(),
+    clinicId: north.id,
+    amount: new Decimal("1500.50"),
+    receivedOn: "2025-12-05",
+    periodFrom: "2025-11-01",
+    periodTo: "2025-11-30",
+    note: "с другого телефона",
+  });
+
+  // A start pulls everything again, the payouts with the rest.
+  await page.reload();
+  await screen.open();
+  await expect(screen.months("Клиника Север")).toContainText("Оплачено");
+  await expect(screen.total).toHaveText(/^1\s200\s₽$/);
 });
