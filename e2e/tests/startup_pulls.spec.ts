@@ -5,6 +5,34 @@ import { waitForCode } from "../support/sign_in";
 import type { RunningWorklogServer } from "../support/worklog_server";
 
 /** The RPC methods the page calls from now on, in order. */
+/**
+ * Resolves once no call to the server has been under way for half a second.
+ * The page's "networkidle" is not used: a database worker the entry starts
+ * and then ends (a start without a stored session) leaves its script's
+ * request unfinished for good.
+ */
+function callsSettled(page: Page): () => Promise<void> {
+  const underWay = new Set<unknown>();
+  let lastChange = Date.now();
+  const isCall = (url: string) => new URL(url).pathname.startsWith("/rpc/");
+  page.on("request", (request) => {
+    if (!isCall(request.url())) return;
+    underWay.add(request);
+    lastChange = Date.now();
+  });
+  const ended = (request: { url(): string }) => {
+    if (!isCall(request.url())) return;
+    underWay.delete(request);
+    lastChange = Date.now();
+  };
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  return () =>
+    expect
+      .poll(() => underWay.size === 0 && Date.now() - lastChange >= 500, { timeout: 30_000 })
+      .toBe(true);
+}
+
 function recordCalls(page: Page): string[] {
   const calls: string[] = [];
   page.on("request", (request) => {
@@ -65,6 +93,7 @@ test("a signed-in start pulls each list once", async ({
       historyAsked = true;
     }
   });
+  const firstSettled = callsSettled(page);
   await page.goto("/");
   await page.getByLabel("Email").fill(email);
   await page.getByRole("button", { name: "Получить код" }).click();
@@ -76,7 +105,7 @@ test("a signed-in start pulls each list once", async ({
 
   // The first start's pulls, its history pull too, end before the data is made.
   await expect.poll(() => historyAsked).toBe(true);
-  await page.waitForLoadState("networkidle");
+  await firstSettled();
 
   // Two clinics, a service and a shift today, made elsewhere: the start has
   // revisions and services to pull as well.
@@ -114,11 +143,12 @@ test("a signed-in start pulls each list once", async ({
   await page.close();
   const again = await context.newPage();
   const calls = recordCalls(again);
+  const againSettled = callsSettled(again);
   await again.goto("/");
   await expect(again.getByRole("heading", { name: "Здравствуйте, Анна" })).toBeVisible();
   // Every screen's first pull has arrived: the shift's services were asked for.
   await expect.poll(() => calls.includes("listCompletedTasksInRange")).toBe(true);
-  await again.waitForLoadState("networkidle");
+  await againSettled();
 
   const listed = (recorded: readonly string[]) => {
     const counts = new Map<string, number>();
@@ -145,10 +175,11 @@ test("a signed-in start pulls each list once", async ({
   await again.close();
   const third = await context.newPage();
   const thirdCalls = recordCalls(third);
+  const thirdSettled = callsSettled(third);
   await third.goto("/");
   await expect(third.getByRole("heading", { name: "Здравствуйте, Анна" })).toBeVisible();
   await expect.poll(() => thirdCalls.includes("listCompletedTasksInRange")).toBe(true);
-  await third.waitForLoadState("networkidle");
+  await thirdSettled();
   expect(listed(thirdCalls)).toEqual({
     getCatalogVersion: 1,
     listShifts: 1,
