@@ -10,6 +10,7 @@ import { Decimal } from "decimal.js";
 import { expect, test } from "../support/fixtures";
 import { type SeededAccount, signInWithSeed } from "../support/seed_account";
 import { uniqueEmail } from "../support/sign_in";
+import type { RunningWorklogServer } from "../support/worklog_server";
 import { tabLabels, WorklogShellPage } from "../support/worklog_shell";
 
 const now = new Date("2025-12-10T12:00:00+03:00");
@@ -85,6 +86,16 @@ class PayoutsScreen {
   }
 }
 
+/** Signs in on the seeded account at the fixed date and opens "Выплаты" with all still owed. */
+async function openSeededPayouts(page: Page, server: RunningWorklogServer, email: string) {
+  await page.clock.setFixedTime(now);
+  const { account } = await signInWithSeed(page, server, email, seed);
+  const screen = new PayoutsScreen(page);
+  await screen.open();
+  await expect(screen.total).toHaveText(/^2\s700,50\s₽$/);
+  return { account, screen };
+}
+
 async function screenshots(page: Page, name: string, path: (file: string) => string) {
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
@@ -106,16 +117,11 @@ for (const layout of layouts) {
       page,
       worklogServer,
     }, testInfo) => {
-      await page.clock.setFixedTime(now);
-      const { account } = await signInWithSeed(
+      const { account, screen } = await openSeededPayouts(
         page,
         worklogServer,
         uniqueEmail(testInfo, "payouts"),
-        seed,
       );
-      const screen = new PayoutsScreen(page);
-      await screen.open();
-      await expect(screen.total).toHaveText(/^2\s700,50\s₽$/);
       await expect(screen.dialog).toContainText("Записывайте, что перечислили клиники");
       await expect(screen.months("Медцентр Юг")).toContainText("Октябрь 2025");
       await screenshots(page, "payouts-empty", (file) => testInfo.outputPath(file));
@@ -162,16 +168,11 @@ test("a payout added offline reaches the server after a reload and the network's
   context,
   worklogServer,
 }, testInfo) => {
-  await page.clock.setFixedTime(now);
-  const { account } = await signInWithSeed(
+  const { account, screen } = await openSeededPayouts(
     page,
     worklogServer,
     uniqueEmail(testInfo, "payouts-offline"),
-    seed,
   );
-  const screen = new PayoutsScreen(page);
-  await screen.open();
-  await expect(screen.total).toHaveText(/^2\s700,50\s₽$/);
   await context.setOffline(true);
   await screen.payFromMonth("Медцентр Юг", "Октябрь 2025");
   await expect(screen.months("Медцентр Юг")).toContainText("Оплачено");
@@ -199,16 +200,11 @@ test("a payout another device of the user recorded shows after a pull", async ({
   page,
   worklogServer,
 }, testInfo) => {
-  await page.clock.setFixedTime(now);
-  const { account } = await signInWithSeed(
+  const { account, screen } = await openSeededPayouts(
     page,
     worklogServer,
     uniqueEmail(testInfo, "payouts-other-device"),
-    seed,
   );
-  const screen = new PayoutsScreen(page);
-  await screen.open();
-  await expect(screen.total).toHaveText(/^2\s700,50\s₽$/);
 
   // The other phone records what the north clinic paid for November.
   const clinics = await account.client.worklog.listClinics({ userId: account.userId });
