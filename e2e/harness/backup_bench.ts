@@ -6,58 +6,20 @@
 // and once, the restore's write of all of it into the emptied store.
 // Nothing here judges the figures.
 
-import { Client } from "@worklog/protocol";
 import { sql } from "kysely";
-import {
-  defaultDatasetSeed,
-  generateWorklogDataset,
-  insertWorklogDataset,
-} from "../../app/bench/worklog_dataset";
-import { MemoryPreferenceStore } from "../../app/src/core/preferences/preference_store";
 import { readBackupText } from "../../app/src/features/worklog/data/backup/worklog_backup_file";
 import { writeBackupRecords } from "../../app/src/features/worklog/data/backup/worklog_backup_restore";
-import { WorklogDataCoordinator } from "../../app/src/features/worklog/data/coordinators/worklog_data_coordinator";
 import type { AppDatabase } from "../../app/src/features/worklog/data/datasources/local/app_database";
-import { WorklogLocalDatasource } from "../../app/src/features/worklog/data/datasources/worklog_local_datasource";
-import { WorklogRemoteDatasource } from "../../app/src/features/worklog/data/datasources/worklog_remote_datasource";
-import type { HarnessBenchFigure, HarnessExportBenchReport } from "./harness_api";
+import type { HarnessExportBenchReport } from "./harness_api";
+import { offlineCoordinatorOverHistory, timeRuns } from "./history_bench_setup";
 import { summarise } from "./month_reads_bench";
-
-const warmUpRuns = 2;
-
-async function timeRuns(
-  name: string,
-  run: () => Promise<unknown>,
-  minSamples: number,
-): Promise<HarnessBenchFigure> {
-  for (let index = 0; index < warmUpRuns; index++) await run();
-  const times: number[] = [];
-  while (times.length < minSamples) {
-    const before = performance.now();
-    await run();
-    times.push(performance.now() - before);
-  }
-  return summarise(name, 1, times);
-}
 
 export async function benchBackupHistory(
   database: AppDatabase,
   options: { readonly minSamples?: number } = {},
 ): Promise<HarnessExportBenchReport> {
-  const existing = await database.db
-    .selectFrom("local_shifts")
-    .select((eb) => eb.fn.countAll<number>().as("count"))
-    .executeTakeFirstOrThrow();
-  if (Number(existing.count) > 0) throw new Error("The benchmark needs an empty database");
-  const dataset = generateWorklogDataset({ seed: defaultDatasetSeed });
-  await insertWorklogDataset(database, dataset);
-
-  const local = new WorklogLocalDatasource(database, new MemoryPreferenceStore());
   // Offline: the backup is written from the device's data, as without a network.
-  const offline = new Client("http://127.0.0.1:9/", {
-    fetch: () => Promise.reject(new TypeError("offline")),
-  });
-  const coordinator = new WorklogDataCoordinator(local, new WorklogRemoteDatasource(offline));
+  const { dataset, local, coordinator } = await offlineCoordinatorOverHistory(database);
   const user = { id: 1, nickname: "Анна", defaultShiftDurationMinutes: 90 };
 
   const backUp = () => coordinator.writeBackup(user);

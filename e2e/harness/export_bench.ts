@@ -4,19 +4,9 @@
 // the same shifts and services read bare in one SQL round trip each, the
 // floor the engine sets. Nothing here judges the figures.
 
-import { Client } from "@worklog/protocol";
 import { sql } from "kysely";
-import {
-  defaultDatasetSeed,
-  generateWorklogDataset,
-  insertWorklogDataset,
-} from "../../app/bench/worklog_dataset";
-import { MemoryPreferenceStore } from "../../app/src/core/preferences/preference_store";
 import { isFailure } from "../../app/src/core/utils/result";
-import { WorklogDataCoordinator } from "../../app/src/features/worklog/data/coordinators/worklog_data_coordinator";
 import type { AppDatabase } from "../../app/src/features/worklog/data/datasources/local/app_database";
-import { WorklogLocalDatasource } from "../../app/src/features/worklog/data/datasources/worklog_local_datasource";
-import { WorklogRemoteDatasource } from "../../app/src/features/worklog/data/datasources/worklog_remote_datasource";
 import { WorklogInteractorGuard } from "../../app/src/features/worklog/domain/guards/worklog_interactor_guard";
 import { IncomeExportRepositoryImpl } from "../../app/src/features/worklog/subfeatures/income/data/income_export_repository_impl";
 import { IncomeExportInteractor } from "../../app/src/features/worklog/subfeatures/income/domain/income_export_interactor";
@@ -25,25 +15,9 @@ import {
   spreadsheetMimeType,
   writeIncomeSpreadsheet,
 } from "../../app/src/features/worklog/subfeatures/income/domain/income_spreadsheet";
-import type { HarnessBenchFigure, HarnessExportBenchReport } from "./harness_api";
+import type { HarnessExportBenchReport } from "./harness_api";
+import { offlineCoordinatorOverHistory, timeRuns } from "./history_bench_setup";
 import { summarise } from "./month_reads_bench";
-
-const warmUpRuns = 2;
-
-async function timeRuns(
-  name: string,
-  run: () => Promise<unknown>,
-  minSamples: number,
-): Promise<HarnessBenchFigure> {
-  for (let index = 0; index < warmUpRuns; index++) await run();
-  const times: number[] = [];
-  while (times.length < minSamples) {
-    const before = performance.now();
-    await run();
-    times.push(performance.now() - before);
-  }
-  return summarise(name, 1, times);
-}
 
 const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
 
@@ -51,20 +25,8 @@ export async function benchExportHistory(
   database: AppDatabase,
   options: { readonly minSamples?: number } = {},
 ): Promise<HarnessExportBenchReport> {
-  const existing = await database.db
-    .selectFrom("local_shifts")
-    .select((eb) => eb.fn.countAll<number>().as("count"))
-    .executeTakeFirstOrThrow();
-  if (Number(existing.count) > 0) throw new Error("The benchmark needs an empty database");
-  const dataset = generateWorklogDataset({ seed: defaultDatasetSeed });
-  await insertWorklogDataset(database, dataset);
-
-  const local = new WorklogLocalDatasource(database, new MemoryPreferenceStore());
   // Nothing here reaches the server.
-  const offline = new Client("http://127.0.0.1:9/", {
-    fetch: () => Promise.reject(new TypeError("offline")),
-  });
-  const coordinator = new WorklogDataCoordinator(local, new WorklogRemoteDatasource(offline));
+  const { dataset, coordinator } = await offlineCoordinatorOverHistory(database);
   const interactor = new IncomeExportInteractor(
     new IncomeExportRepositoryImpl(coordinator),
     new WorklogInteractorGuard(),
