@@ -440,6 +440,65 @@ export function formatGoalLine(goal: GoalLine): string {
   return `ratio ${goal.name} ${goal.measured.toFixed(2)} (goal <= ${goal.limit})${verdict}`;
 }
 
+/** The figures of one database of the read goals, at its scale of the five-year history. */
+export interface ScaleReport {
+  readonly scale: number;
+  readonly figures: readonly GoalFigure[];
+}
+
+/**
+ * The goals of `prepareReadGoals`' figures: each re-run against its bare
+ * aggregate and the recording against its bare commit at every scale, and
+ * the growth from the first scale to the last. `engine` ends each name, so
+ * the Node and the browser lines tell apart.
+ */
+export function readGoalLines(reports: readonly ScaleReport[], engine: string): GoalLine[] {
+  const goals: GoalLine[] = [];
+  const base = reports[0];
+  const deepest = reports[reports.length - 1];
+  if (base === undefined || deepest === undefined) throw new Error("No figures");
+  const suffix = engine === "" ? "" : `_${engine}`;
+  const views = [
+    ["month overview", "month overview re-run", "month overview bare SQL"],
+    ["day view", "day view re-run", "day view bare SQL"],
+    ["year of income", "year of income re-run", "year of income bare SQL"],
+  ] as const;
+  for (const [label, rerun, bare] of views) {
+    for (const report of reports) {
+      goals.push({
+        name: `${label.replaceAll(" ", "_")}_rerun_vs_bare_sql_${report.scale}x${suffix}`,
+        measured: figureMs(report.figures, rerun) / figureMs(report.figures, bare),
+        limit: 1.5,
+      });
+    }
+  }
+  const growth = `${deepest.scale}x_vs_${base.scale}x_history${suffix}`;
+  for (const [label, rerun] of views) {
+    goals.push({
+      name: `${label.replaceAll(" ", "_")}_rerun_${growth}`,
+      measured: figureMs(deepest.figures, rerun) / figureMs(base.figures, rerun),
+      limit: 1.3,
+    });
+  }
+  for (const report of reports) {
+    goals.push({
+      name: `record_one_service_vs_bare_commit_${report.scale}x${suffix}`,
+      measured:
+        figureMs(report.figures, "record one service") /
+        figureMs(report.figures, "record one service bare commit"),
+      limit: 1.3,
+    });
+  }
+  goals.push({
+    name: `record_one_service_${growth}`,
+    measured:
+      figureMs(deepest.figures, "record one service") /
+      figureMs(base.figures, "record one service"),
+    limit: 1.2,
+  });
+  return goals;
+}
+
 export function figureMs(figures: readonly GoalFigure[], name: string): number {
   const figure = figures.find((candidate) => candidate.name === name);
   if (figure === undefined) throw new Error(`No figure ${name}`);

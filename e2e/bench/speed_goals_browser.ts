@@ -12,6 +12,7 @@ import {
   formatGoalLine,
   type GoalLine,
   medianFigures,
+  readGoalLines,
 } from "../../app/bench/speed_goals";
 import type { HarnessGoalFigure, HarnessSpeedPrepared } from "../harness/harness_api";
 import { type BenchPage, openBenchPage } from "../support/bench_page";
@@ -120,48 +121,8 @@ export async function main(): Promise<void> {
       ),
     );
 
-    const goals: GoalLine[] = [];
-    const base = reports[0];
-    const deepest = reports[reports.length - 1];
-    if (base === undefined || deepest === undefined) throw new Error("No figures");
-    const views = [
-      ["month overview", "month overview re-run", "month overview bare SQL"],
-      ["day view", "day view re-run", "day view bare SQL"],
-      ["year of income", "year of income re-run", "year of income bare SQL"],
-    ] as const;
-    for (const [label, rerun, bare] of views) {
-      for (const report of reports) {
-        goals.push({
-          name: `${label.replaceAll(" ", "_")}_rerun_vs_bare_sql_${report.scale}x`,
-          measured: figureMs(report.figures, rerun) / figureMs(report.figures, bare),
-          limit: 1.5,
-        });
-      }
-    }
-    const growth = `${deepest.scale}x_vs_${base.scale}x_history`;
-    for (const [label, rerun] of views) {
-      goals.push({
-        name: `${label.replaceAll(" ", "_")}_rerun_${growth}`,
-        measured: figureMs(deepest.figures, rerun) / figureMs(base.figures, rerun),
-        limit: 1.3,
-      });
-    }
-    for (const report of reports) {
-      goals.push({
-        name: `record_one_service_vs_bare_commit_${report.scale}x`,
-        measured:
-          figureMs(report.figures, "record one service") /
-          figureMs(report.figures, "record one service bare commit"),
-        limit: 1.3,
-      });
-    }
-    goals.push({
-      name: `record_one_service_${growth}`,
-      measured:
-        figureMs(deepest.figures, "record one service") /
-        figureMs(base.figures, "record one service"),
-      limit: 1.2,
-    });
+    // Named as before this list moved to `readGoalLines`: no engine suffix.
+    const goals: GoalLine[] = readGoalLines(reports, "");
     goals.push({
       name: `push_${pushCount}_edits_vs_${pushCount}_pings_chromium`,
       measured:
