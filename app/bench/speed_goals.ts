@@ -9,6 +9,7 @@ import type { Client } from "@worklog/protocol";
 import { sql } from "kysely";
 import { MemoryPreferenceStore } from "../src/core/preferences/preference_store";
 import { isFailure } from "../src/core/utils/result";
+import { sameValue } from "../src/core/utils/same_value";
 import { WorklogDataCoordinator } from "../src/features/worklog/data/coordinators/worklog_data_coordinator";
 import {
   type AppDatabase,
@@ -200,16 +201,38 @@ export async function prepareReadGoals(
     });
   };
 
+  // What the screens' watches read and compute on every re-run: the month
+  // grid's and the year's shift totals.
   const monthRerun = async () => {
-    const period = await coordinator._loadLocalPeriod(grid.start, grid.end);
+    const period = await coordinator.loadPeriodTotals(grid.start, grid.end);
     return calculateCalendarOverview(period, undefined, now, grid);
   };
   const yearRerun = async () =>
-    calculateIncomeStatistics(await coordinator._loadLocalPeriod(year.from, year.to), {
+    calculateIncomeStatistics(await coordinator.loadPeriodTotals(year.from, year.to), {
       start: year.from,
       end: year.to,
     });
   const dayRerun = () => coordinator.loadDay(day);
+
+  // The totals must show what every service read and summed shows.
+  const byServices = {
+    month: calculateCalendarOverview(
+      await coordinator._loadLocalPeriod(grid.start, grid.end),
+      undefined,
+      now,
+      grid,
+    ),
+    year: calculateIncomeStatistics(await coordinator._loadLocalPeriod(year.from, year.to), {
+      start: year.from,
+      end: year.to,
+    }),
+  };
+  if (
+    !sameValue(byServices.month, await monthRerun()) ||
+    !sameValue(byServices.year, await yearRerun())
+  ) {
+    throw new Error("The totals disagree with the services' figures");
+  }
 
   // The two ways must agree, or the comparison means nothing.
   const overview = await monthRerun();

@@ -117,7 +117,7 @@ export async function runWeekDay(
   const ways = {
     monthRerun: async () =>
       calculateCalendarOverview(
-        await coordinator._loadLocalPeriod(grid.start, grid.end),
+        await coordinator.loadPeriodTotals(grid.start, grid.end),
         undefined,
         now,
         grid,
@@ -129,7 +129,7 @@ export async function runWeekDay(
         now,
       ),
     yearRerun: async () =>
-      calculateIncomeStatistics(await coordinator._loadLocalPeriod(year.from, year.to), {
+      calculateIncomeStatistics(await coordinator.loadPeriodTotals(year.from, year.to), {
         start: year.from,
         end: year.to,
       }),

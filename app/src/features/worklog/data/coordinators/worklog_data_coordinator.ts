@@ -34,6 +34,7 @@ import type {
   WorkShiftEntity,
 } from "../../domain/entities/worklog_entities";
 import { matchesEntityId } from "../../domain/entities/worklog_identity";
+import type { WorklogPeriodTotals } from "../../domain/entities/worklog_period_totals";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import type { Decimal } from "../../domain/values/decimal_text";
 import type { RestoreSummary } from "../backup/worklog_backup_restore";
@@ -631,6 +632,20 @@ export class WorklogDataCoordinator {
 
   observePeriod(from: Date, to: Date): Stream<WorklogDay> {
     return this.pulls.observePeriod(from, to);
+  }
+
+  /**
+   * The shifts overlapping [from, to) with their services counted and
+   * summed, again after every local change: what the summaries of a range
+   * show, without reading each service.
+   */
+  observePeriodTotals(from: Date, to: Date): Stream<WorklogPeriodTotals> {
+    return this.pulls.observePeriodTotals(from, to);
+  }
+
+  /** The shifts overlapping [from, to) with their services counted and summed; the local store only. */
+  loadPeriodTotals(from: Date, to: Date): Promise<WorklogPeriodTotals> {
+    return this.pulls.loadLocalPeriodTotals(from, to);
   }
 
   observeDay(day: Date): Stream<WorklogDay> {

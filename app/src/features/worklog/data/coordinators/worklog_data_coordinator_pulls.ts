@@ -13,6 +13,7 @@ import {
   type WorkShiftEntity,
 } from "../../domain/entities/worklog_entities";
 import { matchesEntityId } from "../../domain/entities/worklog_identity";
+import type { WorklogPeriodTotals } from "../../domain/entities/worklog_period_totals";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import { localDayRange } from "../../domain/values/local_dates";
 import type { SyncOutboxData } from "../datasources/local/app_database_tables";
@@ -230,6 +231,11 @@ export class CoordinatorPulls {
       completedTasksByShiftId,
       recentTaskTemplateIds: period.recentTaskTemplateIds ?? [],
     });
+  }
+
+  /** The shifts of [from, to) with their services counted and summed, from the local store. */
+  loadLocalPeriodTotals(from: Date, to: Date): Promise<WorklogPeriodTotals> {
+    return this.context.local.periodTotals(from, to);
   }
 
   loadShiftsOverlapping(from: Date, to: Date): Promise<WorkShiftEntity[]> {
@@ -502,6 +508,10 @@ export class CoordinatorPulls {
 
   observePeriod(from: Date, to: Date): Stream<WorklogDay> {
     return this._onChanges(() => this.loadLocalPeriod(from, to));
+  }
+
+  observePeriodTotals(from: Date, to: Date): Stream<WorklogPeriodTotals> {
+    return this._onChanges(() => this.loadLocalPeriodTotals(from, to));
   }
 
   observeClinics(): Stream<ClinicEntity[]> {

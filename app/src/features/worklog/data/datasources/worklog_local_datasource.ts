@@ -21,6 +21,7 @@ import type {
   WorklogUser,
   WorkShiftEntity,
 } from "../../domain/entities/worklog_entities";
+import type { WorklogPeriodTotals } from "../../domain/entities/worklog_period_totals";
 import type { AppDatabase, DatabaseExecutor } from "./local/app_database";
 import {
   type LocalClinic,
@@ -80,6 +81,7 @@ import {
   readTemplateRow,
   readTemplates,
 } from "./worklog_local_datasource_reads";
+import { readPeriodTotals } from "./worklog_local_datasource_totals";
 import {
   type ClinicTaskPriceValues,
   deleteAccountRows,
@@ -255,6 +257,15 @@ export class WorklogLocalOperations {
     options: { readonly withRecent: boolean } = { withRecent: true },
   ): Promise<LocalPeriod> {
     return readPeriod(this.executor, from, to, options, this.periodCaches);
+  }
+
+  /**
+   * The clinics and the live shifts overlapping (from, to), in `period`'s
+   * order, each with the count and the exact earned sum of its live
+   * services, summed by the database; one round trip.
+   */
+  periodTotals(from: Date, to: Date): Promise<WorklogPeriodTotals> {
+    return readPeriodTotals(this.executor, from, to, this.periodCaches);
   }
 
   /** The first of `shifts(from, to)` that the id names (its id, or its sync id's local id). */

@@ -172,7 +172,7 @@ function _noteLocalShift(id: number, syncId: string): void {
   localShiftSyncIds.set(id, syncId);
 }
 
-function _shiftEntityOf(row: LocalShift, clinicIds: SyncIdMap): WorkShiftEntity {
+export function shiftEntityOf(row: LocalShift, clinicIds: SyncIdMap): WorkShiftEntity {
   const id = entityId(row.remoteId, row.syncId);
   if (row.remoteId === null) _noteLocalShift(id, row.syncId);
   return new WorkShiftEntity({
@@ -400,7 +400,7 @@ export async function readShifts(
   return localShiftsTable
     .decodeRows(shiftRows)
     .filter((row) => !row.isDeleted)
-    .map((row) => _shiftEntityOf(row, clinicIds));
+    .map((row) => shiftEntityOf(row, clinicIds));
 }
 
 export async function readCompletedTasks(
@@ -659,7 +659,7 @@ const serviceBundleColumnNames = _columnNames(localServiceBundlesTable);
  * through them; live bundles only. Always one row, with the version NULL in
  * a file that has none (the texts then always come).
  */
-function _catalogQuery(knownVersion: number | undefined): CompiledQuery {
+export function catalogQuery(knownVersion: number | undefined): CompiledQuery {
   // Nothing kept is sent as -1, which no file's version is.
   return CompiledQuery.raw(catalogSql, [knownVersion ?? -1]);
 }
@@ -789,10 +789,22 @@ export interface LocalPeriod {
  * sends: written once instead of built and compiled on every run. Its
  * parameters are the range's end, its start, and its start again.
  */
-const shiftRangeCondition =
+export const shiftRangeCondition =
   "starts_at < ? AND ends_at > ? AND starts_at > ? - (SELECT max(ends_at - starts_at) FROM local_shifts)";
 
-const periodShiftsSql = `SELECT ${_quoted(_columnNames(localShiftsTable))} FROM local_shifts WHERE ${shiftRangeCondition}`;
+/** Every column of `local_shifts`, as a select list. */
+export const shiftColumnsSql = _quoted(_columnNames(localShiftsTable));
+
+const periodShiftsSql = `SELECT ${shiftColumnsSql} FROM local_shifts WHERE ${shiftRangeCondition}`;
+
+/** The parameters of `shiftRangeCondition` for the range (from, to). */
+export function shiftRangeParameters(from: Date, to: Date): unknown[] {
+  return [
+    localShiftsTable.encodeValue("startsAt", to),
+    localShiftsTable.encodeValue("endsAt", from),
+    localShiftsTable.encodeValue("endsAt", from),
+  ];
+}
 
 /**
  * The live services of the range's shifts, each row as one JSON text, so an
@@ -812,16 +824,12 @@ export async function readPeriod(
   options: { readonly withRecent: boolean },
   caches: PeriodEntityCaches,
 ): Promise<LocalPeriod> {
-  const range = [
-    localShiftsTable.encodeValue("startsAt", to),
-    localShiftsTable.encodeValue("endsAt", from),
-    localShiftsTable.encodeValue("endsAt", from),
-  ];
+  const range = shiftRangeParameters(from, to);
   const kept = caches.catalog.kept();
   const [catalogRows = [], shiftRows = [], taskRows = [], recentRows] = await selectBatch(
     executor,
     [
-      _catalogQuery(kept?.version),
+      catalogQuery(kept?.version),
       CompiledQuery.raw(periodShiftsSql, range),
       CompiledQuery.raw(periodTasksSql, range),
       ...(options.withRecent ? [_recentTemplatesQuery()] : []),
@@ -831,7 +839,7 @@ export async function readPeriod(
   const shifts = localShiftsTable
     .decodeRows(shiftRows)
     .filter((row) => !row.isDeleted)
-    .map((row) => _shiftEntityOf(row, catalog.clinicIds));
+    .map((row) => shiftEntityOf(row, catalog.clinicIds));
   const tasksByShiftSyncId = new Map<string, CompletedTaskEntity[]>();
   for (const shift of shifts) tasksByShiftSyncId.set(shift.syncId, []);
   for (const row of taskRows) {
@@ -887,7 +895,7 @@ export async function readShiftById(
     const [row] = localShiftsTable.decodeRows(shiftRows);
     return row === undefined
       ? undefined
-      : _shiftEntityOf(row, _idMap(localClinicsTable.decodeRows(clinicRows)));
+      : shiftEntityOf(row, _idMap(localClinicsTable.decodeRows(clinicRows)));
   } else {
     const noted = localShiftSyncIds.get(id);
     if (noted !== undefined && _localId(noted) === id) {
@@ -933,7 +941,7 @@ export async function readShiftEntity(
   );
   const clinicIds = _idMap(localClinicsTable.decodeRows(clinicRows));
   const [row] = localShiftsTable.decodeRows(shiftRows);
-  return row === undefined ? undefined : _shiftEntityOf(row, clinicIds);
+  return row === undefined ? undefined : shiftEntityOf(row, clinicIds);
 }
 
 /** The queue in sending order, rows as stored. */

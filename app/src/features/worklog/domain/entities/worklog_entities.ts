@@ -9,7 +9,7 @@ import type { Decimal } from "decimal.js";
 /** The constructor argument of a record: its fields by name, optional ones may be left out. */
 export type EntityFields<T> = { readonly [K in keyof T]: T[K] };
 
-function frozenList<T>(list: readonly T[]): readonly T[] {
+export function frozenList<T>(list: readonly T[]): readonly T[] {
   return Object.isFrozen(list) ? list : Object.freeze(list.slice());
 }
 

@@ -1,13 +1,14 @@
 import type { Stream } from "../../../../../core/utils/stream";
 import type { WorklogDataCoordinator } from "../../../data/coordinators/worklog_data_coordinator";
-import type { WorklogDay, WorklogUser } from "../../../domain/entities/worklog_entities";
+import type { WorklogUser } from "../../../domain/entities/worklog_entities";
+import type { WorklogPeriodTotals } from "../../../domain/entities/worklog_period_totals";
 import type { CalendarOverviewRepository } from "../domain/calendar_overview_repository";
 
 export class CalendarOverviewRepositoryImpl implements CalendarOverviewRepository {
   constructor(private readonly coordinator: WorklogDataCoordinator) {}
 
-  observePeriod(start: Date, end: Date): Stream<WorklogDay> {
-    return this.coordinator.observePeriod(start, end);
+  observePeriodTotals(start: Date, end: Date): Stream<WorklogPeriodTotals> {
+    return this.coordinator.observePeriodTotals(start, end);
   }
 
   refreshPeriod(user: WorklogUser, start: Date, end: Date): Promise<void> {

@@ -2,12 +2,17 @@
 // data of a month grid.
 import type {
   ClinicEntity,
-  CompletedTaskEntity,
   EntityFields,
   WorklogDay,
   WorkShiftEntity,
 } from "../../../domain/entities/worklog_entities";
 import { localIdForSyncId, matchesEntityId } from "../../../domain/entities/worklog_identity";
+import {
+  noShiftTotals,
+  type ShiftTotals,
+  WorklogPeriodTotals,
+  worklogPeriodTotalsOf,
+} from "../../../domain/entities/worklog_period_totals";
 import { Decimal } from "../../../domain/values/decimal_text";
 import { startOfLocalDay } from "../../../domain/values/local_dates";
 import type { CalendarMonthRange } from "./calendar_ranges";
@@ -94,9 +99,9 @@ class _MutableCalendarDaySummary {
   pastShiftsWithoutServices = 0;
   readonly shifts: CalendarShiftSummary[] = [];
 
-  add(shift: WorkShiftEntity, tasks: readonly CompletedTaskEntity[], now: Date): void {
+  add(shift: WorkShiftEntity, totals: ShiftTotals, now: Date): void {
     this.shiftCount += 1;
-    this.taskCount += tasks.length;
+    this.taskCount += totals.taskCount;
     this.totalDuration += shift.endsAt.getTime() - shift.startsAt.getTime();
     this.clinicIds.add(shift.clinicId);
     this.shifts.push(
@@ -106,8 +111,8 @@ class _MutableCalendarDaySummary {
         endsAt: shift.endsAt,
       }),
     );
-    for (const task of tasks) this.income = this.income.plus(task.earnedAmount);
-    if (shift.endsAt.getTime() < now.getTime() && tasks.length === 0) {
+    this.income = this.income.plus(totals.earnedAmount);
+    if (shift.endsAt.getTime() < now.getTime() && totals.taskCount === 0) {
       this.pastShiftsWithoutServices += 1;
     }
   }
@@ -130,14 +135,16 @@ class _MutableCalendarDaySummary {
  * The overview of `range` from its local data: one summary per date on which
  * a shift (at the selected clinic, when one is selected) starts inside the
  * grid. A shift counts wholly on its start date, also when it runs past
- * midnight; one that started before the grid is left out.
+ * midnight; one that started before the grid is left out. The data are the
+ * shifts' totals, or the shifts with their services, which are summed first.
  */
 export function calculateCalendarOverview(
-  day: WorklogDay,
+  data: WorklogPeriodTotals | WorklogDay,
   selectedClinicId: number | undefined,
   now: Date,
   range: CalendarMonthRange,
 ): CalendarOverview {
+  const day = data instanceof WorklogPeriodTotals ? data : worklogPeriodTotalsOf(data);
   const clinicsById = new Map(day.clinics.map((clinic) => [clinic.id, clinic]));
   const clinicIdsWithShifts = new Set(day.shifts.map((shift) => shift.clinicId));
   // The filter may hold the local id of a clinic the server has numbered
@@ -170,7 +177,7 @@ export function calculateCalendarOverview(
       accumulator = new _MutableCalendarDaySummary();
       accumulators.set(date, accumulator);
     }
-    accumulator.add(shift, day.completedTasksByShiftId.get(shift.id) ?? [], now);
+    accumulator.add(shift, day.totalsByShiftId.get(shift.id) ?? noShiftTotals, now);
   }
 
   const days = new Map<number, CalendarDaySummary>();

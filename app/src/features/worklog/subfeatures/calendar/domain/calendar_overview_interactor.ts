@@ -34,7 +34,7 @@ export class CalendarOverviewInteractor {
       calendarOverviewFallbackMessages.observeOverview,
       () =>
         this.repository
-          .observePeriod(range.start, range.end)
+          .observePeriodTotals(range.start, range.end)
           .map((day) => calculateCalendarOverview(day, selectedClinicId, now, range)),
     );
   }

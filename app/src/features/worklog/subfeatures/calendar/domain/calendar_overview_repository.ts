@@ -1,9 +1,13 @@
 import type { Stream } from "../../../../../core/utils/stream";
-import type { WorklogDay, WorklogUser } from "../../../domain/entities/worklog_entities";
+import type { WorklogUser } from "../../../domain/entities/worklog_entities";
+import type { WorklogPeriodTotals } from "../../../domain/entities/worklog_period_totals";
 
 export interface CalendarOverviewRepository {
-  /** The local worklog of [start, end), again after every local change, starting at once. */
-  observePeriod(start: Date, end: Date): Stream<WorklogDay>;
+  /**
+   * The shifts of [start, end) with their services counted and summed, from
+   * the local store, again after every local change, starting at once.
+   */
+  observePeriodTotals(start: Date, end: Date): Stream<WorklogPeriodTotals>;
   /** Pulls [start, end) and the catalogs from the server. */
   refreshPeriod(user: WorklogUser, start: Date, end: Date): Promise<void>;
 }

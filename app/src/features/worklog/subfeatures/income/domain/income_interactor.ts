@@ -26,7 +26,7 @@ export class IncomeInteractor {
       incomeFallbackMessages.observeStatistics,
       () =>
         this.repository
-          .observePeriod(start, end)
+          .observePeriodTotals(start, end)
           .map((day) => calculateIncomeStatistics(day, { start, end })),
     );
   }

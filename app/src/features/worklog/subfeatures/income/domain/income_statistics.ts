@@ -5,6 +5,11 @@ import type {
   EntityFields,
   WorklogDay,
 } from "../../../domain/entities/worklog_entities";
+import {
+  noShiftTotals,
+  WorklogPeriodTotals,
+  worklogPeriodTotalsOf,
+} from "../../../domain/entities/worklog_period_totals";
 import { Decimal } from "../../../domain/values/decimal_text";
 import { startOfLocalDay } from "../../../domain/values/local_dates";
 import { startsInPeriod, type WorklogPeriod } from "../../../domain/values/worklog_periods";
@@ -85,12 +90,14 @@ class _MutableIncomeStatistics {
  * services, also when they end after it: a night shift over the period's
  * first midnight belongs to the period before, so adjacent periods never
  * count one shift twice. A shift at a clinic that is not in the data counts
- * in the totals only.
+ * in the totals only. The data are the shifts' totals, or the shifts with
+ * their services, which are summed first.
  */
 export function calculateIncomeStatistics(
-  day: WorklogDay,
+  data: WorklogPeriodTotals | WorklogDay,
   period: WorklogPeriod,
 ): IncomeStatistics {
+  const day = data instanceof WorklogPeriodTotals ? data : worklogPeriodTotalsOf(data);
   const shifts = day.shifts.filter((shift) => startsInPeriod(shift.startsAt, period));
   const clinicsById = new Map(day.clinics.map((clinic) => [clinic.id, clinic]));
   let totalIncome = new Decimal(0);
@@ -99,10 +106,11 @@ export function calculateIncomeStatistics(
   const byDate = new Map<number, Decimal>();
 
   for (const shift of shifts) {
-    const tasks = day.completedTasksByShiftId.get(shift.id) ?? [];
-    const income = tasks.reduce((sum, task) => sum.plus(task.earnedAmount), new Decimal(0));
+    const totals = day.totalsByShiftId.get(shift.id) ?? noShiftTotals;
+    const income = totals.earnedAmount;
+    const tasks = totals.taskCount;
     totalIncome = totalIncome.plus(income);
-    taskCount += tasks.length;
+    taskCount += tasks;
 
     const clinic = clinicsById.get(shift.clinicId);
     if (clinic !== undefined) {
@@ -113,7 +121,7 @@ export function calculateIncomeStatistics(
       }
       line.income = line.income.plus(income);
       line.shiftCount += 1;
-      line.taskCount += tasks.length;
+      line.taskCount += tasks;
     }
 
     const date = startOfLocalDay(shift.startsAt).getTime();
