@@ -103,17 +103,17 @@ describe("period totals over a realistic worklog", () => {
   const months = Array.from({ length: 24 }, (_, index) => new Date(2023, index, 1));
 
   it("give every month's overview and income as the services did", async () => {
-    let services = 0;
+    let shifts = 0;
     for (const month of months) {
       const next = new Date(month.getFullYear(), month.getMonth() + 1, 1);
       const { before, after } = await bothWays(coordinator, month, next, {
         now: new Date(2024, 5, 15),
       });
       expect(after).toEqual(before);
-      services += (await coordinator.loadPeriodTotals(month, next)).shifts.length;
+      shifts += (await coordinator.loadPeriodTotals(month, next)).shifts.length;
     }
     // The comparison had figures to compare.
-    expect(services).toBeGreaterThan(400);
+    expect(shifts).toBeGreaterThan(400);
   });
 
   it.each([
