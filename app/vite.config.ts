@@ -16,7 +16,9 @@ export default defineConfig({
   resolve: { conditions: ["source", ...defaultClientConditions] },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  // State holders are logged by their class name, so minification keeps names.
+  // State holders and their events are logged by their class names, so the
+  // minifier keeps the names of classes (not of every function: naming each
+  // of React's and MUI's functions cost the first screen 13 KB gzip).
   // Source maps are written for debugging on the build machine, but the
   // scripts do not name them and the server never serves them.
   build: {
@@ -24,6 +26,13 @@ export default defineConfig({
     sourcemap: "hidden",
     // The manifest lets the build check the size of the first screen.
     manifest: true,
-    rolldownOptions: { output: { keepNames: true } },
+    rolldownOptions: {
+      output: {
+        minify: {
+          compress: { keepNames: { function: false, class: true } },
+          mangle: { keepNames: { function: false, class: true } },
+        },
+      },
+    },
   },
 });
