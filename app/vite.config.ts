@@ -5,6 +5,13 @@ import { installedAppVersionPlugin } from "./src/features/app_update/build/insta
 import { precompressPlugin } from "./src/pwa/precompress_plugin.ts";
 import { serviceWorkerPlugin } from "./src/pwa/service_worker_plugin.ts";
 
+// The page is cross-origin isolated in development and preview too, as the
+// server serves it, so that what breaks under isolation breaks here first.
+const crossOriginIsolation = {
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
+};
+
 export default defineConfig({
   plugins: [
     react(),
@@ -13,6 +20,8 @@ export default defineConfig({
     serviceWorkerPlugin({ entry: "src/pwa/service_worker.ts" }),
     precompressPlugin(),
   ],
+  server: { headers: crossOriginIsolation },
+  preview: { headers: crossOriginIsolation },
   resolve: { conditions: ["source", ...defaultClientConditions] },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
