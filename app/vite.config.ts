@@ -5,6 +5,13 @@ import { installedAppVersionPlugin } from "./src/features/app_update/build/insta
 import { precompressPlugin } from "./src/pwa/precompress_plugin.ts";
 import { serviceWorkerPlugin } from "./src/pwa/service_worker_plugin.ts";
 
+// The page is cross-origin isolated in development and preview too, as the
+// server serves it, so that what breaks under isolation breaks here first.
+const crossOriginIsolation = {
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
+};
+
 export default defineConfig({
   plugins: [
     react(),
@@ -13,10 +20,14 @@ export default defineConfig({
     serviceWorkerPlugin({ entry: "src/pwa/service_worker.ts" }),
     precompressPlugin(),
   ],
+  server: { headers: crossOriginIsolation },
+  preview: { headers: crossOriginIsolation },
   resolve: { conditions: ["source", ...defaultClientConditions] },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  // State holders are logged by their class name, so minification keeps names.
+  // State holders and their events are logged by their class names, so the
+  // minifier keeps the names of classes (not of every function: naming each
+  // of React's and MUI's functions cost the first screen 13 KB gzip).
   // Source maps are written for debugging on the build machine, but the
   // scripts do not name them and the server never serves them.
   build: {
@@ -24,6 +35,13 @@ export default defineConfig({
     sourcemap: "hidden",
     // The manifest lets the build check the size of the first screen.
     manifest: true,
-    rolldownOptions: { output: { keepNames: true } },
+    rolldownOptions: {
+      output: {
+        minify: {
+          compress: { keepNames: { function: false, class: true } },
+          mangle: { keepNames: { function: false, class: true } },
+        },
+      },
+    },
   },
 });

@@ -1,16 +1,16 @@
-// Fails the build when the JavaScript of the first screen is over 200 KB
+// Fails the build when the JavaScript of the first screen is over 150 KB
 // gzip. The first screen is what the page loads before anything is drawn:
 // the entry chunk, the start-up chain that the entry loads at once, and every
-// chunk they import statically. Whatever the app
-// loads on demand (the sign-in and signed-in branches, the tabs, settings,
-// dialogs, pickers) is left out; the figures through to the worklog shell are
-// printed beside it.
+// chunk they import statically. Whatever the app loads on demand (the client
+// stage with the wire protocol, the sign-in and signed-in branches, the tabs,
+// settings, dialogs, pickers) is left out; the figures through to the sign-in
+// screen and the worklog shell, client stage included, are printed beside it.
 //   node scripts/check_first_screen_size.mjs [dist]
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 
-export const firstScreenLimitBytes = 200 * 1024;
+export const firstScreenLimitBytes = 150 * 1024;
 
 const dist = path.resolve(process.argv[2] ?? "dist");
 const manifest = JSON.parse(readFileSync(path.join(dist, ".vite", "manifest.json"), "utf8"));
@@ -55,11 +55,12 @@ if (entryKey === undefined) throw new Error("The build manifest has no HTML entr
 const firstScreen = staticGraph(keyOf("src/main/app_start.tsx"), staticGraph(entryKey));
 const firstScreenBytes = total(firstScreen);
 
-const shellFiles = new Set(firstScreen);
+const clientStage = staticGraph(keyOf("src/main/client_app.tsx"), new Set(firstScreen));
+const shellFiles = new Set(clientStage);
 for (const suffix of ["main/signed_in_worklog.tsx", "calendar/presentation/calendar_view.tsx"]) {
   staticGraph(keyOf(suffix), shellFiles);
 }
-const signInFiles = new Set(firstScreen);
+const signInFiles = new Set(clientStage);
 staticGraph(keyOf("main/signed_out_shell.tsx"), signInFiles);
 
 console.log(

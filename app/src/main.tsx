@@ -5,7 +5,9 @@
 // start-up chain and its libraries have even been parsed. The chain still
 // decides on the session itself. The worker starts even before the stored
 // session has been read (it touches no file until its connection opens it)
-// and ends at once when there is none. Before all that, the page takes the
+// and ends at once when there is none. The client stage (the wire protocol,
+// the session manager, the sign-in gate) loads beside the start-up chain,
+// which draws its first screens without it. Before all that, the page takes the
 // stored theme's colours, so that a dark theme never shows a light frame.
 import { applyAppThemeStartHint } from "./features/app_theme/data/app_theme_start_hint";
 import { hasStoredAuthSession } from "./features/auth_session/data/stored_auth_session_hint";
@@ -13,6 +15,7 @@ import {
   discardPrestartedSqliteWorker,
   prestartSqliteWorker,
 } from "./features/worklog/data/datasources/local/worker_database_connection";
+import { loadClientStage } from "./main/client_stage_loader";
 import { anticipateSignedInBranch } from "./main/gate_branches";
 
 const themeAtStart = applyAppThemeStartHint();
@@ -22,6 +25,8 @@ void hasStoredAuthSession().then((stored) => {
   else discardPrestartedSqliteWorker();
 });
 
+// A failed load is reported by the bootstrap attempt, which waits for it.
+void loadClientStage().catch(() => {});
 import("./main/app_start").then(
   ({ startApp }) => startApp(themeAtStart),
   (error: unknown) => console.error(`Failed to load the application: ${String(error)}`),

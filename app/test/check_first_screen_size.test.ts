@@ -47,6 +47,7 @@ function fakeDist(
       imports: ["_shared.js"],
     },
     "src/lazy.tsx": { file: "assets/lazy.js", isDynamicEntry: true },
+    "src/main/client_app.tsx": { file: "assets/lazy.js", isDynamicEntry: true },
     "src/main/signed_in_worklog.tsx": { file: "assets/lazy.js", isDynamicEntry: true },
     "src/main/signed_out_shell.tsx": { file: "assets/lazy.js", isDynamicEntry: true },
     "src/features/worklog/subfeatures/calendar/presentation/calendar_view.tsx": {
@@ -61,15 +62,15 @@ function fakeDist(
 describe("first screen size check", () => {
   it.each([
     [
-      "entry and its static imports within 200 KB, lazy chunks however large",
-      100_000,
+      "entry and its static imports within 150 KB, lazy chunks however large",
+      80_000,
       60_000,
       900_000,
       1_000,
       0,
     ],
-    ["entry and its static imports over 200 KB", 150_000, 80_000, 1_000, 1_000, 1],
-    ["a small entry whose start-up chain brings it over 200 KB", 10_000, 60_000, 1_000, 150_000, 1],
+    ["entry and its static imports over 150 KB", 100_000, 60_000, 1_000, 1_000, 1],
+    ["a small entry whose start-up chain brings it over 150 KB", 10_000, 60_000, 1_000, 90_000, 1],
   ])("%s", (_, entry, shared, lazy, start, status) => {
     const run = spawnSync(process.execPath, [script, fakeDist(entry, shared, lazy, start)], {
       encoding: "utf8",

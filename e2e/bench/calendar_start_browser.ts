@@ -5,6 +5,8 @@
 // income and shifts; beside it, in the same run, the blank Vite + React page
 // and the bare database open of the harness page.
 //   npm run bench   (in e2e/; needs the built app: npm run build at the root)
+//   node bench/run_script.mjs bench/calendar_start_browser.ts [app folder]
+//   (an older build's folder, to measure it the same way)
 import { chromium } from "@playwright/test";
 import { formatGoalLine } from "../../app/bench/speed_goals";
 import { noSandboxIfRoot, temporaryProfile } from "../support/browser_profile";
@@ -20,7 +22,8 @@ const median = (values: readonly number[]) =>
 export async function main(): Promise<void> {
   const blank = await serveBlank();
   const harness = await startHarnessServer();
-  const worklog = await startWorklogServer();
+  const appDir = process.argv[3];
+  const worklog = await startWorklogServer(appDir === undefined ? {} : { WORKLOG_APP_DIR: appDir });
   const profile = temporaryProfile();
   const context = await chromium.launchPersistentContext(profile.dir, {
     executablePath: findChromium(),
@@ -80,7 +83,7 @@ export async function main(): Promise<void> {
         formatGoalLine({
           name: "calendar_cold_start_vs_2x_blank_page_plus_database_open",
           measured: calendar / (2 * page + database),
-          limit: 1,
+          limit: 0.8,
         }),
       );
     }

@@ -1,8 +1,8 @@
 // A browser bench's page: Chromium on a fresh on-disk profile of its own, as
 // a doctor's phone keeps the app, never an in-memory context (there a durable
 // commit costs many times what it costs on disk, which hides what the app
-// adds to it). The page is cross-origin isolated, so its clock reads in
-// steps of 5 µs instead of 100 µs, and carries the server's own headers.
+// adds to it). The server serves the page cross-origin isolated, so its clock
+// reads in steps of 5 µs instead of 100 µs.
 import type { BrowserContext, Page } from "@playwright/test";
 import { launchProfile, temporaryProfile } from "./browser_profile";
 
@@ -18,29 +18,11 @@ export interface BenchPage {
 /** Opens `url` on a new profile and waits until the harness says it is ready. */
 export async function openBenchPage(
   url: string,
-  options: { readonly isolated?: boolean; readonly ready?: string | (() => boolean) } = {},
+  options: { readonly ready?: string | (() => boolean) } = {},
 ): Promise<BenchPage> {
   const profile = temporaryProfile();
   const context = await launchProfile(profile.dir);
   try {
-    if (options.isolated ?? true) {
-      const origin = new URL(url).origin;
-      await context.route(
-        (candidate) => candidate.origin === origin,
-        async (route) => {
-          if (route.request().method() !== "GET") return route.continue();
-          const response = await route.fetch();
-          await route.fulfill({
-            response,
-            headers: {
-              ...response.headers(),
-              "cross-origin-opener-policy": "same-origin",
-              "cross-origin-embedder-policy": "require-corp",
-            },
-          });
-        },
-      );
-    }
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.waitForFunction(

@@ -160,8 +160,10 @@ test.describe("service worker life cycle", () => {
     await page.goto("/");
     await new SignInScreen(page).expectShown();
     await expect.poll(() => logRecordCount(page, "platform.error")).toBe(1);
-    const log = (await readOpfsFile(page, "varnell_client.jsonl")) ?? "";
-    expect(log).toContain("Failed to register a ServiceWorker");
+    // Polled too: a read that meets the log file while it is written anew finds it empty.
+    await expect
+      .poll(async () => (await readOpfsFile(page, "varnell_client.jsonl")) ?? "")
+      .toContain("Failed to register a ServiceWorker");
   });
 
   test("a new build waits until the page lets it take over, then replaces the old one", async ({

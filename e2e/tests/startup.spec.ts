@@ -76,6 +76,28 @@ test.describe("start-up", () => {
       .toContain('"category":"network.error"');
   });
 
+  test("offers a retry when the client stage's code cannot be loaded", async ({ page }) => {
+    let refuse = true;
+    await page.route("**/assets/client_app-*.js", (route) =>
+      refuse ? route.abort("connectionrefused") : route.continue(),
+    );
+    await page.goto("/");
+    await expect(
+      page.getByRole("heading", { name: "Не удалось подготовить приложение" }),
+    ).toBeVisible();
+
+    refuse = false;
+    await page.getByRole("button", { name: "Попробовать снова" }).click();
+    await expect(page.getByRole("heading", { name: "Вход по email" })).toBeVisible();
+  });
+
+  test("is served cross-origin isolated, with its workers", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Вход по email" })).toBeVisible();
+    expect(await page.evaluate(() => window.crossOriginIsolated)).toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.ready.then(() => true))).toBe(true);
+  });
+
   test("logs unhandled errors of the page as zone errors", async ({ page }) => {
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Вход по email" })).toBeVisible();

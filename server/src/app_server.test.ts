@@ -166,6 +166,8 @@ describe("app server", () => {
       const headers = (await fetch(`${origin}${file}`)).headers;
       expect(headers.get("x-content-type-options")).toBe("nosniff");
       expect(headers.get("referrer-policy")).toBe("no-referrer");
+      expect(headers.get("cross-origin-opener-policy")).toBe("same-origin");
+      expect(headers.get("cross-origin-embedder-policy")).toBe("require-corp");
       const policy = headers.get("content-security-policy") ?? "";
       for (const directive of [
         "default-src 'self'",

@@ -14,6 +14,7 @@ import {
   initializeBootstrap,
   readRuntimeServerConfiguration,
 } from "./app_bootstrap_attempt";
+import { type ClientStageModule, loadClientStage } from "./client_stage_loader";
 import { _ServerAddressStage } from "./server_address_bootstrap";
 import { _StartupApp } from "./startup_app";
 
@@ -22,9 +23,15 @@ export interface AppBootstrapProps {
   readonly logging: LoggingService;
 }
 
-function startAttempt(props: AppBootstrapProps): Promise<_BootstrapData> {
+/** What the server-address stage needs: the bootstrap data and the client stage's code. */
+interface _BootstrapStage {
+  readonly data: _BootstrapData;
+  readonly clientStage: ClientStageModule;
+}
+
+function startAttempt(props: AppBootstrapProps): Promise<_BootstrapStage> {
   const configUrl = new URL(`${import.meta.env.BASE_URL}assets/config.json`, window.location.href);
-  return initializeBootstrap({
+  const bootstrap = initializeBootstrap({
     pendingPreferences: props.pendingPreferences.get(),
     logging: props.logging,
     readServerAddress: () =>
@@ -34,6 +41,10 @@ function startAttempt(props: AppBootstrapProps): Promise<_BootstrapData> {
         developmentDefaultServerAddress(window.location.origin),
       ),
   });
+  return Promise.all([bootstrap, loadClientStage()]).then(([data, clientStage]) => ({
+    data,
+    clientStage,
+  }));
 }
 
 /** The current attempt (`_initialization`) and `_retry`, which replaces it. */
@@ -87,7 +98,12 @@ export const _AppBootstrap = function AppBootstrap(props: AppBootstrapProps) {
     );
   }
   if (attempt.status === "done" && storage.status !== "pending") {
-    return <_ServerAddressStage data={attempt.value} />;
+    return (
+      <_ServerAddressStage
+        data={attempt.value.data}
+        ClientApp={attempt.value.clientStage._ClientApp}
+      />
+    );
   }
   return (
     <_StartupApp

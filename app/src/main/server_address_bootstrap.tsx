@@ -4,27 +4,42 @@ import {
   useServerAddressCubit,
 } from "../features/server_connection/presentation/server_address_feature_di_entry";
 import type { _BootstrapData } from "./app_bootstrap_attempt";
-import { _ClientApp } from "./client_app";
+import type { ClientStageModule } from "./client_stage_loader";
 import { _StartupApp } from "./startup_app";
 
+type ClientAppComponent = ClientStageModule["_ClientApp"];
+
+export interface ServerAddressStageProps {
+  readonly data: _BootstrapData;
+  /** The client stage, loaded on demand beside the bootstrap. */
+  readonly ClientApp: ClientAppComponent;
+}
+
 /** The server-address feature around the stage that follows its cubit. */
-export const _ServerAddressStage = function ServerAddressStage({ data }: { data: _BootstrapData }) {
+export const _ServerAddressStage = function ServerAddressStage({
+  data,
+  ClientApp,
+}: ServerAddressStageProps) {
   return (
     <ServerAddressFeatureDiEntry
       preferences={data.preferences}
       defaultServerAddress={data.defaultServerAddress}
     >
-      <_ServerAddressBootstrap />
+      <_ServerAddressBootstrap ClientApp={ClientApp} />
     </ServerAddressFeatureDiEntry>
   );
 };
 
 /** Shows the client stage for the address in force; a new address makes a new one. */
-export const _ServerAddressBootstrap = function ServerAddressBootstrap() {
+export const _ServerAddressBootstrap = function ServerAddressBootstrap({
+  ClientApp,
+}: {
+  ClientApp: ClientAppComponent;
+}) {
   const cubit = useServerAddressCubit();
   const state = useBlocState(cubit);
   if (state.address !== undefined) {
-    return <_ClientApp key={state.address} serverAddress={state.address} />;
+    return <ClientApp key={state.address} serverAddress={state.address} />;
   }
   if (state.error !== undefined) {
     return (

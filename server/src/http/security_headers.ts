@@ -1,7 +1,11 @@
 // Headers every answer carries. The policy fits the app: its own scripts and
 // workers, the SQLite wasm (compiled from its own file, hence
 // 'wasm-unsafe-eval'), inline styles of the component library, and calls to
-// any worklog server the user names in the settings.
+// any worklog server the user names in the settings. The page is
+// cross-origin isolated (the opener and embedder policies together): it
+// embeds nothing of another origin, and isolation gives its workers a
+// clock fine enough to measure a commit. `require-corp` rather than
+// `credentialless`, which not every browser knows.
 import type { FastifyInstance } from "fastify";
 
 export const contentSecurityPolicy = [
@@ -25,6 +29,7 @@ export const securityHeaders: Readonly<Record<string, string>> = {
   "referrer-policy": "no-referrer",
   "x-frame-options": "DENY",
   "cross-origin-opener-policy": "same-origin",
+  "cross-origin-embedder-policy": "require-corp",
 };
 
 export function addSecurityHeaders(server: FastifyInstance): void {

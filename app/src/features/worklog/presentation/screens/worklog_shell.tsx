@@ -17,7 +17,7 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { memo, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useBlocState } from "../../../../core/bloc";
 import { useProvided } from "../../../../core/di/di_entry";
 import { Preloaded } from "../../../../core/utils/preloadable_component";
@@ -197,7 +197,11 @@ export function WorklogShell({ session, onOpenSettings }: WorklogShellProps) {
   );
 }
 
-function TabPanels({
+/**
+ * Memoised: the shell is drawn again for every step of a synchronisation
+ * (its banner follows them), and the tabs have nothing to draw for it.
+ */
+const TabPanels = memo(function TabPanels({
   index,
   user,
   wide,
@@ -207,15 +211,20 @@ function TabPanels({
   wide: boolean;
 }) {
   // A tab is made the first time it is on show or next to it (so a swipe
-  // shows it), and kept afterwards.
-  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([0, 1]));
+  // shows it), and kept afterwards. The tab on show is made at once; its
+  // neighbours once the page is idle, so that a start draws its first tab
+  // without the next one's reads and styles in the way.
+  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([index]));
   useEffect(() => {
-    setMade((current) => {
-      const wanted = [index - 1, index, index + 1].filter(
-        (i) => i >= 0 && i < worklogTabEntries.length && !current.has(i),
-      );
-      return wanted.length === 0 ? current : new Set([...current, ...wanted]);
-    });
+    const make = (wanted: readonly number[]) =>
+      setMade((current) => {
+        const missing = wanted.filter(
+          (i) => i >= 0 && i < worklogTabEntries.length && !current.has(i),
+        );
+        return missing.length === 0 ? current : new Set([...current, ...missing]);
+      });
+    make([index]);
+    return whenIdle(() => make([index - 1, index + 1]));
   }, [index]);
   return (
     <>
@@ -250,7 +259,20 @@ function TabPanels({
       })}
     </>
   );
+});
+
+/** Runs `action` once the page is idle (soon, where the browser cannot say); returns its cancel. */
+function whenIdle(action: () => void): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const handle = window.requestIdleCallback(action, { timeout: neighbourTabDelayMs });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(action, neighbourTabDelayMs / 4);
+  return () => clearTimeout(timer);
 }
+
+/** The longest a neighbour tab waits for an idle page. */
+const neighbourTabDelayMs = 1_000;
 
 function TabLoading() {
   return (

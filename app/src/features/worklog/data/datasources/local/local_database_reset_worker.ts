@@ -5,8 +5,10 @@
 // database is then left exactly as it was.
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { localDatabaseFileName } from "./local_database_files";
+import { skipSharedMemoryFileSystems } from "./sqlite_shared_memory_vfs";
 
 async function deleteDatabaseFiles(): Promise<readonly string[]> {
+  skipSharedMemoryFileSystems();
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({});
   try {

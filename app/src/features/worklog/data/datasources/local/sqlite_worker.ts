@@ -8,6 +8,7 @@
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { type OpenedDatabase, serveDatabase } from "./database_worker_server";
 import { configureStorage, SqliteEngine } from "./sqlite_engine";
+import { skipSharedMemoryFileSystems } from "./sqlite_shared_memory_vfs";
 import { watchQuotaRefusals } from "./storage_quota_watch";
 
 const databaseFile = "/worklog.sqlite";
@@ -18,6 +19,7 @@ const quotaRefusals = watchQuotaRefusals(
   typeof handleClass === "function" ? Reflect.get(handleClass, "prototype") : undefined,
 );
 
+skipSharedMemoryFileSystems();
 const loadingEngine = sqlite3InitModule();
 // A failure is the opening's to report, once asked for.
 loadingEngine.catch(() => {});

@@ -16,7 +16,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from "@mui/material";
-import { useCallback, useEffect, useMemo } from "react";
+import { memo, useCallback, useEffect, useMemo } from "react";
 import { useBlocState } from "../../../../../core/bloc";
 import { useProvided } from "../../../../../core/di/di_entry";
 import { AppTheme } from "../../../../../core/theme/app_theme";
@@ -89,6 +89,24 @@ export function CalendarView({ user }: WorklogTabProps) {
 
   const selectedDay = calendar.selectedDay;
   const day = calendar.day;
+  const selectDay = useCallback(
+    (date: Date) => calendarBloc.add(new CalendarDaySelected(date)),
+    [calendarBloc],
+  );
+  const retryDay = useCallback(
+    () => calendarBloc.add(new CalendarRefreshRequested()),
+    [calendarBloc],
+  );
+  const selectMode = useCallback(
+    (value: CalendarOverviewDisplayMode, around: Date) =>
+      overviewBloc.add(new CalendarOverviewDisplayModeSelected(value, around)),
+    [overviewBloc],
+  );
+  const selectClinic = useCallback(
+    (clinicId: number | undefined) =>
+      overviewBloc.add(new CalendarOverviewClinicSelected(clinicId)),
+    [overviewBloc],
+  );
 
   const openDay = useCallback(
     (date: Date) => {
@@ -115,7 +133,7 @@ export function CalendarView({ user }: WorklogTabProps) {
 
   if (selectedDay === undefined) {
     return (
-      <Box sx={{ display: "grid", placeItems: "center", height: "100%", minHeight: 240 }}>
+      <Box sx={loadingSx}>
         <CircularProgress aria-label="Загрузка календаря" />
       </Box>
     );
@@ -125,49 +143,28 @@ export function CalendarView({ user }: WorklogTabProps) {
   const mode = overview.displayMode;
 
   return (
-    <Stack sx={{ height: "100%", minHeight: 0 }}>
+    <Stack sx={tabSx}>
       {/* The tab's name for screen readers; the tab bar already shows it. */}
       <Typography component="h2" sx={visuallyHidden}>
         Календарь
       </Typography>
-      <Box sx={{ px: 2, pt: 1.5 }}>
-        <Stack spacing={1} sx={{ maxWidth: 900, mx: "auto", width: "100%" }}>
-          <ToggleButtonGroup
-            exclusive
-            fullWidth
-            size="small"
-            color="primary"
-            value={mode}
-            aria-label="Вид календаря"
-            onChange={(_, value: CalendarOverviewDisplayMode | null) => {
-              if (value === null) return;
-              overviewBloc.add(new CalendarOverviewDisplayModeSelected(value, selectedDay));
-            }}
-          >
-            <ToggleButton value={CalendarOverviewDisplayMode.day}>День</ToggleButton>
-            <ToggleButton value={CalendarOverviewDisplayMode.week}>Неделя</ToggleButton>
-            <ToggleButton value={CalendarOverviewDisplayMode.month}>Месяц</ToggleButton>
-          </ToggleButtonGroup>
-          {offeredClinics.length > 0 && (
-            <CalendarClinicFilter
-              clinics={offeredClinics}
-              selectedClinicId={overview.selectedClinicId}
-              onSelect={(clinicId) =>
-                overviewBloc.add(new CalendarOverviewClinicSelected(clinicId))
-              }
-            />
-          )}
-        </Stack>
-      </Box>
-      <Box sx={{ height: 4, mt: 1 }}>
+      <CalendarHeader
+        mode={mode}
+        selectedDay={selectedDay}
+        clinics={offeredClinics}
+        selectedClinicId={overview.selectedClinicId}
+        onSelectMode={selectMode}
+        onSelectClinic={selectClinic}
+      />
+      <Box sx={progressSlotSx}>
         {overview.status === CalendarOverviewStatus.loading && (
           <LinearProgress aria-label="Загрузка обзора" />
         )}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box sx={contentSx}>
         {/* Keyed by the mode, so each view starts at its top. */}
         <PullToRefresh key={mode} onRefresh={refreshWorklog} label="Список календаря">
-          <Box sx={{ px: 2, pt: 1 }}>
+          <Box sx={listSx}>
             {mode === CalendarOverviewDisplayMode.day && (
               <CalendarDayMode
                 user={user}
@@ -175,8 +172,8 @@ export function CalendarView({ user }: WorklogTabProps) {
                 failed={calendar.status === CalendarStatus.failure}
                 selectedDay={selectedDay}
                 selectedClinicId={overview.selectedClinicId}
-                onSelectDay={(date) => calendarBloc.add(new CalendarDaySelected(date))}
-                onRetry={() => calendarBloc.add(new CalendarRefreshRequested())}
+                onSelectDay={selectDay}
+                onRetry={retryDay}
               />
             )}
             {mode === CalendarOverviewDisplayMode.week && (
@@ -191,6 +188,66 @@ export function CalendarView({ user }: WorklogTabProps) {
     </Stack>
   );
 }
+
+// The styles of the tab's fixed parts, made once: a start redraws the tab as
+// each of its reads arrives.
+const loadingSx = { display: "grid", placeItems: "center", height: "100%", minHeight: 240 };
+const tabSx = { height: "100%", minHeight: 0 };
+const headerSx = { px: 2, pt: 1.5 };
+const headerStackSx = { maxWidth: 900, mx: "auto", width: "100%" };
+const progressSlotSx = { height: 4, mt: 1 };
+const contentSx = { flex: 1, minHeight: 0 };
+const listSx = { px: 2, pt: 1 };
+
+/**
+ * The mode switch and the clinic filter. Memoised: the overview's loading
+ * and the day's reads change neither, so they are not drawn again for them.
+ */
+const CalendarHeader = memo(function CalendarHeader({
+  mode,
+  selectedDay,
+  clinics,
+  selectedClinicId,
+  onSelectMode,
+  onSelectClinic,
+}: {
+  readonly mode: CalendarOverviewDisplayMode;
+  readonly selectedDay: Date;
+  readonly clinics: readonly ClinicEntity[];
+  readonly selectedClinicId: number | undefined;
+  readonly onSelectMode: (mode: CalendarOverviewDisplayMode, around: Date) => void;
+  readonly onSelectClinic: (clinicId: number | undefined) => void;
+}) {
+  return (
+    <Box sx={headerSx}>
+      <Stack spacing={1} sx={headerStackSx}>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          size="small"
+          color="primary"
+          value={mode}
+          aria-label="Вид календаря"
+          onChange={(_, value: CalendarOverviewDisplayMode | null) => {
+            if (value === null) return;
+            onSelectMode(value, selectedDay);
+          }}
+        >
+          <ToggleButton value={CalendarOverviewDisplayMode.day}>День</ToggleButton>
+          <ToggleButton value={CalendarOverviewDisplayMode.week}>Неделя</ToggleButton>
+          <ToggleButton value={CalendarOverviewDisplayMode.month}>Месяц</ToggleButton>
+        </ToggleButtonGroup>
+        {clinics.length > 0 && (
+          <CalendarClinicFilter
+            clinics={clinics}
+            selectedClinicId={selectedClinicId}
+            onSelect={onSelectClinic}
+          />
+        )}
+      </Stack>
+    </Box>
+  );
+});
 
 const allClinics = "all";
 

@@ -19,6 +19,7 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
+import { memo } from "react";
 import type { WorklogDay, WorklogUser } from "../../../../domain/entities/worklog_entities";
 import { addLocalDays, isSameLocalDate } from "../../../../domain/values/local_dates";
 import { formatDate, moneyText } from "../../../../presentation/kit/formatters";
@@ -35,7 +36,11 @@ import {
 } from "./day_content_model";
 import { ShiftCard } from "./shift_card";
 
-export function CalendarDayMode({
+/**
+ * Memoised: the week and month reads and the overview's loading redraw the
+ * calendar tab, and leave the day as it was.
+ */
+export const CalendarDayMode = memo(function CalendarDayMode({
   user,
   day,
   failed,
@@ -126,7 +131,7 @@ export function CalendarDayMode({
       )}
     </Stack>
   );
-}
+});
 
 function DayContent({
   user,
