@@ -12,7 +12,8 @@
 // of a clinic are priced again under its current conditions ("Пересчитать
 // услуги с DATE"), as the doctor confirms it: one ordinary edit per service.
 // WORKLOG_SYNC_SEEDS=<n> runs n seeds instead of the quick set, spread over
-// the shard files (worklog_data_coordinator_random*.test.ts).
+// the shard files (worklog_data_coordinator_random*.test.ts);
+// WORKLOG_SYNC_SEED=<n>[,<m>…] runs only the seeds named.
 import type { Client } from "@worklog/protocol";
 import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
@@ -718,6 +719,11 @@ const pinnedSeeds = [122];
 
 const longRun = Number(process.env.WORKLOG_SYNC_SEEDS ?? "0");
 const seedCount = longRun > 0 ? longRun : 16;
+/** WORKLOG_SYNC_SEED=<n>[,<m>…] runs only the named seeds, to look into one. */
+const namedSeeds = (process.env.WORKLOG_SYNC_SEED ?? "")
+  .split(",")
+  .filter((part) => part.trim() !== "")
+  .map(Number);
 
 /**
  * Registers this shard's seeds: seed n belongs to shard ((n - 1) mod `of`) + 1.
@@ -726,10 +732,14 @@ const seedCount = longRun > 0 ? longRun : 16;
  * local store on one server.
  */
 export function describeRandomSynchronisation(shard: number, of: number): void {
-  const seeds = [
-    ...Array.from({ length: seedCount }, (_, index) => index + 1),
-    ...pinnedSeeds.filter((seed) => seed > seedCount),
-  ].filter((seed) => (seed - 1) % of === shard - 1);
+  const everySeed =
+    namedSeeds.length > 0
+      ? namedSeeds
+      : [
+          ...Array.from({ length: seedCount }, (_, index) => index + 1),
+          ...pinnedSeeds.filter((seed) => seed > seedCount),
+        ];
+  const seeds = everySeed.filter((seed) => (seed - 1) % of === shard - 1);
   describe.concurrent(`randomized synchronisation, shard ${shard} of ${of}`, () => {
     let server: TestServer;
     beforeAll(async () => {
