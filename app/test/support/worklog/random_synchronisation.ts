@@ -713,9 +713,11 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
  * for the new service, and the shift's later move to another clinic overtook
  * it, so the server priced the service at the new clinic. 13 and 14 (in the
  * default run): a payout deleted while its refused save waited; the save
- * held its deletion back for good.
+ * held its deletion back for good. 218: a service waited behind its
+ * service's refused edit while the deletion of a condition it was priced by,
+ * which named neither, went ahead; the server priced it without the condition.
  */
-const pinnedSeeds = [122];
+const pinnedSeeds = [122, 218];
 
 const longRun = Number(process.env.WORKLOG_SYNC_SEEDS ?? "0");
 const seedCount = longRun > 0 ? longRun : 16;

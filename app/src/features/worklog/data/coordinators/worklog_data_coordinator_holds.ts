@@ -85,6 +85,12 @@ export async function pricingInputs(
     }
     case "clinicTaskPrice":
       return [...named("clinicSyncId"), ...named("templateSyncId")];
+    case "deleteClinicTaskPrice": {
+      // Deleting a condition, or bringing it back, reprices its service at its
+      // clinic as much as saving one does; its payload names neither, the row does.
+      const revision = await local.clinicTaskPriceBySyncId(operation.entitySyncId);
+      return revision === undefined ? [] : [revision.clinicSyncId, revision.taskTemplateSyncId];
+    }
     case "shift":
     case "payout":
       return named("clinicSyncId");
