@@ -625,6 +625,11 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
         }
       }
     }
+    // Every seed makes more than ten edits: a run that rolled mostly pushes
+    // and pulls adds a clinic or a service more.
+    for (let tries = 0; tries < 10 && counts.edits <= 10; tries += 1) {
+      await edit(tries % 2 === 0 ? 0 : 3);
+    }
     // Every seed ends with at least one recorded service to compare.
     for (let tries = 0; tries < 5 && (await localData(local)).tasks.length === 0; tries += 1) {
       if ((await local.clinics()).length === 0) await edit(0);
@@ -634,16 +639,22 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
     }
     if (counts.recalculated === 0) {
       // Every seed recalculates: a later-learnt price for a recorded service,
-      // dated back to its day, reaches it; then a push under faults.
+      // dated back to its day, reaches it; then a push under faults. Dated at
+      // the service's own day, it outranks every condition that started before.
       for (const candidate of await allShifts(local)) {
         const task = (await local.completedTasks(candidate.syncId))[0];
         if (task === undefined) continue;
+        const performed = task.performedAt;
         await coordinator.saveClinicTaskPrice({
           clinicId: candidate.clinicId,
           taskTemplateId: task.taskTemplateId,
           servicePrice: task.servicePrice.plus(100),
           doctorPercent: d(33),
-          effectiveFrom: new Date(2024, 2, 1),
+          effectiveFrom: new Date(
+            performed.getFullYear(),
+            performed.getMonth(),
+            performed.getDate(),
+          ),
           inheritsClinicPercent: false,
           inheritsTemplatePrice: false,
         });
