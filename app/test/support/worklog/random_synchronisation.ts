@@ -13,7 +13,8 @@
 // услуги с DATE"), as the doctor confirms it: one ordinary edit per service.
 // WORKLOG_SYNC_SEEDS=<n> runs n seeds instead of the quick set, spread over
 // the shard files (worklog_data_coordinator_random*.test.ts);
-// WORKLOG_SYNC_SEED=<n>[,<m>…] runs only the seeds named.
+// WORKLOG_SYNC_SEED=<n>[,<m>…] runs only the seeds named, and
+// WORKLOG_SYNC_FAULT_SCALE=<x> makes faults and refusals x times as likely.
 import type { Client } from "@worklog/protocol";
 import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
@@ -548,7 +549,7 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
     store.clock.set(new Date(2024, 2, 1, 8));
     let offlineFor = 0;
     let faultRate = 0;
-    let refusalRate = 0.03;
+    let refusalRate = 0.03 * faultScale;
     /**
      * Request bodies sent so far. A server refuses a call for what it says, so
      * a body it once took (or might have) is never refused afterwards: only a
@@ -608,7 +609,7 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
       store.clock.advance((1 + rng.int(120)) * 60_000);
       if (offlineFor > 0) offlineFor -= 1;
       else if (rng.chance(0.05)) offlineFor = 1 + rng.int(6);
-      faultRate = rng.next() * 0.3;
+      faultRate = Math.min(0.9, rng.next() * 0.3 * faultScale);
       const roll = rng.next();
       if (roll < 0.2) {
         await amountsKept(`a push at step ${step}`, () => coordinator.synchronize(env.user));
@@ -732,6 +733,11 @@ const pinnedSeeds = [122, 218];
 
 const longRun = Number(process.env.WORKLOG_SYNC_SEEDS ?? "0");
 const seedCount = longRun > 0 ? longRun : 16;
+/**
+ * WORKLOG_SYNC_FAULT_SCALE=<x> makes faults and refusals x times as likely
+ * (faults at most 0.9 of the calls); the seeds' workloads stay as they are.
+ */
+const faultScale = Number(process.env.WORKLOG_SYNC_FAULT_SCALE ?? "1");
 /** WORKLOG_SYNC_SEED=<n>[,<m>…] runs only the named seeds, to look into one. */
 const namedSeeds = (process.env.WORKLOG_SYNC_SEED ?? "")
   .split(",")

@@ -607,6 +607,7 @@ export class CoordinatorEdits {
         servicePriceOverride: outboxDecimal(args.servicePriceOverride),
         earnedAmountOverride: outboxDecimal(args.earnedAmountOverride),
         performedAt: outboxDateTime(args.performedAt),
+        clinicSyncId: (await tx.shiftBySyncId(shift.syncId))?.clinicSyncId,
       });
     });
     // As stored (whole seconds, canonical decimals); the saved row alone.
@@ -691,6 +692,7 @@ export class CoordinatorEdits {
         taskSyncIds: tasks.map((task) => task.syncId),
         taskTemplateSyncIds: args.drafts.map((draft) => draft.template.syncId),
         performedAt: outboxDateTime(args.performedAt),
+        clinicSyncId: (await tx.shiftBySyncId(shift.syncId))?.clinicSyncId,
       });
     });
     return (await this.local.completedTasks(shift.syncId)).filter(

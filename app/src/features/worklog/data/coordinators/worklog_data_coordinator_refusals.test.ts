@@ -514,3 +514,81 @@ describe("a condition deleted or brought back while a service waits behind a ref
     expect((await serverTasks()).map((task) => task.earnedAmount.toFixed())).toEqual([pay]);
   });
 });
+
+describe("a service waiting behind a refusal after its shift moved to another clinic", () => {
+  // Reduced from seed 133 of the randomized run under thrice the faults: the
+  // clinic a waiting service was recorded at was named by no queued edit once
+  // its shift had moved, so that clinic's later change of percent went ahead
+  // and the server priced the service by it.
+  it("holds back the edits of the clinic it was recorded at", async () => {
+    const { coordinator, store } = env;
+    const { template, clinic } = await clinicAndService();
+    // No condition of the service at the clinic: the clinic's percent prices it.
+    const [automatic] = await store.datasource.clinicTaskPricesOfService(
+      clinic.syncId,
+      template.syncId,
+    );
+    if (automatic === undefined) throw new Error("The new clinic has its automatic condition");
+    await coordinator.setClinicTaskPriceDeleted({ syncId: automatic.syncId, isDeleted: true });
+    const other = await coordinator.saveClinic({ name: "Вторая", color: "#2E7D32" });
+    const refusedService = await coordinator.saveTemplate({ name: "Укол", defaultPrice: d("500") });
+    const shift = await coordinator.saveShift({
+      clinicId: clinic.id,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    await coordinator.synchronize(env.user);
+    await coordinator.saveTemplate({
+      taskTemplateId: refusedService.id,
+      name: "Укол внутримышечный",
+      defaultPrice: d("500"),
+    });
+    env.faults.plan = (method) => (method === "saveTaskTemplate" ? "refused" : undefined);
+    const record = async (service: { readonly id: number }) => {
+      const performedAt = new Date(2024, 2, 5, 10);
+      const context = await coordinator.loadCompletedTaskCreationContext({
+        shiftId: shift.id,
+        taskTemplateId: service.id,
+      });
+      await coordinator.createCompletedTask({
+        shiftId: shift.id,
+        taskTemplateId: service.id,
+        performedAt,
+        ...ClinicPricingPolicy.instance.calculateCompletedTaskPricing(
+          context.clinic,
+          performedAt,
+          context.prices,
+          context.template,
+        ),
+      });
+    };
+    // The first waits for its service's refused edit, the second for the first's shift.
+    await record(refusedService);
+    await record(template);
+    await coordinator.saveShift({
+      shiftId: shift.id,
+      clinicId: other.id,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    await coordinator.saveClinic({
+      clinicId: clinic.id,
+      name: clinic.name,
+      color: clinic.color,
+      defaultDoctorPercent: d("60"),
+    });
+    await coordinator.synchronize(env.user);
+    env.faults.plan = () => undefined;
+    await coordinator.saveTemplate({
+      taskTemplateId: refusedService.id,
+      name: "Укол",
+      defaultPrice: d("500"),
+    });
+    await coordinator.synchronize(env.user);
+    expect(await coordinator.pendingOperationCount()).toBe(0);
+    const pays = (tasks: readonly { readonly earnedAmount: Decimal }[]) =>
+      tasks.map((task) => task.earnedAmount.toFixed()).sort();
+    expect(pays(await store.datasource.completedTasks(shift.syncId))).toEqual(["200", "400"]);
+    expect(pays(await serverTasks())).toEqual(["200", "400"]);
+  });
+});
