@@ -104,14 +104,16 @@ export async function repairInheritedRevisionStarts(
     const sameService = revisions.filter((revision) => revision.taskTemplateId === template.id);
     const revision = datedAutomaticRevision(sameService);
     if (revision === undefined) continue;
-    recorded ??= await _recordedAtClinic(tx, clinic);
-    const moved = sameService.map((candidate) =>
-      candidate === revision
-        ? new ClinicTaskPriceEntity({ ...candidate, effectiveFrom: start })
-        : candidate,
-    );
-    const priced = recorded.filter((task) => task.taskTemplateId === template.id);
-    if (!_pricesAlike(clinic, template, priced, sameService, moved)) continue;
+    if (!_changesNothing(clinic, template, revision, sameService)) {
+      recorded ??= await _recordedAtClinic(tx, clinic);
+      const moved = sameService.map((candidate) =>
+        candidate === revision
+          ? new ClinicTaskPriceEntity({ ...candidate, effectiveFrom: start })
+          : candidate,
+      );
+      const priced = recorded.filter((task) => task.taskTemplateId === template.id);
+      if (!_pricesAlike(clinic, template, priced, sameService, moved)) continue;
+    }
     await tx.saveClinicTaskPrice({
       syncId: revision.syncId,
       clinicSyncId,
@@ -139,6 +141,33 @@ export async function repairInheritedRevisionStarts(
     repaired += 1;
   }
   return repaired;
+}
+
+/**
+ * Whether moving the condition back prices no moment otherwise, so that no
+ * recorded service need be read: it is deleted, or no other live condition starts before it
+ * (from its start on it stays in force where it was), and before its start,
+ * where nothing applied, it restates the defaults that did. It is the first
+ * one saved, so at the first date any other condition outranks it.
+ */
+function _changesNothing(
+  clinic: ClinicEntity,
+  template: TaskTemplateEntity,
+  revision: ClinicTaskPriceEntity,
+  sameService: readonly ClinicTaskPriceEntity[],
+): boolean {
+  if (revision.isDeleted) return true;
+  const startsBefore = sameService.some(
+    (other) =>
+      other !== revision &&
+      !other.isDeleted &&
+      other.effectiveFrom.getTime() < revision.effectiveFrom.getTime(),
+  );
+  const samePercent =
+    revision.doctorPercent === undefined || clinic.defaultDoctorPercent === undefined
+      ? revision.doctorPercent === clinic.defaultDoctorPercent
+      : revision.doctorPercent.eq(clinic.defaultDoctorPercent);
+  return !startsBefore && revision.servicePrice.eq(template.defaultPrice) && samePercent;
 }
 
 /** The live services recorded on the clinic's shifts, of any service. */

@@ -205,6 +205,17 @@ describe("the move of dated automatic conditions at the pull", () => {
       payAfterToday: "400",
     },
     {
+      name: "an automatic condition dated at creation, alone, with a service after today",
+      setup: async () => {
+        const catalog = await datedAutomaticCondition();
+        await record(catalog, afterToday);
+        return catalog;
+      },
+      // Moved back: it restates the defaults, so nothing is priced otherwise.
+      starts: ["1.1.2000 клиники"],
+      payAfterToday: "400",
+    },
+    {
       name: "an automatic condition dated at creation, her 50 % from the first, a service before today",
       setup: async () => {
         const catalog = await datedAutomaticCondition();
