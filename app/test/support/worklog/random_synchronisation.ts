@@ -12,7 +12,9 @@
 // of a clinic are priced again under its current conditions ("Пересчитать
 // услуги с DATE"), as the doctor confirms it: one ordinary edit per service.
 // WORKLOG_SYNC_SEEDS=<n> runs n seeds instead of the quick set, spread over
-// the shard files (worklog_data_coordinator_random*.test.ts).
+// the shard files (worklog_data_coordinator_random*.test.ts);
+// WORKLOG_SYNC_SEED=<n>[,<m>…] runs only the seeds named, and
+// WORKLOG_SYNC_FAULT_SCALE=<x> makes faults and refusals x times as likely.
 import type { Client } from "@worklog/protocol";
 import { startTestServer, type TestServer } from "@worklog/server/testing";
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
@@ -547,7 +549,7 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
     store.clock.set(new Date(2024, 2, 1, 8));
     let offlineFor = 0;
     let faultRate = 0;
-    let refusalRate = 0.03;
+    let refusalRate = 0.03 * faultScale;
     /**
      * Request bodies sent so far. A server refuses a call for what it says, so
      * a body it once took (or might have) is never refused afterwards: only a
@@ -607,7 +609,7 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
       store.clock.advance((1 + rng.int(120)) * 60_000);
       if (offlineFor > 0) offlineFor -= 1;
       else if (rng.chance(0.05)) offlineFor = 1 + rng.int(6);
-      faultRate = rng.next() * 0.3;
+      faultRate = Math.min(0.9, rng.next() * 0.3 * faultScale);
       const roll = rng.next();
       if (roll < 0.2) {
         await amountsKept(`a push at step ${step}`, () => coordinator.synchronize(env.user));
@@ -624,6 +626,11 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
         }
       }
     }
+    // Every seed makes more than ten edits: a run that rolled mostly pushes
+    // and pulls adds a clinic or a service more.
+    for (let tries = 0; tries < 10 && counts.edits <= 10; tries += 1) {
+      await edit(tries % 2 === 0 ? 0 : 3);
+    }
     // Every seed ends with at least one recorded service to compare.
     for (let tries = 0; tries < 5 && (await localData(local)).tasks.length === 0; tries += 1) {
       if ((await local.clinics()).length === 0) await edit(0);
@@ -633,16 +640,22 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
     }
     if (counts.recalculated === 0) {
       // Every seed recalculates: a later-learnt price for a recorded service,
-      // dated back to its day, reaches it; then a push under faults.
+      // dated back to its day, reaches it; then a push under faults. Dated at
+      // the service's own day, it outranks every condition that started before.
       for (const candidate of await allShifts(local)) {
         const task = (await local.completedTasks(candidate.syncId))[0];
         if (task === undefined) continue;
+        const performed = task.performedAt;
         await coordinator.saveClinicTaskPrice({
           clinicId: candidate.clinicId,
           taskTemplateId: task.taskTemplateId,
           servicePrice: task.servicePrice.plus(100),
           doctorPercent: d(33),
-          effectiveFrom: new Date(2024, 2, 1),
+          effectiveFrom: new Date(
+            performed.getFullYear(),
+            performed.getMonth(),
+            performed.getDate(),
+          ),
           inheritsClinicPercent: false,
           inheritsTemplatePrice: false,
         });
@@ -712,12 +725,24 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
  * for the new service, and the shift's later move to another clinic overtook
  * it, so the server priced the service at the new clinic. 13 and 14 (in the
  * default run): a payout deleted while its refused save waited; the save
- * held its deletion back for good.
+ * held its deletion back for good. 218: a service waited behind its
+ * service's refused edit while the deletion of a condition it was priced by,
+ * which named neither, went ahead; the server priced it without the condition.
  */
-const pinnedSeeds = [122];
+const pinnedSeeds = [122, 218];
 
 const longRun = Number(process.env.WORKLOG_SYNC_SEEDS ?? "0");
 const seedCount = longRun > 0 ? longRun : 16;
+/**
+ * WORKLOG_SYNC_FAULT_SCALE=<x> makes faults and refusals x times as likely
+ * (faults at most 0.9 of the calls); the seeds' workloads stay as they are.
+ */
+const faultScale = Number(process.env.WORKLOG_SYNC_FAULT_SCALE ?? "1");
+/** WORKLOG_SYNC_SEED=<n>[,<m>…] runs only the named seeds, to look into one. */
+const namedSeeds = (process.env.WORKLOG_SYNC_SEED ?? "")
+  .split(",")
+  .filter((part) => part.trim() !== "")
+  .map(Number);
 
 /**
  * Registers this shard's seeds: seed n belongs to shard ((n - 1) mod `of`) + 1.
@@ -726,10 +751,14 @@ const seedCount = longRun > 0 ? longRun : 16;
  * local store on one server.
  */
 export function describeRandomSynchronisation(shard: number, of: number): void {
-  const seeds = [
-    ...Array.from({ length: seedCount }, (_, index) => index + 1),
-    ...pinnedSeeds.filter((seed) => seed > seedCount),
-  ].filter((seed) => (seed - 1) % of === shard - 1);
+  const everySeed =
+    namedSeeds.length > 0
+      ? namedSeeds
+      : [
+          ...Array.from({ length: seedCount }, (_, index) => index + 1),
+          ...pinnedSeeds.filter((seed) => seed > seedCount),
+        ];
+  const seeds = everySeed.filter((seed) => (seed - 1) % of === shard - 1);
   describe.concurrent(`randomized synchronisation, shard ${shard} of ${of}`, () => {
     let server: TestServer;
     beforeAll(async () => {

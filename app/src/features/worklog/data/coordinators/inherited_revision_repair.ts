@@ -4,13 +4,27 @@
 // that day: from it on, the automatic one outranked hers. A pull of a
 // clinic's conditions that brings such a condition moves it, and any like it
 // stored here, to the first date of the worklog and queues it, so the server
-// stores the same start (its save replaces the condition under its sync id). The condition
-// only restates the defaults that applied without it, and its save time
-// stays as it was, so nothing recorded changes and the conditions in force
-// before the creation day stay the same. Once moved, a condition no longer
-// looks like this, so the repair acts once per condition.
+// stores the same start (its save replaces the condition under its sync id).
+// Its save time stays as it was. Once moved, a condition no longer looks like
+// this, so the repair acts once per condition.
+//
+// What it looks for can also be the doctor's own: a service and a clinic that
+// met while one of them was archived got no automatic condition, and her first
+// one for them, "the clinic's percent from today", looks the same. Moving hers
+// would let a condition she dated earlier afterwards outrank it from today on.
+// So a condition is moved only where no service recorded at the clinic would
+// be priced otherwise: a recorded service keeps its stored amounts in any case,
+// but the server prices a service again whenever it is sent, and the
+// recalculation offers its conditions' amounts.
 
-import type { ClinicTaskPriceEntity } from "../../domain/entities/worklog_entities";
+import {
+  type ClinicEntity,
+  ClinicTaskPriceEntity,
+  type CompletedTaskEntity,
+  type TaskTemplateEntity,
+} from "../../domain/entities/worklog_entities";
+import { matchesEntityId } from "../../domain/entities/worklog_identity";
+import { ClinicPricingPolicy } from "../../domain/policies/clinic_pricing_policy";
 import { inheritedRevisionStart } from "../../domain/values/inherited_revision_start";
 import { addLocalDays, startOfLocalDay } from "../../domain/values/local_dates";
 import type { WorklogLocalOperations } from "../datasources/worklog_local_datasource";
@@ -81,12 +95,25 @@ export async function repairInheritedRevisionStarts(
 ): Promise<number> {
   const revisions = await tx.clinicTaskPrices(clinicSyncId);
   const templates = await tx.templates();
+  const clinic = (await tx.clinics()).find((candidate) => candidate.syncId === clinicSyncId);
+  if (clinic === undefined) return 0;
   const start = inheritedRevisionStart();
+  let recorded: readonly CompletedTaskEntity[] | undefined;
   let repaired = 0;
   for (const template of templates) {
     const sameService = revisions.filter((revision) => revision.taskTemplateId === template.id);
     const revision = datedAutomaticRevision(sameService);
     if (revision === undefined) continue;
+    if (!_changesNothing(clinic, template, revision, sameService)) {
+      recorded ??= await _recordedAtClinic(tx, clinic);
+      const moved = sameService.map((candidate) =>
+        candidate === revision
+          ? new ClinicTaskPriceEntity({ ...candidate, effectiveFrom: start })
+          : candidate,
+      );
+      const priced = recorded.filter((task) => task.taskTemplateId === template.id);
+      if (!_pricesAlike(clinic, template, priced, sameService, moved)) continue;
+    }
     await tx.saveClinicTaskPrice({
       syncId: revision.syncId,
       clinicSyncId,
@@ -114,4 +141,81 @@ export async function repairInheritedRevisionStarts(
     repaired += 1;
   }
   return repaired;
+}
+
+/**
+ * Whether moving the condition back prices no moment otherwise, so that no
+ * recorded service need be read: it is deleted, or no other live condition starts before it
+ * (from its start on it stays in force where it was), and before its start,
+ * where nothing applied, it restates the defaults that did. It is the first
+ * one saved, so at the first date any other condition outranks it.
+ */
+function _changesNothing(
+  clinic: ClinicEntity,
+  template: TaskTemplateEntity,
+  revision: ClinicTaskPriceEntity,
+  sameService: readonly ClinicTaskPriceEntity[],
+): boolean {
+  if (revision.isDeleted) return true;
+  const startsBefore = sameService.some(
+    (other) =>
+      other !== revision &&
+      !other.isDeleted &&
+      other.effectiveFrom.getTime() < revision.effectiveFrom.getTime(),
+  );
+  const samePercent =
+    revision.doctorPercent === undefined || clinic.defaultDoctorPercent === undefined
+      ? revision.doctorPercent === clinic.defaultDoctorPercent
+      : revision.doctorPercent.eq(clinic.defaultDoctorPercent);
+  return !startsBefore && revision.servicePrice.eq(template.defaultPrice) && samePercent;
+}
+
+/** The live services recorded on the clinic's shifts, of any service. */
+async function _recordedAtClinic(
+  tx: WorklogLocalOperations,
+  clinic: ClinicEntity,
+): Promise<CompletedTaskEntity[]> {
+  const shifts = (await tx.shifts(inheritedRevisionStart(), _lastDate)).filter((shift) =>
+    matchesEntityId(clinic, shift.clinicId),
+  );
+  const byShift = await tx.completedTasksForShifts(shifts.map((shift) => shift.syncId));
+  return [...byShift.values()].flat();
+}
+
+/** Past every date the worklog offers. */
+const _lastDate = new Date(2100, 0, 1);
+
+/**
+ * Whether every recorded service comes out at the same price and pay under
+ * both sets of conditions, with the price or pay typed for it kept.
+ */
+function _pricesAlike(
+  clinic: ClinicEntity,
+  template: TaskTemplateEntity,
+  recorded: readonly CompletedTaskEntity[],
+  current: readonly ClinicTaskPriceEntity[],
+  moved: readonly ClinicTaskPriceEntity[],
+): boolean {
+  const policy = ClinicPricingPolicy.instance;
+  return recorded.every((task) => {
+    const overrides = {
+      servicePriceOverride: task.servicePriceOverridden ? task.servicePrice : undefined,
+      earnedAmountOverride: task.earnedAmountOverridden ? task.earnedAmount : undefined,
+    };
+    const before = policy.calculateCompletedTaskPricing(
+      clinic,
+      task.performedAt,
+      current,
+      template,
+      overrides,
+    );
+    const after = policy.calculateCompletedTaskPricing(
+      clinic,
+      task.performedAt,
+      moved,
+      template,
+      overrides,
+    );
+    return before.servicePrice.eq(after.servicePrice) && before.earnedAmount.eq(after.earnedAmount);
+  });
 }

@@ -398,7 +398,7 @@ describe("schedule edits", () => {
   });
 
   it("a task queues only the caller's overrides; editing keeps its sync id and bundle", async () => {
-    const { first, shift, task } = await shiftWithTask();
+    const { first, clinic, shift, task } = await shiftWithTask();
     expect((await outboxEntries(store.database)).at(-1)).toEqual({
       type: "task",
       syncId: task.syncId,
@@ -408,6 +408,8 @@ describe("schedule edits", () => {
         servicePriceOverride: null,
         earnedAmountOverride: "250",
         performedAt: new Date(2024, 2, 5, 10).toISOString(),
+        // The clinic that priced it, whatever the shift's later moves.
+        clinicSyncId: clinic.syncId,
       },
     });
     const edited = await coordinator.createCompletedTask({
@@ -522,6 +524,7 @@ describe("schedule edits", () => {
         taskSyncIds: tasks.map((task) => task.syncId),
         taskTemplateSyncIds: [first.syncId, second.syncId],
         performedAt: new Date(2024, 2, 5, 12).toISOString(),
+        clinicSyncId: clinic.syncId,
       },
     });
     await coordinator.deleteCompletedServiceBundle({

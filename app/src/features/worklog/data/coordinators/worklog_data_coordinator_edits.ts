@@ -338,8 +338,25 @@ export class CoordinatorEdits {
     if (clinic === undefined || template === undefined) {
       throw new WorklogException(messages.clinicOrTemplateNotFound);
     }
-    await this._write((tx) =>
-      this._saveClinicTaskPriceLocally(tx, {
+    await this._write(async (tx) => {
+      // A service and a clinic that met while one of them was archived have no
+      // condition yet. They get the automatic one first, as a new clinic or
+      // service would have, so the doctor's own first condition is never
+      // taken for one an earlier build dated at creation (and moved back).
+      const stored = await tx.clinicTaskPricesOfService(clinic.syncId, template.syncId);
+      if (stored.length === 0) {
+        await this._saveClinicTaskPriceLocally(tx, {
+          clinicSyncId: clinic.syncId,
+          doctorFixedPayment: undefined,
+          doctorPercent: clinic.defaultDoctorPercent,
+          effectiveFrom: inheritedRevisionStart(),
+          inheritsClinicPercent: true,
+          inheritsTemplatePrice: true,
+          servicePrice: template.defaultPrice,
+          taskTemplateSyncId: template.syncId,
+        });
+      }
+      await this._saveClinicTaskPriceLocally(tx, {
         clinicSyncId: clinic.syncId,
         doctorFixedPayment: args.doctorFixedPayment,
         doctorPercent: args.doctorPercent,
@@ -348,8 +365,8 @@ export class CoordinatorEdits {
         inheritsTemplatePrice: args.inheritsTemplatePrice,
         servicePrice: args.servicePrice,
         taskTemplateSyncId: template.syncId,
-      }),
-    );
+      });
+    });
   }
 
   async setClinicTaskPriceDeleted(args: { readonly isDeleted: boolean; readonly syncId: string }) {
@@ -590,6 +607,7 @@ export class CoordinatorEdits {
         servicePriceOverride: outboxDecimal(args.servicePriceOverride),
         earnedAmountOverride: outboxDecimal(args.earnedAmountOverride),
         performedAt: outboxDateTime(args.performedAt),
+        clinicSyncId: (await tx.shiftBySyncId(shift.syncId))?.clinicSyncId,
       });
     });
     // As stored (whole seconds, canonical decimals); the saved row alone.
@@ -674,6 +692,7 @@ export class CoordinatorEdits {
         taskSyncIds: tasks.map((task) => task.syncId),
         taskTemplateSyncIds: args.drafts.map((draft) => draft.template.syncId),
         performedAt: outboxDateTime(args.performedAt),
+        clinicSyncId: (await tx.shiftBySyncId(shift.syncId))?.clinicSyncId,
       });
     });
     return (await this.local.completedTasks(shift.syncId)).filter(

@@ -64,10 +64,14 @@ export async function pricingInputs(
   const shiftClinic = async () => {
     const shiftSyncId = payload.shiftSyncId;
     if (typeof shiftSyncId !== "string") return [];
-    // The shift's clinic now and every clinic a queued edit of it names: the
-    // service may have been recorded while the shift was at any of them.
+    // The clinic the service was recorded at, which the operation names: the
+    // shift may have moved since, and the edit that took it there may be sent
+    // already (a refused one mended by a later move keeps the first clinic).
+    // Then the shift's clinic now and every clinic a queued edit of it names,
+    // for operations queued before the clinic was named.
     const shift = await local.shiftBySyncId(shiftSyncId);
     return [
+      ...named("clinicSyncId"),
       ...(shift === undefined ? [] : [shift.clinicSyncId]),
       ...(queuedShiftClinics.get(shiftSyncId) ?? []),
     ];
@@ -85,6 +89,12 @@ export async function pricingInputs(
     }
     case "clinicTaskPrice":
       return [...named("clinicSyncId"), ...named("templateSyncId")];
+    case "deleteClinicTaskPrice": {
+      // Deleting a condition, or bringing it back, reprices its service at its
+      // clinic as much as saving one does; its payload names neither, the row does.
+      const revision = await local.clinicTaskPriceBySyncId(operation.entitySyncId);
+      return revision === undefined ? [] : [revision.clinicSyncId, revision.taskTemplateSyncId];
+    }
     case "shift":
     case "payout":
       return named("clinicSyncId");

@@ -12,6 +12,7 @@ import {
   openCoordinatorTestEnv,
 } from "#test-support/worklog/coordinator_test_env";
 import { outboxEntries } from "#test-support/worklog/local_test_store";
+import { ClinicPricingPolicy } from "../../domain/policies/clinic_pricing_policy";
 import { Decimal } from "../../domain/values/decimal_text";
 import type { WorklogTableName } from "../datasources/local/app_database_tables";
 
@@ -436,5 +437,158 @@ describe("a record with a refused change", () => {
       "Сервер не принял некоторые изменения. Исправьте или отмените их, прежде чем выйти.",
     );
     expect(await env.coordinator.syncRefusals()).toHaveLength(1);
+  });
+});
+
+describe("a condition deleted or brought back while a service waits behind a refusal", () => {
+  // Reduced from seed 218 of the randomized run: the service waited behind a
+  // refused edit of its service, the condition's deletion (or its return) went
+  // ahead, and the server priced the service without the condition the device
+  // had priced it with (or with one it had not).
+  it.each([
+    { change: "deleted after the service was recorded", deletedFirst: false, pay: "650" },
+    { change: "brought back after the service was recorded", deletedFirst: true, pay: "400" },
+  ])("is sent after the service when $change", async ({ deletedFirst, pay }) => {
+    const { coordinator, store } = env;
+    const { template, clinic } = await clinicAndService();
+    await coordinator.saveClinicTaskPrice({
+      clinicId: clinic.id,
+      taskTemplateId: template.id,
+      servicePrice: d("1000"),
+      doctorPercent: d("65"),
+      effectiveFrom: new Date(2024, 2, 1),
+      inheritsClinicPercent: false,
+      inheritsTemplatePrice: false,
+    });
+    const shift = await coordinator.saveShift({
+      clinicId: clinic.id,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    const condition = (await store.datasource.clinicTaskPrices(clinic.syncId)).find(
+      (revision) => !revision.inheritsClinicPercent,
+    );
+    if (condition === undefined) throw new Error("the condition is stored");
+    if (deletedFirst) {
+      await coordinator.setClinicTaskPriceDeleted({ syncId: condition.syncId, isDeleted: true });
+    }
+    await coordinator.synchronize(env.user);
+    // The service's own edit is refused, so its recorded service waits.
+    await coordinator.saveTemplate({
+      taskTemplateId: template.id,
+      name: "Осмотр повторный",
+      defaultPrice: d("1000"),
+    });
+    env.faults.plan = (method) => (method === "saveTaskTemplate" ? "refused" : undefined);
+    const performedAt = new Date(2024, 2, 5, 10);
+    const context = await coordinator.loadCompletedTaskCreationContext({
+      shiftId: shift.id,
+      taskTemplateId: template.id,
+    });
+    await coordinator.createCompletedTask({
+      shiftId: shift.id,
+      taskTemplateId: template.id,
+      performedAt,
+      ...ClinicPricingPolicy.instance.calculateCompletedTaskPricing(
+        context.clinic,
+        performedAt,
+        context.prices,
+        context.template,
+      ),
+    });
+    await coordinator.setClinicTaskPriceDeleted({
+      syncId: condition.syncId,
+      isDeleted: !deletedFirst,
+    });
+    await coordinator.synchronize(env.user);
+    env.faults.plan = () => undefined;
+    await coordinator.saveTemplate({
+      taskTemplateId: template.id,
+      name: "Осмотр",
+      defaultPrice: d("1000"),
+    });
+    await coordinator.synchronize(env.user);
+    expect(await coordinator.pendingOperationCount()).toBe(0);
+    const onDevice = await store.datasource.completedTasks(shift.syncId);
+    expect(onDevice.map((task) => task.earnedAmount.toFixed())).toEqual([pay]);
+    expect((await serverTasks()).map((task) => task.earnedAmount.toFixed())).toEqual([pay]);
+  });
+});
+
+describe("a service waiting behind a refusal after its shift moved to another clinic", () => {
+  // Reduced from seed 133 of the randomized run under thrice the faults: the
+  // clinic a waiting service was recorded at was named by no queued edit once
+  // its shift had moved, so that clinic's later change of percent went ahead
+  // and the server priced the service by it.
+  it("holds back the edits of the clinic it was recorded at", async () => {
+    const { coordinator, store } = env;
+    const { template, clinic } = await clinicAndService();
+    // No condition of the service at the clinic: the clinic's percent prices it.
+    const [automatic] = await store.datasource.clinicTaskPricesOfService(
+      clinic.syncId,
+      template.syncId,
+    );
+    if (automatic === undefined) throw new Error("The new clinic has its automatic condition");
+    await coordinator.setClinicTaskPriceDeleted({ syncId: automatic.syncId, isDeleted: true });
+    const other = await coordinator.saveClinic({ name: "Вторая", color: "#2E7D32" });
+    const refusedService = await coordinator.saveTemplate({ name: "Укол", defaultPrice: d("500") });
+    const shift = await coordinator.saveShift({
+      clinicId: clinic.id,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    await coordinator.synchronize(env.user);
+    await coordinator.saveTemplate({
+      taskTemplateId: refusedService.id,
+      name: "Укол внутримышечный",
+      defaultPrice: d("500"),
+    });
+    env.faults.plan = (method) => (method === "saveTaskTemplate" ? "refused" : undefined);
+    const record = async (service: { readonly id: number }) => {
+      const performedAt = new Date(2024, 2, 5, 10);
+      const context = await coordinator.loadCompletedTaskCreationContext({
+        shiftId: shift.id,
+        taskTemplateId: service.id,
+      });
+      await coordinator.createCompletedTask({
+        shiftId: shift.id,
+        taskTemplateId: service.id,
+        performedAt,
+        ...ClinicPricingPolicy.instance.calculateCompletedTaskPricing(
+          context.clinic,
+          performedAt,
+          context.prices,
+          context.template,
+        ),
+      });
+    };
+    // The first waits for its service's refused edit, the second for the first's shift.
+    await record(refusedService);
+    await record(template);
+    await coordinator.saveShift({
+      shiftId: shift.id,
+      clinicId: other.id,
+      startsAt: morning,
+      endsAt: evening,
+    });
+    await coordinator.saveClinic({
+      clinicId: clinic.id,
+      name: clinic.name,
+      color: clinic.color,
+      defaultDoctorPercent: d("60"),
+    });
+    await coordinator.synchronize(env.user);
+    env.faults.plan = () => undefined;
+    await coordinator.saveTemplate({
+      taskTemplateId: refusedService.id,
+      name: "Укол",
+      defaultPrice: d("500"),
+    });
+    await coordinator.synchronize(env.user);
+    expect(await coordinator.pendingOperationCount()).toBe(0);
+    const pays = (tasks: readonly { readonly earnedAmount: Decimal }[]) =>
+      tasks.map((task) => task.earnedAmount.toFixed()).sort();
+    expect(pays(await store.datasource.completedTasks(shift.syncId))).toEqual(["200", "400"]);
+    expect(pays(await serverTasks())).toEqual(["200", "400"]);
   });
 });

@@ -52,6 +52,12 @@ export interface OutboxPayloads {
     readonly servicePriceOverride: string | null;
     readonly earnedAmountOverride: string | null;
     readonly performedAt: string;
+    /**
+     * The shift's clinic when the service was recorded, whose conditions
+     * priced it: the edits of that clinic queued after it wait behind it.
+     * Absent in operations queued by earlier builds.
+     */
+    readonly clinicSyncId?: string;
   };
   readonly deleteTask: { readonly shiftSyncId: string };
   /** Queued under the bundle application's sync id. */
@@ -63,6 +69,8 @@ export interface OutboxPayloads {
     /** Their services' sync ids, in the same order. */
     readonly taskTemplateSyncIds: readonly string[];
     readonly performedAt: string;
+    /** As a service's: the clinic that priced them. */
+    readonly clinicSyncId?: string;
   };
   readonly deleteTaskBundle: { readonly shiftSyncId: string };
   /** The payout as it was saved with this edit; calendar dates as YYYY-MM-DD. */
