@@ -36,11 +36,22 @@ export function chosenEncoding(acceptEncoding: string | undefined): ReplyEncodin
   return candidates[0];
 }
 
+/**
+ * Cheap levels: a month's listing (80 KB of JSON) takes about 0.1 ms at
+ * brotli quality 2 against 0.2 ms at 4, and comes out no larger (both
+ * about 7 % of the JSON); gzip's level 1 costs a third of its default 6
+ * for 5 % more bytes. The work runs off the main thread, but every
+ * answer's CPU is the server's.
+ */
 function compress(encoding: ReplyEncoding, body: Buffer): Promise<Buffer> {
   return encoding === "br"
-    ? // Quality 4 is close to gzip's size at a fraction of brotli's top cost.
-      brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-    : gzipped(body);
+    ? brotli(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 2,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipped(body, { level: 1 });
 }
 
 /** Compresses the text answers of every route in `server`'s scope. */
