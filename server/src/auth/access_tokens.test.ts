@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { AccessTokens, accessTokenLifetimeMs, checkedTokensKept } from "./access_tokens.js";
+import { AccessTokens, accessTokenLifetimeMs } from "./access_tokens.js";
 
 const subject = { userId: 7, authUserId: "a-7", sessionId: 3, scopes: ["worklog"] };
 const issuedAt = new Date("2024-03-01T08:00:00.000Z");
@@ -32,10 +32,11 @@ describe("AccessTokens", () => {
   });
 
   it("keeps checking tokens right once more than it remembers were checked", async () => {
-    const tokens = new AccessTokens(randomBytes(32));
+    const kept = 4;
+    const tokens = new AccessTokens(randomBytes(32), kept);
     const first = await tokens.issue(subject, issuedAt);
     expect(await tokens.verify(first.token, at(0))).not.toBeNull();
-    for (let index = 0; index < checkedTokensKept + 5; index++) {
+    for (let index = 0; index < kept + 5; index++) {
       const { token } = await tokens.issue({ ...subject, sessionId: index + 10 }, at(index));
       await tokens.verify(token, at(index));
     }

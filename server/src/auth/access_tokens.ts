@@ -48,7 +48,11 @@ export class AccessTokens {
    */
   private readonly checked = new Map<string, AccessTokenClaims>();
 
-  constructor(secret: Uint8Array) {
+  /** `kept`: how many checked tokens are remembered at most. */
+  constructor(
+    secret: Uint8Array,
+    private readonly kept = checkedTokensKept,
+  ) {
     this.key = webcrypto.subtle.importKey("raw", secret, { name: "HMAC", hash: "SHA-256" }, false, [
       "sign",
       "verify",
@@ -86,7 +90,7 @@ export class AccessTokens {
   }
 
   private remember(digest: string, claims: AccessTokenClaims): void {
-    if (this.checked.size >= checkedTokensKept) {
+    if (this.checked.size >= this.kept) {
       const oldest = this.checked.keys().next();
       if (oldest.done !== true) this.checked.delete(oldest.value);
     }
