@@ -37,17 +37,28 @@ export function chosenEncoding(acceptEncoding: string | undefined): ReplyEncodin
 }
 
 /**
- * Cheap levels: a month's listing (80 KB of JSON) takes about 0.1 ms at
- * brotli quality 2 against 0.2 ms at 4, and comes out no larger (both
- * about 7 % of the JSON); gzip's level 1 costs a third of its default 6
- * for 5 % more bytes. The work runs off the main thread, but every
- * answer's CPU is the server's.
+ * Brotli's window: as large as the body (it can then refer back to any of
+ * it), from 64 KB up to its default 4 MB. The window is allocated and
+ * cleared on the main thread for every answer, which for the default
+ * window cost more than compressing a month's listing (0.06–0.13 ms against
+ * 0.01–0.02 ms with a window of the listing's size), and the browser
+ * allocates the same window to decode it.
+ */
+export function brotliWindowBits(bodyBytes: number): number {
+  return Math.min(22, Math.max(16, Math.ceil(Math.log2(Math.max(1, bodyBytes)))));
+}
+
+/**
+ * Cheap levels: quality 2 compresses a month's listing (80 KB of JSON) as
+ * small as 4 does (about 7 %) at half its cost; gzip's level 1 costs a third
+ * of its default 6 for 5 % more bytes.
  */
 function compress(encoding: ReplyEncoding, body: Buffer): Promise<Buffer> {
   return encoding === "br"
     ? brotli(body, {
         params: {
           [constants.BROTLI_PARAM_QUALITY]: 2,
+          [constants.BROTLI_PARAM_LGWIN]: brotliWindowBits(body.length),
           [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
       })
