@@ -59,15 +59,15 @@ export const maxCallsPerCommit = 64;
 interface QueuedCall {
   /** Writes run in the group's transaction; reads join it when one is open. */
   readonly writes: boolean;
-  run(session: SqlSession): Promise<unknown>;
-  resolve(value: unknown): void;
+  /** Runs the call; answers how to hand its value over, once it may be. */
+  run(session: SqlSession): Promise<() => void>;
   reject(error: unknown): void;
 }
 
 /** A call of a group whose answer waits for the group's COMMIT. */
 interface HeldAnswer {
   readonly call: QueuedCall;
-  readonly value: unknown;
+  readonly answer: () => void;
 }
 
 export class SqliteStore implements SqlStore {
@@ -129,7 +129,14 @@ export class SqliteStore implements SqlStore {
     // while nothing is queued, so it sees only what was committed.
     if (!writes && !this.draining && this.queued.length === 0) return run(this.session);
     return new Promise<T>((resolve, reject) => {
-      this.queued.push({ writes, run, resolve: (value) => resolve(value as T), reject });
+      this.queued.push({
+        writes,
+        run: async (session) => {
+          const value = await run(session);
+          return () => resolve(value);
+        },
+        reject,
+      });
       this.scheduleDrain();
     });
   }
@@ -216,7 +223,7 @@ export class SqliteStore implements SqlStore {
         await this.runEachAlone([...held.map((answer) => answer.call), call]);
         held.length = 0;
       } else if (outcome !== "refused") {
-        held.push({ call, value: outcome.value });
+        held.push({ call, answer: outcome.answer });
       }
     }
     if (!this.db.inTransaction) return;
@@ -228,18 +235,18 @@ export class SqliteStore implements SqlStore {
       await this.runEachAlone(held.map((answer) => answer.call));
       return;
     }
-    for (const answer of held) answer.call.resolve(answer.value);
+    for (const { answer } of held) answer();
   }
 
-  /** A call inside the open transaction: its value, refused (rolled back alone), or lost. */
+  /** A call inside the open transaction: its answer, refused (rolled back alone), or lost. */
   private async runInSavepoint(
     call: QueuedCall,
-  ): Promise<{ readonly value: unknown } | "refused" | "lost"> {
+  ): Promise<{ readonly answer: () => void } | "refused" | "lost"> {
     try {
       this.guarded(() => this.db.exec("SAVEPOINT call"));
-      const value = await call.run(this.session);
+      const answer = await call.run(this.session);
       this.db.exec("RELEASE call");
-      return { value };
+      return { answer };
     } catch (error) {
       if (!this.db.inTransaction) return "lost";
       try {
@@ -269,7 +276,10 @@ export class SqliteStore implements SqlStore {
 
   private async runAlone(call: QueuedCall): Promise<void> {
     try {
-      call.resolve(call.writes ? await this.inTransaction(call.run) : await call.run(this.session));
+      const answer = call.writes
+        ? await this.inTransaction((session) => call.run(session))
+        : await call.run(this.session);
+      answer();
     } catch (error) {
       call.reject(error);
     }
