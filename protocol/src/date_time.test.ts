@@ -41,4 +41,29 @@ describe("parseDateTimeText", () => {
   it("writes UTC with milliseconds", () => {
     expect(encodeDateTime(new Date(Date.UTC(2024, 2, 1, 7, 30)))).toBe("2024-03-01T07:30:00.000Z");
   });
+
+  it.each([
+    ["the epoch", 0],
+    ["the last millisecond of a day", Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
+    ["a leap day", Date.UTC(2024, 1, 29, 0, 0, 0, 1)],
+    ["single-digit fields", Date.UTC(2027, 0, 3, 1, 2, 3, 4)],
+    ["the last four-digit year", Date.UTC(9999, 11, 31, 23, 59, 59, 999)],
+    ["the first six-digit year", Date.UTC(10000, 0, 1)],
+    ["before the epoch", Date.UTC(1969, 11, 31, 23, 59, 59, 999)],
+    ["year 99", Date.parse("0099-06-15T12:00:00.000Z")],
+    ["before year 1", -62_198_755_200_000],
+  ])("writes %s as toISOString does", (_, ms) => {
+    const value = new Date(ms);
+    expect(encodeDateTime(value)).toBe(value.toISOString());
+  });
+
+  it("writes the same text as toISOString for every hour of a year, twice over", () => {
+    const start = Date.UTC(2026, 0, 1);
+    for (let round = 0; round < 2; round++) {
+      for (let hour = 0; hour < 24 * 366; hour++) {
+        const value = new Date(start + hour * 3_600_000 + ((hour * 7919) % 3_600_000));
+        expect(encodeDateTime(value)).toBe(value.toISOString());
+      }
+    }
+  });
 });

@@ -275,6 +275,43 @@ describe("records", () => {
     },
   );
 
+  it.each([
+    ["every field", {}],
+    [
+      "every field that may be null left out",
+      {
+        id: null,
+        doctorPercentSnapshot: null,
+        doctorFixedPaymentSnapshot: null,
+        pricingRevisionSyncId: null,
+        bundleApplicationSyncId: null,
+        bundleNameSnapshot: null,
+        note: null,
+        servicePriceOverridden: false,
+        earnedAmountOverridden: false,
+      },
+    ],
+    [
+      "texts that JSON escapes",
+      {
+        nameSnapshot: 'Пломба "Люкс" \\ 50/50',
+        note: "строка\nвторая\t\u0001\u2028 \ud800 😀",
+        bundleNameSnapshot: "</script>",
+      },
+    ],
+    [
+      "negative and fractional amounts",
+      { servicePriceSnapshot: "-0.5", earnedAmount: "123456789012345.0000000001" },
+    ],
+    [
+      "instants far apart",
+      { performedAt: "1970-01-01T00:00:00.000Z", updatedAt: "+010000-01-01T00:00:00.000Z" },
+    ],
+  ])("CompletedTask with %s: toJsonText is the text of toJson", (_, changes) => {
+    const record = protocol.decode(withKeys(completedTaskJson, changes), T.completedTask);
+    expect(record.toJsonText()).toBe(JSON.stringify(record.toJson()));
+  });
+
   it.each(recordCases)("%s: fromJson(toJson(x)) equals x", (_, c) => {
     const record = protocol.decode(c.json, c.type);
     expect(protocol.decode(record.toJson(), c.type)).toEqual(record);

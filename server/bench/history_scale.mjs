@@ -5,10 +5,14 @@
 // price revisions a year), on SQLite and on PostgreSQL (a throwaway
 // cluster). Beside them, in the same server process and on the same
 // database, two bare routes: one durable insert, and the month's rows
-// selected and sent as they are. Prints throughput and the goal lines
-// `ratio server_save_… / server_month_…`.
+// selected and sent as they are. Both histories' servers run side by side
+// and are measured in alternating rounds, each figure the median of its
+// rounds, so that a machine busy with other work for a while moves every
+// figure alike rather than one of a ratio. Prints throughput and the goal
+// lines `ratio server_save_… / server_month_…`.
 //
-//   HISTORY_SECONDS (3) a measurement, HISTORY_ENGINES (sqlite,postgres)
+//   HISTORY_SECONDS (1) a measurement, HISTORY_ROUNDS (3),
+//   HISTORY_ENGINES (sqlite,postgres)
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -20,7 +24,8 @@ import { createTestDatabase, startPostgresCluster } from "../dist/dev/throwaway_
 import { readServerSettings } from "../dist/settings.js";
 import { createWorklogServer, databaseFileName } from "../dist/worklog_server.js";
 
-const seconds = Number(process.env.HISTORY_SECONDS ?? 3);
+const seconds = Number(process.env.HISTORY_SECONDS ?? 1);
+const rounds = Number(process.env.HISTORY_ROUNDS ?? 3);
 const engines = (process.env.HISTORY_ENGINES ?? "sqlite,postgres").split(",").map((e) => e.trim());
 const connections = 20;
 const historyYears = [5, 20];
@@ -217,7 +222,11 @@ async function post(url, token, body) {
   return text;
 }
 
-async function measure(engine, databaseUrl, years) {
+/**
+ * A server with `years` of history and its four calls: a save, the bare
+ * insert, a month's listing and the bare select.
+ */
+async function setUp(engine, databaseUrl, years) {
   const dataDir = mkdtempSync(path.join(tmpdir(), "worklog-history-"));
   const codes = new Map();
   const settings = readServerSettings(
@@ -266,6 +275,11 @@ async function measure(engine, databaseUrl, years) {
   const address = instance.server.addresses()[0];
   const origin = `http://127.0.0.1:${address.port}`;
   const apiUrl = `${origin}/rpc/`;
+  const close = async () => {
+    await instance.close();
+    await raw.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     const account = await signIn(apiUrl, codes, `history-${engine}-${years}@example.com`);
     benchUserId = account.userId;
@@ -275,42 +289,66 @@ async function measure(engine, databaseUrl, years) {
     const shiftId = seeded.shiftIds.at(-1);
     const rpc = (method, body) =>
       post(`${apiUrl}worklog`, account.token, { ...body, userId: account.userId, method });
-
-    const saves = await throughput((worker) =>
-      rpc("createCompletedTask", {
-        completedTaskId: null,
-        syncId: randomUUID(),
-        shiftId,
-        taskTemplateId: seeded.templateIds[worker % templateCount],
-        servicePriceOverride: null,
-        earnedAmountOverride: null,
-        note: null,
-        performedAt: now.toISOString(),
-      }),
-    );
-    const bareSaves = await throughput(() => post(`${origin}/bench/bare-save`, account.token, {}));
-    const months = await throughput(() =>
-      rpc("listCompletedTasksInRange", {
-        from: new Date(monthFrom).toISOString(),
-        to: new Date(monthTo).toISOString(),
-        afterCompletedTaskId: null,
-        limit: 1000,
-      }),
-    );
-    const bareMonths = await throughput(() =>
-      post(`${origin}/bench/bare-month`, account.token, {}),
-    );
-    console.log(
-      `${engine}, ${years} years (${seeded.shiftIds.length} shifts, seeded in ${seedSeconds.toFixed(1)} s): ` +
-        `save ${saves.toFixed(0)}/s, bare insert ${bareSaves.toFixed(0)}/s, ` +
-        `month ${months.toFixed(0)}/s, bare select ${bareMonths.toFixed(0)}/s`,
-    );
-    return { saves, bareSaves, months, bareMonths };
-  } finally {
-    await instance.close();
-    await raw.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    const calls = {
+      saves: (worker) =>
+        rpc("createCompletedTask", {
+          completedTaskId: null,
+          syncId: randomUUID(),
+          shiftId,
+          taskTemplateId: seeded.templateIds[worker % templateCount],
+          servicePriceOverride: null,
+          earnedAmountOverride: null,
+          note: null,
+          performedAt: now.toISOString(),
+        }),
+      bareSaves: () => post(`${origin}/bench/bare-save`, account.token, {}),
+      months: () =>
+        rpc("listCompletedTasksInRange", {
+          from: new Date(monthFrom).toISOString(),
+          to: new Date(monthTo).toISOString(),
+          afterCompletedTaskId: null,
+          limit: 1000,
+        }),
+      bareMonths: () => post(`${origin}/bench/bare-month`, account.token, {}),
+    };
+    const label = `${engine}, ${years} years (${seeded.shiftIds.length} shifts, seeded in ${seedSeconds.toFixed(1)} s)`;
+    return { label, calls, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Medians over rounds; in each round every history's four calls, a save beside its bare insert. */
+async function measureSideBySide(servers) {
+  const kinds = ["saves", "bareSaves", "months", "bareMonths"];
+  const samples = new Map(
+    servers.map(({ years }) => [years, Object.fromEntries(kinds.map((k) => [k, []]))]),
+  );
+  for (let round = 0; round < rounds; round++) {
+    for (const kind of kinds) {
+      for (const { years, server } of servers) {
+        samples.get(years)[kind].push(await throughput(server.calls[kind]));
+      }
+    }
+  }
+  const figures = new Map();
+  for (const { years, server } of servers) {
+    const f = Object.fromEntries(kinds.map((kind) => [kind, median(samples.get(years)[kind])]));
+    console.log(
+      `${server.label}: save ${f.saves.toFixed(0)}/s, bare insert ${f.bareSaves.toFixed(0)}/s, ` +
+        `month ${f.months.toFixed(0)}/s, bare select ${f.bareMonths.toFixed(0)}/s ` +
+        `(medians of ${rounds} rounds)`,
+    );
+    figures.set(years, f);
+  }
+  return figures;
 }
 
 async function main() {
@@ -318,10 +356,16 @@ async function main() {
   for (const engine of engines) {
     const cluster = engine === "postgres" ? await startPostgresCluster() : null;
     try {
-      const figures = new Map();
-      for (const years of historyYears) {
-        const url = cluster === null ? null : await createTestDatabase(cluster.url);
-        figures.set(years, await measure(engine, url, years));
+      const servers = [];
+      let figures;
+      try {
+        for (const years of historyYears) {
+          const url = cluster === null ? null : await createTestDatabase(cluster.url);
+          servers.push({ years, server: await setUp(engine, url, years) });
+        }
+        figures = await measureSideBySide(servers);
+      } finally {
+        for (const { server } of servers) await server.close();
       }
       for (const years of historyYears) {
         const f = figures.get(years);

@@ -2,11 +2,15 @@
 // the listing of many records arrives as brotli or gzip and decodes to the
 // very JSON an uncompressed answer holds; short answers go as they are.
 import { randomUUID } from "node:crypto";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from "node:zlib";
 import type { Client } from "@worklog/protocol";
 import { Decimal } from "decimal.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chosenEncoding, compressionThresholdBytes } from "../src/http/reply_compression.js";
+import {
+  brotliWindowBits,
+  chosenEncoding,
+  compressionThresholdBytes,
+} from "../src/http/reply_compression.js";
 import { startTestServer, type TestServer } from "./support/test_server.js";
 
 describe("compressed RPC answers", () => {
@@ -99,5 +103,30 @@ describe("compressed RPC answers", () => {
     ["", undefined],
   ] as const)("Accept-Encoding %j chooses %s", (header, expected) => {
     expect(chosenEncoding(header)).toBe(expected);
+  });
+});
+
+describe("brotli's window", () => {
+  it.each([
+    [1, 16],
+    [64 * 1024, 16],
+    [80 * 1024, 17],
+    [1024 * 1024, 20],
+    [64 * 1024 * 1024, 22],
+  ])("for %i bytes is 2^%i bytes", (bytes, bits) => {
+    expect(brotliWindowBits(bytes)).toBe(bits);
+  });
+
+  it("is wide enough for a body that repeats itself from end to end", () => {
+    const record = JSON.stringify({ nameSnapshot: "Осмотр и чистка", syncId: randomUUID() });
+    const body = Buffer.from(`[${Array.from({ length: 3000 }, () => record).join(",")}]`);
+    const compressed = brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 2,
+        [constants.BROTLI_PARAM_LGWIN]: brotliWindowBits(body.length),
+      },
+    });
+    expect(brotliDecompressSync(compressed).equals(body)).toBe(true);
+    expect(compressed.length).toBeLessThan(body.length / 20);
   });
 });

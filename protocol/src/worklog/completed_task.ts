@@ -101,6 +101,42 @@ export class CompletedTask {
     });
   }
 
+  /**
+   * `JSON.stringify(this.toJson())`, written directly: a month's listing
+   * sends hundreds of these, and building each object first costs more
+   * than the rest of the listing's answer.
+   */
+  toJsonText(): string {
+    const text = JSON.stringify;
+    let json = '{"__className__":"CompletedTask"';
+    if (this.id !== null) json += `,"id":${text(this.id)}`;
+    json += `,"syncId":${text(this.syncId)},"shiftId":${text(this.shiftId)}`;
+    json += `,"taskTemplateId":${text(this.taskTemplateId)},"nameSnapshot":${text(this.nameSnapshot)}`;
+    json += `,"servicePriceSnapshot":"${writeDecimal(this.servicePriceSnapshot)}"`;
+    if (this.doctorPercentSnapshot !== null) {
+      json += `,"doctorPercentSnapshot":"${writeDecimal(this.doctorPercentSnapshot)}"`;
+    }
+    if (this.doctorFixedPaymentSnapshot !== null) {
+      json += `,"doctorFixedPaymentSnapshot":"${writeDecimal(this.doctorFixedPaymentSnapshot)}"`;
+    }
+    json += `,"earnedAmount":"${writeDecimal(this.earnedAmount)}"`;
+    if (this.pricingRevisionSyncId !== null) {
+      json += `,"pricingRevisionSyncId":${text(this.pricingRevisionSyncId)}`;
+    }
+    json += `,"servicePriceOverridden":${this.servicePriceOverridden}`;
+    json += `,"earnedAmountOverridden":${this.earnedAmountOverridden}`;
+    if (this.bundleApplicationSyncId !== null) {
+      json += `,"bundleApplicationSyncId":${text(this.bundleApplicationSyncId)}`;
+    }
+    if (this.bundleNameSnapshot !== null) {
+      json += `,"bundleNameSnapshot":${text(this.bundleNameSnapshot)}`;
+    }
+    json += `,"performedAt":"${writeDateTime(this.performedAt)}"`;
+    if (this.note !== null) json += `,"note":${text(this.note)}`;
+    json += `,"createdAt":"${writeDateTime(this.createdAt)}"`;
+    return `${json},"updatedAt":"${writeDateTime(this.updatedAt)}"}`;
+  }
+
   toJson(): JsonObject {
     return encodeRecord(CompletedTask.className, {
       id: this.id,

@@ -1,6 +1,6 @@
 // Short-lived signed access tokens (HS256 JWT) that name the user and the
 // session they belong to.
-import { webcrypto } from "node:crypto";
+import { createHash, webcrypto } from "node:crypto";
 import { errors, jwtVerify, SignJWT } from "jose";
 
 export const accessTokenLifetimeMs = 15 * 60 * 1000;
@@ -29,11 +29,30 @@ function isPositiveInteger(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value > 0;
 }
 
+/** Tokens whose signature was checked, at most; the oldest is forgotten first. */
+export const checkedTokensKept = 10_000;
+
+/** The key a checked token is remembered by: its hash, never the token itself. */
+function tokenDigest(token: string): string {
+  return createHash("sha256").update(token).digest("base64url");
+}
+
 export class AccessTokens {
   /** Imported once: given the raw bytes, every signing and check would import it again. */
   private readonly key: Promise<webcrypto.CryptoKey>;
+  /**
+   * The claims of tokens whose signature and claims were checked, by the
+   * token's hash. A signature check is the same for the same token and key,
+   * so a device's calls within its token's quarter of an hour need only one;
+   * the expiry is judged again at every call, at that call's instant.
+   */
+  private readonly checked = new Map<string, AccessTokenClaims>();
 
-  constructor(secret: Uint8Array) {
+  /** `kept`: how many checked tokens are remembered at most. */
+  constructor(
+    secret: Uint8Array,
+    private readonly kept = checkedTokensKept,
+  ) {
     this.key = webcrypto.subtle.importKey("raw", secret, { name: "HMAC", hash: "SHA-256" }, false, [
       "sign",
       "verify",
@@ -62,6 +81,23 @@ export class AccessTokens {
 
   /** The claims of a token that is well signed and not expired at `now`; null otherwise. */
   async verify(token: string, now: Date): Promise<AccessTokenClaims | null> {
+    const digest = tokenDigest(token);
+    const known = this.checked.get(digest);
+    if (known !== undefined) return isExpired(known, now) ? null : known;
+    const claims = await this.checkToken(token, now);
+    if (claims !== null) this.remember(digest, claims);
+    return claims;
+  }
+
+  private remember(digest: string, claims: AccessTokenClaims): void {
+    if (this.checked.size >= this.kept) {
+      const oldest = this.checked.keys().next();
+      if (oldest.done !== true) this.checked.delete(oldest.value);
+    }
+    this.checked.set(digest, claims);
+  }
+
+  private async checkToken(token: string, now: Date): Promise<AccessTokenClaims | null> {
     let payload: Record<string, unknown>;
     try {
       ({ payload } = await jwtVerify(token, await this.key, {
@@ -85,6 +121,11 @@ export class AccessTokens {
       expiresAt: new Date(exp * 1000),
     };
   }
+}
+
+/** Expired as the signature check judges it: at or past `exp`, in whole seconds. */
+function isExpired(claims: AccessTokenClaims, now: Date): boolean {
+  return claims.expiresAt.getTime() / 1000 <= Math.floor(now.getTime() / 1000);
 }
 
 /** The token of an "authorization" header of the form "Bearer <token>"; null otherwise. */

@@ -36,11 +36,33 @@ export function chosenEncoding(acceptEncoding: string | undefined): ReplyEncodin
   return candidates[0];
 }
 
+/**
+ * Brotli's window: as large as the body (it can then refer back to any of
+ * it), from 64 KB up to its default 4 MB. The window is allocated and
+ * cleared on the main thread for every answer, which for the default
+ * window cost more than compressing a month's listing (0.06–0.13 ms against
+ * 0.01–0.02 ms with a window of the listing's size), and the browser
+ * allocates the same window to decode it.
+ */
+export function brotliWindowBits(bodyBytes: number): number {
+  return Math.min(22, Math.max(16, Math.ceil(Math.log2(Math.max(1, bodyBytes)))));
+}
+
+/**
+ * Cheap levels: quality 2 compresses a month's listing (80 KB of JSON) as
+ * small as 4 does (about 7 %) at half its cost; gzip's level 1 costs a third
+ * of its default 6 for 5 % more bytes.
+ */
 function compress(encoding: ReplyEncoding, body: Buffer): Promise<Buffer> {
   return encoding === "br"
-    ? // Quality 4 is close to gzip's size at a fraction of brotli's top cost.
-      brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-    : gzipped(body);
+    ? brotli(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 2,
+          [constants.BROTLI_PARAM_LGWIN]: brotliWindowBits(body.length),
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipped(body, { level: 1 });
 }
 
 /** Compresses the text answers of every route in `server`'s scope. */

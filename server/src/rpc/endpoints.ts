@@ -16,8 +16,15 @@ import {
 import type { AuthService } from "../auth/auth_service.js";
 import type { Clock } from "../clock.js";
 import { WorklogService } from "../worklog/worklog_service.js";
+import { JsonBytes } from "./json_bytes.js";
 import { Unauthorized } from "./rpc_errors.js";
-import type { RpcCall, RpcEndpoint, RpcMethod, RpcResult } from "./rpc_plugin.js";
+import {
+  JsonAnswer,
+  type RpcCall,
+  type RpcEndpoint,
+  type RpcMethod,
+  type RpcResult,
+} from "./rpc_plugin.js";
 
 export interface EndpointServices {
   readonly auth: AuthService;
@@ -43,8 +50,41 @@ function isWireRecord(value: object): value is WireRecord {
   return typeof (value as Partial<Record<"toJson", unknown>>).toJson === "function";
 }
 
+/** A record that writes its own JSON text. */
+interface TextWireRecord {
+  toJsonText(): string;
+}
+
+function isTextWireRecord(value: unknown): value is TextWireRecord {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as Partial<Record<"toJsonText", unknown>>).toJsonText === "function"
+  );
+}
+
+/**
+ * A handler's answer in wire form: a record that writes its own text, or a
+ * list of only such records, as that text; anything else as JSON values.
+ */
+function wireAnswer(value: unknown): RpcResult {
+  if (isTextWireRecord(value)) return new JsonAnswer(Buffer.from(value.toJsonText()));
+  if (Array.isArray(value) && value.length > 0 && value.every(isTextWireRecord)) {
+    const json = new JsonBytes();
+    let separator = "[";
+    for (const record of value) {
+      json.append(separator);
+      json.append(record.toJsonText());
+      separator = ",";
+    }
+    json.append("]");
+    return new JsonAnswer(json.bytes());
+  }
+  return wireForm(value);
+}
+
 /** A handler's answer in wire form: records by their own JSON, lists entry by entry. */
-function wireForm(value: unknown): RpcResult {
+function wireForm(value: unknown): JsonValue | undefined {
   if (value === undefined) return undefined;
   if (
     value === null ||
@@ -76,7 +116,7 @@ function serveEndpoint<E extends EndpointDeclaration, Context>(
     if (handler === undefined) continue;
     methods.set(name, async (call) => {
       const context = await contextOf(call, method);
-      return wireForm(await handler(call.args.readAll(method.arguments), context));
+      return wireAnswer(await handler(call.args.readAll(method.arguments), context));
     });
   }
   return [declaration.name, methods];

@@ -59,8 +59,20 @@ export interface RpcCall {
   readonly clientAddress: string;
 }
 
+/**
+ * An answer already written as UTF-8 JSON, by records that know their own
+ * shape: much cheaper than building the objects for `JSON.stringify`.
+ */
+export class JsonAnswer {
+  constructor(readonly bytes: Buffer) {}
+}
+
 /** A method's answer; undefined for methods without a result. */
-export type RpcResult = JsonValue | undefined;
+export type RpcResult = JsonValue | JsonAnswer | undefined;
+
+function answerBody(result: RpcResult): string | Buffer {
+  return result instanceof JsonAnswer ? result.bytes : JSON.stringify(result ?? null);
+}
 
 export type RpcMethod = (call: RpcCall) => Promise<RpcResult>;
 
@@ -85,7 +97,8 @@ export function exceptionEnvelope(exception: SerializableException): JsonValue {
 interface CallOutcome {
   readonly statusCode: number;
   readonly contentType: string;
-  readonly body: string;
+  /** Text, or the UTF-8 bytes of a JSON answer. */
+  readonly body: string | Buffer;
 }
 
 function refusalOutcome(refusal: RpcRefusal): CallOutcome {
@@ -136,7 +149,9 @@ export function rpcPlugin(
       method: method === null ? null : loggedName(method),
       statusCode: outcome.statusCode,
       durationMs: Math.round(performance.now() - startedAt),
-      ...(outcome.statusCode === 400 && outcome.contentType === textType
+      ...(outcome.statusCode === 400 &&
+      typeof outcome.body === "string" &&
+      outcome.contentType === textType
         ? { reason: redactSecrets(outcome.body) }
         : {}),
     };
@@ -166,7 +181,7 @@ export function rpcPlugin(
         authorization: request.headers.authorization,
         clientAddress: request.ip,
       });
-      outcome = { statusCode: 200, contentType: jsonType, body: JSON.stringify(result ?? null) };
+      outcome = { statusCode: 200, contentType: jsonType, body: answerBody(result) };
     } catch (error) {
       if (error instanceof RpcRefusal) {
         outcome = refusalOutcome(error);

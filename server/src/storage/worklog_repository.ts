@@ -233,6 +233,17 @@ export interface BundleTaskValues extends CompletedTaskValues {
 }
 
 /** Where a page of a range listing resumes: after the service named (null: from the first). */
+/** What pricing a recorded service reads: see `findPricingContext`. */
+export interface PricingContextRows {
+  /** Deleted or not: a deleted shift's services may still arrive. */
+  readonly shift: WorkShiftRow;
+  readonly clinic: ClinicRow;
+  /** The user's services among those asked for, each once. */
+  readonly templates: readonly TaskTemplateRow[];
+  /** The revisions in force for them, as `listClinicTaskPricesInForce` answers. */
+  readonly prices: readonly ClinicTaskPriceRow[];
+}
+
 export interface RangePageStart {
   readonly afterCompletedTaskId: number | null;
   readonly limit: number;
@@ -384,6 +395,18 @@ export interface WorklogRepository {
     taskTemplateIds: readonly number[],
     at: Date,
   ): Promise<ClinicTaskPriceRow[]>;
+  /**
+   * The user's shift, its clinic, the user's services among
+   * `taskTemplateIds` and the revisions in force at `at` for them at that
+   * clinic, in one read; null when the shift (or its clinic) is not the
+   * user's. A service of another user is left out, not refused.
+   */
+  findPricingContext(
+    userId: number,
+    shiftId: number,
+    taskTemplateIds: readonly number[],
+    at: Date,
+  ): Promise<PricingContextRows | null>;
   /**
    * Stores the revision under its sync id, or updates the values of the one
    * stored. A deletion mark that arrived before the revision is applied.

@@ -20,7 +20,6 @@ import type { Decimal } from "decimal.js";
 import type { Clock } from "../clock.js";
 import { StorageUnavailable } from "../storage/storage_errors.js";
 import type {
-  ClinicRow,
   CompletedTaskValues,
   ProfileDefaults,
   TaskTemplateRow,
@@ -404,26 +403,26 @@ export class WorklogService {
   }
 
   /**
-   * The clinic of the shift and the revisions that can price the services
-   * at `at`: only those of the latest start at or before it, so a save costs
-   * the same however many revisions the clinic has gathered. The policy's
-   * order is total (start, update time, sync id), so the order in which
-   * revisions were stored does not decide between equal ones.
+   * The caller's shift, its clinic, the caller's services of
+   * `taskTemplateIds` by id (refused when any is not theirs) and the
+   * revisions that can price them at `at`: only those of the latest start at
+   * or before it, so a save costs the same however many revisions the clinic
+   * has gathered. The policy's order is total (start, update time, sync id),
+   * so the order in which revisions were stored does not decide between
+   * equal ones. One read of the store.
    */
   private async pricingContext(
     userId: number,
-    shift: WorkShiftRow,
+    shiftId: number,
     taskTemplateIds: readonly number[],
     at: Date,
   ) {
-    const clinic: ClinicRow = found(await this.repository.findClinic(userId, shift.clinicId));
-    const prices = await this.repository.listClinicTaskPricesInForce(
-      userId,
-      clinic.id,
-      taskTemplateIds,
-      at,
+    const context = found(
+      await this.repository.findPricingContext(userId, shiftId, taskTemplateIds, at),
     );
-    return { clinic, prices };
+    const templates = new Map(context.templates.map((row) => [row.id, row]));
+    if (taskTemplateIds.some((id) => !templates.has(id))) throw new WorklogNotOwned();
+    return { shift: context.shift, clinic: context.clinic, templates, prices: context.prices };
   }
 
   async catalogVersion(userId: number): Promise<number> {
@@ -450,16 +449,13 @@ export class WorklogService {
     userId: number,
     input: CreateCompletedTaskFields,
   ): Promise<CompletedTask> {
-    const shift = await this.ownShift(userId, input.shiftId);
-    const template = found(
-      (await this.ownTemplates(userId, [input.taskTemplateId])).get(input.taskTemplateId),
-    );
-    const { clinic, prices } = await this.pricingContext(
+    const { shift, clinic, templates, prices } = await this.pricingContext(
       userId,
-      shift,
-      [template.id],
+      input.shiftId,
+      [input.taskTemplateId],
       input.performedAt,
     );
+    const template = found(templates.get(input.taskTemplateId));
     const resolved = pricing.calculateCompletedTaskPricing(
       clinic,
       input.performedAt,
@@ -506,11 +502,9 @@ export class WorklogService {
     if (new Set(input.taskSyncIds).size !== input.taskSyncIds.length) {
       throw new WorklogInvalidInput('"taskSyncIds" must not repeat');
     }
-    const shift = await this.ownShift(userId, input.shiftId);
-    const templates = await this.ownTemplates(userId, input.taskTemplateIds);
-    const { clinic, prices } = await this.pricingContext(
+    const { shift, clinic, templates, prices } = await this.pricingContext(
       userId,
-      shift,
+      input.shiftId,
       input.taskTemplateIds,
       input.performedAt,
     );

@@ -84,6 +84,15 @@ describe("PostgreSQL schema", () => {
     ["WHERE a = @a AND b = @b", "WHERE a = $1 AND b = $2", ["a", "b"]],
     ["VALUES (@at, @user_id, @at)", "VALUES ($1, $2, $1)", ["at", "user_id"]],
   ])("rewrites %s to numbered placeholders", (sql, text, names) => {
-    expect(toPositional(sql)).toEqual({ text, names });
+    expect(toPositional(sql)).toMatchObject({ text, names });
+  });
+
+  it("names a statement with parameters for preparing, one name per text, and none without", () => {
+    const first = toPositional("SELECT @a AS one").preparedName;
+    const second = toPositional("SELECT @a AS two").preparedName;
+    expect(first).toMatch(/^worklog_\d+$/);
+    expect(second).not.toBe(first);
+    expect(toPositional("SELECT @a AS one").preparedName).toBe(first);
+    expect(toPositional("BEGIN").preparedName).toBeUndefined();
   });
 });

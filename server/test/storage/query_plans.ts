@@ -185,6 +185,9 @@ export function describeQueryPlans(name: string, engine: PlanEngine): void {
         note: null,
         performedAt,
       });
+      // Its pricing context in one read, then the write: each statement is a
+      // round trip to PostgreSQL.
+      expect(store.statements).toHaveLength(2);
       await service.createCompletedServiceBundle(userId, {
         shiftId,
         applicationSyncId: randomUUID(),

@@ -469,6 +469,75 @@ export function describeWorklogRepositoryContract(name: string, open: OpenReposi
         expect(await inForce(bob, [first.id, second.id], 0)).toEqual([]);
       });
 
+      it("reads a save's pricing context in one: the shift, its clinic, the services and the revisions in force", async () => {
+        const clinic = await clinicOf(alice);
+        const otherClinic = await clinicOf(alice);
+        const first = await templateOf(alice);
+        const second = await templateOf(alice, "900");
+        const unpriced = await templateOf(alice);
+        const bobs = await templateOf(bob);
+        const shift = await shiftOf(alice, clinic.id);
+        const revision = (clinicId: number, taskTemplateId: number, startMinutes: number) => ({
+          clinicId,
+          taskTemplateId,
+          servicePrice: d("100"),
+          inheritsTemplatePrice: false,
+          doctorFixedPayment: null,
+          doctorPercent: d("10"),
+          inheritsClinicPercent: false,
+          effectiveFrom: at(startMinutes),
+        });
+        const tieA = randomUUID();
+        const tieB = randomUUID();
+        const older = randomUUID();
+        await repo.saveClinicTaskPrice(alice, older, revision(clinic.id, first.id, -600), t0);
+        await repo.saveClinicTaskPrice(alice, tieA, revision(clinic.id, first.id, -60), t0);
+        await repo.saveClinicTaskPrice(alice, tieB, revision(clinic.id, first.id, -60), t0);
+        await repo.saveClinicTaskPrice(alice, randomUUID(), revision(clinic.id, first.id, 60), t0);
+        const secondsOwn = randomUUID();
+        await repo.saveClinicTaskPrice(alice, secondsOwn, revision(clinic.id, second.id, -900), t0);
+        // Another clinic's revision of the same service never prices this shift.
+        await repo.saveClinicTaskPrice(
+          alice,
+          randomUUID(),
+          revision(otherClinic.id, second.id, -1),
+          t0,
+        );
+        const asked = [first.id, second.id, unpriced.id, bobs.id, first.id];
+
+        for (const minutes of [0, -61, -601]) {
+          const context = await repo.findPricingContext(alice, shift.id, asked, at(minutes));
+          expect(context?.shift).toEqual(shift);
+          expect(context?.clinic).toEqual(clinic);
+          expect(context?.templates.map((row) => row.id).sort()).toEqual(
+            [first.id, second.id, unpriced.id].sort(),
+          );
+          expect(context?.templates.find((row) => row.id === second.id)).toEqual(second);
+          const inForce = await repo.listClinicTaskPricesInForce(
+            alice,
+            clinic.id,
+            asked,
+            at(minutes),
+          );
+          expect(context?.prices.map((row) => row.syncId).sort()).toEqual(
+            inForce.map((row) => row.syncId).sort(),
+          );
+          expect(context?.prices).toEqual(expect.arrayContaining(inForce));
+        }
+        const now = await repo.findPricingContext(alice, shift.id, asked, at(0));
+        expect(now?.prices.map((row) => row.syncId).sort()).toEqual(
+          [tieA, tieB, secondsOwn].sort(),
+        );
+        expect((await repo.findPricingContext(alice, shift.id, [], at(0)))?.templates).toEqual([]);
+        expect(await repo.findPricingContext(bob, shift.id, [bobs.id], at(0))).toBeNull();
+        expect(await repo.findPricingContext(alice, 999_999, [first.id], at(0))).toBeNull();
+        // A deleted shift still prices the services that arrive for it.
+        await repo.deleteShift(alice, shift.id, t0);
+        expect(
+          (await repo.findPricingContext(alice, shift.id, [first.id], at(0)))?.shift.isDeleted,
+        ).toBe(true);
+      });
+
       it("moves the version with every catalog write of the account, and only then", async () => {
         expect(await repo.catalogVersion(alice)).toBe(0);
         const seen = [await repo.catalogVersion(alice)];

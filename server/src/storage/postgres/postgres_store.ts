@@ -26,6 +26,12 @@ const types = {
 interface Positional {
   readonly text: string;
   readonly names: readonly string[];
+  /**
+   * The name each connection prepares the statement under, for statements
+   * with parameters (the repository's own): the database then parses it
+   * once per connection instead of at every call.
+   */
+  readonly preparedName: string | undefined;
 }
 
 const translations = new Map<string, Positional>();
@@ -40,7 +46,8 @@ export function toPositional(sql: string): Positional {
       if (index === -1) index = names.push(name) - 1;
       return `$${index + 1}`;
     });
-    translated = { text, names };
+    const preparedName = names.length === 0 ? undefined : `worklog_${translations.size + 1}`;
+    translated = { text, names, preparedName };
     translations.set(sql, translated);
   }
   return translated;
@@ -97,9 +104,9 @@ type Queryable = Pick<pg.Pool, "query"> | Pick<pg.PoolClient, "query">;
 
 function sessionOf(db: Queryable): SqlSession {
   const query = async (sql: string, params: SqlValues = {}) => {
-    const { text, names } = toPositional(sql);
+    const { text, names, preparedName } = toPositional(sql);
     try {
-      return await db.query({ text, values: values(names, params) });
+      return await db.query({ name: preparedName, text, values: values(names, params) });
     } catch (error) {
       throw postgresFailure(error) ?? error;
     }
@@ -137,6 +144,10 @@ export class PostgresStore implements SqlStore {
       // The database cancels a statement past its time; the client gives up
       // a moment later when the database itself does not answer.
       statement_timeout: timeouts.statementMs,
+      // A prepared statement is still planned for each call's values, as an
+      // unnamed one is: a plan made once for any values could read by a
+      // worse index than the query-plan tests check.
+      options: "-c plan_cache_mode=force_custom_plan",
       query_timeout: timeouts.statementMs + 1000,
     });
     // An idle connection the database drops must not end the process.

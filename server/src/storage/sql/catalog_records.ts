@@ -13,7 +13,7 @@ import { bumpCatalogVersion, readCatalogVersion } from "./catalog_version.js";
 import { SqlRecords, type SqlSession, type SqlValues } from "./sql_store.js";
 import { saveSyncedRow, setFlag } from "./synced_rows.js";
 
-function clinicRow(row: unknown): ClinicRow {
+export function clinicRow(row: unknown): ClinicRow {
   const r = new RowReader(row, "clinics");
   return {
     id: r.int("id"),
@@ -29,7 +29,7 @@ function clinicRow(row: unknown): ClinicRow {
   };
 }
 
-function taskTemplateRow(row: unknown): TaskTemplateRow {
+export function taskTemplateRow(row: unknown): TaskTemplateRow {
   const r = new RowReader(row, "task_templates");
   return {
     id: r.int("id"),

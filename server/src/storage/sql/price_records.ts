@@ -11,7 +11,7 @@ import type { ClinicTaskPriceRow, ClinicTaskPriceValues } from "../worklog_repos
 import { bumpCatalogVersion } from "./catalog_version.js";
 import { SqlRecords, type SqlValues } from "./sql_store.js";
 
-function clinicTaskPriceRow(row: unknown): ClinicTaskPriceRow {
+export function clinicTaskPriceRow(row: unknown): ClinicTaskPriceRow {
   const r = new RowReader(row, "clinic_task_prices");
   return {
     id: r.int("id"),

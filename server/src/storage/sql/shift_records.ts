@@ -19,7 +19,7 @@ import type {
 import { KeyedSerialQueue, SqlRecords, type SqlSession, type SqlValues } from "./sql_store.js";
 import { saveSyncedRow } from "./synced_rows.js";
 
-function workShiftRow(row: unknown): WorkShiftRow {
+export function workShiftRow(row: unknown): WorkShiftRow {
   const r = new RowReader(row, "work_shifts");
   return {
     id: r.int("id"),

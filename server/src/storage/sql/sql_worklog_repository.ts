@@ -11,6 +11,7 @@ import type { WorklogRepository } from "../worklog_repository.js";
 import { SqlCatalogRecords } from "./catalog_records.js";
 import { SqlPayoutRecords } from "./payout_records.js";
 import { SqlPriceRecords } from "./price_records.js";
+import { SqlPricingContextRecords } from "./pricing_context_records.js";
 import { SqlProfileRecords } from "./profile_records.js";
 import { SqlShiftRecords } from "./shift_records.js";
 import { SqlSignInRecords } from "./sign_in_records.js";
@@ -23,6 +24,7 @@ export class SqlWorklogRepository extends SqlRecords implements WorklogRepositor
   private readonly prices = new SqlPriceRecords(this.store);
   private readonly shifts = new SqlShiftRecords(this.store);
   private readonly payouts = new SqlPayoutRecords(this.store);
+  private readonly pricingContext = new SqlPricingContextRecords(this.store);
 
   // ---- Sign-in codes, request counts, users and sessions ---------------------
 
@@ -78,6 +80,7 @@ export class SqlWorklogRepository extends SqlRecords implements WorklogRepositor
   readonly catalogVersion = this.catalog.catalogVersion.bind(this.catalog);
   readonly listClinicTaskPrices = this.prices.listClinicTaskPrices.bind(this.prices);
   readonly listClinicTaskPricesInForce = this.prices.listClinicTaskPricesInForce.bind(this.prices);
+  readonly findPricingContext = this.pricingContext.findPricingContext.bind(this.pricingContext);
   readonly saveClinicTaskPrice = this.prices.saveClinicTaskPrice.bind(this.prices);
   readonly setClinicTaskPriceDeleted = this.prices.setClinicTaskPriceDeleted.bind(this.prices);
 
