@@ -49,6 +49,13 @@ export type WorklogKysely = Kysely<WorklogDatabaseSchema>;
 export interface BatchOptions {
   /** All queries take effect or none does. Defaults to true. */
   readonly atomic?: boolean;
+  /**
+   * The positions of queries that must return a row: at the first that
+   * returns none the batch stops and fails with a `SqliteError` whose
+   * `requiredRowMissing` is set (an atomic batch writing nothing), so an
+   * edit checks what its writes rely on in the same round trip.
+   */
+  readonly rowsRequiredAt?: readonly number[];
 }
 
 /** What both the database and a running transaction offer. */
@@ -128,7 +135,11 @@ abstract class ExecutorBase implements DatabaseExecutor {
     queries: readonly CompiledQuery[],
     options: BatchOptions = {},
   ): Promise<QueryResult<ResultRow>[]> {
-    const statements = queries.map(statementOf);
+    const required = new Set(options.rowsRequiredAt ?? []);
+    const statements = queries.map((query, index): SqlStatement => {
+      const statement = statementOf(query);
+      return required.has(index) ? { ...statement, requiresRow: true } : statement;
+    });
     if (statements.length === 0) return [];
     // One statement is atomic on its own.
     const atomic = (options.atomic ?? true) && statements.length > 1;
