@@ -284,7 +284,7 @@ export class WorklogLocalOperations {
     readonly from: Date;
     readonly to: Date;
   }): Promise<CompletedTaskCreationReads> {
-    return readCompletedTaskCreation(this.executor, args);
+    return readCompletedTaskCreation(this.executor, args, this.periodCaches);
   }
 
   /** Up to five service ids, most recently performed first. */

@@ -665,7 +665,7 @@ const serviceBundleColumnNames = _columnNames(localServiceBundlesTable);
  * through them; live bundles only. Always one row, with the version NULL in
  * a file that has none (the texts then always come).
  */
-function _catalogQuery(knownVersion: number | undefined): CompiledQuery {
+export function _catalogQuery(knownVersion: number | undefined): CompiledQuery {
   // Nothing kept is sent as -1, which no file's version is.
   return CompiledQuery.raw(catalogSql, [knownVersion ?? -1]);
 }

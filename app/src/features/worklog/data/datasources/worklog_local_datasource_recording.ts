@@ -4,7 +4,7 @@
 // reads the saved row back. The round trips, not the statements, are what a
 // recording costs in the browser, where each one crosses to the database
 // worker and back.
-import { CompiledQuery, sql } from "kysely";
+import { sql } from "kysely";
 import type {
   ClinicEntity,
   ClinicTaskPriceEntity,
@@ -15,27 +15,25 @@ import type {
 import { isServerId, matchesEntityId } from "../../domain/entities/worklog_identity";
 import type { DatabaseExecutor } from "./local/app_database";
 import {
-  localClinicsTable,
   localClinicTaskPricesTable,
   localCompletedTasksTable,
   localShiftsTable,
-  localTaskTemplatesTable,
 } from "./local/app_database_tables";
 import { SqliteError } from "./local/engine_connection";
+import type { ResultRow } from "./local/engine_dialect";
 import type { OutboxPayloads } from "./worklog_local_datasource_outbox";
 import {
   _bySyncIdDescending,
+  _catalogQuery,
   _clinicTaskPriceEntityOf,
   _completedTaskEntityOf,
-  _idMap,
   _notedLocalShiftSyncId,
   _shiftEntityOf,
   _shiftsInRange,
-  clinicEntityOf,
+  type PeriodEntityCaches,
   readClinicTaskPricesOfService,
   readShiftById,
   selectBatch,
-  templateEntityOf,
 } from "./worklog_local_datasource_reads";
 import { outboxInsertQuery, taskUpsertQuery } from "./worklog_local_datasource_writes";
 
@@ -50,6 +48,16 @@ export interface CompletedTaskCreationReads {
   readonly prices: readonly ClinicTaskPriceEntity[];
 }
 
+/** Shift rows in the order `readShifts` lists them: by start, then by row. */
+function _inListOrder(rows: readonly ResultRow[]): readonly ResultRow[] {
+  const key = (row: ResultRow) => [Number(row.starts_at), Number(row.list_order)] as const;
+  return [...rows].sort((a, b) => {
+    const [startA, orderA] = key(a);
+    const [startB, orderB] = key(b);
+    return startA - startB || orderA - orderB;
+  });
+}
+
 function _byRevisionOrder(a: ClinicTaskPriceEntity, b: ClinicTaskPriceEntity): number {
   return (
     b.effectiveFrom.getTime() - a.effectiveFrom.getTime() ||
@@ -62,12 +70,13 @@ function _byRevisionOrder(a: ClinicTaskPriceEntity, b: ClinicTaskPriceEntity): n
  * The shift, its clinic, the service and the service's revisions at that
  * clinic, each as the coordinator's separate reads find them (`shiftById`,
  * the live clinics and services by id, `clinicTaskPricesOfService`), in one
- * round trip. The revisions cannot wait for the shift and the service to be
- * known, so the batch reads those of every service the id can name at the
- * clinics of the shifts it can name (one or a few) and keeps the found
- * pair's; when the found pair is outside what was read (a shift whose local
- * id was never handed out here, a clinic or service under an alias), the
- * missing part is read after, as before.
+ * round trip. The catalogs come through the period reads' cache, so an
+ * unchanged catalog is neither sent nor built again. The revisions cannot
+ * wait for the shift and the service to be known, so the batch reads those
+ * of every service the id can name at the clinic of the shift it names and
+ * keeps the found pair's; when the found pair is outside what was read (a
+ * shift whose local id was never handed out here, a clinic or service under
+ * an alias), the missing part is read after, as before.
  */
 export async function readCompletedTaskCreation(
   executor: DatabaseExecutor,
@@ -77,16 +86,23 @@ export async function readCompletedTaskCreation(
     readonly from: Date;
     readonly to: Date;
   },
+  caches: PeriodEntityCaches,
 ): Promise<CompletedTaskCreationReads> {
   const db = executor.db;
   const { shiftId, taskTemplateId, from, to } = args;
   const notedSyncId = isServerId(shiftId) ? undefined : _notedLocalShiftSyncId(shiftId);
-  const shiftQuery = () => {
-    const inRange = _shiftsInRange(executor, from, to).where("is_deleted", "=", 0);
-    return notedSyncId === undefined
-      ? inRange.where("remote_id", "=", shiftId).orderBy("starts_at").orderBy(sql`rowid`).limit(1)
-      : inRange.where("sync_id", "=", notedSyncId);
-  };
+  // Every live shift in range the id names (one, bar aliases not yet
+  // merged); the first of them in list order is picked below. Ordered and
+  // limited in SQL, the query would walk the range by start instead of
+  // seeking the id.
+  const shiftQuery = () =>
+    _shiftsInRange(executor, from, to)
+      .where("is_deleted", "=", 0)
+      .where(
+        notedSyncId === undefined ? "remote_id" : "sync_id",
+        "=",
+        notedSyncId === undefined ? shiftId : notedSyncId,
+      );
   const candidateTemplates = db
     .selectFrom("local_task_templates")
     .select("sync_id")
@@ -96,38 +112,28 @@ export async function readCompletedTaskCreation(
         ? eb("remote_id", "=", taskTemplateId)
         : eb.or([eb("remote_id", "is", null), eb("remote_id", "<", 1)]),
     );
-  const [clinicRows = [], templateRows = [], shiftRows = [], priceRows = []] = await selectBatch(
-    executor,
-    [
-      db.selectFrom("local_clinics").selectAll().compile(),
-      db.selectFrom("local_task_templates").selectAll().where("is_deleted", "=", 0).compile(),
-      shiftQuery().selectAll().compile(),
-      db
-        .selectFrom("local_clinic_task_prices")
-        .selectAll()
-        .where("clinic_sync_id", "in", shiftQuery().select("clinic_sync_id"))
-        .where("task_template_sync_id", "in", candidateTemplates)
-        .compile(),
-    ],
-  );
-  const clinicRecords = localClinicsTable.decodeRows(clinicRows);
-  const clinicIds = _idMap(clinicRecords);
-  const [shiftRow] = localShiftsTable.decodeRows(shiftRows);
+  const kept = caches.catalog.kept();
+  const [catalogRows = [], shiftRows = [], priceRows = []] = await selectBatch(executor, [
+    _catalogQuery(kept?.version),
+    shiftQuery().selectAll().select(sql<number>`rowid`.as("list_order")).compile(),
+    db
+      .selectFrom("local_clinic_task_prices")
+      .selectAll()
+      .where("clinic_sync_id", "in", shiftQuery().select("clinic_sync_id"))
+      .where("task_template_sync_id", "in", candidateTemplates)
+      .compile(),
+  ]);
+  const catalog = caches.catalog.catalogOf(catalogRows[0], kept);
+  const [shiftRow] = localShiftsTable.decodeRows(_inListOrder(shiftRows));
   // A local id noted for a shift now gone falls back to the walk of every id.
   const readAlone = shiftId <= 0 && shiftRow === undefined;
   const shift = readAlone
     ? await readShiftById(executor, shiftId, from, to)
-    : shiftRow && _shiftEntityOf(shiftRow, clinicIds);
-  const template = localTaskTemplatesTable
-    .decodeRows(templateRows)
-    .map(templateEntityOf)
-    .find((candidate) => matchesEntityId(candidate, taskTemplateId));
-  const clinicRecord =
-    shift &&
-    clinicRecords.find(
-      (record) => !record.isDeleted && clinicIds.get(record.syncId) === shift.clinicId,
-    );
-  const clinic = clinicRecord && clinicEntityOf(clinicRecord);
+    : shiftRow && _shiftEntityOf(shiftRow, catalog.clinicIds);
+  const template = catalog.templates.find((candidate) =>
+    matchesEntityId(candidate, taskTemplateId),
+  );
+  const clinic = shift && catalog.clinics.find((candidate) => candidate.id === shift.clinicId);
   if (shift === undefined || clinic === undefined || template === undefined) {
     return { shift, clinic, template, prices: [] };
   }
@@ -168,54 +174,80 @@ export interface NewCompletedTaskRecording {
 }
 
 /**
+ * Everything a new recording relies on, as one statement that gives a row
+ * only when all of it holds: the required bookkeeping value, the shift live
+ * in its window, the service live under the name the row copies and with
+ * the id the entity hands out, and no queued operation of the record (whose
+ * refusal the slower save would mend).
+ */
+function _recordingHoldsQuery(executor: DatabaseExecutor, recording: NewCompletedTaskRecording) {
+  const db = executor.db;
+  const { task, template, requiredMetadata, shiftWindow } = recording;
+  return db
+    .selectNoFrom(sql<number>`1`.as("holds"))
+    .where((eb) =>
+      eb.and([
+        ...(requiredMetadata === undefined
+          ? []
+          : [
+              eb.exists(
+                db
+                  .selectFrom("sync_metadata")
+                  .select("key")
+                  .where("key", "=", requiredMetadata.key)
+                  .where("value", "=", requiredMetadata.value),
+              ),
+            ]),
+        eb.exists(
+          _shiftsInRange(executor, shiftWindow.from, shiftWindow.to)
+            .select("sync_id")
+            .where("sync_id", "=", recording.shiftSyncId)
+            .where("is_deleted", "=", 0),
+        ),
+        eb.exists(
+          db
+            .selectFrom("local_task_templates")
+            .select("sync_id")
+            .where("sync_id", "=", template.syncId)
+            .where("is_deleted", "=", 0)
+            .where("name", "=", template.name)
+            .where((inner) =>
+              isServerId(template.id)
+                ? inner("remote_id", "=", template.id)
+                : inner.or([inner("remote_id", "is", null), inner("remote_id", "<", 1)]),
+            ),
+        ),
+        eb.not(
+          eb.exists(
+            db
+              .selectFrom("sync_outbox")
+              .select("sequence")
+              .where("entity_sync_id", "=", task.syncId)
+              .where("entity_type", "=", "task"),
+          ),
+        ),
+      ]),
+    )
+    .compile();
+}
+
+/**
  * Writes a new recorded service and its outbox operation in one atomic
  * batch, one round trip, and gives back the row as stored, as
  * `readCompletedTaskEntity` reads it. The batch first checks, in the same
- * transaction, everything the write relies on: the required bookkeeping
- * value, the shift still live in its window, the service still live under
- * the name the row copies, and no queued operation of the record (whose
- * refusal the slower save would mend). When one does not hold it writes
- * nothing and gives back undefined: the caller saves the slower way, which
- * reads everything again and says what went wrong.
+ * transaction, everything the write relies on (`_recordingHoldsQuery`).
+ * When something does not hold it writes nothing and gives back undefined:
+ * the caller saves the slower way, which reads everything again and says
+ * what went wrong.
  */
 export async function writeNewCompletedTask(
   executor: DatabaseExecutor,
   recording: NewCompletedTaskRecording,
   now: () => Date,
 ): Promise<CompletedTaskEntity | undefined> {
-  const db = executor.db;
-  const { task, template, requiredMetadata } = recording;
-  const checks = [
-    ...(requiredMetadata === undefined
-      ? []
-      : [
-          db
-            .selectFrom("sync_metadata")
-            .select("key")
-            .where("key", "=", requiredMetadata.key)
-            .where("value", "=", requiredMetadata.value)
-            .compile(),
-        ]),
-    _shiftsInRange(executor, recording.shiftWindow.from, recording.shiftWindow.to)
-      .select("sync_id")
-      .where("sync_id", "=", recording.shiftSyncId)
-      .where("is_deleted", "=", 0)
-      .compile(),
-    db
-      .selectFrom("local_task_templates")
-      .select("sync_id")
-      .where("sync_id", "=", template.syncId)
-      .where("is_deleted", "=", 0)
-      .where("name", "=", template.name)
-      .compile(),
-    // No queued operation of the record: none whose refusal the save would mend.
-    CompiledQuery.raw(
-      "SELECT 1 AS none WHERE NOT EXISTS (SELECT 1 FROM sync_outbox WHERE entity_sync_id = ? AND entity_type = 'task')",
-      [task.syncId],
-    ),
-  ];
+  const { task, template } = recording;
   const queries = [
-    ...checks,
+    _recordingHoldsQuery(executor, recording),
     taskUpsertQuery(executor, task, task.syncId, recording.shiftSyncId, template.syncId, now()),
     outboxInsertQuery(
       executor,
@@ -227,12 +259,7 @@ export async function writeNewCompletedTask(
       },
       now(),
     ),
-    db
-      .selectFrom("local_task_templates")
-      .selectAll()
-      .where("sync_id", "=", template.syncId)
-      .compile(),
-    db
+    executor.db
       .selectFrom("local_completed_tasks")
       .selectAll()
       .where("sync_id", "=", task.syncId)
@@ -241,19 +268,15 @@ export async function writeNewCompletedTask(
   ];
   let results: Awaited<ReturnType<DatabaseExecutor["batch"]>>;
   try {
-    results = await executor.batch(queries, {
-      atomic: true,
-      rowsRequiredAt: checks.map((_, index) => index),
-    });
+    results = await executor.batch(queries, { atomic: true, rowsRequiredAt: [0] });
   } catch (error) {
     if (error instanceof SqliteError && error.requiredRowMissing) return undefined;
     throw error;
   }
-  const templateRows = results[queries.length - 2]?.rows ?? [];
-  const taskRows = results[queries.length - 1]?.rows ?? [];
-  const templateIds = _idMap(localTaskTemplatesTable.decodeRows(templateRows));
-  const [row] = localCompletedTasksTable.decodeRows(taskRows);
-  if (row === undefined)
+  const [row] = localCompletedTasksTable.decodeRows(results[queries.length - 1]?.rows ?? []);
+  if (row === undefined) {
     throw new Error(`The saved record ${task.syncId} is not stored under its id`);
-  return _completedTaskEntityOf(row, templateIds);
+  }
+  // The check above found the service with this id under the row's reference.
+  return _completedTaskEntityOf(row, new Map([[template.syncId, template.id]]));
 }

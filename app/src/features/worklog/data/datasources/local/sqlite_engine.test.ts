@@ -183,8 +183,8 @@ describe("SqliteEngine", () => {
       requiresRow: true,
     });
     const counts = async () =>
-      (await run(statement("SELECT (SELECT count(*) FROM a), (SELECT count(*) FROM b)")))
-        .results[0]?.rows;
+      (await run(statement("SELECT (SELECT count(*) FROM a), (SELECT count(*) FROM b)"))).results[0]
+        ?.rows;
 
     it("lets the batch go on when it finds one, and commits the batch once", async () => {
       const { results } = await connection.execute({
