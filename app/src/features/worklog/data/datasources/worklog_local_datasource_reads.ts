@@ -552,7 +552,7 @@ export async function readRecentTaskTemplateIds(executor: DatabaseExecutor): Pro
  * the range through the start index alone instead of every shift that
  * started before `to`, so the cost follows the range, not the history.
  */
-export function _shiftsInRange(executor: DatabaseExecutor, from: Date, to: Date) {
+function _shiftsInRange(executor: DatabaseExecutor, from: Date, to: Date) {
   const fromSeconds = localShiftsTable.encodeValue("endsAt", from);
   return executor.db
     .selectFrom("local_shifts")

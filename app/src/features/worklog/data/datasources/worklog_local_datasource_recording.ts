@@ -4,7 +4,7 @@
 // reads the saved row back. The round trips, not the statements, are what a
 // recording costs in the browser, where each one crosses to the database
 // worker and back.
-import { sql } from "kysely";
+import { CompiledQuery } from "kysely";
 import type {
   ClinicEntity,
   ClinicTaskPriceEntity,
@@ -21,6 +21,7 @@ import {
 } from "./local/app_database_tables";
 import { SqliteError } from "./local/engine_connection";
 import type { ResultRow } from "./local/engine_dialect";
+import type { SqlValue } from "./local/engine_protocol";
 import type { OutboxPayloads } from "./worklog_local_datasource_outbox";
 import {
   _bySyncIdDescending,
@@ -29,7 +30,6 @@ import {
   _completedTaskEntityOf,
   _notedLocalShiftSyncId,
   _shiftEntityOf,
-  _shiftsInRange,
   type PeriodEntityCaches,
   readClinicTaskPricesOfService,
   readShiftById,
@@ -66,6 +66,16 @@ function _byRevisionOrder(a: ClinicTaskPriceEntity, b: ClinicTaskPriceEntity): n
   );
 }
 
+// Every live shift that a server id, or a sync id, names and that overlaps a
+// range (parameters: the id, the range's end, its start): one, bar aliases
+// not yet merged, of which the first in list order counts. The id is
+// sought through its index; ordered and limited here, the query would walk
+// the range by start instead.
+const shiftByRemoteId = "remote_id = ? AND is_deleted = 0 AND starts_at < ? AND ends_at > ?";
+const shiftBySyncId = "sync_id = ? AND is_deleted = 0 AND starts_at < ? AND ends_at > ?";
+/** The services whose id is a local one, which any local id may name. */
+const localTemplateIds = "(remote_id IS NULL OR remote_id < 1)";
+
 /**
  * The shift, its clinic, the service and the service's revisions at that
  * clinic, each as the coordinator's separate reads find them (`shiftById`,
@@ -88,40 +98,28 @@ export async function readCompletedTaskCreation(
   },
   caches: PeriodEntityCaches,
 ): Promise<CompletedTaskCreationReads> {
-  const db = executor.db;
   const { shiftId, taskTemplateId, from, to } = args;
   const notedSyncId = isServerId(shiftId) ? undefined : _notedLocalShiftSyncId(shiftId);
-  // Every live shift in range the id names (one, bar aliases not yet
-  // merged); the first of them in list order is picked below. Ordered and
-  // limited in SQL, the query would walk the range by start instead of
-  // seeking the id.
-  const shiftQuery = () =>
-    _shiftsInRange(executor, from, to)
-      .where("is_deleted", "=", 0)
-      .where(
-        notedSyncId === undefined ? "remote_id" : "sync_id",
-        "=",
-        notedSyncId === undefined ? shiftId : notedSyncId,
-      );
-  const candidateTemplates = db
-    .selectFrom("local_task_templates")
-    .select("sync_id")
-    .where("is_deleted", "=", 0)
-    .where((eb) =>
-      isServerId(taskTemplateId)
-        ? eb("remote_id", "=", taskTemplateId)
-        : eb.or([eb("remote_id", "is", null), eb("remote_id", "<", 1)]),
-    );
+  const shiftParams = [
+    notedSyncId ?? shiftId,
+    localShiftsTable.encodeValue("startsAt", to),
+    localShiftsTable.encodeValue("endsAt", from),
+  ];
+  const shiftCondition = notedSyncId === undefined ? shiftByRemoteId : shiftBySyncId;
   const kept = caches.catalog.kept();
   const [catalogRows = [], shiftRows = [], priceRows = []] = await selectBatch(executor, [
     _catalogQuery(kept?.version),
-    shiftQuery().selectAll().select(sql<number>`rowid`.as("list_order")).compile(),
-    db
-      .selectFrom("local_clinic_task_prices")
-      .selectAll()
-      .where("clinic_sync_id", "in", shiftQuery().select("clinic_sync_id"))
-      .where("task_template_sync_id", "in", candidateTemplates)
-      .compile(),
+    CompiledQuery.raw(
+      `SELECT *, rowid AS list_order FROM local_shifts WHERE ${shiftCondition}`,
+      shiftParams,
+    ),
+    CompiledQuery.raw(
+      "SELECT * FROM local_clinic_task_prices " +
+        `WHERE clinic_sync_id IN (SELECT clinic_sync_id FROM local_shifts WHERE ${shiftCondition}) ` +
+        "AND task_template_sync_id IN (SELECT sync_id FROM local_task_templates WHERE is_deleted = 0 AND " +
+        `${isServerId(taskTemplateId) ? "remote_id = ?" : localTemplateIds})`,
+      [...shiftParams, ...(isServerId(taskTemplateId) ? [taskTemplateId] : [])],
+    ),
   ]);
   const catalog = caches.catalog.catalogOf(catalogRows[0], kept);
   const [shiftRow] = localShiftsTable.decodeRows(_inListOrder(shiftRows));
@@ -180,55 +178,30 @@ export interface NewCompletedTaskRecording {
  * the id the entity hands out, and no queued operation of the record (whose
  * refusal the slower save would mend).
  */
-function _recordingHoldsQuery(executor: DatabaseExecutor, recording: NewCompletedTaskRecording) {
-  const db = executor.db;
+function _recordingHoldsQuery(recording: NewCompletedTaskRecording): CompiledQuery {
   const { task, template, requiredMetadata, shiftWindow } = recording;
-  return db
-    .selectNoFrom(sql<number>`1`.as("holds"))
-    .where((eb) =>
-      eb.and([
-        ...(requiredMetadata === undefined
-          ? []
-          : [
-              eb.exists(
-                db
-                  .selectFrom("sync_metadata")
-                  .select("key")
-                  .where("key", "=", requiredMetadata.key)
-                  .where("value", "=", requiredMetadata.value),
-              ),
-            ]),
-        eb.exists(
-          _shiftsInRange(executor, shiftWindow.from, shiftWindow.to)
-            .select("sync_id")
-            .where("sync_id", "=", recording.shiftSyncId)
-            .where("is_deleted", "=", 0),
-        ),
-        eb.exists(
-          db
-            .selectFrom("local_task_templates")
-            .select("sync_id")
-            .where("sync_id", "=", template.syncId)
-            .where("is_deleted", "=", 0)
-            .where("name", "=", template.name)
-            .where((inner) =>
-              isServerId(template.id)
-                ? inner("remote_id", "=", template.id)
-                : inner.or([inner("remote_id", "is", null), inner("remote_id", "<", 1)]),
-            ),
-        ),
-        eb.not(
-          eb.exists(
-            db
-              .selectFrom("sync_outbox")
-              .select("sequence")
-              .where("entity_sync_id", "=", task.syncId)
-              .where("entity_type", "=", "task"),
-          ),
-        ),
-      ]),
-    )
-    .compile();
+  const conditions: string[] = [];
+  const params: SqlValue[] = [];
+  if (requiredMetadata !== undefined) {
+    conditions.push("EXISTS (SELECT 1 FROM sync_metadata WHERE key = ? AND value = ?)");
+    params.push(requiredMetadata.key, requiredMetadata.value);
+  }
+  conditions.push(
+    `EXISTS (SELECT 1 FROM local_shifts WHERE ${shiftBySyncId})`,
+    "EXISTS (SELECT 1 FROM local_task_templates WHERE sync_id = ? AND is_deleted = 0 AND name = ? " +
+      `AND ${isServerId(template.id) ? "remote_id = ?" : localTemplateIds})`,
+    "NOT EXISTS (SELECT 1 FROM sync_outbox WHERE entity_sync_id = ? AND entity_type = 'task')",
+  );
+  params.push(
+    recording.shiftSyncId,
+    localShiftsTable.encodeValue("startsAt", shiftWindow.to),
+    localShiftsTable.encodeValue("endsAt", shiftWindow.from),
+    template.syncId,
+    template.name,
+    ...(isServerId(template.id) ? [template.id] : []),
+    task.syncId,
+  );
+  return CompiledQuery.raw(`SELECT 1 AS holds WHERE ${conditions.join(" AND ")}`, params);
 }
 
 /**
@@ -247,7 +220,7 @@ export async function writeNewCompletedTask(
 ): Promise<CompletedTaskEntity | undefined> {
   const { task, template } = recording;
   const queries = [
-    _recordingHoldsQuery(executor, recording),
+    _recordingHoldsQuery(recording),
     taskUpsertQuery(executor, task, task.syncId, recording.shiftSyncId, template.syncId, now()),
     outboxInsertQuery(
       executor,
@@ -259,12 +232,9 @@ export async function writeNewCompletedTask(
       },
       now(),
     ),
-    executor.db
-      .selectFrom("local_completed_tasks")
-      .selectAll()
-      .where("sync_id", "=", task.syncId)
-      .where("is_deleted", "=", 0)
-      .compile(),
+    CompiledQuery.raw("SELECT * FROM local_completed_tasks WHERE sync_id = ? AND is_deleted = 0", [
+      task.syncId,
+    ]),
   ];
   let results: Awaited<ReturnType<DatabaseExecutor["batch"]>>;
   try {

@@ -9,7 +9,7 @@
 // wait for it to end (so an action must never await the database object
 // itself, or it waits for its own end).
 
-import { type CompiledQuery, Kysely, type QueryResult, sql } from "kysely";
+import { CompiledQuery, Kysely, type QueryResult, sql } from "kysely";
 import { Stream, StreamController, type Subscription } from "../../../../../core/utils/stream";
 import {
   type MigrationStrategy,
@@ -89,6 +89,30 @@ export interface DatabaseExecutor {
   ): Promise<void>;
 }
 
+/**
+ * The SQL text of the inserts and upserts made so far, by table and column
+ * list: every value is a parameter, so the text depends on nothing else, and
+ * an edit's writes skip building and compiling the same statement again.
+ */
+const writeTexts = new Map<string, string>();
+const writeTextLimit = 500;
+
+function _writeQuery(
+  kind: "insert" | "upsert",
+  tableName: string,
+  values: Readonly<Record<string, unknown>>,
+  compile: () => CompiledQuery,
+): CompiledQuery {
+  const columns = Object.keys(values);
+  const key = `${kind} ${tableName} ${columns.join(",")}`;
+  const text = writeTexts.get(key);
+  if (text !== undefined) return CompiledQuery.raw(text, columns.map((column) => values[column]));
+  const query = compile();
+  if (writeTexts.size >= writeTextLimit) writeTexts.clear();
+  writeTexts.set(key, query.sql);
+  return query;
+}
+
 /** The insert of one row, compiled for a batch. */
 export function insertQuery<Columns extends ColumnMap>(
   db: WorklogKysely,
@@ -96,10 +120,12 @@ export function insertQuery<Columns extends ColumnMap>(
   record: InsertOf<Columns>,
 ): CompiledQuery {
   const values = table.encodeInsert(record);
-  const columns = Object.keys(values);
-  return sql`INSERT INTO ${sql.table(table.name)} (${sql.join(columns.map((column) => sql.ref(column)))}) VALUES (${sql.join(columns.map((column) => values[column]))})`.compile(
-    db,
-  );
+  return _writeQuery("insert", table.name, values, () => {
+    const columns = Object.keys(values);
+    return sql`INSERT INTO ${sql.table(table.name)} (${sql.join(columns.map((column) => sql.ref(column)))}) VALUES (${sql.join(columns.map((column) => values[column]))})`.compile(
+      db,
+    );
+  });
 }
 
 /** The upsert of one row, compiled for a batch; see {@link DatabaseExecutor.upsert}. */
@@ -109,16 +135,18 @@ export function upsertQuery<Columns extends ColumnMap>(
   record: InsertOf<Columns>,
 ): CompiledQuery {
   const values = table.encodeInsert(record);
-  const columns = Object.keys(values);
-  const key = table.primaryKeySqlNames;
-  const updated = columns.filter((column) => !key.includes(column));
-  const onConflict =
-    updated.length === 0
-      ? sql`DO NOTHING`
-      : sql`DO UPDATE SET ${sql.join(updated.map((column) => sql`${sql.ref(column)} = ${sql.ref(`excluded.${column}`)}`))}`;
-  return sql`INSERT INTO ${sql.table(table.name)} (${sql.join(columns.map((column) => sql.ref(column)))}) VALUES (${sql.join(columns.map((column) => values[column]))}) ON CONFLICT (${sql.join(key.map((column) => sql.ref(column)))}) ${onConflict}`.compile(
-    db,
-  );
+  return _writeQuery("upsert", table.name, values, () => {
+    const columns = Object.keys(values);
+    const key = table.primaryKeySqlNames;
+    const updated = columns.filter((column) => !key.includes(column));
+    const onConflict =
+      updated.length === 0
+        ? sql`DO NOTHING`
+        : sql`DO UPDATE SET ${sql.join(updated.map((column) => sql`${sql.ref(column)} = ${sql.ref(`excluded.${column}`)}`))}`;
+    return sql`INSERT INTO ${sql.table(table.name)} (${sql.join(columns.map((column) => sql.ref(column)))}) VALUES (${sql.join(columns.map((column) => values[column]))}) ON CONFLICT (${sql.join(key.map((column) => sql.ref(column)))}) ${onConflict}`.compile(
+      db,
+    );
+  });
 }
 
 abstract class ExecutorBase implements DatabaseExecutor {
