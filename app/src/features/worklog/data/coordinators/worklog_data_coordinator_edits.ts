@@ -537,12 +537,14 @@ export class CoordinatorEdits {
     readonly shiftId: number;
     readonly taskTemplateId: number;
   }): Promise<CompletedTaskCreationContext> {
-    // Only this service's revisions can price it; the clinic's others grow
-    // with the years and change nothing here.
+    // Only this service's revisions can price it, and a new one only those
+    // in force at the shift's start; the others grow with the years and
+    // change nothing here.
     const { shift, clinic, template, prices } = await this.local.completedTaskCreation({
       shiftId: args.shiftId,
       taskTemplateId: args.taskTemplateId,
       ...shiftWindow(),
+      inForceAtShiftStart: args.completedTaskId === undefined,
     });
     if (shift === undefined || template === undefined || clinic === undefined) {
       throw new WorklogException(messages.taskContextNotFound);

@@ -283,6 +283,7 @@ export class WorklogLocalOperations {
     readonly taskTemplateId: number;
     readonly from: Date;
     readonly to: Date;
+    readonly inForceAtShiftStart?: boolean;
   }): Promise<CompletedTaskCreationReads> {
     return readCompletedTaskCreation(this.executor, args, this.periodCaches);
   }

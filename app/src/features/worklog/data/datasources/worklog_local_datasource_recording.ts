@@ -76,6 +76,9 @@ const shiftBySyncId = "sync_id = ? AND is_deleted = 0 AND starts_at < ? AND ends
 /** The services whose id is a local one, which any local id may name. */
 const localTemplateIds = "(remote_id IS NULL OR remote_id < 1)";
 
+/** A revision's start; one written without a start starts at its update, as the entity reads it. */
+const revisionStart = "coalesce(effective_from, updated_at)";
+
 /**
  * The shift, its clinic, the service and the service's revisions at that
  * clinic, each as the coordinator's separate reads find them (`shiftById`,
@@ -95,6 +98,13 @@ export async function readCompletedTaskCreation(
     readonly taskTemplateId: number;
     readonly from: Date;
     readonly to: Date;
+    /**
+     * Only the revisions that can price a service performed at the shift's
+     * start: the live ones of the latest start at or before it. Pricing
+     * picks the same one from them as from all, and their number does not
+     * grow with the years of the clinic.
+     */
+    readonly inForceAtShiftStart?: boolean;
   },
   caches: PeriodEntityCaches,
 ): Promise<CompletedTaskCreationReads> {
@@ -106,6 +116,11 @@ export async function readCompletedTaskCreation(
     localShiftsTable.encodeValue("endsAt", from),
   ];
   const shiftCondition = notedSyncId === undefined ? shiftByRemoteId : shiftBySyncId;
+  // The revisions of the services the id can name at the clinic of the shift.
+  const pricesCondition =
+    `clinic_sync_id IN (SELECT clinic_sync_id FROM local_shifts WHERE ${shiftCondition}) ` +
+    "AND task_template_sync_id IN (SELECT sync_id FROM local_task_templates WHERE is_deleted = 0 AND " +
+    `${isServerId(taskTemplateId) ? "remote_id = ?" : localTemplateIds})`;
   const kept = caches.catalog.kept();
   const [catalogRows = [], shiftRows = [], priceRows = []] = await selectBatch(executor, [
     _catalogQuery(kept?.version),
@@ -114,11 +129,21 @@ export async function readCompletedTaskCreation(
       shiftParams,
     ),
     CompiledQuery.raw(
-      "SELECT * FROM local_clinic_task_prices " +
-        `WHERE clinic_sync_id IN (SELECT clinic_sync_id FROM local_shifts WHERE ${shiftCondition}) ` +
-        "AND task_template_sync_id IN (SELECT sync_id FROM local_task_templates WHERE is_deleted = 0 AND " +
-        `${isServerId(taskTemplateId) ? "remote_id = ?" : localTemplateIds})`,
-      [...shiftParams, ...(isServerId(taskTemplateId) ? [taskTemplateId] : [])],
+      args.inForceAtShiftStart
+        ? // The live ones started by the shift's start, of the latest such
+          // start for each service and clinic: the one in force then is
+          // among them, chosen by update time and sync id.
+          "SELECT * FROM (SELECT *, " +
+            `${revisionStart} AS start, max(${revisionStart}) OVER (PARTITION BY clinic_sync_id, task_template_sync_id) AS latest_start ` +
+            `FROM local_clinic_task_prices WHERE ${pricesCondition} AND is_deleted = 0 ` +
+            `AND ${revisionStart} <= (SELECT max(starts_at) FROM local_shifts WHERE ${shiftCondition})) ` +
+            "WHERE start = latest_start"
+        : `SELECT * FROM local_clinic_task_prices WHERE ${pricesCondition}`,
+      [
+        ...shiftParams,
+        ...(isServerId(taskTemplateId) ? [taskTemplateId] : []),
+        ...(args.inForceAtShiftStart ? shiftParams : []),
+      ],
     ),
   ]);
   const catalog = caches.catalog.catalogOf(catalogRows[0], kept);
@@ -137,8 +162,11 @@ export async function readCompletedTaskCreation(
   }
   // Whether the revisions read are the found pair's: the batch read those
   // of the found shift's own clinic and of the services the id can name.
+  // Several shifts under one id may start at different times, and the
+  // revisions read are those in force at the latest start.
   const covered =
     !readAlone &&
+    (!args.inForceAtShiftStart || shiftRows.length === 1) &&
     shiftRow?.clinicSyncId === clinic.syncId &&
     (isServerId(taskTemplateId) ? template.id === taskTemplateId : !isServerId(template.id));
   if (!covered) {

@@ -106,7 +106,11 @@ function _writeQuery(
   const columns = Object.keys(values);
   const key = `${kind} ${tableName} ${columns.join(",")}`;
   const text = writeTexts.get(key);
-  if (text !== undefined) return CompiledQuery.raw(text, columns.map((column) => values[column]));
+  if (text !== undefined)
+    return CompiledQuery.raw(
+      text,
+      columns.map((column) => values[column]),
+    );
   const query = compile();
   if (writeTexts.size >= writeTextLimit) writeTexts.clear();
   writeTexts.set(key, query.sql);
