@@ -20,6 +20,7 @@ import {
   templateEntity,
 } from "#test-support/worklog/local_test_store";
 import { localIdForSyncId } from "../../domain/entities/worklog_identity";
+import { ClinicPricingPolicy } from "../../domain/policies/clinic_pricing_policy";
 import { Decimal } from "../../domain/values/decimal_text";
 import { SqliteError } from "./local/engine_connection";
 import type { NewCompletedTaskRecording } from "./worklog_local_datasource_recording";
@@ -127,6 +128,88 @@ describe("reading what prices a new service", () => {
     });
     expect(read.shift?.syncId).toBe("shift-unseen");
     expect(read.prices.map((price) => price.syncId)).toEqual(["price-b1"]);
+  });
+});
+
+describe("reading only the revisions in force at the shift's start", () => {
+  // shift-a starts on 2024-03-05 09:00 UTC; template-a at clinic-a.
+  const at = (iso: string) => new Date(iso);
+  it.each<[string, readonly Parameters<typeof insertClinicTaskPriceRow>[1][], readonly string[]]>([
+    [
+      "the latest start before it, not the later one",
+      [{ syncId: "later", effectiveFrom: at("2024-03-05T09:00:01Z") }],
+      ["price-a2"],
+    ],
+    [
+      "one starting at the very start",
+      [{ syncId: "exact", effectiveFrom: at("2024-03-05T09:00:00Z") }],
+      ["exact"],
+    ],
+    [
+      "every revision of a shared start, which update time and sync id decide",
+      [
+        {
+          syncId: "tie-old",
+          effectiveFrom: at("2024-03-01T00:00:00Z"),
+          updatedAt: at("2024-03-01T00:00:00Z"),
+        },
+        {
+          syncId: "tie-new",
+          effectiveFrom: at("2024-03-01T00:00:00Z"),
+          updatedAt: at("2024-03-02T00:00:00Z"),
+        },
+      ],
+      ["tie-new", "tie-old"],
+    ],
+    [
+      "the live one below a deleted later one",
+      [{ syncId: "deleted", effectiveFrom: at("2024-03-01T00:00:00Z"), isDeleted: true }],
+      ["price-a2"],
+    ],
+    [
+      "one without a start, starting at its update",
+      [{ syncId: "no-start", effectiveFrom: null, updatedAt: at("2024-03-03T00:00:00Z") }],
+      ["no-start"],
+    ],
+  ])("keeps %s, and pricing picks the same as from all", async (_, added, kept) => {
+    for (const fields of added) {
+      await insertClinicTaskPriceRow(store.database, {
+        clinicSyncId: "clinic-a",
+        taskTemplateSyncId: "template-a",
+        ...fields,
+      });
+    }
+    const read = (inForceAtShiftStart: boolean) =>
+      store.datasource.completedTaskCreation({
+        shiftId: 31,
+        taskTemplateId: 21,
+        ...window,
+        inForceAtShiftStart,
+      });
+    const all = await read(false);
+    const inForce = await read(true);
+    expect(inForce.prices.map((price) => price.syncId)).toEqual(kept);
+    const startsAt = all.shift?.startsAt ?? new Date(0);
+    const pricing = ClinicPricingPolicy.instance;
+    expect(pricing.effectiveRevision(startsAt, inForce.prices, 21)).toEqual(
+      pricing.effectiveRevision(startsAt, all.prices, 21),
+    );
+    expect(all.prices.length).toBeGreaterThan(inForce.prices.length);
+  });
+
+  it("keeps none when no revision started by then", async () => {
+    await sql`DELETE FROM local_clinic_task_prices`.execute(store.database.db);
+    await insertClinicTaskPriceRow(store.database, {
+      syncId: "later",
+      effectiveFrom: at("2025-01-01T00:00:00Z"),
+    });
+    const read = await store.datasource.completedTaskCreation({
+      shiftId: 31,
+      taskTemplateId: 21,
+      ...window,
+      inForceAtShiftStart: true,
+    });
+    expect(read.prices).toEqual([]);
   });
 });
 
