@@ -44,7 +44,11 @@ export interface CompletedTaskCreationReads {
   readonly clinic: ClinicEntity | undefined;
   /** The live service the id names. */
   readonly template: TaskTemplateEntity | undefined;
-  /** Every revision of the service at the clinic, as `readClinicTaskPricesOfService` lists them. */
+  /**
+   * The revisions of the service at the clinic, as `readClinicTaskPricesOfService`
+   * lists them: every one, or those in force at the shift's start when only
+   * those were asked for (then possibly more, never fewer).
+   */
   readonly prices: readonly ClinicTaskPriceEntity[];
 }
 
