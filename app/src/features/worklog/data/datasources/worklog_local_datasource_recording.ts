@@ -80,8 +80,15 @@ const shiftBySyncId = "sync_id = ? AND is_deleted = 0 AND starts_at < ? AND ends
 /** The services whose id is a local one, which any local id may name. */
 const localTemplateIds = "(remote_id IS NULL OR remote_id < 1)";
 
-/** A revision's start; one written without a start starts at its update, as the entity reads it. */
-const revisionStart = "coalesce(effective_from, updated_at)";
+/**
+ * A revision's start, of the revision of the table named, if any; one
+ * written without a start starts at its update, as the entity reads it. The
+ * index of one service's revisions holds the same expression.
+ */
+function revisionStart(table?: string): string {
+  const column = (name: string) => (table === undefined ? name : `${table}.${name}`);
+  return `coalesce(${column("effective_from")}, ${column("updated_at")})`;
+}
 
 /**
  * The shift, its clinic, the service and the service's revisions at that
@@ -136,12 +143,16 @@ export async function readCompletedTaskCreation(
       args.inForceAtShiftStart
         ? // The live ones started by the shift's start, of the latest such
           // start for each service and clinic: the one in force then is
-          // among them, chosen by update time and sync id.
-          "SELECT * FROM (SELECT *, " +
-            `${revisionStart} AS start, max(${revisionStart}) OVER (PARTITION BY clinic_sync_id, task_template_sync_id) AS latest_start ` +
+          // among them, chosen by update time and sync id. The latest starts
+          // come from the index of one service's revisions alone; only the
+          // rows of those starts are read.
+          "SELECT price.* FROM local_clinic_task_prices AS price JOIN (" +
+            `SELECT clinic_sync_id, task_template_sync_id, max(${revisionStart()}) AS latest_start ` +
             `FROM local_clinic_task_prices WHERE ${pricesCondition} AND is_deleted = 0 ` +
-            `AND ${revisionStart} <= (SELECT max(starts_at) FROM local_shifts WHERE ${shiftCondition})) ` +
-            "WHERE start = latest_start"
+            `AND ${revisionStart()} <= (SELECT max(starts_at) FROM local_shifts WHERE ${shiftCondition}) ` +
+            "GROUP BY clinic_sync_id, task_template_sync_id) AS latest " +
+            "ON price.clinic_sync_id = latest.clinic_sync_id AND price.task_template_sync_id = latest.task_template_sync_id " +
+            `AND price.is_deleted = 0 AND ${revisionStart("price")} = latest.latest_start`
         : `SELECT * FROM local_clinic_task_prices WHERE ${pricesCondition}`,
       [
         ...shiftParams,

@@ -493,6 +493,11 @@ describe("lookup indexes", () => {
           "local_clinic_task_prices_by_service (clinic_sync_id=? AND task_template_sync_id=?)",
         ],
         [
+          // The latest start of a service's live revisions up to a time, from the index alone.
+          sql`SELECT max(coalesce(effective_from, updated_at)) FROM local_clinic_task_prices WHERE clinic_sync_id = ${"c"} AND task_template_sync_id = ${"t"} AND is_deleted = 0 AND coalesce(effective_from, updated_at) <= ${100} GROUP BY clinic_sync_id, task_template_sync_id`,
+          "COVERING INDEX local_clinic_task_prices_by_service",
+        ],
+        [
           sql`SELECT sequence FROM sync_outbox WHERE entity_sync_id = ${"e"}`,
           "sync_outbox_by_entity",
         ],

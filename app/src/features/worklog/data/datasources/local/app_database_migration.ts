@@ -209,7 +209,7 @@ export const lookupIndexesSql: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS local_completed_tasks_by_shift ON local_completed_tasks (shift_sync_id)",
   "CREATE INDEX IF NOT EXISTS local_shifts_by_start ON local_shifts (starts_at)",
   "CREATE INDEX IF NOT EXISTS local_clinic_task_prices_by_clinic ON local_clinic_task_prices (clinic_sync_id)",
-  "CREATE INDEX IF NOT EXISTS local_clinic_task_prices_by_service ON local_clinic_task_prices (clinic_sync_id, task_template_sync_id)",
+  "CREATE INDEX IF NOT EXISTS local_clinic_task_prices_by_service ON local_clinic_task_prices (clinic_sync_id, task_template_sync_id, is_deleted, coalesce(effective_from, updated_at))",
   "CREATE INDEX IF NOT EXISTS local_completed_tasks_by_template ON local_completed_tasks (task_template_sync_id, is_deleted, performed_at)",
   "CREATE INDEX IF NOT EXISTS local_completed_tasks_by_remote_id ON local_completed_tasks (remote_id)",
   "CREATE INDEX IF NOT EXISTS local_completed_tasks_by_bundle_application ON local_completed_tasks (bundle_application_sync_id)",
