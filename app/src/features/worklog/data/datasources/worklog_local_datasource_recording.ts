@@ -35,7 +35,7 @@ import {
   readShiftById,
   selectBatch,
 } from "./worklog_local_datasource_reads";
-import { outboxInsertQuery, taskUpsertQuery } from "./worklog_local_datasource_writes";
+import { outboxInsertQuery, taskRecord } from "./worklog_local_datasource_writes";
 
 /** What pricing a service recorded in a shift reads; a part not found is absent. */
 export interface CompletedTaskCreationReads {
@@ -215,13 +215,16 @@ export interface NewCompletedTaskRecording {
 }
 
 /**
- * Everything a new recording relies on, as one statement that gives a row
- * only when all of it holds: the required bookkeeping value, the shift live
- * in its window, the service live under the name the row copies and with
- * the id the entity hands out, and no queued operation of the record (whose
- * refusal the slower save would mend).
+ * Everything a new recording relies on, as the condition of its row's
+ * insert: the required bookkeeping value, the shift live in its window, the
+ * service live under the name the row copies and with the id the entity
+ * hands out, and no queued operation of the record (whose refusal the
+ * slower save would mend).
  */
-function _recordingHoldsQuery(recording: NewCompletedTaskRecording): CompiledQuery {
+function _recordingHolds(recording: NewCompletedTaskRecording): {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+} {
   const { task, template, requiredMetadata, shiftWindow } = recording;
   const conditions: string[] = [];
   const params: SqlValue[] = [];
@@ -244,17 +247,43 @@ function _recordingHoldsQuery(recording: NewCompletedTaskRecording): CompiledQue
     ...(isServerId(template.id) ? [template.id] : []),
     task.syncId,
   );
-  return CompiledQuery.raw(`SELECT 1 AS holds WHERE ${conditions.join(" AND ")}`, params);
+  return { sql: conditions.join(" AND "), params };
+}
+
+/**
+ * The row's upsert as its save writes it, made only when the recording
+ * holds, and giving back the row as stored: no row when it does not hold.
+ */
+function _guardedTaskUpsert(recording: NewCompletedTaskRecording, now: Date): CompiledQuery {
+  const { task, template } = recording;
+  const values = localCompletedTasksTable.encodeInsert(
+    taskRecord(task, task.syncId, recording.shiftSyncId, template.syncId, now),
+  );
+  const columns = Object.keys(values);
+  const key = localCompletedTasksTable.primaryKeySqlNames;
+  const quoted = (name: string) => `"${name}"`;
+  const holds = _recordingHolds(recording);
+  return CompiledQuery.raw(
+    `INSERT INTO local_completed_tasks (${columns.map(quoted).join(", ")}) ` +
+      `SELECT ${columns.map(() => "?").join(", ")} WHERE ${holds.sql} ` +
+      `ON CONFLICT (${key.map(quoted).join(", ")}) DO UPDATE SET ` +
+      columns
+        .filter((column) => !key.includes(column))
+        .map((column) => `${quoted(column)} = excluded.${quoted(column)}`)
+        .join(", ") +
+      " RETURNING *",
+    [...columns.map((column) => values[column] ?? null), ...holds.params],
+  );
 }
 
 /**
  * Writes a new recorded service and its outbox operation in one atomic
  * batch, one round trip, and gives back the row as stored, as
- * `readCompletedTaskEntity` reads it. The batch first checks, in the same
- * transaction, everything the write relies on (`_recordingHoldsQuery`).
- * When something does not hold it writes nothing and gives back undefined:
- * the caller saves the slower way, which reads everything again and says
- * what went wrong.
+ * `readCompletedTaskEntity` reads it. The row's insert is made only when
+ * everything the write relies on holds (`_recordingHolds`), in the same
+ * transaction. When something does not, it writes nothing and gives back
+ * undefined: the caller saves the slower way, which reads everything again
+ * and says what went wrong.
  */
 export async function writeNewCompletedTask(
   executor: DatabaseExecutor,
@@ -263,8 +292,7 @@ export async function writeNewCompletedTask(
 ): Promise<CompletedTaskEntity | undefined> {
   const { task, template } = recording;
   const queries = [
-    _recordingHoldsQuery(recording),
-    taskUpsertQuery(executor, task, task.syncId, recording.shiftSyncId, template.syncId, now()),
+    _guardedTaskUpsert(recording, now()),
     outboxInsertQuery(
       executor,
       {
@@ -275,9 +303,6 @@ export async function writeNewCompletedTask(
       },
       now(),
     ),
-    CompiledQuery.raw("SELECT * FROM local_completed_tasks WHERE sync_id = ? AND is_deleted = 0", [
-      task.syncId,
-    ]),
   ];
   let results: Awaited<ReturnType<DatabaseExecutor["batch"]>>;
   try {
@@ -286,10 +311,10 @@ export async function writeNewCompletedTask(
     if (error instanceof SqliteError && error.requiredRowMissing) return undefined;
     throw error;
   }
-  const [row] = localCompletedTasksTable.decodeRows(results[queries.length - 1]?.rows ?? []);
-  if (row === undefined) {
+  const [row] = localCompletedTasksTable.decodeRows(results[0]?.rows ?? []);
+  if (row === undefined || row.isDeleted) {
     throw new Error(`The saved record ${task.syncId} is not stored under its id`);
   }
-  // The check above found the service with this id under the row's reference.
+  // The insert's condition found the service with this id under the row's reference.
   return _completedTaskEntityOf(row, new Map([[template.syncId, template.id]]));
 }

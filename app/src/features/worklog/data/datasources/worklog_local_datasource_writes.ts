@@ -24,6 +24,7 @@ import {
   localTaskTemplatesTable,
   syncOutboxTable,
 } from "./local/app_database_tables";
+import type { InsertOfTable } from "./local/table_declaration";
 import {
   _mergeClinicAliases,
   _mergeServiceBundleAliases,
@@ -168,7 +169,22 @@ export function taskUpsertQuery(
   taskTemplateSyncId: string,
   now: Date,
 ): CompiledQuery {
-  return upsertQuery(executor.db, localCompletedTasksTable, {
+  return upsertQuery(
+    executor.db,
+    localCompletedTasksTable,
+    taskRecord(task, syncId, shiftSyncId, taskTemplateSyncId, now),
+  );
+}
+
+/** A recorded service's row under `syncId`, as its save writes it. */
+export function taskRecord(
+  task: CompletedTaskEntity,
+  syncId: string,
+  shiftSyncId: string,
+  taskTemplateSyncId: string,
+  now: Date,
+) {
+  return {
     syncId,
     shiftSyncId,
     taskTemplateSyncId,
@@ -183,7 +199,7 @@ export function taskUpsertQuery(
     performedAt: task.performedAt,
     remoteId: _remoteIdOf(task),
     updatedAt: now,
-  });
+  } satisfies InsertOfTable<typeof localCompletedTasksTable>;
 }
 
 /** The values of one price revision as the local revision save takes them. */
