@@ -78,18 +78,34 @@ export async function timed(action: () => Promise<unknown>): Promise<number> {
 interface SideBySide {
   readonly prepare: () => Promise<unknown>;
   readonly ways: readonly { readonly name: string; readonly action: () => Promise<unknown> }[];
+  /**
+   * The ways take turns at going first, round by round: for ways whose
+   * `prepare` leaves nothing behind, the first after the pair before (a
+   * year's re-run, its garbage and the pages it read) would otherwise
+   * always pay for it.
+   */
+  readonly alternate?: boolean;
 }
 
 /** One sample of each way of each pair, in turn; `prepare` is not timed. */
-async function sampleRound(pairs: readonly SideBySide[]): Promise<Record<string, number>> {
+async function sampleRound(
+  pairs: readonly SideBySide[],
+  round: number,
+): Promise<Record<string, number>> {
   const sample: Record<string, number> = {};
-  for (const { prepare, ways } of pairs) {
-    for (const { name, action } of ways) {
+  for (const { prepare, ways, alternate } of pairs) {
+    const order = alternate && round % 2 === 1 ? [...ways].reverse() : ways;
+    for (const { name, action } of order) {
       await prepare();
       sample[name] = await timed(action);
     }
   }
-  return sample;
+  // In the order of the pairs' ways, whichever went first.
+  const ordered: Record<string, number> = {};
+  for (const { ways } of pairs) {
+    for (const { name } of ways) ordered[name] = sample[name] ?? Number.NaN;
+  }
+  return ordered;
 }
 
 /** The median of each figure over the rounds' samples, in the order the first round gave them. */
@@ -303,6 +319,7 @@ export async function prepareReadGoals(
   let bareRows = 0;
   pairs.push({
     prepare: async () => {},
+    alternate: true,
     ways: [
       {
         name: "record one service",
@@ -349,8 +366,9 @@ export async function prepareReadGoals(
     `month grid ${grid.start.toDateString()} – ${grid.end.toDateString()}: ${monthServices} services; ` +
     `day ${day.toDateString()}; year ${year.from.getFullYear()}: ${statistics.taskCount} services`;
   // Warm-up rounds, not kept.
-  for (let round = 0; round < 3; round++) await sampleRound(pairs);
-  return { note, sampleRound: () => sampleRound(pairs) };
+  for (let round = 0; round < 3; round++) await sampleRound(pairs, round);
+  let rounds = 0;
+  return { note, sampleRound: () => sampleRound(pairs, rounds++) };
 }
 
 export interface PushGoalFigures {

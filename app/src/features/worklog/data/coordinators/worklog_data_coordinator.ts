@@ -48,6 +48,7 @@ import {
   type CoordinatorContext,
   CoordinatorEdits,
   messages as editMessages,
+  type RequiredMetadata,
   shiftWindow,
 } from "./worklog_data_coordinator_edits";
 import { FailedPulls } from "./worklog_data_coordinator_failed_pulls";
@@ -184,6 +185,7 @@ export class WorklogDataCoordinator {
       now: options.now ?? (() => new Date()),
       newUuid: options.newUuid ?? (() => crypto.randomUUID()),
       writeEdit: (action) => this._writeEdit(action),
+      writeEditAtOnce: (write) => this._writeEditAtOnce(write),
     };
     this.startPullQuietMs = options.startPullQuietMs ?? 0;
     this.edits = new CoordinatorEdits(this.context);
@@ -216,11 +218,9 @@ export class WorklogDataCoordinator {
   }
 
   /** One edit's transaction, refused during a sign-out and by a store the account no longer owns. */
-  private async _writeEdit<T>(action: (tx: WorklogLocalOperations) => Promise<T>): Promise<T> {
-    if (this.signOutBegun) throw new WorklogException(signOutMessages.editDuringSignOut);
-    this.editsWriting += 1;
-    try {
-      return await this.context.local.transaction(async (tx) => {
+  private _writeEdit<T>(action: (tx: WorklogLocalOperations) => Promise<T>): Promise<T> {
+    return this._countedEdit(() =>
+      this.context.local.transaction(async (tx) => {
         const bound = this.boundAuthUserId;
         if (bound !== undefined) {
           const owner = await tx.metadataValue(accountOwnerMetadataKey);
@@ -230,7 +230,33 @@ export class WorklogDataCoordinator {
           if (owner !== bound) throw new WorklogException(signOutMessages.noAccount);
         }
         return action(tx);
-      });
+      }),
+    );
+  }
+
+  /**
+   * One edit written in a single batch that checks, in its own transaction,
+   * that the store still belongs to the bound account; undefined when it
+   * does not or when anything else the write checks fails, and the edit is
+   * then made through `_writeEdit`, which says why.
+   */
+  private _writeEditAtOnce<T>(
+    write: (requiredMetadata: RequiredMetadata | undefined) => Promise<T | undefined>,
+  ): Promise<T | undefined> {
+    return this._countedEdit(() => {
+      const bound = this.boundAuthUserId;
+      return write(
+        bound === undefined ? undefined : { key: accountOwnerMetadataKey, value: bound },
+      );
+    });
+  }
+
+  /** Runs an edit's write, refused once a sign-out began and waited for by the sign-out. */
+  private async _countedEdit<T>(write: () => Promise<T>): Promise<T> {
+    if (this.signOutBegun) throw new WorklogException(signOutMessages.editDuringSignOut);
+    this.editsWriting += 1;
+    try {
+      return await write();
     } finally {
       this.editsWriting -= 1;
       if (this.editsWriting === 0) for (const settled of this.editsSettled.splice(0)) settled();
@@ -385,6 +411,7 @@ export class WorklogDataCoordinator {
     servicePriceOverride?: Decimal;
     shiftId: number;
     taskTemplateId: number;
+    creationContext?: CompletedTaskCreationContext;
   }): Promise<CompletedTaskEntity> {
     return this.edits.createCompletedTask(args);
   }

@@ -36,6 +36,21 @@ export interface CoordinatorContext {
    * while a sign-out runs. A plain local transaction when absent.
    */
   readonly writeEdit?: <T>(action: (tx: WorklogLocalOperations) => Promise<T>) => Promise<T>;
+  /**
+   * Runs an edit written in one batch, handing it the bookkeeping value the
+   * batch must find (the bound account's ownership of the store); refused as
+   * `writeEdit` refuses. The write gives undefined when a check failed and
+   * nothing was written. Called directly, with nothing required, when absent.
+   */
+  readonly writeEditAtOnce?: <T>(
+    write: (requiredMetadata: RequiredMetadata | undefined) => Promise<T | undefined>,
+  ) => Promise<T | undefined>;
+}
+
+/** A bookkeeping value an edit's batch requires to be stored. */
+export interface RequiredMetadata {
+  readonly key: string;
+  readonly value: string;
 }
 
 export const messages = Object.freeze({
@@ -539,10 +554,15 @@ export class CoordinatorEdits {
     readonly shiftId: number;
     readonly taskTemplateId: number;
   }): Promise<CompletedTaskCreationContext> {
-    const shift = await _shiftById(this.local, args.shiftId);
-    const template = _find(await this.local.templates(), args.taskTemplateId);
-    const clinics = await this.local.clinics();
-    const clinic = shift && clinics.find((candidate) => candidate.id === shift.clinicId);
+    // Only this service's revisions can price it, and a new one only those
+    // in force at the shift's start; the others grow with the years and
+    // change nothing here.
+    const { shift, clinic, template, prices } = await this.local.completedTaskCreation({
+      shiftId: args.shiftId,
+      taskTemplateId: args.taskTemplateId,
+      ...shiftWindow(),
+      inForceAtShiftStart: args.completedTaskId === undefined,
+    });
     if (shift === undefined || template === undefined || clinic === undefined) {
       throw new WorklogException(messages.taskContextNotFound);
     }
@@ -550,15 +570,7 @@ export class CoordinatorEdits {
       args.completedTaskId === undefined
         ? undefined
         : _find(await this.local.completedTasks(shift.syncId), args.completedTaskId);
-    return new CompletedTaskCreationContext({
-      shift,
-      clinic,
-      template,
-      // Only this service's revisions can price it; the clinic's others
-      // grow with the years and change nothing here.
-      prices: await this.local.clinicTaskPricesOfService(clinic.syncId, template.syncId),
-      existingTask,
-    });
+    return new CompletedTaskCreationContext({ shift, clinic, template, prices, existingTask });
   }
 
   async createCompletedTask(args: {
@@ -573,7 +585,10 @@ export class CoordinatorEdits {
     readonly servicePriceOverride?: Decimal;
     readonly shiftId: number;
     readonly taskTemplateId: number;
+    readonly creationContext?: CompletedTaskCreationContext;
   }): Promise<CompletedTaskEntity> {
+    const recorded = await this._recordNewAtOnce(args);
+    if (recorded !== undefined) return recorded;
     const shift = await _shiftById(this.local, args.shiftId);
     const template = _find(await this.local.templates(), args.taskTemplateId);
     if (shift === undefined || template === undefined) {
@@ -612,6 +627,69 @@ export class CoordinatorEdits {
     });
     // As stored (whole seconds, canonical decimals); the saved row alone.
     return _readBack(_listed(await this.local.completedTask(task.syncId)), task.syncId);
+  }
+
+  /**
+   * A new service priced from a creation context, recorded in one round
+   * trip: the context's shift and service are not read again but checked in
+   * the write's own transaction (see `recordNewCompletedTask`), with the
+   * same row and operation as the save below. Undefined, with nothing
+   * written, for a re-save, without a context that names the shift and the
+   * service, or when a check failed; the save below then decides.
+   */
+  private async _recordNewAtOnce(args: {
+    readonly completedTaskId?: number;
+    readonly earnedAmount: Decimal;
+    readonly earnedAmountOverridden: boolean;
+    readonly earnedAmountOverride?: Decimal;
+    readonly performedAt: Date;
+    readonly pricingRevisionSyncId?: string;
+    readonly servicePrice: Decimal;
+    readonly servicePriceOverridden: boolean;
+    readonly servicePriceOverride?: Decimal;
+    readonly shiftId: number;
+    readonly taskTemplateId: number;
+    readonly creationContext?: CompletedTaskCreationContext;
+  }): Promise<CompletedTaskEntity | undefined> {
+    const context = args.creationContext;
+    if (
+      args.completedTaskId !== undefined ||
+      context === undefined ||
+      !matchesEntityId(context.shift, args.shiftId) ||
+      !matchesEntityId(context.template, args.taskTemplateId)
+    ) {
+      return undefined;
+    }
+    const { shift, template } = context;
+    const task = new CompletedTaskEntity({
+      id: this._temporaryId(),
+      syncId: this.context.newUuid(),
+      taskTemplateId: template.id,
+      nameSnapshot: template.name,
+      servicePrice: args.servicePrice,
+      earnedAmount: args.earnedAmount,
+      performedAt: args.performedAt,
+      pricingRevisionSyncId: args.pricingRevisionSyncId,
+      servicePriceOverridden: args.servicePriceOverridden,
+      earnedAmountOverridden: args.earnedAmountOverridden,
+    });
+    const write = (requiredMetadata: RequiredMetadata | undefined) =>
+      this.local.recordNewCompletedTask({
+        task,
+        shiftSyncId: shift.syncId,
+        shiftWindow: shiftWindow(),
+        template,
+        payload: {
+          shiftSyncId: shift.syncId,
+          templateSyncId: template.syncId,
+          servicePriceOverride: outboxDecimal(args.servicePriceOverride),
+          earnedAmountOverride: outboxDecimal(args.earnedAmountOverride),
+          performedAt: outboxDateTime(args.performedAt),
+        },
+        requiredMetadata,
+      });
+    const writeAtOnce = this.context.writeEditAtOnce;
+    return writeAtOnce === undefined ? write(undefined) : writeAtOnce(write);
   }
 
   async deleteCompletedTask(args: { readonly completedTaskId: number; readonly shiftId: number }) {

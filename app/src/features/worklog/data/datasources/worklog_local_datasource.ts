@@ -81,6 +81,12 @@ import {
   readTemplateRow,
   readTemplates,
 } from "./worklog_local_datasource_reads";
+import {
+  type CompletedTaskCreationReads,
+  type NewCompletedTaskRecording,
+  readCompletedTaskCreation,
+  writeNewCompletedTask,
+} from "./worklog_local_datasource_recording";
 import { readPeriodTotals } from "./worklog_local_datasource_totals";
 import {
   type ClinicTaskPriceValues,
@@ -278,6 +284,21 @@ export class WorklogLocalOperations {
     return readShiftEntity(this.executor, syncId, from, to);
   }
 
+  /**
+   * What pricing a service recorded in a shift reads, in one round trip: as
+   * `shiftById`, the live clinics and services and `clinicTaskPricesOfService`
+   * would find it.
+   */
+  completedTaskCreation(args: {
+    readonly shiftId: number;
+    readonly taskTemplateId: number;
+    readonly from: Date;
+    readonly to: Date;
+    readonly inForceAtShiftStart?: boolean;
+  }): Promise<CompletedTaskCreationReads> {
+    return readCompletedTaskCreation(this.executor, args, this.periodCaches);
+  }
+
   /** Up to five service ids, most recently performed first. */
   recentTaskTemplateIds(): Promise<number[]> {
     return readRecentTaskTemplateIds(this.executor);
@@ -375,6 +396,22 @@ export class WorklogLocalOperations {
     taskTemplateSyncId: string,
   ): Promise<void> {
     return writeTask(this.executor, task, shiftSyncId, taskTemplateSyncId, this.environment.now());
+  }
+
+  /**
+   * A new recorded service and its outbox operation in one round trip, as
+   * `saveTask` and `enqueue` in one transaction store them, then the row as
+   * `completedTask` reads it; undefined, with nothing written, when what the
+   * recording relies on no longer holds (see `writeNewCompletedTask`).
+   */
+  recordNewCompletedTask(
+    recording: Omit<NewCompletedTaskRecording, "operationId">,
+  ): Promise<CompletedTaskEntity | undefined> {
+    return writeNewCompletedTask(
+      this.executor,
+      { ...recording, operationId: this.environment.newUuid() },
+      this.environment.now,
+    );
   }
 
   /** Writes the revision whole, deletion mark included; revisions are never merged. */

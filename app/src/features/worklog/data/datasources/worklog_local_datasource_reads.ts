@@ -52,7 +52,7 @@ function _localId(syncId: string): number {
   return localIdForSyncId(syncId);
 }
 
-function _idMap(rows: readonly { syncId: string; remoteId: number | null }[]): SyncIdMap {
+export function _idMap(rows: readonly { syncId: string; remoteId: number | null }[]): SyncIdMap {
   return new Map(rows.map((row) => [row.syncId, entityId(row.remoteId, row.syncId)]));
 }
 
@@ -141,7 +141,7 @@ function _effectiveFrom(row: LocalClinicTaskPrice): Date {
   return row.effectiveFrom ?? row.updatedAt;
 }
 
-function _clinicTaskPriceEntityOf(row: LocalClinicTaskPrice, templateIds: SyncIdMap) {
+export function _clinicTaskPriceEntityOf(row: LocalClinicTaskPrice, templateIds: SyncIdMap) {
   return new ClinicTaskPriceEntity({
     syncId: row.syncId,
     taskTemplateId: _resolve(templateIds, row.taskTemplateSyncId),
@@ -172,6 +172,12 @@ function _noteLocalShift(id: number, syncId: string): void {
   localShiftSyncIds.set(id, syncId);
 }
 
+/** The sync id noted for a shift's local id, if it still hashes to that id. */
+export function notedLocalShiftSyncId(id: number): string | undefined {
+  const noted = localShiftSyncIds.get(id);
+  return noted !== undefined && _localId(noted) === id ? noted : undefined;
+}
+
 export function shiftEntityOf(row: LocalShift, clinicIds: SyncIdMap): WorkShiftEntity {
   const id = entityId(row.remoteId, row.syncId);
   if (row.remoteId === null) _noteLocalShift(id, row.syncId);
@@ -185,7 +191,7 @@ export function shiftEntityOf(row: LocalShift, clinicIds: SyncIdMap): WorkShiftE
   });
 }
 
-function _completedTaskEntityOf(row: LocalCompletedTask, templateIds: SyncIdMap) {
+export function _completedTaskEntityOf(row: LocalCompletedTask, templateIds: SyncIdMap) {
   return new CompletedTaskEntity({
     id: entityId(row.remoteId, row.syncId),
     syncId: row.syncId,
@@ -348,7 +354,7 @@ export async function readClinicTaskPricesOfService(
  * time, sync id): total, so the device and the server, which list and store
  * revisions in different orders, always agree on the revision in force.
  */
-function _bySyncIdDescending(a: string, b: string): number {
+export function _bySyncIdDescending(a: string, b: string): number {
   return a > b ? -1 : a < b ? 1 : 0;
 }
 

@@ -13,7 +13,7 @@ import type {
 } from "../../domain/entities/worklog_entities";
 import { isServerId } from "../../domain/entities/worklog_identity";
 import { canonicalDecimalText, type Decimal } from "../../domain/values/decimal_text";
-import { type DatabaseExecutor, upsertQuery } from "./local/app_database";
+import { type DatabaseExecutor, insertQuery, upsertQuery } from "./local/app_database";
 import {
   localClinicsTable,
   localClinicTaskPricesTable,
@@ -24,6 +24,7 @@ import {
   localTaskTemplatesTable,
   syncOutboxTable,
 } from "./local/app_database_tables";
+import type { InsertOfTable } from "./local/table_declaration";
 import {
   _mergeClinicAliases,
   _mergeServiceBundleAliases,
@@ -155,23 +156,50 @@ export function writeTask(
   now: Date,
 ) {
   return _saveResolved(executor, task, _mergeTaskAliases, (syncId) =>
-    upsertQuery(executor.db, localCompletedTasksTable, {
-      syncId,
-      shiftSyncId,
-      taskTemplateSyncId,
-      nameSnapshot: task.nameSnapshot,
-      servicePrice: canonicalDecimalText(task.servicePrice),
-      earnedAmount: canonicalDecimalText(task.earnedAmount),
-      pricingRevisionSyncId: task.pricingRevisionSyncId ?? null,
-      servicePriceOverridden: task.servicePriceOverridden,
-      earnedAmountOverridden: task.earnedAmountOverridden,
-      bundleApplicationSyncId: task.bundleApplicationSyncId ?? null,
-      bundleNameSnapshot: task.bundleNameSnapshot ?? null,
-      performedAt: task.performedAt,
-      remoteId: _remoteIdOf(task),
-      updatedAt: now,
-    }),
+    taskUpsertQuery(executor, task, syncId, shiftSyncId, taskTemplateSyncId, now),
   );
+}
+
+/** The upsert of a recorded service's row under `syncId`, compiled for a batch. */
+export function taskUpsertQuery(
+  executor: DatabaseExecutor,
+  task: CompletedTaskEntity,
+  syncId: string,
+  shiftSyncId: string,
+  taskTemplateSyncId: string,
+  now: Date,
+): CompiledQuery {
+  return upsertQuery(
+    executor.db,
+    localCompletedTasksTable,
+    taskRecord(task, syncId, shiftSyncId, taskTemplateSyncId, now),
+  );
+}
+
+/** A recorded service's row under `syncId`, as its save writes it. */
+export function taskRecord(
+  task: CompletedTaskEntity,
+  syncId: string,
+  shiftSyncId: string,
+  taskTemplateSyncId: string,
+  now: Date,
+) {
+  return {
+    syncId,
+    shiftSyncId,
+    taskTemplateSyncId,
+    nameSnapshot: task.nameSnapshot,
+    servicePrice: canonicalDecimalText(task.servicePrice),
+    earnedAmount: canonicalDecimalText(task.earnedAmount),
+    pricingRevisionSyncId: task.pricingRevisionSyncId ?? null,
+    servicePriceOverridden: task.servicePriceOverridden,
+    earnedAmountOverridden: task.earnedAmountOverridden,
+    bundleApplicationSyncId: task.bundleApplicationSyncId ?? null,
+    bundleNameSnapshot: task.bundleNameSnapshot ?? null,
+    performedAt: task.performedAt,
+    remoteId: _remoteIdOf(task),
+    updatedAt: now,
+  } satisfies InsertOfTable<typeof localCompletedTasksTable>;
 }
 
 /** The values of one price revision as the local revision save takes them. */
@@ -435,7 +463,24 @@ export async function writeOutboxOperation<K extends OutboxEntityType>(
   now: Date,
 ): Promise<void> {
   await _mendRefusedOperations(executor, operation);
-  await executor.insert(syncOutboxTable, {
+  await executor.batch([outboxInsertQuery(executor, operation, now)]);
+}
+
+/**
+ * The insert of one queued operation, compiled for a batch. Alone it skips
+ * the mending of refused operations that `writeOutboxOperation` does first.
+ */
+export function outboxInsertQuery<K extends OutboxEntityType>(
+  executor: DatabaseExecutor,
+  operation: {
+    readonly operationId: string;
+    readonly entitySyncId: string;
+    readonly entityType: K;
+    readonly payload: OutboxPayloads[K];
+  },
+  now: Date,
+): CompiledQuery {
+  return insertQuery(executor.db, syncOutboxTable, {
     operationId: operation.operationId,
     entityType: operation.entityType,
     entitySyncId: operation.entitySyncId,

@@ -285,7 +285,12 @@ export class CompletedTaskCreationContext {
   readonly shift: WorkShiftEntity;
   readonly clinic: ClinicEntity;
   readonly template: TaskTemplateEntity;
-  /** Every revision of the service at the shift's clinic, deleted ones included, newest first. */
+  /**
+   * The revisions of the service at the shift's clinic, newest first: for a
+   * re-saved record every one, deleted ones included; for a new one at
+   * least those that can price it at the shift's start (the live ones of
+   * the latest start at or before it), from which pricing picks the same.
+   */
   readonly prices: readonly ClinicTaskPriceEntity[];
   /** The record being re-saved; absent for a new one. */
   readonly existingTask?: CompletedTaskEntity;

@@ -9,7 +9,7 @@
 // wait for it to end (so an action must never await the database object
 // itself, or it waits for its own end).
 
-import { type CompiledQuery, Kysely, type QueryResult, sql } from "kysely";
+import { CompiledQuery, Kysely, type QueryResult, sql } from "kysely";
 import { Stream, StreamController, type Subscription } from "../../../../../core/utils/stream";
 import {
   type MigrationStrategy,
@@ -49,6 +49,13 @@ export type WorklogKysely = Kysely<WorklogDatabaseSchema>;
 export interface BatchOptions {
   /** All queries take effect or none does. Defaults to true. */
   readonly atomic?: boolean;
+  /**
+   * The positions of queries that must return a row: at the first that
+   * returns none the batch stops and fails with a `SqliteError` whose
+   * `requiredRowMissing` is set (an atomic batch writing nothing), so an
+   * edit checks what its writes rely on in the same round trip.
+   */
+  readonly rowsRequiredAt?: readonly number[];
 }
 
 /** What both the database and a running transaction offer. */
@@ -82,6 +89,34 @@ export interface DatabaseExecutor {
   ): Promise<void>;
 }
 
+/**
+ * The SQL text of the inserts and upserts made so far, by table and column
+ * list: every value is a parameter, so the text depends on nothing else, and
+ * an edit's writes skip building and compiling the same statement again.
+ */
+const writeTexts = new Map<string, string>();
+const writeTextLimit = 500;
+
+function _writeQuery(
+  kind: "insert" | "upsert",
+  tableName: string,
+  values: Readonly<Record<string, unknown>>,
+  compile: () => CompiledQuery,
+): CompiledQuery {
+  const columns = Object.keys(values);
+  const key = `${kind} ${tableName} ${columns.join(",")}`;
+  const text = writeTexts.get(key);
+  if (text !== undefined)
+    return CompiledQuery.raw(
+      text,
+      columns.map((column) => values[column]),
+    );
+  const query = compile();
+  if (writeTexts.size >= writeTextLimit) writeTexts.clear();
+  writeTexts.set(key, query.sql);
+  return query;
+}
+
 /** The insert of one row, compiled for a batch. */
 export function insertQuery<Columns extends ColumnMap>(
   db: WorklogKysely,
@@ -89,10 +124,12 @@ export function insertQuery<Columns extends ColumnMap>(
   record: InsertOf<Columns>,
 ): CompiledQuery {
   const values = table.encodeInsert(record);
-  const columns = Object.keys(values);
-  return sql`INSERT INTO ${sql.table(table.name)} (${sql.join(columns.map((column) => sql.ref(column)))}) VALUES (${sql.join(columns.map((column) => values[column]))})`.compile(
-    db,
-  );
+  return _writeQuery("insert", table.name, values, () => {
+    const columns = Object.keys(values);
+    return sql`INSERT INTO ${sql.table(table.name)} (${sql.join(columns.map((column) => sql.ref(column)))}) VALUES (${sql.join(columns.map((column) => values[column]))})`.compile(
+      db,
+    );
+  });
 }
 
 /** The upsert of one row, compiled for a batch; see {@link DatabaseExecutor.upsert}. */
@@ -102,16 +139,18 @@ export function upsertQuery<Columns extends ColumnMap>(
   record: InsertOf<Columns>,
 ): CompiledQuery {
   const values = table.encodeInsert(record);
-  const columns = Object.keys(values);
-  const key = table.primaryKeySqlNames;
-  const updated = columns.filter((column) => !key.includes(column));
-  const onConflict =
-    updated.length === 0
-      ? sql`DO NOTHING`
-      : sql`DO UPDATE SET ${sql.join(updated.map((column) => sql`${sql.ref(column)} = ${sql.ref(`excluded.${column}`)}`))}`;
-  return sql`INSERT INTO ${sql.table(table.name)} (${sql.join(columns.map((column) => sql.ref(column)))}) VALUES (${sql.join(columns.map((column) => values[column]))}) ON CONFLICT (${sql.join(key.map((column) => sql.ref(column)))}) ${onConflict}`.compile(
-    db,
-  );
+  return _writeQuery("upsert", table.name, values, () => {
+    const columns = Object.keys(values);
+    const key = table.primaryKeySqlNames;
+    const updated = columns.filter((column) => !key.includes(column));
+    const onConflict =
+      updated.length === 0
+        ? sql`DO NOTHING`
+        : sql`DO UPDATE SET ${sql.join(updated.map((column) => sql`${sql.ref(column)} = ${sql.ref(`excluded.${column}`)}`))}`;
+    return sql`INSERT INTO ${sql.table(table.name)} (${sql.join(columns.map((column) => sql.ref(column)))}) VALUES (${sql.join(columns.map((column) => values[column]))}) ON CONFLICT (${sql.join(key.map((column) => sql.ref(column)))}) ${onConflict}`.compile(
+      db,
+    );
+  });
 }
 
 abstract class ExecutorBase implements DatabaseExecutor {
@@ -128,7 +167,11 @@ abstract class ExecutorBase implements DatabaseExecutor {
     queries: readonly CompiledQuery[],
     options: BatchOptions = {},
   ): Promise<QueryResult<ResultRow>[]> {
-    const statements = queries.map(statementOf);
+    const required = new Set(options.rowsRequiredAt ?? []);
+    const statements = queries.map((query, index): SqlStatement => {
+      const statement = statementOf(query);
+      return required.has(index) ? { ...statement, requiresRow: true } : statement;
+    });
     if (statements.length === 0) return [];
     // One statement is atomic on its own.
     const atomic = (options.atomic ?? true) && statements.length > 1;

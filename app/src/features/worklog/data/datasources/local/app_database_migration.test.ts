@@ -453,6 +453,7 @@ describe("lookup indexes", () => {
         .execute();
       expect(names.map((row) => row.name).sort()).toEqual([
         "local_clinic_task_prices_by_clinic",
+        "local_clinic_task_prices_by_service",
         "local_completed_tasks_by_bundle_application",
         "local_completed_tasks_by_remote_id",
         "local_completed_tasks_by_shift",
@@ -482,6 +483,19 @@ describe("lookup indexes", () => {
         [
           sql`SELECT * FROM local_shifts WHERE starts_at < ${200} AND ends_at > ${100} AND starts_at > ${100} - (SELECT max(ends_at - starts_at) FROM local_shifts)`,
           "local_shifts_by_start (starts_at>? AND starts_at<?)",
+        ],
+        [
+          sql`SELECT * FROM local_clinic_task_prices WHERE clinic_sync_id = ${"c"} AND task_template_sync_id = ${"t"}`,
+          "local_clinic_task_prices_by_service (clinic_sync_id=? AND task_template_sync_id=?)",
+        ],
+        [
+          sql`SELECT * FROM local_clinic_task_prices WHERE clinic_sync_id IN (SELECT clinic_sync_id FROM local_shifts WHERE remote_id = ${7}) AND task_template_sync_id IN (SELECT sync_id FROM local_task_templates WHERE remote_id = ${8})`,
+          "local_clinic_task_prices_by_service (clinic_sync_id=? AND task_template_sync_id=?)",
+        ],
+        [
+          // The latest start of a service's live revisions up to a time, from the index alone.
+          sql`SELECT max(coalesce(effective_from, updated_at)) FROM local_clinic_task_prices WHERE clinic_sync_id = ${"c"} AND task_template_sync_id = ${"t"} AND is_deleted = 0 AND coalesce(effective_from, updated_at) <= ${100} GROUP BY clinic_sync_id, task_template_sync_id`,
+          "COVERING INDEX local_clinic_task_prices_by_service",
         ],
         [
           sql`SELECT sequence FROM sync_outbox WHERE entity_sync_id = ${"e"}`,

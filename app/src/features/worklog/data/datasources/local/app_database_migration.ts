@@ -196,17 +196,20 @@ class BatchingMigrator implements Migrator {
 /**
  * Indexes for the lookups every screen and every save makes, so that none of
  * them reads the whole history: a day's or month's services by shift, shifts
- * by time and a clinic's revisions; the latest live performance of each
- * service (the recent services); shifts and services by server id (the alias
- * merge of every save from the server); a bundle application's services; the
- * queued operations of a record (the pulls' pending guard); the longest shift,
- * which bounds a range read from below. They change no
- * table, so files without them (made before they existed) get them on open.
+ * by time, a clinic's revisions and one service's revisions at a clinic
+ * (what a recording reads, which would otherwise grow with the clinic's
+ * years); the latest live performance of each service (the recent
+ * services); shifts and services by server id (the alias merge of every
+ * save from the server); a bundle application's services; the queued
+ * operations of a record (the pulls' pending guard); the longest shift,
+ * which bounds a range read from below. They change no table, so files
+ * without them (made before they existed) get them on open.
  */
 export const lookupIndexesSql: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS local_completed_tasks_by_shift ON local_completed_tasks (shift_sync_id)",
   "CREATE INDEX IF NOT EXISTS local_shifts_by_start ON local_shifts (starts_at)",
   "CREATE INDEX IF NOT EXISTS local_clinic_task_prices_by_clinic ON local_clinic_task_prices (clinic_sync_id)",
+  "CREATE INDEX IF NOT EXISTS local_clinic_task_prices_by_service ON local_clinic_task_prices (clinic_sync_id, task_template_sync_id, is_deleted, coalesce(effective_from, updated_at))",
   "CREATE INDEX IF NOT EXISTS local_completed_tasks_by_template ON local_completed_tasks (task_template_sync_id, is_deleted, performed_at)",
   "CREATE INDEX IF NOT EXISTS local_completed_tasks_by_remote_id ON local_completed_tasks (remote_id)",
   "CREATE INDEX IF NOT EXISTS local_completed_tasks_by_bundle_application ON local_completed_tasks (bundle_application_sync_id)",

@@ -47,6 +47,8 @@ export class SqliteError extends Error {
   readonly sql: string | undefined;
   /** Whether a transaction was still open on the connection after the failure. */
   readonly inTransaction: boolean;
+  /** The batch stopped at a statement that requires a row and returned none. */
+  readonly requiredRowMissing: boolean;
 
   constructor(info: EngineErrorInfo, inTransaction: boolean) {
     // A full storage is told apart by its cause, above the data layer too.
@@ -59,6 +61,7 @@ export class SqliteError extends Error {
     this.statementIndex = info.statementIndex;
     this.sql = info.sql;
     this.inTransaction = inTransaction;
+    this.requiredRowMissing = info.requiredRowMissing === true;
   }
 }
 

@@ -7,6 +7,12 @@ export type SqlValue = string | number | bigint | Uint8Array | null;
 export interface SqlStatement {
   readonly sql: string;
   readonly params: readonly SqlValue[];
+  /**
+   * The batch goes on only when this statement returns a row: otherwise it
+   * stops there and fails (an atomic batch undoing everything before), so an
+   * edit can check what its writes rely on in the same round trip as them.
+   */
+  readonly requiresRow?: boolean;
 }
 
 export interface BatchRequest {
@@ -50,6 +56,8 @@ export interface EngineErrorInfo {
   /** Index in the batch of the statement that failed. */
   readonly statementIndex: number | undefined;
   readonly sql: string | undefined;
+  /** Set when the batch stopped at a statement that requires a row and returned none. */
+  readonly requiredRowMissing?: boolean;
 }
 
 export type BatchOutcome =
@@ -152,9 +160,11 @@ export function parseBatchRequest(value: unknown): BatchRequest {
   const fields = fieldsOf(value, "request");
   const statements = arrayOf(fields.statements, "statements").map((item) => {
     const statement = fieldsOf(item, "statement");
+    const requiresRow = optionalBooleanOf(statement.requiresRow, "row requirement");
     return {
       sql: stringOf(statement.sql, "statement SQL"),
       params: sqlValuesOf(statement.params, "statement parameters"),
+      ...(requiresRow === undefined ? {} : { requiresRow }),
     };
   });
   return {
@@ -191,6 +201,7 @@ export function parseEngineErrorInfo(value: unknown): EngineErrorInfo {
     codeName: optional(fields.codeName, (name) => stringOf(name, "error code name")),
     statementIndex: optional(fields.statementIndex, (index) => integerOf(index, "statement index")),
     sql: optional(fields.sql, (sql) => stringOf(sql, "error SQL")),
+    requiredRowMissing: optionalBooleanOf(fields.requiredRowMissing, "required row missing"),
   };
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MemoryTabLocks, uniqueFilename } from "#test-support/worklog/engine_doubles";
-import { AppDatabase } from "./app_database";
+import { AppDatabase, insertQuery } from "./app_database";
 import { localClinicsTable } from "./app_database_tables";
 import type { EngineConnection } from "./engine_connection";
 import { InProcessDatabaseConnection } from "./in_process_database_connection";
@@ -125,6 +125,25 @@ describe("tabs sharing the database", () => {
     // Once on listening, once per commit, whichever tab wrote.
     expect(firstWatch.count).toBe(3);
     expect(secondWatch.count).toBe(3);
+  });
+
+  it("forward a batch's row requirement to the holder and its failure back", async () => {
+    const { openTab } = world();
+    const holder = openTab("holder");
+    await clinicIds(holder.database);
+    const client = openTab("client");
+    const db = client.database.db;
+    const failure = await client.database
+      .batch(
+        [
+          insertQuery(db, localClinicsTable, clinic("undone")),
+          db.selectFrom("local_clinics").select("sync_id").where("sync_id", "=", "none").compile(),
+        ],
+        { rowsRequiredAt: [1] },
+      )
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ requiredRowMissing: true, statementIndex: 1 });
+    expect(await clinicIds(holder.database)).toEqual([]);
   });
 
   it("keep every tab's statements waiting while another tab's transaction runs", async () => {

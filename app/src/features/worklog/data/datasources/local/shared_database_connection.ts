@@ -89,6 +89,7 @@ function outcomeOfFailure(error: unknown): BatchOutcome {
         codeName: error.codeName,
         statementIndex: error.statementIndex,
         sql: error.sql,
+        requiredRowMissing: error.requiredRowMissing,
       },
       inTransaction: error.inTransaction,
     };

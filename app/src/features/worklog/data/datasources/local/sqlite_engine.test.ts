@@ -177,6 +177,90 @@ describe("SqliteEngine", () => {
     expect(notices).toEqual([["a"]]);
   });
 
+  describe("a statement that requires a row", () => {
+    const required = (sql: string, ...params: SqlStatement["params"]): SqlStatement => ({
+      ...statement(sql, ...params),
+      requiresRow: true,
+    });
+    const counts = async () =>
+      (await run(statement("SELECT (SELECT count(*) FROM a), (SELECT count(*) FROM b)"))).results[0]
+        ?.rows;
+
+    it("lets the batch go on when it finds one, and commits the batch once", async () => {
+      const { results } = await connection.execute({
+        statements: [
+          required("SELECT v FROM b WHERE v = ?", "x"),
+          statement("INSERT INTO a (v) VALUES ('p')"),
+          statement("INSERT INTO b (v) VALUES ('q')"),
+          required("SELECT v FROM a WHERE v = 'p'"),
+        ],
+        atomic: true,
+      });
+      expect(results.map((result) => result.rows)).toEqual([[["x"]], [], [], [["p"]]]);
+      expect(await counts()).toEqual([[1, 3]]);
+      expect(notices).toEqual([["a", "b"]]);
+    });
+
+    it.each([
+      ["before the writes", 0],
+      ["between the writes", 1],
+      ["after the writes", 2],
+    ])("stops an atomic batch and undoes all of it when it finds none %s", async (_, at) => {
+      const statements = [
+        statement("INSERT INTO a (v) VALUES ('p')"),
+        statement("UPDATE b SET v = 'changed'"),
+      ];
+      statements.splice(at, 0, required("SELECT v FROM b WHERE v = 'absent'"));
+      const failure = await connection
+        .execute({ statements, atomic: true })
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(SqliteError);
+      expect(failure).toMatchObject({
+        requiredRowMissing: true,
+        statementIndex: at,
+        code: undefined,
+        inTransaction: false,
+      });
+      expect(await counts()).toEqual([[0, 2]]);
+      const { results } = await run(statement("SELECT v FROM b ORDER BY id"));
+      expect(results[0]?.rows).toEqual([["x"], ["y"]]);
+      expect(notices).toEqual([]);
+    });
+
+    it("undoes only its own batch inside an open transaction", async () => {
+      await run(statement("BEGIN"), statement("INSERT INTO a (v) VALUES ('kept')"));
+      await expect(
+        connection.execute({
+          statements: [
+            statement("INSERT INTO b (v) VALUES ('undone')"),
+            required("SELECT 1 WHERE 0"),
+          ],
+          atomic: true,
+        }),
+      ).rejects.toMatchObject({ requiredRowMissing: true, inTransaction: true });
+      await run(statement("COMMIT"));
+      expect(await counts()).toEqual([[1, 2]]);
+      expect(notices).toEqual([["a"]]);
+    });
+
+    it("finds the rows of a query the engine would read as one text", async () => {
+      // Large results come as one JSON text with no rows beside it; a required
+      // row must still be seen, and its rows still given back.
+      const { results } = await run(required("SELECT v FROM b ORDER BY v"), statement("SELECT 1"));
+      expect(results[0]?.rows).toEqual([["x"], ["y"]]);
+    });
+
+    it("leaves a failing statement's own error alone", async () => {
+      await expect(
+        connection.execute({
+          statements: [required("SELECT nope FROM b"), statement("INSERT INTO a (v) VALUES ('p')")],
+          atomic: true,
+        }),
+      ).rejects.toMatchObject({ requiredRowMissing: false, codeName: "SQLITE_ERROR" });
+      expect(await counts()).toEqual([[0, 2]]);
+    });
+  });
+
   it("refuses statements meant for a transaction that is no longer open", async () => {
     await expect(
       connection.execute({

@@ -116,14 +116,31 @@ export class SqliteEngine {
     }
     const results: StatementResult[] = [];
     for (const [index, statement] of request.statements.entries()) {
+      let result: StatementResult;
       try {
-        results.push(this.run(statement));
+        result = this.run(statement);
       } catch (error) {
         // Read SQLite's error text before the rollback replaces it.
         const info = this.errorInfo(error, index, statement.sql);
         if (atomic) this.undoAtomic(outermost, before);
         return { ok: false, error: info, inTransaction: this.inTransaction };
       }
+      if (statement.requiresRow && result.rows.length === 0) {
+        if (atomic) this.undoAtomic(outermost, before);
+        return {
+          ok: false,
+          error: {
+            message: "A row the batch requires is missing",
+            code: undefined,
+            codeName: undefined,
+            statementIndex: index,
+            sql: statement.sql,
+            requiredRowMissing: true,
+          },
+          inTransaction: this.inTransaction,
+        };
+      }
+      results.push(result);
     }
     if (atomic) {
       const close = outermost ? "COMMIT" : `RELEASE ${batchSavepoint}`;
@@ -187,7 +204,8 @@ export class SqliteEngine {
   private step(statement: SqlStatement): StatementResult {
     const prepared = this.statements.prepare(statement.sql);
     try {
-      if (prepared.bulk !== undefined) {
+      // A required row is counted, so it comes value by value: it is one row.
+      if (prepared.bulk !== undefined && statement.requiresRow !== true) {
         const rowsJson = this.readInBulk(prepared.bulk, statement.params);
         if (rowsJson !== undefined) {
           return {

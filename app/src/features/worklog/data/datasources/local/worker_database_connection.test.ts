@@ -78,6 +78,34 @@ describe("WorkerDatabaseConnection", () => {
     await connection.close();
   });
 
+  it("carries a batch's row requirement across and undoes the whole batch when it fails", async () => {
+    const connection = await WorkerDatabaseConnection.open(channelWorker);
+    await connection.execute({ statements: [{ sql: "CREATE TABLE t (x)", params: [] }] });
+    const notices: string[] = [];
+    connection.changes.listen({ next: (notice) => notices.push(notice.tables.join()) });
+    const failure = await connection
+      .execute({
+        statements: [
+          { sql: "INSERT INTO t VALUES (1)", params: [] },
+          { sql: "SELECT x FROM t WHERE x = ?", params: [2], requiresRow: true },
+          { sql: "INSERT INTO t VALUES (3)", params: [] },
+        ],
+        atomic: true,
+      })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect(failure).toMatchObject({ requiredRowMissing: true, statementIndex: 1 });
+    const { results } = await connection.execute({
+      statements: [
+        { sql: "SELECT x FROM t WHERE x = ?", params: [2], requiresRow: false },
+        { sql: "SELECT count(*) FROM t", params: [] },
+      ],
+    });
+    expect(results.map((result) => result.rows)).toEqual([[], [[0]]]);
+    expect(notices).toEqual([]);
+    await connection.close();
+  });
+
   it("fails to open when the worker cannot open the file", async () => {
     const failing = () =>
       channelWorker(async () => {

@@ -174,6 +174,7 @@ export class ScheduleInteractor {
           pricingRevisionSyncId: resolved.pricingRevisionSyncId,
           servicePriceOverride,
           earnedAmountOverride,
+          creationContext: context,
         });
       },
     );

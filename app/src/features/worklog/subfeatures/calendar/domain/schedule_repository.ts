@@ -36,6 +36,11 @@ export interface CompletedTaskValues {
   readonly servicePriceOverride?: Decimal;
   readonly shiftId: number;
   readonly taskTemplateId: number;
+  /**
+   * What the values were priced from, for a new service: its shift and
+   * service are then checked as the record is written instead of read again.
+   */
+  readonly creationContext?: CompletedTaskCreationContext;
 }
 
 export interface ScheduleRepository {
