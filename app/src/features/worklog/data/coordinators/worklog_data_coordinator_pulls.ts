@@ -17,6 +17,8 @@ import { WorklogException } from "../../domain/failures/worklog_failure";
 import { localDayRange } from "../../domain/values/local_dates";
 import type { SyncOutboxData } from "../datasources/local/app_database_tables";
 import type {
+  PulledRecord,
+  PulledWrite,
   SyncedRecordTable,
   WorklogLocalOperations,
 } from "../datasources/worklog_local_datasource";
@@ -103,10 +105,30 @@ type ServerRecordKey = readonly [
 ];
 
 /** One record's local write, held back while an operation for it is queued. */
-interface GuardedWrite {
-  readonly keys: readonly PendingKey[];
-  readonly action: (tx: WorklogLocalOperations) => Promise<void>;
-  readonly serverRecord?: ServerRecordKey;
+type GuardedWrite =
+  | {
+      readonly keys: readonly PendingKey[];
+      readonly action: (tx: WorklogLocalOperations) => Promise<void>;
+      readonly serverRecord?: ServerRecordKey;
+    }
+  /** A shift, service or revision: written with the others of its page in bulk. */
+  | {
+      readonly keys: readonly PendingKey[];
+      readonly pulled: PulledRecord;
+      readonly serverRecordKinds?: readonly OutboxEntityType[];
+    };
+
+type OneByOneWrite = Extract<GuardedWrite, { readonly action: unknown }>;
+type PulledGuardedWrite = Extract<GuardedWrite, { readonly pulled: unknown }>;
+
+function _pulledWrite(write: PulledGuardedWrite): PulledWrite {
+  return {
+    record: write.pulled,
+    keys: write.keys.map(([syncId, kinds]) => ({ syncId, kinds })),
+    ...(write.serverRecordKinds === undefined
+      ? {}
+      : { serverRecordKinds: write.serverRecordKinds }),
+  };
 }
 
 /**
@@ -129,7 +151,7 @@ class PendingGuard {
   }
 
   /** Whether an edit queued since the pull began, read in the write's transaction, holds it back. */
-  private async _queuedSince(tx: WorklogLocalOperations, write: GuardedWrite): Promise<boolean> {
+  private async _queuedSince(tx: WorklogLocalOperations, write: OneByOneWrite): Promise<boolean> {
     for (const [syncId, kinds] of write.keys) {
       if (await tx.hasPendingOperation(syncId, kinds)) return true;
     }
@@ -152,9 +174,16 @@ class PendingGuard {
     if (candidates.length > 0) {
       held += await context.local.transaction(async (tx) => {
         let heldInside = 0;
+        const pulled: PulledGuardedWrite[] = [];
         for (const write of candidates) {
-          if (await this._queuedSince(tx, write)) heldInside += 1;
+          if ("pulled" in write) pulled.push(write);
+          else if (await this._queuedSince(tx, write)) heldInside += 1;
           else await write.action(tx);
+        }
+        // The queued operations are read inside the same transaction, as above.
+        if (pulled.length > 0) {
+          const written = await tx.savePulled(pulled.map(_pulledWrite));
+          heldInside += written.filter((wasWritten) => !wasWritten).length;
         }
         return heldInside;
       });
@@ -162,6 +191,17 @@ class PendingGuard {
     this.held += held;
     return held;
   }
+}
+
+/**
+ * The records by id, first of an id kept. A page of a thousand services
+ * looked each one's shift and service up in the lists; at a year of
+ * history that is millions of comparisons per pull.
+ */
+function _byId<T extends { readonly id: number }>(records: readonly T[]): Map<number, T> {
+  const byId = new Map<number, T>();
+  for (const record of records) if (!byId.has(record.id)) byId.set(record.id, record);
+  return byId;
 }
 
 function _taskKeys(task: CompletedTaskEntity): PendingKey[] {
@@ -307,15 +347,15 @@ export class CoordinatorPulls {
     guard: PendingGuard,
   ): Promise<WorkShiftEntity[]> {
     const serverShifts = await this.context.remote.shifts(user.id, range.from, range.to);
-    const clinicsNow = await this.context.local.clinics();
+    const clinicsNow = _byId(await this.context.local.clinics());
     const shiftWrites: GuardedWrite[] = [];
     for (const shift of serverShifts) {
-      const clinic = clinicsNow.find((candidate) => candidate.id === shift.clinicId);
+      const clinic = clinicsNow.get(shift.clinicId);
       if (clinic === undefined) continue;
       shiftWrites.push({
         keys: [[shift.syncId, shiftKinds]],
-        action: (tx) => tx.saveShift(shift, clinic.syncId),
-        serverRecord: ["local_shifts", shift.id, shiftKinds],
+        pulled: { kind: "shift", shift, clinicSyncId: clinic.syncId },
+        serverRecordKinds: shiftKinds,
       });
     }
     await guard.writeAll(this.context, shiftWrites);
@@ -345,6 +385,8 @@ export class CoordinatorPulls {
     shiftsNow: readonly WorkShiftEntity[],
     templatesNow: readonly TaskTemplateEntity[],
   ): Promise<void> {
+    const shiftsById = _byId(shiftsNow);
+    const templatesById = _byId(templatesNow);
     let after: number | null = null;
     for (;;) {
       const page = await this.context.remote.completedTasksInRange(
@@ -356,13 +398,18 @@ export class CoordinatorPulls {
       );
       const writes: GuardedWrite[] = [];
       for (const { shiftId, task } of page) {
-        const shift = shiftsNow.find((candidate) => candidate.id === shiftId);
-        const template = templatesNow.find((candidate) => candidate.id === task.taskTemplateId);
+        const shift = shiftsById.get(shiftId);
+        const template = templatesById.get(task.taskTemplateId);
         if (shift === undefined || template === undefined) continue;
         writes.push({
           keys: _taskKeys(task),
-          action: (tx) => tx.saveTask(task, shift.syncId, template.syncId),
-          serverRecord: ["local_completed_tasks", task.id, taskKinds],
+          pulled: {
+            kind: "task",
+            task,
+            shiftSyncId: shift.syncId,
+            taskTemplateSyncId: template.syncId,
+          },
+          serverRecordKinds: taskKinds,
         });
       }
       await guard.writeAll(this.context, writes);
@@ -463,8 +510,10 @@ export class CoordinatorPulls {
       }
       writes.push({
         keys: [[price.syncId, priceKinds]],
-        action: (tx) =>
-          tx.saveClinicTaskPrice(toClinicTaskPriceSave(price, clinic.syncId, template.syncId)),
+        pulled: {
+          kind: "price",
+          values: toClinicTaskPriceSave(price, clinic.syncId, template.syncId),
+        },
       });
     }
     await guard.writeAll(this.context, writes);

@@ -114,6 +114,34 @@ describe("a range's services", () => {
   });
 });
 
+describe("a pull's local writes", () => {
+  /** The engine requests of a first pull of March holding the services, in pages of 100. */
+  async function requestsOfPull(servicesPerShift: readonly number[]): Promise<number> {
+    await env.close();
+    emailCounter += 1;
+    env = await openCoordinatorTestEnv({
+      server,
+      email: `range${emailCounter}@example.com`,
+      rangePageLength: 100,
+    });
+    await historyOnServer(servicesPerShift);
+    // The store opened and migrated before counting.
+    await env.coordinator.loadPeriod(march.from, march.to);
+    const before = env.store.connection().requests.length;
+    await env.coordinator.refreshPeriod(env.user, march.from, march.to);
+    return env.store.connection().requests.length - before;
+  }
+
+  it("cost the same round trips to the store for a page of 3 services or of 60 in 6 shifts", async () => {
+    // One by one, each pulled record cost four or five round trips of its own.
+    const small = await requestsOfPull([3]);
+    const large = await requestsOfPull([10, 10, 10, 10, 10, 10]);
+    expect(large).toBe(small);
+    const period = await env.coordinator.loadPeriod(march.from, march.to);
+    expect([...period.completedTasksByShiftId.values()].flat()).toHaveLength(60);
+  });
+});
+
 describe("the catalogs and revisions", () => {
   const catalogCalls = ["listClinics", "listTaskTemplates", "listServiceBundles"];
 

@@ -13,7 +13,7 @@ import type {
 } from "../../domain/entities/worklog_entities";
 import { isServerId } from "../../domain/entities/worklog_identity";
 import { canonicalDecimalText, type Decimal } from "../../domain/values/decimal_text";
-import { type DatabaseExecutor, upsertQuery } from "./local/app_database";
+import { type DatabaseExecutor, upsertQuery, type WorklogKysely } from "./local/app_database";
 import {
   localClinicsTable,
   localClinicTaskPricesTable,
@@ -128,6 +128,25 @@ export function writeServiceBundle(
   );
 }
 
+/** The upsert of a shift's row under `syncId`, for a batch. */
+export function shiftUpsertQuery(
+  db: WorklogKysely,
+  shift: WorkShiftEntity,
+  clinicSyncId: string,
+  syncId: string,
+  now: Date,
+): CompiledQuery {
+  return upsertQuery(db, localShiftsTable, {
+    syncId,
+    clinicSyncId,
+    startsAt: shift.startsAt,
+    endsAt: shift.endsAt,
+    note: shift.note ?? null,
+    remoteId: _remoteIdOf(shift),
+    updatedAt: now,
+  });
+}
+
 export function writeShift(
   executor: DatabaseExecutor,
   shift: WorkShiftEntity,
@@ -135,16 +154,35 @@ export function writeShift(
   now: Date,
 ) {
   return _saveResolved(executor, shift, _mergeShiftAliases, (syncId) =>
-    upsertQuery(executor.db, localShiftsTable, {
-      syncId,
-      clinicSyncId,
-      startsAt: shift.startsAt,
-      endsAt: shift.endsAt,
-      note: shift.note ?? null,
-      remoteId: _remoteIdOf(shift),
-      updatedAt: now,
-    }),
+    shiftUpsertQuery(executor.db, shift, clinicSyncId, syncId, now),
   );
+}
+
+/** The upsert of a recorded service's row under `syncId`, for a batch. */
+export function taskUpsertQuery(
+  db: WorklogKysely,
+  task: CompletedTaskEntity,
+  shiftSyncId: string,
+  taskTemplateSyncId: string,
+  syncId: string,
+  now: Date,
+): CompiledQuery {
+  return upsertQuery(db, localCompletedTasksTable, {
+    syncId,
+    shiftSyncId,
+    taskTemplateSyncId,
+    nameSnapshot: task.nameSnapshot,
+    servicePrice: canonicalDecimalText(task.servicePrice),
+    earnedAmount: canonicalDecimalText(task.earnedAmount),
+    pricingRevisionSyncId: task.pricingRevisionSyncId ?? null,
+    servicePriceOverridden: task.servicePriceOverridden,
+    earnedAmountOverridden: task.earnedAmountOverridden,
+    bundleApplicationSyncId: task.bundleApplicationSyncId ?? null,
+    bundleNameSnapshot: task.bundleNameSnapshot ?? null,
+    performedAt: task.performedAt,
+    remoteId: _remoteIdOf(task),
+    updatedAt: now,
+  });
 }
 
 export function writeTask(
@@ -155,22 +193,7 @@ export function writeTask(
   now: Date,
 ) {
   return _saveResolved(executor, task, _mergeTaskAliases, (syncId) =>
-    upsertQuery(executor.db, localCompletedTasksTable, {
-      syncId,
-      shiftSyncId,
-      taskTemplateSyncId,
-      nameSnapshot: task.nameSnapshot,
-      servicePrice: canonicalDecimalText(task.servicePrice),
-      earnedAmount: canonicalDecimalText(task.earnedAmount),
-      pricingRevisionSyncId: task.pricingRevisionSyncId ?? null,
-      servicePriceOverridden: task.servicePriceOverridden,
-      earnedAmountOverridden: task.earnedAmountOverridden,
-      bundleApplicationSyncId: task.bundleApplicationSyncId ?? null,
-      bundleNameSnapshot: task.bundleNameSnapshot ?? null,
-      performedAt: task.performedAt,
-      remoteId: _remoteIdOf(task),
-      updatedAt: now,
-    }),
+    taskUpsertQuery(executor.db, task, shiftSyncId, taskTemplateSyncId, syncId, now),
   );
 }
 
@@ -208,6 +231,11 @@ export async function writeClinicTaskPrice(
   values: ClinicTaskPriceValues,
   now: Date,
 ): Promise<void> {
+  // A pulled revision keeps the server's time: nothing to read first.
+  if (values.updatedAt !== undefined) {
+    await executor.batch([clinicTaskPriceUpsertQuery(executor.db, values, values.updatedAt)]);
+    return;
+  }
   await executor.transaction(async (tx) => {
     const [rows = []] = await selectBatch(tx, [
       tx.db
@@ -219,23 +247,31 @@ export async function writeClinicTaskPrice(
     ]);
     const latest = localClinicTaskPricesTable.decodeRows(rows)[0]?.updatedAt;
     const updatedAt =
-      values.updatedAt ??
-      (latest !== undefined && now.getTime() < latest.getTime() + oneSecond
+      latest !== undefined && now.getTime() < latest.getTime() + oneSecond
         ? new Date(latest.getTime() + oneSecond)
-        : now);
-    await tx.upsert(localClinicTaskPricesTable, {
-      syncId: values.syncId,
-      clinicSyncId: values.clinicSyncId,
-      taskTemplateSyncId: values.taskTemplateSyncId,
-      servicePrice: canonicalDecimalText(values.servicePrice),
-      inheritsTemplatePrice: values.inheritsTemplatePrice,
-      doctorFixedPayment: _decimalText(values.doctorFixedPayment),
-      doctorPercent: _decimalText(values.doctorPercent),
-      inheritsClinicPercent: values.inheritsClinicPercent,
-      effectiveFrom: values.effectiveFrom,
-      isDeleted: values.isDeleted ?? false,
-      updatedAt,
-    });
+        : now;
+    await tx.batch([clinicTaskPriceUpsertQuery(tx.db, values, updatedAt)]);
+  });
+}
+
+/** The upsert of every column of a revision, stamped `updatedAt`, for a batch. */
+export function clinicTaskPriceUpsertQuery(
+  db: WorklogKysely,
+  values: ClinicTaskPriceValues,
+  updatedAt: Date,
+): CompiledQuery {
+  return upsertQuery(db, localClinicTaskPricesTable, {
+    syncId: values.syncId,
+    clinicSyncId: values.clinicSyncId,
+    taskTemplateSyncId: values.taskTemplateSyncId,
+    servicePrice: canonicalDecimalText(values.servicePrice),
+    inheritsTemplatePrice: values.inheritsTemplatePrice,
+    doctorFixedPayment: _decimalText(values.doctorFixedPayment),
+    doctorPercent: _decimalText(values.doctorPercent),
+    inheritsClinicPercent: values.inheritsClinicPercent,
+    effectiveFrom: values.effectiveFrom,
+    isDeleted: values.isDeleted ?? false,
+    updatedAt,
   });
 }
 
