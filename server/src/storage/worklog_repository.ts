@@ -233,6 +233,11 @@ export interface BundleTaskValues extends CompletedTaskValues {
 }
 
 /** Where a page of a range listing resumes: after the service named (null: from the first). */
+export interface ShiftPageStart {
+  readonly afterShiftId: number | null;
+  readonly limit: number;
+}
+
 export interface RangePageStart {
   readonly afterCompletedTaskId: number | null;
   readonly limit: number;
@@ -416,6 +421,17 @@ export interface WorklogRepository {
 
   /** Shifts not deleted that start before `to` and end after `from`, by start. */
   listShifts(userId: number, from: Date, to: Date): Promise<WorkShiftRow[]>;
+  /**
+   * The shifts `listShifts` lists, a page of at most `page.limit` after the
+   * shift `page.afterShiftId` in the same order; null when that shift is not
+   * the user's.
+   */
+  listShiftsInRange(
+    userId: number,
+    from: Date,
+    to: Date,
+    page: ShiftPageStart,
+  ): Promise<WorkShiftRow[] | null>;
   /** Deleted shifts included. */
   findShift(userId: number, shiftId: number): Promise<WorkShiftRow | null>;
   saveShift(
