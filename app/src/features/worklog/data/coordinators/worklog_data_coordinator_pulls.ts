@@ -67,8 +67,14 @@ function outermostRanges(ranges: readonly PullRange[]): PullRange[] {
 /** The `sync_metadata` key of the catalog version the device last pulled in full. */
 export const catalogVersionMetadataKey = "catalog_version";
 
-/** Services a page of a range pull asks for, unless told otherwise. */
-const defaultRangePageLength = 1000;
+/** What a page of a range pull asks for: services, and shifts. */
+export interface PullPageLengths {
+  readonly services: number;
+  readonly shifts: number;
+}
+
+/** Unless told otherwise; the server gives at most 2,000 a page. */
+export const defaultPageLengths: PullPageLengths = { services: 1000, shifts: 1000 };
 
 function holdsLocalData(period: {
   readonly clinics: readonly unknown[];
@@ -251,7 +257,7 @@ export class CoordinatorPulls {
 
   constructor(
     private readonly context: CoordinatorContext,
-    private readonly rangePageLength = defaultRangePageLength,
+    private readonly pageLengths: PullPageLengths = defaultPageLengths,
   ) {
     this.payouts = new CoordinatorPayouts(context);
   }
@@ -340,26 +346,39 @@ export class CoordinatorPulls {
     );
   }
 
-  /** The range's shifts from the server, written in one transaction; answers them. */
+  /** The range's shifts from the server, page after page, each page in one transaction; answers them. */
   private async _pullShifts(
     user: WorklogUser,
     range: PullRange,
     guard: PendingGuard,
   ): Promise<WorkShiftEntity[]> {
-    const serverShifts = await this.context.remote.shifts(user.id, range.from, range.to);
     const clinicsNow = _byId(await this.context.local.clinics());
-    const shiftWrites: GuardedWrite[] = [];
-    for (const shift of serverShifts) {
-      const clinic = clinicsNow.get(shift.clinicId);
-      if (clinic === undefined) continue;
-      shiftWrites.push({
-        keys: [[shift.syncId, shiftKinds]],
-        pulled: { kind: "shift", shift, clinicSyncId: clinic.syncId },
-        serverRecordKinds: shiftKinds,
-      });
+    const serverShifts: WorkShiftEntity[] = [];
+    let after: number | null = null;
+    for (;;) {
+      const page = await this.context.remote.shiftsInRange(
+        user.id,
+        range.from,
+        range.to,
+        after,
+        this.pageLengths.shifts,
+      );
+      serverShifts.push(...page);
+      const shiftWrites: GuardedWrite[] = [];
+      for (const shift of page) {
+        const clinic = clinicsNow.get(shift.clinicId);
+        if (clinic === undefined) continue;
+        shiftWrites.push({
+          keys: [[shift.syncId, shiftKinds]],
+          pulled: { kind: "shift", shift, clinicSyncId: clinic.syncId },
+          serverRecordKinds: shiftKinds,
+        });
+      }
+      await guard.writeAll(this.context, shiftWrites);
+      const last = page.at(-1);
+      if (page.length < this.pageLengths.shifts || last === undefined) return serverShifts;
+      after = last.id;
     }
-    await guard.writeAll(this.context, shiftWrites);
-    return serverShifts;
   }
 
   /** The shifts of a long range alone (the history's), with the pending guard; answers them. */
@@ -394,7 +413,7 @@ export class CoordinatorPulls {
         range.from,
         range.to,
         after,
-        this.rangePageLength,
+        this.pageLengths.services,
       );
       const writes: GuardedWrite[] = [];
       for (const { shiftId, task } of page) {
@@ -414,7 +433,7 @@ export class CoordinatorPulls {
       }
       await guard.writeAll(this.context, writes);
       const last = page.at(-1);
-      if (page.length < this.rangePageLength || last === undefined) return;
+      if (page.length < this.pageLengths.services || last === undefined) return;
       after = last.task.id;
     }
   }

@@ -114,6 +114,29 @@ describe("a range's services", () => {
   });
 });
 
+describe("a range's shifts", () => {
+  it("come page after page, each page in one local transaction, none asked for whole", async () => {
+    await env.close();
+    emailCounter += 1;
+    env = await openCoordinatorTestEnv({
+      server,
+      email: `range${emailCounter}@example.com`,
+      shiftPageLength: 2,
+    });
+    const { taskIds } = await historyOnServer([1, 1, 1, 1, 1]);
+    const transaction = vi.spyOn(env.store.datasource, "transaction");
+    env.faults.calls.length = 0;
+    await env.coordinator.refreshPeriod(env.user, march.from, march.to);
+
+    expect(callsOf("listShifts")).toBe(0);
+    // Five shifts in pages of two: 2, 2, 1.
+    expect(callsOf("listShiftsInRange")).toBe(3);
+    expect((await localTaskIds()).sort()).toEqual([...taskIds].sort());
+    // The clinics, the services, three pages of shifts, one page of services.
+    expect(transaction).toHaveBeenCalledTimes(2 + 3 + 1);
+  });
+});
+
 describe("a pull's local writes", () => {
   /** The engine requests of a first pull of March holding the services, in pages of 100. */
   async function requestsOfPull(servicesPerShift: readonly number[]): Promise<number> {
@@ -236,7 +259,7 @@ describe("the order of a pull's ranges", () => {
     env.faults.calls.length = 0;
     const bodies: string[] = [];
     env.faults.plan = (method, body) => {
-      if (method === "listShifts") bodies.push(body);
+      if (method === "listShiftsInRange") bodies.push(body);
       return undefined;
     };
     await Promise.all([
