@@ -98,7 +98,10 @@ interface SizeFigures {
   readonly shellMs: number;
   readonly shellSamples: number;
   readonly floorMs: number;
-  readonly pulls: ReadonlyMap<string, { ms: number; calls: number; bytes: number }>;
+  readonly pulls: ReadonlyMap<
+    string,
+    { ms: number; waitedMs: number; calls: number; bytes: number }
+  >;
   readonly servicesStored: number;
   readonly crossOriginIsolated: boolean;
 }
@@ -167,11 +170,12 @@ async function measureSize(
       await bench.close();
     }
   }
-  const pulls = new Map<string, { ms: number; calls: number; bytes: number }>();
+  const pulls = new Map<string, { ms: number; waitedMs: number; calls: number; bytes: number }>();
   for (const name of reports[0]?.figures.map((figure) => figure.name) ?? []) {
     const of = reports.map((report) => report.figures.find((figure) => figure.name === name));
     pulls.set(name, {
       ms: median(of.map((figure) => figure?.ms ?? Number.NaN)),
+      waitedMs: median(of.map((figure) => figure?.waitedMs ?? Number.NaN)),
       calls: of.at(-1)?.calls ?? 0,
       bytes: of.at(-1)?.bytes ?? 0,
     });
@@ -216,7 +220,7 @@ export async function main(): Promise<void> {
       for (const [name, pull] of size.pulls) {
         console.log(
           `  ${name.padEnd(28)} ${pull.ms.toFixed(0).padStart(7)}  in ${pull.calls} calls, ` +
-            `${(pull.bytes / 1024).toFixed(0)} KB`,
+            `${(pull.bytes / 1024).toFixed(0)} KB, ${pull.waitedMs.toFixed(0)} of it waiting for answers`,
         );
       }
       console.log(`  floor of the year            ${size.floorMs.toFixed(1).padStart(7)}`);

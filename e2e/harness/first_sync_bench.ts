@@ -24,6 +24,8 @@ import type {
 interface Recorded {
   calls: number;
   bytes: number;
+  /** From each request until its answer's body was read, summed. */
+  waitedMs: number;
   bodies: string[];
 }
 
@@ -31,12 +33,14 @@ export async function benchFirstSync(
   database: AppDatabase,
   options: HarnessFirstSyncOptions,
 ): Promise<HarnessFirstSyncReport> {
-  let recorded: Recorded = { calls: 0, bytes: 0, bodies: [] };
+  let recorded: Recorded = { calls: 0, bytes: 0, waitedMs: 0, bodies: [] };
   const client = new Client(new URL("/rpc/", location.href).href, {
     authKeyProvider: { getAuthHeaderValue: async () => `Bearer ${options.token}` },
     fetch: async (url, init) => {
+      const sent = performance.now();
       const response = await fetch(url, init);
       const body = await response.clone().text();
+      recorded.waitedMs += performance.now() - sent;
       recorded.calls += 1;
       recorded.bytes += body.length;
       recorded.bodies.push(body);
@@ -54,7 +58,7 @@ export async function benchFirstSync(
   await client.worklog.ping();
 
   const timed = async (name: string, run: () => Promise<unknown>) => {
-    recorded = { calls: 0, bytes: 0, bodies: [] };
+    recorded = { calls: 0, bytes: 0, waitedMs: 0, bodies: [] };
     const began = performance.now();
     await run();
     const figure: HarnessFirstSyncFigure = {
@@ -62,6 +66,7 @@ export async function benchFirstSync(
       ms: performance.now() - began,
       calls: recorded.calls,
       bytes: recorded.bytes,
+      waitedMs: recorded.waitedMs,
     };
     return { figure, bodies: recorded.bodies };
   };

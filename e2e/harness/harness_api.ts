@@ -176,6 +176,8 @@ export interface HarnessFirstSyncFigure {
   readonly calls: number;
   /** The answers' JSON, in characters. */
   readonly bytes: number;
+  /** Of `ms`, the time spent waiting for the server's answers. */
+  readonly waitedMs: number;
 }
 
 export interface HarnessFirstSyncReport {
