@@ -28,6 +28,7 @@ import {
   holdsDatedAutomaticRevision,
   repairInheritedRevisionStarts,
 } from "./inherited_revision_repair";
+import { PagesAhead, recordsById } from "./pull_pages";
 import { type CoordinatorContext, messages } from "./worklog_data_coordinator_edits";
 import { CoordinatorPayouts } from "./worklog_data_coordinator_payouts";
 import { rereadOnChanges } from "./worklog_watches";
@@ -199,17 +200,6 @@ class PendingGuard {
   }
 }
 
-/**
- * The records by id, first of an id kept. A page of a thousand services
- * looked each one's shift and service up in the lists; at a year of
- * history that is millions of comparisons per pull.
- */
-function _byId<T extends { readonly id: number }>(records: readonly T[]): Map<number, T> {
-  const byId = new Map<number, T>();
-  for (const record of records) if (!byId.has(record.id)) byId.set(record.id, record);
-  return byId;
-}
-
 function _taskKeys(task: CompletedTaskEntity): PendingKey[] {
   const keys: PendingKey[] = [[task.syncId, taskKinds]];
   if (task.bundleApplicationSyncId !== undefined) {
@@ -352,17 +342,14 @@ export class CoordinatorPulls {
     range: PullRange,
     guard: PendingGuard,
   ): Promise<WorkShiftEntity[]> {
-    const clinicsNow = _byId(await this.context.local.clinics());
+    const clinicsNow = recordsById(await this.context.local.clinics());
     const serverShifts: WorkShiftEntity[] = [];
-    let after: number | null = null;
+    const limit = this.pageLengths.shifts;
+    const pages = new PagesAhead((after: number | null) =>
+      this.context.remote.shiftsInRange(user.id, range.from, range.to, after, limit),
+    );
     for (;;) {
-      const page = await this.context.remote.shiftsInRange(
-        user.id,
-        range.from,
-        range.to,
-        after,
-        this.pageLengths.shifts,
-      );
+      const page = await pages.next(limit, (shifts) => shifts.at(-1)?.id);
       serverShifts.push(...page);
       const shiftWrites: GuardedWrite[] = [];
       for (const shift of page) {
@@ -375,9 +362,7 @@ export class CoordinatorPulls {
         });
       }
       await guard.writeAll(this.context, shiftWrites);
-      const last = page.at(-1);
-      if (page.length < this.pageLengths.shifts || last === undefined) return serverShifts;
-      after = last.id;
+      if (pages.done) return serverShifts;
     }
   }
 
@@ -404,17 +389,14 @@ export class CoordinatorPulls {
     shiftsNow: readonly WorkShiftEntity[],
     templatesNow: readonly TaskTemplateEntity[],
   ): Promise<void> {
-    const shiftsById = _byId(shiftsNow);
-    const templatesById = _byId(templatesNow);
-    let after: number | null = null;
+    const shiftsById = recordsById(shiftsNow);
+    const templatesById = recordsById(templatesNow);
+    const limit = this.pageLengths.services;
+    const pages = new PagesAhead((after: number | null) =>
+      this.context.remote.completedTasksInRange(user.id, range.from, range.to, after, limit),
+    );
     for (;;) {
-      const page = await this.context.remote.completedTasksInRange(
-        user.id,
-        range.from,
-        range.to,
-        after,
-        this.pageLengths.services,
-      );
+      const page = await pages.next(limit, (tasks) => tasks.at(-1)?.task.id);
       const writes: GuardedWrite[] = [];
       for (const { shiftId, task } of page) {
         const shift = shiftsById.get(shiftId);
@@ -432,9 +414,7 @@ export class CoordinatorPulls {
         });
       }
       await guard.writeAll(this.context, writes);
-      const last = page.at(-1);
-      if (page.length < this.pageLengths.services || last === undefined) return;
-      after = last.task.id;
+      if (pages.done) return;
     }
   }
 
