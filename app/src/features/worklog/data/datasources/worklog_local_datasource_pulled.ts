@@ -9,14 +9,21 @@
 import type { CompiledQuery } from "kysely";
 import type { CompletedTaskEntity, WorkShiftEntity } from "../../domain/entities/worklog_entities";
 import type { DatabaseExecutor } from "./local/app_database";
+import {
+  localClinicTaskPricesTable,
+  localCompletedTasksTable,
+  localShiftsTable,
+} from "./local/app_database_tables";
+import { bulkUpsertQueries } from "./local/bulk_upsert";
 import type { ResultRow } from "./local/engine_dialect";
+import type { InsertOf } from "./local/table_declaration";
 import type { OutboxEntityType } from "./worklog_local_datasource_outbox";
 import { selectBatch } from "./worklog_local_datasource_reads";
 import {
   type ClinicTaskPriceValues,
-  clinicTaskPriceUpsertQuery,
-  shiftUpsertQuery,
-  taskUpsertQuery,
+  clinicTaskPriceRowValues,
+  shiftRowValues,
+  taskRowValues,
   writeClinicTaskPrice,
   writeShift,
   writeTask,
@@ -186,7 +193,7 @@ async function _writeChunk(
     localRows.set(table, (tableRows[index] ?? []).map(identityRow));
   });
 
-  const plain: CompiledQuery[] = [];
+  const plain = new PlainRows();
   const oneByOne: PulledWrite[] = [];
   const written = writes.map((write, index) => {
     const identity = identities[index];
@@ -212,40 +219,55 @@ async function _writeChunk(
         row.syncId === identity.syncId &&
         (row.remoteId === null || row.remoteId === identity.remoteId),
     );
-    const upsert = alone ? _upsertOf(tx, write.record, now) : undefined;
-    if (upsert !== undefined) plain.push(upsert);
-    else oneByOne.push(write);
+    if (!alone || !plain.add(write.record, now)) oneByOne.push(write);
     return true;
   });
   // The records that need a merge touch no row of the plain ones (those have
   // no row but their own), so the order between the two groups is free.
   for (const write of oneByOne) await _writeOne(tx, write.record, now);
-  if (plain.length > 0) await tx.batch(plain);
+  const upserts = plain.queries();
+  if (upserts.length > 0) await tx.batch(upserts);
   return written;
 }
 
-/** The record's upsert alone; none for a revision without its server time, which is stamped. */
-function _upsertOf(
-  tx: DatabaseExecutor,
-  record: PulledRecord,
-  now: Date,
-): CompiledQuery | undefined {
-  switch (record.kind) {
-    case "shift":
-      return shiftUpsertQuery(tx.db, record.shift, record.clinicSyncId, record.shift.syncId, now);
-    case "task":
-      return taskUpsertQuery(
-        tx.db,
-        record.task,
-        record.shiftSyncId,
-        record.taskTemplateSyncId,
-        record.task.syncId,
-        now,
-      );
-    case "price":
-      return record.values.updatedAt === undefined
-        ? undefined
-        : clinicTaskPriceUpsertQuery(tx.db, record.values, record.values.updatedAt);
+/** The rows the plain records write as they are, by table. */
+class PlainRows {
+  private readonly shifts: InsertOf<typeof localShiftsTable.columns>[] = [];
+  private readonly tasks: InsertOf<typeof localCompletedTasksTable.columns>[] = [];
+  private readonly prices: InsertOf<typeof localClinicTaskPricesTable.columns>[] = [];
+
+  /** False for a revision without its server time, which the one-by-one save stamps. */
+  add(record: PulledRecord, now: Date): boolean {
+    switch (record.kind) {
+      case "shift":
+        this.shifts.push(
+          shiftRowValues(record.shift, record.clinicSyncId, record.shift.syncId, now),
+        );
+        return true;
+      case "task":
+        this.tasks.push(
+          taskRowValues(
+            record.task,
+            record.shiftSyncId,
+            record.taskTemplateSyncId,
+            record.task.syncId,
+            now,
+          ),
+        );
+        return true;
+      case "price":
+        if (record.values.updatedAt === undefined) return false;
+        this.prices.push(clinicTaskPriceRowValues(record.values, record.values.updatedAt));
+        return true;
+    }
+  }
+
+  queries(): CompiledQuery[] {
+    return [
+      ...bulkUpsertQueries(localShiftsTable, this.shifts),
+      ...bulkUpsertQueries(localCompletedTasksTable, this.tasks),
+      ...bulkUpsertQueries(localClinicTaskPricesTable, this.prices),
+    ];
   }
 }
 

@@ -13,7 +13,7 @@ import type {
 } from "../../domain/entities/worklog_entities";
 import { isServerId } from "../../domain/entities/worklog_identity";
 import { canonicalDecimalText, type Decimal } from "../../domain/values/decimal_text";
-import { type DatabaseExecutor, upsertQuery, type WorklogKysely } from "./local/app_database";
+import { type DatabaseExecutor, upsertQuery } from "./local/app_database";
 import {
   localClinicsTable,
   localClinicTaskPricesTable,
@@ -24,6 +24,7 @@ import {
   localTaskTemplatesTable,
   syncOutboxTable,
 } from "./local/app_database_tables";
+import type { InsertOf } from "./local/table_declaration";
 import {
   _mergeClinicAliases,
   _mergeServiceBundleAliases,
@@ -128,15 +129,14 @@ export function writeServiceBundle(
   );
 }
 
-/** The upsert of a shift's row under `syncId`, for a batch. */
-export function shiftUpsertQuery(
-  db: WorklogKysely,
+/** A shift's row under `syncId`. */
+export function shiftRowValues(
   shift: WorkShiftEntity,
   clinicSyncId: string,
   syncId: string,
   now: Date,
-): CompiledQuery {
-  return upsertQuery(db, localShiftsTable, {
+): InsertOf<typeof localShiftsTable.columns> {
+  return {
     syncId,
     clinicSyncId,
     startsAt: shift.startsAt,
@@ -144,7 +144,7 @@ export function shiftUpsertQuery(
     note: shift.note ?? null,
     remoteId: _remoteIdOf(shift),
     updatedAt: now,
-  });
+  };
 }
 
 export function writeShift(
@@ -154,20 +154,19 @@ export function writeShift(
   now: Date,
 ) {
   return _saveResolved(executor, shift, _mergeShiftAliases, (syncId) =>
-    shiftUpsertQuery(executor.db, shift, clinicSyncId, syncId, now),
+    upsertQuery(executor.db, localShiftsTable, shiftRowValues(shift, clinicSyncId, syncId, now)),
   );
 }
 
-/** The upsert of a recorded service's row under `syncId`, for a batch. */
-export function taskUpsertQuery(
-  db: WorklogKysely,
+/** A recorded service's row under `syncId`. */
+export function taskRowValues(
   task: CompletedTaskEntity,
   shiftSyncId: string,
   taskTemplateSyncId: string,
   syncId: string,
   now: Date,
-): CompiledQuery {
-  return upsertQuery(db, localCompletedTasksTable, {
+): InsertOf<typeof localCompletedTasksTable.columns> {
+  return {
     syncId,
     shiftSyncId,
     taskTemplateSyncId,
@@ -182,7 +181,7 @@ export function taskUpsertQuery(
     performedAt: task.performedAt,
     remoteId: _remoteIdOf(task),
     updatedAt: now,
-  });
+  };
 }
 
 export function writeTask(
@@ -193,7 +192,11 @@ export function writeTask(
   now: Date,
 ) {
   return _saveResolved(executor, task, _mergeTaskAliases, (syncId) =>
-    taskUpsertQuery(executor.db, task, shiftSyncId, taskTemplateSyncId, syncId, now),
+    upsertQuery(
+      executor.db,
+      localCompletedTasksTable,
+      taskRowValues(task, shiftSyncId, taskTemplateSyncId, syncId, now),
+    ),
   );
 }
 
@@ -233,7 +236,10 @@ export async function writeClinicTaskPrice(
 ): Promise<void> {
   // A pulled revision keeps the server's time: nothing to read first.
   if (values.updatedAt !== undefined) {
-    await executor.batch([clinicTaskPriceUpsertQuery(executor.db, values, values.updatedAt)]);
+    await executor.upsert(
+      localClinicTaskPricesTable,
+      clinicTaskPriceRowValues(values, values.updatedAt),
+    );
     return;
   }
   await executor.transaction(async (tx) => {
@@ -250,17 +256,16 @@ export async function writeClinicTaskPrice(
       latest !== undefined && now.getTime() < latest.getTime() + oneSecond
         ? new Date(latest.getTime() + oneSecond)
         : now;
-    await tx.batch([clinicTaskPriceUpsertQuery(tx.db, values, updatedAt)]);
+    await tx.upsert(localClinicTaskPricesTable, clinicTaskPriceRowValues(values, updatedAt));
   });
 }
 
-/** The upsert of every column of a revision, stamped `updatedAt`, for a batch. */
-export function clinicTaskPriceUpsertQuery(
-  db: WorklogKysely,
+/** Every column of a revision's row, stamped `updatedAt`. */
+export function clinicTaskPriceRowValues(
   values: ClinicTaskPriceValues,
   updatedAt: Date,
-): CompiledQuery {
-  return upsertQuery(db, localClinicTaskPricesTable, {
+): InsertOf<typeof localClinicTaskPricesTable.columns> {
+  return {
     syncId: values.syncId,
     clinicSyncId: values.clinicSyncId,
     taskTemplateSyncId: values.taskTemplateSyncId,
@@ -272,7 +277,7 @@ export function clinicTaskPriceUpsertQuery(
     effectiveFrom: values.effectiveFrom,
     isDeleted: values.isDeleted ?? false,
     updatedAt,
-  });
+  };
 }
 
 // ---------------------------------------------------------------------------
