@@ -88,9 +88,9 @@ export interface WorklogDataCoordinatorOptions {
    * after the catalog's. 0, the default, starts it in the next turn.
    */
   readonly startPullQuietMs?: number;
-  /** Services a page of a range pull asks for; 1000 by default. */
+  /** Services a page of a range pull asks for; the server's most by default. */
   readonly rangePageLength?: number;
-  /** Shifts a page of a range pull asks for; 1000 by default. */
+  /** Shifts a page of a range pull asks for; the server's most by default. */
   readonly shiftPageLength?: number;
 }
 

@@ -1,6 +1,7 @@
 // The pull and read side: server records for a range and for the catalogs are
 // written locally unless an operation for the same record is still queued,
 // the local worklog of a range is assembled, and the screens' watches.
+import { maxRangePageLength } from "@worklog/protocol";
 import { Stream } from "../../../../core/utils/stream";
 import {
   type ClinicEntity,
@@ -74,8 +75,15 @@ export interface PullPageLengths {
   readonly shifts: number;
 }
 
-/** Unless told otherwise; the server gives at most 2,000 a page. */
-export const defaultPageLengths: PullPageLengths = { services: 1000, shifts: 1000 };
+/**
+ * Unless told otherwise: the most the server gives. Each page is one round
+ * trip and one commit; a page of 2,000 services is written in tens of
+ * milliseconds, which is as long as an edit may wait behind it.
+ */
+export const defaultPageLengths: PullPageLengths = {
+  services: maxRangePageLength,
+  shifts: maxRangePageLength,
+};
 
 function holdsLocalData(period: {
   readonly clinics: readonly unknown[];
@@ -426,9 +434,18 @@ export class CoordinatorPulls {
     const { local, remote } = this.context;
     const heldBefore = guard.held;
     let unresolved = 0;
-    const serverClinics = await remote.clinics(user.id);
-    const serverTemplates = await remote.templates(user.id);
-    const serverBundles = await remote.serviceBundles(user.id);
+    // Asked for together: each is one round trip the others need not wait for.
+    const [serverClinics, serverTemplates, serverBundles] = await Promise.all([
+      remote.clinics(user.id),
+      remote.templates(user.id),
+      remote.serviceBundles(user.id),
+    ]);
+    // Every clinic's revisions are on their way while the catalogs are written.
+    const pricesOfClinics = serverClinics.map((clinic) => {
+      const prices = remote.clinicTaskPrices(user.id, clinic.id);
+      prices.catch(() => {});
+      return prices;
+    });
 
     await guard.writeAll(
       this.context,
@@ -466,9 +483,10 @@ export class CoordinatorPulls {
     // The local rows carrying the server ids: after an alias merge the server's
     // sync ids may name no local row.
     const localClinics = await local.clinics();
-    for (const clinic of serverClinics) {
+    for (const [index, clinic] of serverClinics.entries()) {
       const localClinic = localClinics.find((candidate) => candidate.id === clinic.id);
-      const prices = await remote.clinicTaskPrices(user.id, clinic.id);
+      const prices = await pricesOfClinics[index];
+      if (prices === undefined) continue;
       if (localClinic === undefined) {
         unresolved += 1;
         continue;
