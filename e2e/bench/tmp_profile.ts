@@ -17,7 +17,8 @@ export async function main(): Promise<void> {
   const y = now.getFullYear();
   const m = now.getMonth();
   const report = await bench.page.evaluate((o) => window.harness.benchFirstSync(o), {
-    token: account.token, userId: account.userId,
+    token: account.token,
+    userId: account.userId,
     month: { from: at(y, m), to: at(y, m + 1) },
     unvisited: { from: at(y, m - 6), to: at(y, m - 5) },
     year: { from: at(y - 1, 0), to: at(y, 0) },
@@ -35,7 +36,8 @@ export async function main(): Promise<void> {
   });
   const total = [...self.values()].reduce((a, b) => a + b, 0);
   console.log("total ms", total.toFixed(0));
-  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(v.toFixed(1).padStart(8), k);
+  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40))
+    console.log(v.toFixed(1).padStart(8), k);
   await bench.close();
   await server.stop();
 }
