@@ -107,7 +107,7 @@ describe("a pull's services written in bulk", () => {
   });
 
   it("writes a page longer than one chunk of reads in one transaction", async () => {
-    const page = Array.from({ length: 1000 }, (_, index) => pulledTask(`t${index}`, index + 1));
+    const page = Array.from({ length: 2500 }, (_, index) => pulledTask(`t${index}`, index + 1));
     const shifts = Array.from({ length: 3 }, (_, index): PulledWrite => {
       const shift = shiftEntity({ syncId: `s${index}`, id: 100 + index });
       return {
@@ -118,7 +118,7 @@ describe("a pull's services written in bulk", () => {
     });
     const written = await store.datasource.transaction((tx) => tx.savePulled([...page, ...shifts]));
     expect(written.every(Boolean)).toBe(true);
-    expect(await stored()).toHaveLength(1000);
+    expect(await stored()).toHaveLength(2500);
     expect(await storedValues(store.database, "local_shifts", ["sync_id", "remote_id"])).toEqual([
       ["s0", 100],
       ["s1", 101],

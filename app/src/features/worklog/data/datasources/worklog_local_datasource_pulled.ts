@@ -6,7 +6,7 @@
 // local rows that carry their server ids or sync ids) and one batch of
 // upserts. A record whose server id or sync id is already on another local
 // row goes the one-by-one way, which merges the aliases first.
-import type { CompiledQuery } from "kysely";
+import { CompiledQuery } from "kysely";
 import type { CompletedTaskEntity, WorkShiftEntity } from "../../domain/entities/worklog_entities";
 import type { DatabaseExecutor } from "./local/app_database";
 import {
@@ -58,8 +58,16 @@ export interface PulledWrite {
   readonly serverRecordKinds?: readonly OutboxEntityType[];
 }
 
-/** Records a chunk reads for at once: a few thousand bound values at most. */
-const chunkLength = 400;
+/**
+ * Records a chunk reads for at once: a page of the server's most, whose
+ * reads bind about four values a record, far under SQLite's limit.
+ */
+const chunkLength = 2000;
+
+/** The placeholders of a list: "?, ?, ?"; "NULL" for an empty one, which matches nothing. */
+function _marks(values: readonly unknown[]): string {
+  return values.length === 0 ? "NULL" : values.map(() => "?").join(", ");
+}
 
 type SyncedTable = "local_shifts" | "local_completed_tasks";
 
@@ -145,41 +153,25 @@ async function _writeChunk(
     );
   const keySyncIds = [...new Set(writes.flatMap((write) => write.keys.map((key) => key.syncId)))];
 
-  const db = tx.db;
-  const [outboxRows = [], ...tableRows] = await selectBatch(tx, [
-    db
-      .selectFrom("sync_outbox")
-      .select(["entity_sync_id", "entity_type"])
-      .where((eb) =>
-        eb.or([
-          eb("entity_sync_id", "in", keySyncIds),
-          ...tables.map((table) =>
-            eb(
-              "entity_sync_id",
-              "in",
-              db.selectFrom(table).select("sync_id").where("remote_id", "in", remoteIdsOf(table)),
-            ),
-          ),
-        ]),
+  // Made by hand: the query builder visits every value of a long list.
+  const outboxQuery = CompiledQuery.raw(
+    `SELECT entity_sync_id, entity_type FROM sync_outbox WHERE entity_sync_id IN (${_marks(keySyncIds)})${tables
+      .map(
+        (table) =>
+          ` OR entity_sync_id IN (SELECT sync_id FROM ${table} WHERE remote_id IN (${_marks(remoteIdsOf(table))}))`,
       )
-      .compile(),
-    ...tables.map((table) =>
-      db
-        .selectFrom(table)
-        .select(["sync_id", "remote_id"])
-        .where((eb) =>
-          eb.or([
-            eb("remote_id", "in", remoteIdsOf(table)),
-            eb(
-              "sync_id",
-              "in",
-              ofTable(table).map((identity) => identity.syncId),
-            ),
-          ]),
-        )
-        .compile(),
-    ),
-  ]);
+      .join("")}`,
+    [...keySyncIds, ...tables.flatMap(remoteIdsOf)],
+  );
+  const rowQueries = tables.map((table) => {
+    const syncIds = ofTable(table).map((identity) => identity.syncId);
+    const remoteIds = remoteIdsOf(table);
+    return CompiledQuery.raw(
+      `SELECT sync_id, remote_id FROM ${table} WHERE remote_id IN (${_marks(remoteIds)}) OR sync_id IN (${_marks(syncIds)})`,
+      [...remoteIds, ...syncIds],
+    );
+  });
+  const [outboxRows = [], ...tableRows] = await selectBatch(tx, [outboxQuery, ...rowQueries]);
   const queued = new Map<string, Set<string>>();
   for (const row of outboxRows.map(outboxRow)) {
     const kinds = queued.get(row.syncId) ?? new Set<string>();
