@@ -100,7 +100,7 @@ interface SizeFigures {
   readonly floorMs: number;
   readonly pulls: ReadonlyMap<
     string,
-    { ms: number; waitedMs: number; calls: number; bytes: number }
+    { ms: number; waitedMs: number; writingMs: number; calls: number; bytes: number }
   >;
   readonly servicesStored: number;
   readonly crossOriginIsolated: boolean;
@@ -170,12 +170,16 @@ async function measureSize(
       await bench.close();
     }
   }
-  const pulls = new Map<string, { ms: number; waitedMs: number; calls: number; bytes: number }>();
+  const pulls = new Map<
+    string,
+    { ms: number; waitedMs: number; writingMs: number; calls: number; bytes: number }
+  >();
   for (const name of reports[0]?.figures.map((figure) => figure.name) ?? []) {
     const of = reports.map((report) => report.figures.find((figure) => figure.name === name));
     pulls.set(name, {
       ms: median(of.map((figure) => figure?.ms ?? Number.NaN)),
       waitedMs: median(of.map((figure) => figure?.waitedMs ?? Number.NaN)),
+      writingMs: median(of.map((figure) => figure?.writingMs ?? Number.NaN)),
       calls: of.at(-1)?.calls ?? 0,
       bytes: of.at(-1)?.bytes ?? 0,
     });
@@ -220,7 +224,8 @@ export async function main(): Promise<void> {
       for (const [name, pull] of size.pulls) {
         console.log(
           `  ${name.padEnd(28)} ${pull.ms.toFixed(0).padStart(7)}  in ${pull.calls} calls, ` +
-            `${(pull.bytes / 1024).toFixed(0)} KB, ${pull.waitedMs.toFixed(0)} of it waiting for answers`,
+            `${(pull.bytes / 1024).toFixed(0)} KB; waiting for answers ${pull.waitedMs.toFixed(0)}, ` +
+            `writing ${pull.writingMs.toFixed(0)}`,
         );
       }
       console.log(`  floor of the year            ${size.floorMs.toFixed(1).padStart(7)}`);

@@ -26,6 +26,8 @@ interface Recorded {
   bytes: number;
   /** From each request until its answer's body was read, summed. */
   waitedMs: number;
+  /** Inside the local store's transactions, summed. */
+  writingMs: number;
   bodies: string[];
 }
 
@@ -33,7 +35,7 @@ export async function benchFirstSync(
   database: AppDatabase,
   options: HarnessFirstSyncOptions,
 ): Promise<HarnessFirstSyncReport> {
-  let recorded: Recorded = { calls: 0, bytes: 0, waitedMs: 0, bodies: [] };
+  let recorded: Recorded = { calls: 0, bytes: 0, waitedMs: 0, writingMs: 0, bodies: [] };
   const client = new Client(new URL("/rpc/", location.href).href, {
     authKeyProvider: { getAuthHeaderValue: async () => `Bearer ${options.token}` },
     fetch: async (url, init) => {
@@ -48,6 +50,15 @@ export async function benchFirstSync(
     },
   });
   const local = new WorklogLocalDatasource(database, new MemoryPreferenceStore());
+  const transaction = local.transaction.bind(local);
+  local.transaction = async (action) => {
+    const began = performance.now();
+    try {
+      return await transaction(action);
+    } finally {
+      recorded.writingMs += performance.now() - began;
+    }
+  };
   const coordinator = new WorklogDataCoordinator(local, new WorklogRemoteDatasource(client));
   await coordinator.bindAccount(`bench-${options.userId}`);
   const user = new WorklogUser({
@@ -58,7 +69,7 @@ export async function benchFirstSync(
   await client.worklog.ping();
 
   const timed = async (name: string, run: () => Promise<unknown>) => {
-    recorded = { calls: 0, bytes: 0, waitedMs: 0, bodies: [] };
+    recorded = { calls: 0, bytes: 0, waitedMs: 0, writingMs: 0, bodies: [] };
     const began = performance.now();
     await run();
     const figure: HarnessFirstSyncFigure = {
@@ -67,6 +78,7 @@ export async function benchFirstSync(
       calls: recorded.calls,
       bytes: recorded.bytes,
       waitedMs: recorded.waitedMs,
+      writingMs: recorded.writingMs,
     };
     return { figure, bodies: recorded.bodies };
   };

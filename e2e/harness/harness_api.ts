@@ -176,8 +176,10 @@ export interface HarnessFirstSyncFigure {
   readonly calls: number;
   /** The answers' JSON, in characters. */
   readonly bytes: number;
-  /** Of `ms`, the time spent waiting for the server's answers. */
+  /** The time spent waiting for the server's answers (calls at once each count). */
   readonly waitedMs: number;
+  /** The time spent inside the local store's transactions. */
+  readonly writingMs: number;
 }
 
 export interface HarnessFirstSyncReport {

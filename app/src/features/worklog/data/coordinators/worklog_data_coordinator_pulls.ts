@@ -16,13 +16,6 @@ import {
 import { matchesEntityId } from "../../domain/entities/worklog_identity";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import { localDayRange } from "../../domain/values/local_dates";
-import type { SyncOutboxData } from "../datasources/local/app_database_tables";
-import type {
-  PulledRecord,
-  PulledWrite,
-  SyncedRecordTable,
-  WorklogLocalOperations,
-} from "../datasources/worklog_local_datasource";
 import type { OutboxEntityType } from "../datasources/worklog_local_datasource_outbox";
 import { toClinicTaskPriceSave, toServiceBundleEntity } from "../mappers/worklog_mapper";
 import {
@@ -30,6 +23,7 @@ import {
   repairInheritedRevisionStarts,
 } from "./inherited_revision_repair";
 import { PagesAhead, recordsById } from "./pull_pages";
+import { type GuardedWrite, PendingGuard, type PendingKey } from "./pull_pending_guard";
 import { type CoordinatorContext, messages } from "./worklog_data_coordinator_edits";
 import { CoordinatorPayouts } from "./worklog_data_coordinator_payouts";
 import { rereadOnChanges } from "./worklog_watches";
@@ -105,109 +99,6 @@ const shiftKinds: readonly OutboxEntityType[] = ["shift", "deleteShift"];
 const taskKinds: readonly OutboxEntityType[] = ["task", "deleteTask"];
 const taskBundleKinds: readonly OutboxEntityType[] = ["taskBundle", "deleteTaskBundle"];
 
-/** One rule of the pending guard: the record's sync id and the kinds that change it. */
-type PendingKey = readonly [syncId: string, kinds: readonly OutboxEntityType[]];
-
-/**
- * The same rule for the local rows that carry the server record's id: the
- * save merges the server record into the oldest of them, so edits queued
- * under their sync ids must hold it back as well.
- */
-type ServerRecordKey = readonly [
-  table: SyncedRecordTable,
-  remoteId: number,
-  kinds: readonly OutboxEntityType[],
-];
-
-/** One record's local write, held back while an operation for it is queued. */
-type GuardedWrite =
-  | {
-      readonly keys: readonly PendingKey[];
-      readonly action: (tx: WorklogLocalOperations) => Promise<void>;
-      readonly serverRecord?: ServerRecordKey;
-    }
-  /** A shift, service or revision: written with the others of its page in bulk. */
-  | {
-      readonly keys: readonly PendingKey[];
-      readonly pulled: PulledRecord;
-      readonly serverRecordKinds?: readonly OutboxEntityType[];
-    };
-
-type OneByOneWrite = Extract<GuardedWrite, { readonly action: unknown }>;
-type PulledGuardedWrite = Extract<GuardedWrite, { readonly pulled: unknown }>;
-
-function _pulledWrite(write: PulledGuardedWrite): PulledWrite {
-  return {
-    record: write.pulled,
-    keys: write.keys.map(([syncId, kinds]) => ({ syncId, kinds })),
-    ...(write.serverRecordKinds === undefined
-      ? {}
-      : { serverRecordKinds: write.serverRecordKinds }),
-  };
-}
-
-/**
- * The outbox as read at the start of a pull, checked again inside each local
- * write: an edit queued while the pull runs is protected as well.
- */
-class PendingGuard {
-  /** Records held back so far, by the snapshot or inside a write. */
-  held = 0;
-
-  constructor(private readonly atStart: readonly SyncOutboxData[]) {}
-
-  private _inSnapshot(keys: readonly PendingKey[]): boolean {
-    return keys.some(([syncId, kinds]) =>
-      this.atStart.some(
-        (row) =>
-          row.entitySyncId === syncId && (kinds as readonly string[]).includes(row.entityType),
-      ),
-    );
-  }
-
-  /** Whether an edit queued since the pull began, read in the write's transaction, holds it back. */
-  private async _queuedSince(tx: WorklogLocalOperations, write: OneByOneWrite): Promise<boolean> {
-    for (const [syncId, kinds] of write.keys) {
-      if (await tx.hasPendingOperation(syncId, kinds)) return true;
-    }
-    // Rows under other sync ids that the save would merge into; read in the
-    // transaction, so any edit queued for them before the write counts.
-    if (write.serverRecord !== undefined) {
-      const [table, remoteId, kinds] = write.serverRecord;
-      if (await tx.hasPendingOperationForServerRecord(table, remoteId, kinds)) return true;
-    }
-    return false;
-  }
-
-  /**
-   * Runs the writes that no key holds back, all in one transaction: a page of
-   * a pull is one commit, not one a record. Answers how many were held back.
-   */
-  async writeAll(context: CoordinatorContext, writes: readonly GuardedWrite[]): Promise<number> {
-    const candidates = writes.filter((write) => !this._inSnapshot(write.keys));
-    let held = writes.length - candidates.length;
-    if (candidates.length > 0) {
-      held += await context.local.transaction(async (tx) => {
-        let heldInside = 0;
-        const pulled: PulledGuardedWrite[] = [];
-        for (const write of candidates) {
-          if ("pulled" in write) pulled.push(write);
-          else if (await this._queuedSince(tx, write)) heldInside += 1;
-          else await write.action(tx);
-        }
-        // The queued operations are read inside the same transaction, as above.
-        if (pulled.length > 0) {
-          const written = await tx.savePulled(pulled.map(_pulledWrite));
-          heldInside += written.filter((wasWritten) => !wasWritten).length;
-        }
-        return heldInside;
-      });
-    }
-    this.held += held;
-    return held;
-  }
-}
-
 function _taskKeys(task: CompletedTaskEntity): PendingKey[] {
   const keys: PendingKey[] = [[task.syncId, taskKinds]];
   if (task.bundleApplicationSyncId !== undefined) {
@@ -215,6 +106,10 @@ function _taskKeys(task: CompletedTaskEntity): PendingKey[] {
   }
   return keys;
 }
+
+type TaskPages = PagesAhead<
+  Awaited<ReturnType<CoordinatorContext["remote"]["completedTasksInRange"]>>
+>;
 
 /** Ranges up to this long (a month and a little) are pulled first, whole. */
 const shortRangeMs = 45 * 86_400_000;
@@ -324,10 +219,20 @@ export class CoordinatorPulls {
 
     const templatesNow = await local.templates();
     for (const range of ranges) {
-      const serverShifts = await this._pullShifts(user, range, guard);
+      // The first page of services is asked for once the range shows a
+      // shift, while its shifts are written.
+      let taskPages: TaskPages | undefined;
+      const serverShifts = await this._pullShifts(user, range, guard, () => {
+        taskPages = this._taskPages(user, range);
+      });
       if (serverShifts.length === 0) continue;
       const shiftsNow = await local.shifts(range.from, range.to);
-      await this._pullRangeTasks(user, range, guard, shiftsNow, templatesNow);
+      await this._pullRangeTasks(
+        guard,
+        taskPages ?? this._taskPages(user, range),
+        shiftsNow,
+        templatesNow,
+      );
     }
 
     await this._pullPayouts(user, guard);
@@ -349,6 +254,8 @@ export class CoordinatorPulls {
     user: WorklogUser,
     range: PullRange,
     guard: PendingGuard,
+    /** Hears once that the range has a shift, before any is written. */
+    onShifts?: () => void,
   ): Promise<WorkShiftEntity[]> {
     const clinicsNow = recordsById(await this.context.local.clinics());
     const serverShifts: WorkShiftEntity[] = [];
@@ -358,6 +265,7 @@ export class CoordinatorPulls {
     );
     for (;;) {
       const page = await pages.next(limit, (shifts) => shifts.at(-1)?.id);
+      if (serverShifts.length === 0 && page.length > 0) onShifts?.();
       serverShifts.push(...page);
       const shiftWrites: GuardedWrite[] = [];
       for (const shift of page) {
@@ -386,23 +294,32 @@ export class CoordinatorPulls {
     const guard = new PendingGuard(await local.pendingOperations());
     const shiftsNow = await local.shifts(range.from, range.to);
     if (shiftsNow.length === 0) return;
-    await this._pullRangeTasks(user, range, guard, shiftsNow, await local.templates());
+    await this._pullRangeTasks(
+      guard,
+      this._taskPages(user, range),
+      shiftsNow,
+      await local.templates(),
+    );
+  }
+
+  /** The range's services by pages, the first asked for now. */
+  private _taskPages(user: WorklogUser, range: PullRange): TaskPages {
+    const limit = this.pageLengths.services;
+    return new PagesAhead((after: number | null) =>
+      this.context.remote.completedTasksInRange(user.id, range.from, range.to, after, limit),
+    );
   }
 
   /** The range's services, page after page, each page in one transaction. */
   private async _pullRangeTasks(
-    user: WorklogUser,
-    range: PullRange,
     guard: PendingGuard,
+    pages: TaskPages,
     shiftsNow: readonly WorkShiftEntity[],
     templatesNow: readonly TaskTemplateEntity[],
   ): Promise<void> {
     const shiftsById = recordsById(shiftsNow);
     const templatesById = recordsById(templatesNow);
     const limit = this.pageLengths.services;
-    const pages = new PagesAhead((after: number | null) =>
-      this.context.remote.completedTasksInRange(user.id, range.from, range.to, after, limit),
-    );
     for (;;) {
       const page = await pages.next(limit, (tasks) => tasks.at(-1)?.task.id);
       const writes: GuardedWrite[] = [];
