@@ -109,16 +109,19 @@ interface SizeFigures {
 /** The server sends an address one code a minute. */
 const codeIntervalMs = 61_000;
 
-/** An account of the app's server whose screens sign in: one code a minute, so its rounds are spaced. */
+/**
+ * An account of the app's server that the screens sign in to once: its first
+ * code went to Node, and the next may go a minute later.
+ */
 interface AppAccount {
   readonly account: BenchAccount;
-  lastCodeAt: number;
+  readonly codeSentAt: number;
 }
 
 async function appAccountWith(app: RunningWorklogServer, years: number): Promise<AppAccount> {
   const account = await signedInAccount(app);
   seedHistory(app, account.userId, years, monthAfterThis());
-  return { account, lastCodeAt: Date.now() };
+  return { account, codeSentAt: Date.now() };
 }
 
 function monthAfterThis(): Date {
@@ -130,7 +133,8 @@ async function measureSize(
   harness: RunningWorklogServer,
   app: RunningWorklogServer,
   years: number,
-  appAccount: AppAccount,
+  /** One a round. */
+  appAccounts: readonly AppAccount[],
 ): Promise<SizeFigures> {
   const now = new Date();
   const pullAccount = await signedInAccount(harness);
@@ -141,12 +145,10 @@ async function measureSize(
   const reports: HarnessFirstSyncReport[] = [];
   let isolated = true;
   for (let round = 0; round < rounds; round++) {
-    // A round that comes sooner than the next code leaves the shell out,
-    // except the last when none was taken yet.
-    const wait = appAccount.lastCodeAt + codeIntervalMs - Date.now();
-    if (wait <= 0 || (round === rounds - 1 && shells.length === 0)) {
+    const appAccount = appAccounts[round];
+    if (appAccount !== undefined) {
+      const wait = appAccount.codeSentAt + codeIntervalMs - Date.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      appAccount.lastCodeAt = Date.now();
       shells.push(await shellDrawnMs(app, appAccount.account));
     }
     const bench = await openBenchPage(harness.url);
@@ -201,14 +203,17 @@ export async function main(): Promise<void> {
   const harness = await startHarnessServer();
   const app = await startWorklogServer();
   try {
-    // Made first, so their first code's minute passes during the other sizes' pulls.
-    const appAccounts: AppAccount[] = [];
-    for (const years of sizes) appAccounts.push(await appAccountWith(app, years));
+    // Made first, one a round of each size, so the minute after their
+    // first code passes once for all of them.
+    const appAccounts: AppAccount[][] = [];
+    for (const years of sizes) {
+      const ofSize: AppAccount[] = [];
+      for (let round = 0; round < rounds; round++) ofSize.push(await appAccountWith(app, years));
+      appAccounts.push(ofSize);
+    }
     const measured: SizeFigures[] = [];
     for (const [index, years] of sizes.entries()) {
-      const appAccount = appAccounts[index];
-      if (appAccount === undefined) continue;
-      measured.push(await measureSize(harness, app, years, appAccount));
+      measured.push(await measureSize(harness, app, years, appAccounts[index] ?? []));
     }
     console.log(
       `Headless Chromium, a fresh on-disk profile each round; medians of ${rounds} rounds. Times in ms.\n`,
