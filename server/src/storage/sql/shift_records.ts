@@ -12,8 +12,8 @@ import type {
   CompletedTaskRow,
   CompletedTaskValues,
   RangePageStart,
-  ShiftPageStart,
   SaveTarget,
+  ShiftPageStart,
   WorkShiftRow,
   WorkShiftValues,
 } from "../worklog_repository.js";
