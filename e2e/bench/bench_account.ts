@@ -5,6 +5,8 @@ import { codesSentTo } from "../support/sign_in";
 import type { RunningWorklogServer } from "../support/worklog_server";
 
 export interface BenchAccount {
+  /** The address it signs in with, for a browser that signs in through the screens. */
+  readonly email: string;
   readonly token: string;
   readonly userId: number;
 }
@@ -29,5 +31,5 @@ export async function signedInAccount(server: RunningWorklogServer): Promise<Ben
     nickname: "Анна",
   });
   if (profile.id === null) throw new Error("The server gave the profile no id");
-  return { token: auth.token, userId: profile.id };
+  return { email, token: auth.token, userId: profile.id };
 }

@@ -155,6 +155,40 @@ export interface HarnessCalendarEditReport {
   readonly figures: readonly HarnessBenchFigure[];
 }
 
+/** [from, to) as epoch milliseconds. */
+export interface HarnessRange {
+  readonly from: number;
+  readonly to: number;
+}
+
+export interface HarnessFirstSyncOptions {
+  readonly token: string;
+  readonly userId: number;
+  readonly month: HarnessRange;
+  /** A month of the history that no pull has brought yet. */
+  readonly unvisited: HarnessRange;
+  readonly year: HarnessRange;
+}
+
+export interface HarnessFirstSyncFigure {
+  readonly name: string;
+  readonly ms: number;
+  readonly calls: number;
+  /** The answers' JSON, in characters. */
+  readonly bytes: number;
+  /** The time spent waiting for the server's answers (calls at once each count). */
+  readonly waitedMs: number;
+  /** The time spent inside the local store's transactions. */
+  readonly writingMs: number;
+}
+
+export interface HarnessFirstSyncReport {
+  readonly figures: readonly HarnessFirstSyncFigure[];
+  /** The answers of the year's pull, as received, for its floor. */
+  readonly yearBodies: readonly string[];
+  readonly servicesStored: number;
+}
+
 export interface HarnessApi {
   /** Inserts or updates a clinic by sync id (a new one when absent); resolves to its sync id. */
   saveClinic(name: string, syncId?: string): Promise<string>;
@@ -207,6 +241,10 @@ export interface HarnessApi {
   benchPush(options: HarnessPushOptions): Promise<HarnessPushReport>;
   /** One simulated day of a week of use; the caller reloads the page between days. */
   benchWeekDay(options: HarnessWeekDayOptions): Promise<HarnessWeekDayReport>;
+  /** A new device's pulls against the real server, into this page's empty store. */
+  benchFirstSync(options: HarnessFirstSyncOptions): Promise<HarnessFirstSyncReport>;
+  /** `url` fetched in one request and its records inserted bare: a pull's floor. */
+  benchBareFloor(url: string): Promise<number>;
 }
 
 declare global {

@@ -13,6 +13,7 @@ import { benchBackupHistory } from "./backup_bench";
 import { benchCalendarEdit } from "./calendar_edit_bench";
 import { EditStream } from "./edit_stream";
 import { benchExportHistory } from "./export_bench";
+import { benchBareFloor, benchFirstSync } from "./first_sync_bench";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
 import { benchIncomeYear } from "./income_bench";
 import { benchMonthReads } from "./month_reads_bench";
@@ -178,6 +179,8 @@ const harness: HarnessApi = {
   sampleSpeed,
   benchPush: (options) => benchPush(database, options),
   benchWeekDay: (options) => benchWeekDay(database, options),
+  benchFirstSync: (options) => benchFirstSync(database, options),
+  benchBareFloor: (url) => benchBareFloor(database, url),
 };
 window.harness = harness;
 

@@ -89,7 +89,7 @@ test("a signed-in start pulls each list once", async ({
   page.on("request", (request) => {
     const body = request.postData() ?? "";
     const to = /"to":"([^"]+)"/.exec(body)?.[1];
-    if (body.includes('"listShifts"') && to !== undefined && new Date(to) <= monthStart) {
+    if (body.includes('"listShiftsInRange"') && to !== undefined && new Date(to) <= monthStart) {
       historyAsked = true;
     }
   });
@@ -162,7 +162,7 @@ test("a signed-in start pulls each list once", async ({
     listClinics: 1,
     listTaskTemplates: 1,
     listServiceBundles: 1,
-    listShifts: 1,
+    listShiftsInRange: 1,
     // One per clinic; the services of the range in one page.
     listClinicTaskPrices: 2,
     listCompletedTasksInRange: 1,
@@ -182,7 +182,7 @@ test("a signed-in start pulls each list once", async ({
   await thirdSettled();
   expect(listed(thirdCalls)).toEqual({
     getCatalogVersion: 1,
-    listShifts: 1,
+    listShiftsInRange: 1,
     listCompletedTasksInRange: 1,
     listPayouts: 1,
   });

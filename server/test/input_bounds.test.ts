@@ -138,6 +138,14 @@ describe("input bounds", () => {
       from: "2024-03-01T00:00:00.000Z",
       to: "2024-04-01T00:00:00.000Z",
     }),
+    listShiftsInRange: (a) => ({
+      method: "listShiftsInRange",
+      userId: a.userId,
+      from: "2024-03-01T00:00:00.000Z",
+      to: "2024-04-01T00:00:00.000Z",
+      afterShiftId: null,
+      limit: 2000,
+    }),
     saveServiceBundle: (a) => ({
       method: "saveServiceBundle",
       userId: a.userId,
@@ -220,6 +228,12 @@ describe("input bounds", () => {
       expect(answer.text.length).toBeLessThan(shortReason);
     },
   );
+
+  it.each([0, -1, 2001, 1.5])("refuses a page of %s shifts", async (limit) => {
+    const answer = await call(body("listShiftsInRange", { limit }));
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain("listShiftsInRange.limit");
+  });
 
   it.each([0, -1, 2001, 1.5])("refuses a range page of %s services", async (limit) => {
     const answer = await call(body("listCompletedTasksInRange", { limit }));

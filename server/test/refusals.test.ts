@@ -132,7 +132,7 @@ describe("refusals", () => {
   }
 
   it("knows every worklog method and the sign-out as needing the token", () => {
-    expect(tokenMethods.filter((m) => m.endpoint === "worklog")).toHaveLength(31);
+    expect(tokenMethods.filter((m) => m.endpoint === "worklog")).toHaveLength(32);
     expect(tokenMethods.filter((m) => m.endpoint !== "worklog")).toEqual([
       { endpoint: "authCore.status", method: "signOutDevice" },
     ]);

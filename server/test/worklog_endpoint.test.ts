@@ -1,7 +1,13 @@
 // Every worklog method over HTTP through the app's client: the forms it
 // answers, idempotent resends by sync id, and pricing on the server.
 import { randomUUID } from "node:crypto";
-import type { Client, Clinic, TaskTemplate, WorkShift } from "@worklog/protocol";
+import {
+  bearerHeaderValue,
+  Client,
+  type Clinic,
+  type TaskTemplate,
+  type WorkShift,
+} from "@worklog/protocol";
 import { Decimal } from "decimal.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./support/test_server.js";
@@ -16,9 +22,13 @@ describe("worklog endpoint", () => {
   let api: Client;
   let userId: number;
 
+  let token: string;
+
   beforeAll(async () => {
     env = await startTestServer();
-    api = env.clientFor(await env.signIn("worklog@example.com"));
+    const session = await env.signIn("worklog@example.com");
+    token = session.token;
+    api = env.clientFor(session);
     const profile = await api.worklog.initializeProfile({ deviceId: "device-1", nickname: "Анна" });
     userId = profile.id ?? 0;
   });
@@ -303,6 +313,39 @@ describe("worklog endpoint", () => {
       endsAt: day(12),
     });
     expect(resent).toMatchObject({ id: morning.id, startsAt: day(9), note: null });
+  });
+
+  it("lists a range's shifts by pages as a client of version 1 lists them whole", async () => {
+    const clinic = await newClinic();
+    const day = (hours: number) => at(24 * 500 + hours);
+    const shifts = [
+      await newShift(idOf(clinic), day(30), day(38)),
+      await newShift(idOf(clinic), day(8), day(16)),
+      await newShift(idOf(clinic), day(8), day(12)),
+    ];
+    const paged: number[] = [];
+    let after: number | null = null;
+    for (let page = 0; page < 10; page++) {
+      const answer = await api.worklog.listShiftsInRange({
+        userId,
+        from: day(0),
+        to: day(48),
+        afterShiftId: after,
+        limit: 2,
+      });
+      paged.push(...answer.map(idOf));
+      if (answer.length < 2) break;
+      after = idOf(answer[1] ?? { id: null });
+    }
+    const [night, morning, shortMorning] = shifts.map(idOf);
+    expect(paged).toEqual([morning, shortMorning, night]);
+    // A build of the first method table asks for the whole range, as it always did.
+    const firstTable = new Client(env.apiUrl, {
+      authKeyProvider: { getAuthHeaderValue: async () => bearerHeaderValue(token) },
+      protocolVersion: 1,
+    });
+    const whole = await firstTable.worklog.listShifts({ userId, from: day(0), to: day(48) });
+    expect(whole.map(idOf)).toEqual(paged);
   });
 
   it("lists a range's services by pages, and refuses a page start of another account", async () => {

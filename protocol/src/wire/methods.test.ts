@@ -23,6 +23,7 @@ const samples: Record<string, Record<string, Record<string, unknown>>> = {
     listTaskTemplates: { userId: 3 },
     listServiceBundles: { userId: 3 },
     listShifts: { userId: 3, from: at, to: later },
+    listShiftsInRange: { userId: 3, from: at, to: later, afterShiftId: 15, limit: 500 },
     listCompletedTasks: { userId: 3, shiftId: 15 },
     listClinicTaskPrices: { userId: 3, clinicId: 11 },
     listCompletedTasksInRange: {
@@ -144,6 +145,10 @@ const bodies: Readonly<Record<string, string>> = {
   "worklog.listServiceBundles": '{"userId":3,"method":"listServiceBundles"}',
   "worklog.listShifts":
     '{"userId":3,"from":"2024-03-01T08:00:00.000Z","to":"2024-03-01T16:30:00.250Z","method":"listShifts"}',
+  "worklog.listShiftsInRange":
+    '{"userId":3,"from":"2024-03-01T08:00:00.000Z","to":"2024-03-01T16:30:00.250Z","afterShiftId":15,"limit":500,"method":"listShiftsInRange"}',
+  "worklog.listShiftsInRange, nulls":
+    '{"userId":3,"from":"2024-03-01T08:00:00.000Z","to":"2024-03-01T16:30:00.250Z","afterShiftId":null,"limit":500,"method":"listShiftsInRange"}',
   "worklog.listCompletedTasks": '{"userId":3,"shiftId":15,"method":"listCompletedTasks"}',
   "worklog.listClinicTaskPrices": '{"userId":3,"clinicId":11,"method":"listClinicTaskPrices"}',
   "worklog.listCompletedTasksInRange":

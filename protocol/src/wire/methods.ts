@@ -52,6 +52,23 @@ export const worklogEndpoint = endpoint("worklog", {
     { userId, from: required(kind.dateTime), to: required(kind.dateTime) },
     list(ProtocolTypes.workShift),
   ),
+  /**
+   * The shifts `listShifts` lists for the range, a page at a time: at most
+   * `limit` (1 to `maxRangePageLength`), in the order of their starts, then
+   * ids. The next page starts after the last shift of the one before
+   * (`afterShiftId`; null for the first). A page shorter than `limit` is the
+   * last. `listShifts` stays for the clients of version 1.
+   */
+  listShiftsInRange: method(
+    {
+      userId,
+      from: required(kind.dateTime),
+      to: required(kind.dateTime),
+      afterShiftId: nullable(kind.id),
+      limit: required(kind.pageLength),
+    },
+    list(ProtocolTypes.workShift),
+  ),
   listCompletedTasks: method(
     { userId, shiftId: required(kind.id) },
     list(ProtocolTypes.completedTask),

@@ -160,6 +160,8 @@ function worklogHandlers({
     listTaskTemplates: (_args, userId) => worklog.listTaskTemplates(userId),
     listServiceBundles: (_args, userId) => worklog.listServiceBundles(userId),
     listShifts: ({ from, to }, userId) => worklog.listShifts(userId, from, to),
+    listShiftsInRange: ({ userId: _, ...input }, userId) =>
+      worklog.listShiftsInRange(userId, input),
     listCompletedTasks: ({ shiftId }, userId) => worklog.listCompletedTasks(userId, shiftId),
     listClinicTaskPrices: ({ clinicId }, userId) => worklog.listClinicTaskPrices(userId, clinicId),
     listCompletedTasksInRange: ({ userId: _, ...input }, userId) =>

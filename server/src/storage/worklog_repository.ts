@@ -232,7 +232,6 @@ export interface BundleTaskValues extends CompletedTaskValues {
   readonly syncId: string;
 }
 
-/** Where a page of a range listing resumes: after the service named (null: from the first). */
 /** What pricing a recorded service reads: see `findPricingContext`. */
 export interface PricingContextRows {
   /** Deleted or not: a deleted shift's services may still arrive. */
@@ -244,6 +243,13 @@ export interface PricingContextRows {
   readonly prices: readonly ClinicTaskPriceRow[];
 }
 
+/** Where a page of a shift listing resumes: after the shift named (null: from the first). */
+export interface ShiftPageStart {
+  readonly afterShiftId: number | null;
+  readonly limit: number;
+}
+
+/** Where a page of a range listing resumes: after the service named (null: from the first). */
 export interface RangePageStart {
   readonly afterCompletedTaskId: number | null;
   readonly limit: number;
@@ -439,6 +445,17 @@ export interface WorklogRepository {
 
   /** Shifts not deleted that start before `to` and end after `from`, by start. */
   listShifts(userId: number, from: Date, to: Date): Promise<WorkShiftRow[]>;
+  /**
+   * The shifts `listShifts` lists, a page of at most `page.limit` after the
+   * shift `page.afterShiftId` in the same order; null when that shift is not
+   * the user's.
+   */
+  listShiftsInRange(
+    userId: number,
+    from: Date,
+    to: Date,
+    page: ShiftPageStart,
+  ): Promise<WorkShiftRow[] | null>;
   /** Deleted shifts included. */
   findShift(userId: number, shiftId: number): Promise<WorkShiftRow | null>;
   saveShift(

@@ -370,6 +370,17 @@ export class WorklogService {
     return (await this.repository.listShifts(userId, from, to)).map(workShiftRecord);
   }
 
+  async listShiftsInRange(
+    userId: number,
+    input: ReadFields<"listShiftsInRange">,
+  ): Promise<WorkShift[]> {
+    const rows = await this.repository.listShiftsInRange(userId, input.from, input.to, {
+      afterShiftId: input.afterShiftId,
+      limit: input.limit,
+    });
+    return found(rows).map(workShiftRecord);
+  }
+
   async saveShift(userId: number, input: SaveShiftFields): Promise<WorkShift> {
     if (input.endsAt.getTime() <= input.startsAt.getTime()) {
       throw new WorklogInvalidInput('"endsAt" must be later than "startsAt"');

@@ -204,13 +204,27 @@ export function describeQueryPlans(name: string, engine: PlanEngine): void {
       const from = new Date(firstDay + 31 * day);
       const to = new Date(firstDay + 60 * day);
       const shifts = await service.listShifts(userId, from, to);
+      const firstPage = await service.listShiftsInRange(userId, {
+        from,
+        to,
+        afterShiftId: null,
+        limit: 2,
+      });
+      // A page after a shift: the cursor's own seek as well.
+      await service.listShiftsInRange(userId, {
+        from,
+        to,
+        afterShiftId: firstPage.at(-1)?.id ?? null,
+        limit: 2,
+      });
       const services = await service.listCompletedTasksInRange(userId, {
         from,
         to,
         afterCompletedTaskId: null,
         limit: 500,
       });
-      expect(shifts.length).toBeGreaterThan(0);
+      expect(shifts.length).toBeGreaterThan(2);
+      expect(firstPage.map((shift) => shift.id)).toEqual(shifts.slice(0, 2).map((s) => s.id));
       expect(services.length).toBeGreaterThan(0);
       expect(await historyReadsOf(store.statements)).toEqual([]);
     });

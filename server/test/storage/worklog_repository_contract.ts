@@ -600,6 +600,45 @@ export function describeWorklogRepositoryContract(name: string, open: OpenReposi
       });
     });
 
+    describe("shifts of a range, by pages", () => {
+      it("lists what listShifts lists, page after page in its order, long and tied starts included", async () => {
+        const clinic = await clinicOf(alice);
+        const late = await shiftOf(alice, clinic.id, 300, 400);
+        const tiedA = await shiftOf(alice, clinic.id, 200, 250);
+        const tiedB = await shiftOf(alice, clinic.id, 200, 260);
+        const early = await shiftOf(alice, clinic.id, 0, 100);
+        const long = await shiftOf(alice, clinic.id, -5000, 10);
+        await shiftOf(alice, clinic.id, 2000, 2100);
+        const gone = await shiftOf(alice, clinic.id, 150, 200);
+        await repo.deleteShift(alice, gone.id, t0);
+        await shiftOf(bob, (await clinicOf(bob)).id, 0, 100);
+
+        const pages: number[][] = [];
+        let after: number | null = null;
+        for (;;) {
+          const page = await repo.listShiftsInRange(alice, at(0), at(1000), {
+            afterShiftId: after,
+            limit: 3,
+          });
+          if (page === null) throw new Error("page refused");
+          pages.push(page.map((shift) => shift.id));
+          if (page.length < 3) break;
+          after = page.at(-1)?.id ?? null;
+        }
+        const whole = (await repo.listShifts(alice, at(0), at(1000))).map((shift) => shift.id);
+        expect(whole).toEqual([long.id, early.id, tiedA.id, tiedB.id, late.id]);
+        // The second page starts between the two shifts of one start.
+        expect(pages).toEqual([
+          [long.id, early.id, tiedA.id],
+          [tiedB.id, late.id],
+        ]);
+        // Another account's shift is no page start.
+        expect(
+          await repo.listShiftsInRange(bob, at(0), at(1000), { afterShiftId: early.id, limit: 2 }),
+        ).toBeNull();
+      });
+    });
+
     describe("services of a range, by pages", () => {
       it("lists the services of the range's shifts in shift order, page after page", async () => {
         const clinic = await clinicOf(alice);

@@ -114,6 +114,8 @@ export async function openCoordinatorTestEnv(
     readonly script?: string;
     /** Services a page of a range pull asks for (the coordinator's default otherwise). */
     readonly rangePageLength?: number;
+    /** Shifts a page of a range pull asks for (the coordinator's default otherwise). */
+    readonly shiftPageLength?: number;
   } = {},
 ): Promise<CoordinatorTestEnv> {
   const server = options.server ?? (await startTestServer());
@@ -133,6 +135,7 @@ export async function openCoordinatorTestEnv(
     now: store.clock.now,
     newUuid: uuidV4Source(),
     ...(options.rangePageLength === undefined ? {} : { rangePageLength: options.rangePageLength }),
+    ...(options.shiftPageLength === undefined ? {} : { shiftPageLength: options.shiftPageLength }),
   });
   await coordinator.bindAccount(session.authUserId);
   const profile = await serverView.worklog.initializeProfile({ deviceId: "d", nickname: "Анна" });

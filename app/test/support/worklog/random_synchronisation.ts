@@ -524,9 +524,10 @@ async function runSeed(server: TestServer, seed: number, expect: ExpectStatic): 
     // Time-out faults fail at once; the real limit only guards against a hang,
     // and seeds running side by side must not trip it.
     timeoutMs: 10_000,
-    // Pages of two services: a pull pages through a range's services, and
-    // faults fall between its pages.
+    // Pages of two services and of two shifts: a pull pages through a
+    // range's shifts and services, and faults fall between its pages.
     rangePageLength: 2,
+    shiftPageLength: 2,
   });
   const counts: WorkloadCounts = {
     edits: 0,

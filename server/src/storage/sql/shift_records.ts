@@ -13,6 +13,7 @@ import type {
   CompletedTaskValues,
   RangePageStart,
   SaveTarget,
+  ShiftPageStart,
   WorkShiftRow,
   WorkShiftValues,
 } from "../worklog_repository.js";
@@ -131,6 +132,43 @@ export class SqlShiftRecords extends SqlRecords {
     const rows = await this.store.all(
       `SELECT s.* FROM work_shifts s WHERE ${overlapsRange} ORDER BY s.starts_at, s.id`,
       { user_id: userId, from: toMillis(from), to: toMillis(to) },
+    );
+    return rows.map(workShiftRow);
+  }
+
+  /**
+   * The shifts `listShifts` lists, by pages: a page resumes after the shift
+   * it names, in the same order. Null when that shift is not the user's.
+   */
+  async listShiftsInRange(
+    userId: number,
+    from: Date,
+    to: Date,
+    page: ShiftPageStart,
+  ): Promise<WorkShiftRow[] | null> {
+    let after = { starts_at: -1, id: 0 };
+    if (page.afterShiftId !== null) {
+      const cursor = await this.store.get(
+        "SELECT starts_at, id FROM work_shifts WHERE id = @id AND user_id = @user_id",
+        { id: page.afterShiftId, user_id: userId },
+      );
+      if (cursor === undefined) return null;
+      const r = new RowReader(cursor, "work_shifts");
+      after = { starts_at: r.int("starts_at"), id: r.int("id") };
+    }
+    const rows = await this.store.all(
+      `SELECT s.* FROM work_shifts s
+       WHERE ${overlapsRange} AND s.starts_at >= @after_start
+       AND (s.starts_at > @after_start OR s.id > @after_id)
+       ORDER BY s.starts_at, s.id LIMIT @limit`,
+      {
+        user_id: userId,
+        from: toMillis(from),
+        to: toMillis(to),
+        after_start: after.starts_at,
+        after_id: after.id,
+        limit: page.limit,
+      },
     );
     return rows.map(workShiftRow);
   }

@@ -87,6 +87,7 @@ export class SqlWorklogRepository extends SqlRecords implements WorklogRepositor
   // ---- Shifts and completed services -----------------------------------------
 
   readonly listShifts = this.shifts.listShifts.bind(this.shifts);
+  readonly listShiftsInRange = this.shifts.listShiftsInRange.bind(this.shifts);
   readonly findShift = this.shifts.findShift.bind(this.shifts);
   readonly saveShift = this.shifts.saveShift.bind(this.shifts);
   readonly deleteShift = this.shifts.deleteShift.bind(this.shifts);

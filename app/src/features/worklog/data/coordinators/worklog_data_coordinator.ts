@@ -54,7 +54,12 @@ import {
 import { FailedPulls } from "./worklog_data_coordinator_failed_pulls";
 import { CoordinatorHistory } from "./worklog_data_coordinator_history";
 import { CoordinatorPayouts } from "./worklog_data_coordinator_payouts";
-import { CoordinatorPulls, dayRange, type PullRange } from "./worklog_data_coordinator_pulls";
+import {
+  CoordinatorPulls,
+  dayRange,
+  defaultPageLengths,
+  type PullRange,
+} from "./worklog_data_coordinator_pulls";
 import {
   dropRefusedChanges,
   readSyncRefusals,
@@ -85,8 +90,10 @@ export interface WorklogDataCoordinatorOptions {
    * after the catalog's. 0, the default, starts it in the next turn.
    */
   readonly startPullQuietMs?: number;
-  /** Services a page of a range pull asks for; 1000 by default. */
+  /** Services a page of a range pull asks for; the server's most by default. */
   readonly rangePageLength?: number;
+  /** Shifts a page of a range pull asks for; the server's most by default. */
+  readonly shiftPageLength?: number;
 }
 
 export const signOutMessages = Object.freeze({
@@ -190,7 +197,10 @@ export class WorklogDataCoordinator {
     this.startPullQuietMs = options.startPullQuietMs ?? 0;
     this.edits = new CoordinatorEdits(this.context);
     this.sync = new CoordinatorSync(this.context);
-    this.pulls = new CoordinatorPulls(this.context, options.rangePageLength);
+    this.pulls = new CoordinatorPulls(this.context, {
+      services: options.rangePageLength ?? defaultPageLengths.services,
+      shifts: options.shiftPageLength ?? defaultPageLengths.shifts,
+    });
     this.startPullEnded = new Promise<void>((resolve) => {
       this.startPullRan = resolve;
     });

@@ -91,7 +91,8 @@ export class CoordinatorBackup {
         remote.clinics(user.id),
         remote.templates(user.id),
         remote.serviceBundles(user.id),
-        remote.shifts(user.id, from, to),
+        // One shift is enough to tell.
+        remote.shiftsInRange(user.id, from, to, null, 1),
       ]);
       return clinics.length + templates.length + bundles.length + shifts.length > 0;
     } catch (error) {

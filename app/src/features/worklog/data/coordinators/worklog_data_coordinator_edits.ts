@@ -660,7 +660,7 @@ export class CoordinatorEdits {
     ) {
       return undefined;
     }
-    const { shift, template } = context;
+    const { shift, clinic, template } = context;
     const task = new CompletedTaskEntity({
       id: this._temporaryId(),
       syncId: this.context.newUuid(),
@@ -677,6 +677,7 @@ export class CoordinatorEdits {
       this.local.recordNewCompletedTask({
         task,
         shiftSyncId: shift.syncId,
+        clinicSyncId: clinic.syncId,
         shiftWindow: shiftWindow(),
         template,
         payload: {
@@ -685,6 +686,8 @@ export class CoordinatorEdits {
           servicePriceOverride: outboxDecimal(args.servicePriceOverride),
           earnedAmountOverride: outboxDecimal(args.earnedAmountOverride),
           performedAt: outboxDateTime(args.performedAt),
+          // The clinic that priced it, so that clinic's later edits wait behind it.
+          clinicSyncId: clinic.syncId,
         },
         requiredMetadata,
       });

@@ -1,6 +1,7 @@
 // The pull and read side: server records for a range and for the catalogs are
 // written locally unless an operation for the same record is still queued,
 // the local worklog of a range is assembled, and the screens' watches.
+import { maxRangePageLength } from "@worklog/protocol";
 import { Stream } from "../../../../core/utils/stream";
 import {
   type ClinicEntity,
@@ -16,17 +17,14 @@ import { matchesEntityId } from "../../domain/entities/worklog_identity";
 import type { WorklogPeriodTotals } from "../../domain/entities/worklog_period_totals";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import { localDayRange } from "../../domain/values/local_dates";
-import type { SyncOutboxData } from "../datasources/local/app_database_tables";
-import type {
-  SyncedRecordTable,
-  WorklogLocalOperations,
-} from "../datasources/worklog_local_datasource";
 import type { OutboxEntityType } from "../datasources/worklog_local_datasource_outbox";
 import { toClinicTaskPriceSave, toServiceBundleEntity } from "../mappers/worklog_mapper";
 import {
   holdsDatedAutomaticRevision,
   repairInheritedRevisionStarts,
 } from "./inherited_revision_repair";
+import { PagesAhead, recordsById } from "./pull_pages";
+import { type GuardedWrite, PendingGuard, type PendingKey } from "./pull_pending_guard";
 import { type CoordinatorContext, messages } from "./worklog_data_coordinator_edits";
 import { CoordinatorPayouts } from "./worklog_data_coordinator_payouts";
 import { rereadOnChanges } from "./worklog_watches";
@@ -66,8 +64,21 @@ function outermostRanges(ranges: readonly PullRange[]): PullRange[] {
 /** The `sync_metadata` key of the catalog version the device last pulled in full. */
 export const catalogVersionMetadataKey = "catalog_version";
 
-/** Services a page of a range pull asks for, unless told otherwise. */
-const defaultRangePageLength = 1000;
+/** What a page of a range pull asks for: services, and shifts. */
+export interface PullPageLengths {
+  readonly services: number;
+  readonly shifts: number;
+}
+
+/**
+ * Unless told otherwise: the most the server gives. Each page is one round
+ * trip and one commit; a page of 2,000 services is written in tens of
+ * milliseconds, which is as long as an edit may wait behind it.
+ */
+export const defaultPageLengths: PullPageLengths = {
+  services: maxRangePageLength,
+  shifts: maxRangePageLength,
+};
 
 function holdsLocalData(period: {
   readonly clinics: readonly unknown[];
@@ -89,82 +100,6 @@ const shiftKinds: readonly OutboxEntityType[] = ["shift", "deleteShift"];
 const taskKinds: readonly OutboxEntityType[] = ["task", "deleteTask"];
 const taskBundleKinds: readonly OutboxEntityType[] = ["taskBundle", "deleteTaskBundle"];
 
-/** One rule of the pending guard: the record's sync id and the kinds that change it. */
-type PendingKey = readonly [syncId: string, kinds: readonly OutboxEntityType[]];
-
-/**
- * The same rule for the local rows that carry the server record's id: the
- * save merges the server record into the oldest of them, so edits queued
- * under their sync ids must hold it back as well.
- */
-type ServerRecordKey = readonly [
-  table: SyncedRecordTable,
-  remoteId: number,
-  kinds: readonly OutboxEntityType[],
-];
-
-/** One record's local write, held back while an operation for it is queued. */
-interface GuardedWrite {
-  readonly keys: readonly PendingKey[];
-  readonly action: (tx: WorklogLocalOperations) => Promise<void>;
-  readonly serverRecord?: ServerRecordKey;
-}
-
-/**
- * The outbox as read at the start of a pull, checked again inside each local
- * write: an edit queued while the pull runs is protected as well.
- */
-class PendingGuard {
-  /** Records held back so far, by the snapshot or inside a write. */
-  held = 0;
-
-  constructor(private readonly atStart: readonly SyncOutboxData[]) {}
-
-  private _inSnapshot(keys: readonly PendingKey[]): boolean {
-    return keys.some(([syncId, kinds]) =>
-      this.atStart.some(
-        (row) =>
-          row.entitySyncId === syncId && (kinds as readonly string[]).includes(row.entityType),
-      ),
-    );
-  }
-
-  /** Whether an edit queued since the pull began, read in the write's transaction, holds it back. */
-  private async _queuedSince(tx: WorklogLocalOperations, write: GuardedWrite): Promise<boolean> {
-    for (const [syncId, kinds] of write.keys) {
-      if (await tx.hasPendingOperation(syncId, kinds)) return true;
-    }
-    // Rows under other sync ids that the save would merge into; read in the
-    // transaction, so any edit queued for them before the write counts.
-    if (write.serverRecord !== undefined) {
-      const [table, remoteId, kinds] = write.serverRecord;
-      if (await tx.hasPendingOperationForServerRecord(table, remoteId, kinds)) return true;
-    }
-    return false;
-  }
-
-  /**
-   * Runs the writes that no key holds back, all in one transaction: a page of
-   * a pull is one commit, not one a record. Answers how many were held back.
-   */
-  async writeAll(context: CoordinatorContext, writes: readonly GuardedWrite[]): Promise<number> {
-    const candidates = writes.filter((write) => !this._inSnapshot(write.keys));
-    let held = writes.length - candidates.length;
-    if (candidates.length > 0) {
-      held += await context.local.transaction(async (tx) => {
-        let heldInside = 0;
-        for (const write of candidates) {
-          if (await this._queuedSince(tx, write)) heldInside += 1;
-          else await write.action(tx);
-        }
-        return heldInside;
-      });
-    }
-    this.held += held;
-    return held;
-  }
-}
-
 function _taskKeys(task: CompletedTaskEntity): PendingKey[] {
   const keys: PendingKey[] = [[task.syncId, taskKinds]];
   if (task.bundleApplicationSyncId !== undefined) {
@@ -172,6 +107,10 @@ function _taskKeys(task: CompletedTaskEntity): PendingKey[] {
   }
   return keys;
 }
+
+type TaskPages = PagesAhead<
+  Awaited<ReturnType<CoordinatorContext["remote"]["completedTasksInRange"]>>
+>;
 
 /** Ranges up to this long (a month and a little) are pulled first, whole. */
 const shortRangeMs = 45 * 86_400_000;
@@ -212,7 +151,7 @@ export class CoordinatorPulls {
 
   constructor(
     private readonly context: CoordinatorContext,
-    private readonly rangePageLength = defaultRangePageLength,
+    private readonly pageLengths: PullPageLengths = defaultPageLengths,
   ) {
     this.payouts = new CoordinatorPayouts(context);
   }
@@ -286,10 +225,20 @@ export class CoordinatorPulls {
 
     const templatesNow = await local.templates();
     for (const range of ranges) {
-      const serverShifts = await this._pullShifts(user, range, guard);
+      // The first page of services is asked for once the range shows a
+      // shift, while its shifts are written.
+      let taskPages: TaskPages | undefined;
+      const serverShifts = await this._pullShifts(user, range, guard, () => {
+        taskPages = this._taskPages(user, range);
+      });
       if (serverShifts.length === 0) continue;
       const shiftsNow = await local.shifts(range.from, range.to);
-      await this._pullRangeTasks(user, range, guard, shiftsNow, templatesNow);
+      await this._pullRangeTasks(
+        guard,
+        taskPages ?? this._taskPages(user, range),
+        shiftsNow,
+        templatesNow,
+      );
     }
 
     await this._pullPayouts(user, guard);
@@ -306,26 +255,37 @@ export class CoordinatorPulls {
     );
   }
 
-  /** The range's shifts from the server, written in one transaction; answers them. */
+  /** The range's shifts from the server, page after page, each page in one transaction; answers them. */
   private async _pullShifts(
     user: WorklogUser,
     range: PullRange,
     guard: PendingGuard,
+    /** Hears once that the range has a shift, before any is written. */
+    onShifts?: () => void,
   ): Promise<WorkShiftEntity[]> {
-    const serverShifts = await this.context.remote.shifts(user.id, range.from, range.to);
-    const clinicsNow = await this.context.local.clinics();
-    const shiftWrites: GuardedWrite[] = [];
-    for (const shift of serverShifts) {
-      const clinic = clinicsNow.find((candidate) => candidate.id === shift.clinicId);
-      if (clinic === undefined) continue;
-      shiftWrites.push({
-        keys: [[shift.syncId, shiftKinds]],
-        action: (tx) => tx.saveShift(shift, clinic.syncId),
-        serverRecord: ["local_shifts", shift.id, shiftKinds],
-      });
+    const clinicsNow = recordsById(await this.context.local.clinics());
+    const serverShifts: WorkShiftEntity[] = [];
+    const limit = this.pageLengths.shifts;
+    const pages = new PagesAhead((after: number | null) =>
+      this.context.remote.shiftsInRange(user.id, range.from, range.to, after, limit),
+    );
+    for (;;) {
+      const page = await pages.next(limit, (shifts) => shifts.at(-1)?.id);
+      if (serverShifts.length === 0 && page.length > 0) onShifts?.();
+      serverShifts.push(...page);
+      const shiftWrites: GuardedWrite[] = [];
+      for (const shift of page) {
+        const clinic = clinicsNow.get(shift.clinicId);
+        if (clinic === undefined) continue;
+        shiftWrites.push({
+          keys: [[shift.syncId, shiftKinds]],
+          pulled: { kind: "shift", shift, clinicSyncId: clinic.syncId },
+          serverRecordKinds: shiftKinds,
+        });
+      }
+      await guard.writeAll(this.context, shiftWrites);
+      if (pages.done) return serverShifts;
     }
-    await guard.writeAll(this.context, shiftWrites);
-    return serverShifts;
   }
 
   /** The shifts of a long range alone (the history's), with the pending guard; answers them. */
@@ -340,41 +300,52 @@ export class CoordinatorPulls {
     const guard = new PendingGuard(await local.pendingOperations());
     const shiftsNow = await local.shifts(range.from, range.to);
     if (shiftsNow.length === 0) return;
-    await this._pullRangeTasks(user, range, guard, shiftsNow, await local.templates());
+    await this._pullRangeTasks(
+      guard,
+      this._taskPages(user, range),
+      shiftsNow,
+      await local.templates(),
+    );
+  }
+
+  /** The range's services by pages, the first asked for now. */
+  private _taskPages(user: WorklogUser, range: PullRange): TaskPages {
+    const limit = this.pageLengths.services;
+    return new PagesAhead((after: number | null) =>
+      this.context.remote.completedTasksInRange(user.id, range.from, range.to, after, limit),
+    );
   }
 
   /** The range's services, page after page, each page in one transaction. */
   private async _pullRangeTasks(
-    user: WorklogUser,
-    range: PullRange,
     guard: PendingGuard,
+    pages: TaskPages,
     shiftsNow: readonly WorkShiftEntity[],
     templatesNow: readonly TaskTemplateEntity[],
   ): Promise<void> {
-    let after: number | null = null;
+    const shiftsById = recordsById(shiftsNow);
+    const templatesById = recordsById(templatesNow);
+    const limit = this.pageLengths.services;
     for (;;) {
-      const page = await this.context.remote.completedTasksInRange(
-        user.id,
-        range.from,
-        range.to,
-        after,
-        this.rangePageLength,
-      );
+      const page = await pages.next(limit, (tasks) => tasks.at(-1)?.task.id);
       const writes: GuardedWrite[] = [];
       for (const { shiftId, task } of page) {
-        const shift = shiftsNow.find((candidate) => candidate.id === shiftId);
-        const template = templatesNow.find((candidate) => candidate.id === task.taskTemplateId);
+        const shift = shiftsById.get(shiftId);
+        const template = templatesById.get(task.taskTemplateId);
         if (shift === undefined || template === undefined) continue;
         writes.push({
           keys: _taskKeys(task),
-          action: (tx) => tx.saveTask(task, shift.syncId, template.syncId),
-          serverRecord: ["local_completed_tasks", task.id, taskKinds],
+          pulled: {
+            kind: "task",
+            task,
+            shiftSyncId: shift.syncId,
+            taskTemplateSyncId: template.syncId,
+          },
+          serverRecordKinds: taskKinds,
         });
       }
       await guard.writeAll(this.context, writes);
-      const last = page.at(-1);
-      if (page.length < this.rangePageLength || last === undefined) return;
-      after = last.task.id;
+      if (pages.done) return;
     }
   }
 
@@ -386,9 +357,18 @@ export class CoordinatorPulls {
     const { local, remote } = this.context;
     const heldBefore = guard.held;
     let unresolved = 0;
-    const serverClinics = await remote.clinics(user.id);
-    const serverTemplates = await remote.templates(user.id);
-    const serverBundles = await remote.serviceBundles(user.id);
+    // Asked for together: each is one round trip the others need not wait for.
+    const [serverClinics, serverTemplates, serverBundles] = await Promise.all([
+      remote.clinics(user.id),
+      remote.templates(user.id),
+      remote.serviceBundles(user.id),
+    ]);
+    // Every clinic's revisions are on their way while the catalogs are written.
+    const pricesOfClinics = serverClinics.map((clinic) => {
+      const prices = remote.clinicTaskPrices(user.id, clinic.id);
+      prices.catch(() => {});
+      return prices;
+    });
 
     await guard.writeAll(
       this.context,
@@ -426,9 +406,10 @@ export class CoordinatorPulls {
     // The local rows carrying the server ids: after an alias merge the server's
     // sync ids may name no local row.
     const localClinics = await local.clinics();
-    for (const clinic of serverClinics) {
+    for (const [index, clinic] of serverClinics.entries()) {
       const localClinic = localClinics.find((candidate) => candidate.id === clinic.id);
-      const prices = await remote.clinicTaskPrices(user.id, clinic.id);
+      const prices = await pricesOfClinics[index];
+      if (prices === undefined) continue;
       if (localClinic === undefined) {
         unresolved += 1;
         continue;
@@ -469,8 +450,10 @@ export class CoordinatorPulls {
       }
       writes.push({
         keys: [[price.syncId, priceKinds]],
-        action: (tx) =>
-          tx.saveClinicTaskPrice(toClinicTaskPriceSave(price, clinic.syncId, template.syncId)),
+        pulled: {
+          kind: "price",
+          values: toClinicTaskPriceSave(price, clinic.syncId, template.syncId),
+        },
       });
     }
     await guard.writeAll(this.context, writes);

@@ -114,6 +114,57 @@ describe("a range's services", () => {
   });
 });
 
+describe("a range's shifts", () => {
+  it("come page after page, each page in one local transaction, none asked for whole", async () => {
+    await env.close();
+    emailCounter += 1;
+    env = await openCoordinatorTestEnv({
+      server,
+      email: `range${emailCounter}@example.com`,
+      shiftPageLength: 2,
+    });
+    const { taskIds } = await historyOnServer([1, 1, 1, 1, 1]);
+    const transaction = vi.spyOn(env.store.datasource, "transaction");
+    env.faults.calls.length = 0;
+    await env.coordinator.refreshPeriod(env.user, march.from, march.to);
+
+    expect(callsOf("listShifts")).toBe(0);
+    // Five shifts in pages of two: 2, 2, 1.
+    expect(callsOf("listShiftsInRange")).toBe(3);
+    expect((await localTaskIds()).sort()).toEqual([...taskIds].sort());
+    // The clinics, the services, three pages of shifts, one page of services.
+    expect(transaction).toHaveBeenCalledTimes(2 + 3 + 1);
+  });
+});
+
+describe("a pull's local writes", () => {
+  /** The engine requests of a first pull of March holding the services, in pages of 100. */
+  async function requestsOfPull(servicesPerShift: readonly number[]): Promise<number> {
+    await env.close();
+    emailCounter += 1;
+    env = await openCoordinatorTestEnv({
+      server,
+      email: `range${emailCounter}@example.com`,
+      rangePageLength: 100,
+    });
+    await historyOnServer(servicesPerShift);
+    // The store opened and migrated before counting.
+    await env.coordinator.loadPeriod(march.from, march.to);
+    const before = env.store.connection().requests.length;
+    await env.coordinator.refreshPeriod(env.user, march.from, march.to);
+    return env.store.connection().requests.length - before;
+  }
+
+  it("cost the same round trips to the store for a page of 3 services or of 60 in 6 shifts", async () => {
+    // One by one, each pulled record cost four or five round trips of its own.
+    const small = await requestsOfPull([3]);
+    const large = await requestsOfPull([10, 10, 10, 10, 10, 10]);
+    expect(large).toBe(small);
+    const period = await env.coordinator.loadPeriod(march.from, march.to);
+    expect([...period.completedTasksByShiftId.values()].flat()).toHaveLength(60);
+  });
+});
+
 describe("the catalogs and revisions", () => {
   const catalogCalls = ["listClinics", "listTaskTemplates", "listServiceBundles"];
 
@@ -208,7 +259,7 @@ describe("the order of a pull's ranges", () => {
     env.faults.calls.length = 0;
     const bodies: string[] = [];
     env.faults.plan = (method, body) => {
-      if (method === "listShifts") bodies.push(body);
+      if (method === "listShiftsInRange") bodies.push(body);
       return undefined;
     };
     await Promise.all([

@@ -552,7 +552,7 @@ describe("pulls", () => {
       "listServiceBundles",
       "listClinicTaskPrices",
       // The month holds the day: its shifts are pulled once, for the month.
-      "listShifts",
+      "listShiftsInRange",
       "listCompletedTasksInRange",
       "listPayouts",
     ]);
@@ -622,7 +622,7 @@ describe("pulls", () => {
       env.coordinator.refreshPeriod(env.user, new Date(2024, 5, 1), new Date(2024, 6, 1)),
     ]);
     expect(env.faults.calls.filter((call) => call === "listClinics")).toHaveLength(1);
-    expect(env.faults.calls.filter((call) => call === "listShifts")).toHaveLength(2);
+    expect(env.faults.calls.filter((call) => call === "listShiftsInRange")).toHaveLength(2);
     const shifts = await env.store.datasource.shifts(new Date(2024, 0, 1), new Date(2025, 0, 1));
     expect(shifts).toHaveLength(2);
   });
@@ -881,7 +881,7 @@ describe("pulls that met no network", () => {
 
     const calls = await callsOfRetry();
     expect(calls.filter((call) => call === "getCatalogVersion")).toHaveLength(1);
-    expect(calls.filter((call) => call === "listShifts")).toHaveLength(1);
+    expect(calls.filter((call) => call === "listShiftsInRange")).toHaveLength(1);
     expect(await env.store.datasource.shifts(june.from, june.to)).toHaveLength(1);
     expect(await callsOfRetry()).toEqual([]);
   });

@@ -53,6 +53,7 @@ import {
   writePayoutDeleted,
   writePayoutRemoteId,
 } from "./worklog_local_datasource_payouts";
+import { type PulledWrite, writePulledRecords } from "./worklog_local_datasource_pulled";
 import {
   type LocalPeriod,
   PeriodEntityCaches,
@@ -121,6 +122,11 @@ import {
 } from "./worklog_local_datasource_writes";
 
 export type { PayoutValues } from "./worklog_local_datasource_payouts";
+export type {
+  PulledRecord,
+  PulledRecordKey,
+  PulledWrite,
+} from "./worklog_local_datasource_pulled";
 export type { LocalPeriod } from "./worklog_local_datasource_reads";
 export type { ClinicTaskPriceValues } from "./worklog_local_datasource_writes";
 
@@ -412,6 +418,14 @@ export class WorklogLocalOperations {
       { ...recording, operationId: this.environment.newUuid() },
       this.environment.now,
     );
+  }
+
+  /**
+   * Writes a pull's records that no queued operation holds back, many in one
+   * round trip (see `writePulledRecords`); answers, in order, which were written.
+   */
+  savePulled(writes: readonly PulledWrite[]): Promise<boolean[]> {
+    return writePulledRecords(this.executor, writes, this.environment.now());
   }
 
   /** Writes the revision whole, deletion mark included; revisions are never merged. */

@@ -227,6 +227,7 @@ function recording(
       pricingRevisionSyncId: "price-a2",
     }),
     shiftSyncId: "shift-a",
+    clinicSyncId: "clinic-a",
     shiftWindow: window,
     template: templateEntity({ syncId: "template-a", id: 21, name: "Осмотр" }),
     payload: {
@@ -235,6 +236,7 @@ function recording(
       servicePriceOverride: null,
       earnedAmountOverride: "480",
       performedAt: "2024-03-05T09:30:15.000Z",
+      clinicSyncId: "clinic-a",
     },
     ...fields,
   };
@@ -294,6 +296,14 @@ describe("writing a new service in one batch", () => {
       "the shift was deleted",
       () =>
         sql`UPDATE local_shifts SET is_deleted = 1 WHERE sync_id = 'shift-a'`.execute(
+          store.database.db,
+        ),
+      {},
+    ],
+    [
+      "the shift moved to another clinic",
+      () =>
+        sql`UPDATE local_shifts SET clinic_sync_id = 'clinic-b' WHERE sync_id = 'shift-a'`.execute(
           store.database.db,
         ),
       {},

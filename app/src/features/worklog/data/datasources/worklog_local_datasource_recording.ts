@@ -35,7 +35,7 @@ import {
   selectBatch,
   shiftEntityOf,
 } from "./worklog_local_datasource_reads";
-import { outboxInsertQuery, taskRecord } from "./worklog_local_datasource_writes";
+import { outboxInsertQuery, taskRowValues } from "./worklog_local_datasource_writes";
 
 /** What pricing a service recorded in a shift reads; a part not found is absent. */
 export interface CompletedTaskCreationReads {
@@ -204,6 +204,8 @@ export interface NewCompletedTaskRecording {
   /** The service to record; its sync id names no queued operation. */
   readonly task: CompletedTaskEntity;
   readonly shiftSyncId: string;
+  /** The clinic that priced it: the shift must still be at it. */
+  readonly clinicSyncId: string;
   /** The range in which the shift must still be live. */
   readonly shiftWindow: { readonly from: Date; readonly to: Date };
   /** The service as priced: still live under that name. */
@@ -216,7 +218,8 @@ export interface NewCompletedTaskRecording {
 
 /**
  * Everything a new recording relies on, as the condition of its row's
- * insert: the required bookkeeping value, the shift live in its window, the
+ * insert: the required bookkeeping value, the shift live in its window at
+ * the clinic that priced it, the
  * service live under the name the row copies and with the id the entity
  * hands out, and no queued operation of the record (whose refusal the
  * slower save would mend).
@@ -233,7 +236,7 @@ function _recordingHolds(recording: NewCompletedTaskRecording): {
     params.push(requiredMetadata.key, requiredMetadata.value);
   }
   conditions.push(
-    `EXISTS (SELECT 1 FROM local_shifts WHERE ${shiftBySyncId})`,
+    `EXISTS (SELECT 1 FROM local_shifts WHERE ${shiftBySyncId} AND clinic_sync_id = ?)`,
     "EXISTS (SELECT 1 FROM local_task_templates WHERE sync_id = ? AND is_deleted = 0 AND name = ? " +
       `AND ${isServerId(template.id) ? "remote_id = ?" : localTemplateIds})`,
     "NOT EXISTS (SELECT 1 FROM sync_outbox WHERE entity_sync_id = ? AND entity_type = 'task')",
@@ -242,6 +245,7 @@ function _recordingHolds(recording: NewCompletedTaskRecording): {
     recording.shiftSyncId,
     localShiftsTable.encodeValue("startsAt", shiftWindow.to),
     localShiftsTable.encodeValue("endsAt", shiftWindow.from),
+    recording.clinicSyncId,
     template.syncId,
     template.name,
     ...(isServerId(template.id) ? [template.id] : []),
@@ -257,7 +261,7 @@ function _recordingHolds(recording: NewCompletedTaskRecording): {
 function _guardedTaskUpsert(recording: NewCompletedTaskRecording, now: Date): CompiledQuery {
   const { task, template } = recording;
   const values = localCompletedTasksTable.encodeInsert(
-    taskRecord(task, task.syncId, recording.shiftSyncId, template.syncId, now),
+    taskRowValues(task, recording.shiftSyncId, template.syncId, task.syncId, now),
   );
   const columns = Object.keys(values);
   const key = localCompletedTasksTable.primaryKeySqlNames;

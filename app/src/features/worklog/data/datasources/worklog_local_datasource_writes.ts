@@ -24,7 +24,7 @@ import {
   localTaskTemplatesTable,
   syncOutboxTable,
 } from "./local/app_database_tables";
-import type { InsertOfTable } from "./local/table_declaration";
+import type { InsertOf } from "./local/table_declaration";
 import {
   _mergeClinicAliases,
   _mergeServiceBundleAliases,
@@ -129,6 +129,24 @@ export function writeServiceBundle(
   );
 }
 
+/** A shift's row under `syncId`. */
+export function shiftRowValues(
+  shift: WorkShiftEntity,
+  clinicSyncId: string,
+  syncId: string,
+  now: Date,
+): InsertOf<typeof localShiftsTable.columns> {
+  return {
+    syncId,
+    clinicSyncId,
+    startsAt: shift.startsAt,
+    endsAt: shift.endsAt,
+    note: shift.note ?? null,
+    remoteId: _remoteIdOf(shift),
+    updatedAt: now,
+  };
+}
+
 export function writeShift(
   executor: DatabaseExecutor,
   shift: WorkShiftEntity,
@@ -136,54 +154,18 @@ export function writeShift(
   now: Date,
 ) {
   return _saveResolved(executor, shift, _mergeShiftAliases, (syncId) =>
-    upsertQuery(executor.db, localShiftsTable, {
-      syncId,
-      clinicSyncId,
-      startsAt: shift.startsAt,
-      endsAt: shift.endsAt,
-      note: shift.note ?? null,
-      remoteId: _remoteIdOf(shift),
-      updatedAt: now,
-    }),
+    upsertQuery(executor.db, localShiftsTable, shiftRowValues(shift, clinicSyncId, syncId, now)),
   );
 }
 
-export function writeTask(
-  executor: DatabaseExecutor,
+/** A recorded service's row under `syncId`. */
+export function taskRowValues(
   task: CompletedTaskEntity,
   shiftSyncId: string,
   taskTemplateSyncId: string,
-  now: Date,
-) {
-  return _saveResolved(executor, task, _mergeTaskAliases, (syncId) =>
-    taskUpsertQuery(executor, task, syncId, shiftSyncId, taskTemplateSyncId, now),
-  );
-}
-
-/** The upsert of a recorded service's row under `syncId`, compiled for a batch. */
-export function taskUpsertQuery(
-  executor: DatabaseExecutor,
-  task: CompletedTaskEntity,
   syncId: string,
-  shiftSyncId: string,
-  taskTemplateSyncId: string,
   now: Date,
-): CompiledQuery {
-  return upsertQuery(
-    executor.db,
-    localCompletedTasksTable,
-    taskRecord(task, syncId, shiftSyncId, taskTemplateSyncId, now),
-  );
-}
-
-/** A recorded service's row under `syncId`, as its save writes it. */
-export function taskRecord(
-  task: CompletedTaskEntity,
-  syncId: string,
-  shiftSyncId: string,
-  taskTemplateSyncId: string,
-  now: Date,
-) {
+): InsertOf<typeof localCompletedTasksTable.columns> {
   return {
     syncId,
     shiftSyncId,
@@ -199,7 +181,23 @@ export function taskRecord(
     performedAt: task.performedAt,
     remoteId: _remoteIdOf(task),
     updatedAt: now,
-  } satisfies InsertOfTable<typeof localCompletedTasksTable>;
+  };
+}
+
+export function writeTask(
+  executor: DatabaseExecutor,
+  task: CompletedTaskEntity,
+  shiftSyncId: string,
+  taskTemplateSyncId: string,
+  now: Date,
+) {
+  return _saveResolved(executor, task, _mergeTaskAliases, (syncId) =>
+    upsertQuery(
+      executor.db,
+      localCompletedTasksTable,
+      taskRowValues(task, shiftSyncId, taskTemplateSyncId, syncId, now),
+    ),
+  );
 }
 
 /** The values of one price revision as the local revision save takes them. */
@@ -236,6 +234,14 @@ export async function writeClinicTaskPrice(
   values: ClinicTaskPriceValues,
   now: Date,
 ): Promise<void> {
+  // A pulled revision keeps the server's time: nothing to read first.
+  if (values.updatedAt !== undefined) {
+    await executor.upsert(
+      localClinicTaskPricesTable,
+      clinicTaskPriceRowValues(values, values.updatedAt),
+    );
+    return;
+  }
   await executor.transaction(async (tx) => {
     const [rows = []] = await selectBatch(tx, [
       tx.db
@@ -247,24 +253,31 @@ export async function writeClinicTaskPrice(
     ]);
     const latest = localClinicTaskPricesTable.decodeRows(rows)[0]?.updatedAt;
     const updatedAt =
-      values.updatedAt ??
-      (latest !== undefined && now.getTime() < latest.getTime() + oneSecond
+      latest !== undefined && now.getTime() < latest.getTime() + oneSecond
         ? new Date(latest.getTime() + oneSecond)
-        : now);
-    await tx.upsert(localClinicTaskPricesTable, {
-      syncId: values.syncId,
-      clinicSyncId: values.clinicSyncId,
-      taskTemplateSyncId: values.taskTemplateSyncId,
-      servicePrice: canonicalDecimalText(values.servicePrice),
-      inheritsTemplatePrice: values.inheritsTemplatePrice,
-      doctorFixedPayment: _decimalText(values.doctorFixedPayment),
-      doctorPercent: _decimalText(values.doctorPercent),
-      inheritsClinicPercent: values.inheritsClinicPercent,
-      effectiveFrom: values.effectiveFrom,
-      isDeleted: values.isDeleted ?? false,
-      updatedAt,
-    });
+        : now;
+    await tx.upsert(localClinicTaskPricesTable, clinicTaskPriceRowValues(values, updatedAt));
   });
+}
+
+/** Every column of a revision's row, stamped `updatedAt`. */
+export function clinicTaskPriceRowValues(
+  values: ClinicTaskPriceValues,
+  updatedAt: Date,
+): InsertOf<typeof localClinicTaskPricesTable.columns> {
+  return {
+    syncId: values.syncId,
+    clinicSyncId: values.clinicSyncId,
+    taskTemplateSyncId: values.taskTemplateSyncId,
+    servicePrice: canonicalDecimalText(values.servicePrice),
+    inheritsTemplatePrice: values.inheritsTemplatePrice,
+    doctorFixedPayment: _decimalText(values.doctorFixedPayment),
+    doctorPercent: _decimalText(values.doctorPercent),
+    inheritsClinicPercent: values.inheritsClinicPercent,
+    effectiveFrom: values.effectiveFrom,
+    isDeleted: values.isDeleted ?? false,
+    updatedAt,
+  };
 }
 
 // ---------------------------------------------------------------------------

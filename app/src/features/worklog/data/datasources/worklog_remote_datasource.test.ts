@@ -118,15 +118,23 @@ describe("requests", () => {
       { userId: 7 },
     ],
     [
-      "shifts",
+      "shiftsInRange",
       (d: WorklogRemoteDatasource) =>
-        d.shifts(
+        d.shiftsInRange(
           7,
           new Date("2024-03-01T00:00:00.000+03:00"),
           new Date("2024-04-01T00:00:00.000+03:00"),
+          41,
+          500,
         ),
-      "listShifts",
-      { userId: 7, from: "2024-02-29T21:00:00.000Z", to: "2024-03-31T21:00:00.000Z" },
+      "listShiftsInRange",
+      {
+        userId: 7,
+        from: "2024-02-29T21:00:00.000Z",
+        to: "2024-03-31T21:00:00.000Z",
+        afterShiftId: 41,
+        limit: 500,
+      },
     ],
     [
       "completedTasks",
@@ -201,7 +209,7 @@ describe("answers", () => {
 
   it("maps shifts and their completed services", async () => {
     const { datasource } = datasourceFor({
-      listShifts: ok([
+      listShiftsInRange: ok([
         {
           __className__: "WorkShift",
           id: 55,
@@ -228,7 +236,7 @@ describe("answers", () => {
         },
       ]),
     });
-    const [shift] = await datasource.shifts(7, new Date(0), new Date(1));
+    const [shift] = await datasource.shiftsInRange(7, new Date(0), new Date(1), null, 10);
     expect(shift).toEqual(
       expect.objectContaining({
         id: 55,

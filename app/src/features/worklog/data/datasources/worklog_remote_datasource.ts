@@ -79,8 +79,25 @@ export class WorklogRemoteDatasource {
   }
 
   /** Shifts of [from, to), as the server selects them. */
-  async shifts(userId: number, from: Date, to: Date): Promise<WorkShiftEntity[]> {
-    const shifts = await this.client.worklog.listShifts({ userId, from, to });
+  /**
+   * One page of the shifts overlapping [from, to), in the order of their
+   * starts, then ids: at most `limit`, after the shift whose server id is
+   * `afterShiftId` (null: the first page). A shorter page is the last.
+   */
+  async shiftsInRange(
+    userId: number,
+    from: Date,
+    to: Date,
+    afterShiftId: number | null,
+    limit: number,
+  ): Promise<WorkShiftEntity[]> {
+    const shifts = await this.client.worklog.listShiftsInRange({
+      userId,
+      from,
+      to,
+      afterShiftId,
+      limit,
+    });
     return shifts.map(ShiftMapper.toEntity);
   }
 

@@ -265,7 +265,7 @@ describe("ConnectivitySyncBloc start", () => {
     t.env.faults.calls.length = 0;
     await t.start();
     await t.refresh("barrier");
-    expect(t.env.faults.calls).not.toContain("listShifts");
+    expect(t.env.faults.calls).not.toContain("listShiftsInRange");
     recorded.stop();
   });
 
@@ -427,7 +427,7 @@ describe("ConnectivitySyncBloc pulls that met no network", () => {
         "listTaskTemplates",
         "listServiceBundles",
         "listClinicTaskPrices",
-        "listShifts",
+        "listShiftsInRange",
         "listPayouts",
       ],
       pulled: ["Консультация"],
