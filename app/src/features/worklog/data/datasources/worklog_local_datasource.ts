@@ -21,8 +21,8 @@ import type {
   WorklogUser,
   WorkShiftEntity,
 } from "../../domain/entities/worklog_entities";
-import type { WorklogPeriodTotals } from "../../domain/entities/worklog_period_totals";
 import type { WorklogMonthEarnings } from "../../domain/entities/worklog_month_earnings";
+import type { WorklogPeriodTotals } from "../../domain/entities/worklog_period_totals";
 import type { AppDatabase, DatabaseExecutor } from "./local/app_database";
 import {
   type LocalClinic,
@@ -41,6 +41,7 @@ import {
   readHoldsAnyRecord,
   readLocalRecordRows,
 } from "./worklog_local_datasource_backup";
+import { readMonthEarnings } from "./worklog_local_datasource_month_earnings";
 import type {
   OutboxEntityType,
   OutboxPayloads,
@@ -82,7 +83,6 @@ import {
   readTemplateRow,
   readTemplates,
 } from "./worklog_local_datasource_reads";
-import { readMonthEarnings } from "./worklog_local_datasource_month_earnings";
 import { readPeriodTotals } from "./worklog_local_datasource_totals";
 import {
   type ClinicTaskPriceValues,

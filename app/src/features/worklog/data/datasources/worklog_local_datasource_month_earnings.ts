@@ -20,7 +20,11 @@ import type { DatabaseExecutor } from "./local/app_database";
 import { localShiftsTable } from "./local/app_database_tables";
 import type { ResultRow } from "./local/engine_dialect";
 import { RowDecodeError } from "./local/table_declaration";
-import { catalogQuery, type PeriodEntityCaches, selectBatch } from "./worklog_local_datasource_reads";
+import {
+  catalogQuery,
+  type PeriodEntityCaches,
+  selectBatch,
+} from "./worklog_local_datasource_reads";
 import { kopecksSql, otherAmountsOf } from "./worklog_local_datasource_totals";
 
 /**
@@ -117,7 +121,12 @@ function _monthSumOf(row: ResultRow): _MonthSum {
     earned = earned.plus(amount);
     earnedSomething ||= !amount.isZero();
   }
-  return { month: firstMonth + position, clinicSyncId: row.clinic_sync_id, earned, earnedSomething };
+  return {
+    month: firstMonth + position,
+    clinicSyncId: row.clinic_sync_id,
+    earned,
+    earnedSomething,
+  };
 }
 
 /** The catalogs' clinics and every clinic's months with live services; one round trip. */

@@ -3,8 +3,8 @@ import type { WorklogDataCoordinator } from "../../../data/coordinators/worklog_
 import { shiftWindow } from "../../../data/coordinators/worklog_data_coordinator_edits";
 import type { PayoutEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
 import type { WorklogMonthEarnings } from "../../../domain/entities/worklog_month_earnings";
-import type { WorklogPeriod } from "../../../domain/values/worklog_periods";
 import { WorklogException } from "../../../domain/failures/worklog_failure";
+import type { WorklogPeriod } from "../../../domain/values/worklog_periods";
 import { type PayoutEdit, payoutInputProblem } from "../domain/payout_input_policy";
 import { periodEarningsOf, type RecordedEarning } from "../domain/payout_reconciliation";
 import type { PayoutsRepository } from "../domain/payouts_repository";
@@ -24,10 +24,7 @@ export class PayoutsRepositoryImpl implements PayoutsRepository {
     // The shifts overlapping the period from just before its start: one
     // that starts at the period's first instant is read even if it also
     // ends there.
-    const day = await this.coordinator.loadPeriod(
-      new Date(period.start.getTime() - 1),
-      period.end,
-    );
+    const day = await this.coordinator.loadPeriod(new Date(period.start.getTime() - 1), period.end);
     return periodEarningsOf(day, clinicId, period);
   }
 

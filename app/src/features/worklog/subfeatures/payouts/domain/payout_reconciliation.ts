@@ -82,8 +82,7 @@ export function periodEarningsOf(
 ): RecordedEarning[] {
   return earningsOf(day)
     .filter(
-      (earning) =>
-        earning.clinicId === clinicId && startsInPeriod(earning.shiftStartsAt, period),
+      (earning) => earning.clinicId === clinicId && startsInPeriod(earning.shiftStartsAt, period),
     )
     .sort(
       (a, b) =>
