@@ -214,7 +214,7 @@ function _draftOf(clinic: ClinicEntity, period: PayoutPeriod): PayoutDraft {
   };
 }
 
-function _MonthDetails(props: {
+function MonthDetails(props: {
   readonly deps: PayoutsScreenDeps;
   readonly clinic: ClinicEntity;
   readonly clinics: readonly ClinicEntity[];
@@ -328,7 +328,7 @@ function _PeriodRow(props: {
   const openDetails = () =>
     void deps.dialogs.show<true>((hosted) => (
       <WorklogDialog {...hosted} fullWidth maxWidth="sm" aria-label={`${clinic.name}, ${title}`}>
-        <_MonthDetails {...props} close={() => hosted.close(true)} />
+        <MonthDetails {...props} close={() => hosted.close(true)} />
       </WorklogDialog>
     ));
   return (
