@@ -37,7 +37,10 @@ const samples = new Map<number, Record<string, number>[]>(scales.map((scale) => 
 for (let round = 0; round < rounds; round++) {
   for (const { scale, bench } of prepared) samples.get(scale)?.push(await bench.sampleRound());
 }
-const reports = scales.map((scale) => ({ scale, figures: medianFigures(samples.get(scale) ?? []) }));
+const reports = scales.map((scale) => ({
+  scale,
+  figures: medianFigures(samples.get(scale) ?? []),
+}));
 for (const report of reports) {
   for (const figure of report.figures) {
     console.log(`${report.scale}x ${figure.name.padEnd(40)} ${figure.medianMs.toFixed(2)} ms`);

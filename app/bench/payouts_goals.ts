@@ -25,7 +25,7 @@ import {
   type PayoutReconciliation,
   reconcilePayouts,
 } from "../src/features/worklog/subfeatures/payouts/domain/payout_reconciliation";
-import { type GoalFigure, type GoalLine, figureMs, goalMonth } from "./speed_goals";
+import { figureMs, type GoalFigure, type GoalLine, goalMonth } from "./speed_goals";
 import { fiveYearWorklog, seededRandom, type WorklogDatasetSize } from "./worklog_dataset";
 
 /**
@@ -236,7 +236,8 @@ export function payoutsGoalLines(reports: readonly PayoutsScaleReport[], engine:
   goals.push({
     name: `payouts_rerun_growth_${deepest.scale}x${suffix}`,
     measured:
-      figureMs(deepest.figures, payoutsFigures.rerun) / figureMs(base.figures, payoutsFigures.rerun),
+      figureMs(deepest.figures, payoutsFigures.rerun) /
+      figureMs(base.figures, payoutsFigures.rerun),
     limit: 1.3,
   });
   return goals;
