@@ -112,6 +112,7 @@ export const payoutsFigures = {
   rerun: "payouts re-run",
   everyService: "payouts re-run reading every service",
   bare: "payouts bare SQL",
+  reconciliation: "payouts reconciliation alone",
 } as const;
 
 /** Times a run once, after its `prepare`. */
@@ -196,9 +197,19 @@ export async function preparePayoutsGoals(
     0,
   );
 
+  // The screen's own work on what it shows, without the read: what any way
+  // of reading costs at least, for it grows with the months listed.
+  const [earned, payouts] = await Promise.all([
+    coordinator.payouts.loadMonthEarnings(),
+    coordinator.payouts.loadPayouts(),
+  ]);
+  const reconcileAlone = async () =>
+    reconcilePayouts({ clinics: earned.clinics, months: earned.months, payouts, today });
+
   const sampleRound = async () => {
     const sample: Record<string, number> = {};
     sample[payoutsFigures.rerun] = await timedAfter(edit, rerun);
+    sample[payoutsFigures.reconciliation] = await timedAfter(edit, reconcileAlone);
     sample[payoutsFigures.bare] = await timedAfter(edit, () => bareMonthSums(database));
     if (options.withEveryService) {
       sample[payoutsFigures.everyService] = await timedAfter(edit, everyService);

@@ -198,6 +198,18 @@ function joinedSpans(spans: readonly MonthSpan[]): MonthSpan[] {
   return joined;
 }
 
+/** The index of the span of sorted, disjoint `spans` that holds `month`, which one does. */
+function spanHolding(spans: readonly MonthSpan[], month: MonthIndex): number {
+  let low = 0;
+  let high = spans.length - 1;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if ((spans[middle]?.first ?? 0) <= month) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
 function clinicPeriods(
   months: readonly ClinicMonthEarnings[],
   payouts: readonly PayoutEntity[],
@@ -215,8 +227,11 @@ function clinicPeriods(
   // Spans are disjoint and sorted, and so are the months once sorted: one pass.
   const sortedMonths = [...months].sort((a, b) => a.month - b.month);
   let next = 0;
+  // Each payout lies inside the one span that holds its first month.
+  const paidBySpan = spans.map((): PayoutEntity[] => []);
+  for (const span of payoutSpans) paidBySpan[spanHolding(spans, span.first)]?.push(span.payout);
   return spans
-    .map(({ first, last }) => {
+    .map(({ first, last }, spanIndex) => {
       let earnedExactly = zero;
       while (next < sortedMonths.length && (sortedMonths[next]?.month ?? 0) < first) next += 1;
       for (; next < sortedMonths.length; next += 1) {
@@ -224,13 +239,10 @@ function clinicPeriods(
         if (month === undefined || month.month > last) break;
         earnedExactly = earnedExactly.plus(month.earned);
       }
-      const paid = payoutSpans
-        .filter((span) => span.first >= first && span.last <= last)
-        .map((span) => span.payout)
-        .sort(
-          (a, b) =>
-            a.receivedOn.localeCompare(b.receivedOn) || a.periodFrom.localeCompare(b.periodFrom),
-        );
+      const paid = (paidBySpan[spanIndex] ?? []).sort(
+        (a, b) =>
+          a.receivedOn.localeCompare(b.receivedOn) || a.periodFrom.localeCompare(b.periodFrom),
+      );
       const earned = kopecks(earnedExactly);
       const received = kopecks(paid.reduce((sum, payout) => sum.plus(payout.amount), zero));
       return new PayoutPeriod({
