@@ -358,3 +358,56 @@ describe("the payouts screen's reconciliation from month sums", () => {
     expect(plain(after.totalOutstanding)).toEqual(plain(reference.totalOutstanding));
   });
 });
+
+describe("the month sums of one month's amounts", () => {
+  async function monthSumOf(amounts: readonly string[]) {
+    const store = openTestDatasource();
+    try {
+      await insertClinicRow(store.database, { syncId: "clinic-a", remoteId: 1 });
+      await insertShiftRow(store.database, {
+        syncId: "shift-a",
+        startsAt: new Date(2024, 2, 5, 9),
+        endsAt: new Date(2024, 2, 5, 17),
+      });
+      for (const [index, earnedAmount] of amounts.entries()) {
+        await insertTaskRow(store.database, {
+          syncId: `task-${index}`,
+          shiftSyncId: "shift-a",
+          earnedAmount,
+        });
+      }
+      const coordinator = new WorklogDataCoordinator(
+        store.datasource,
+        new WorklogRemoteDatasource(new Client("http://127.0.0.1:9/")),
+      );
+      const { months } = await coordinator.payouts.loadMonthEarnings();
+      return months.map((month) => [month.month, plain(month.earned), month.earnedSomething]);
+    } finally {
+      await store.datasource.dispose();
+    }
+  }
+
+  it.each([
+    ["zeros", ["0", "0.00", "-0"], "0", false],
+    ["kopecks that floating point adds wrong", ["0.1", "0.2"], "0.3", true],
+    ["a pay and its refund", ["-12.3", "12.3"], "0", true],
+    ["half kopecks", ["0.005", "0.005"], "0.01", true],
+    ["a half kopeck alone", ["0.005"], "0.005", true],
+    ["leading zeros beside kopecks", ["007.10", "0.50"], "7.6", true],
+    [
+      "past what kopecks are summed in",
+      ["999999999999999", "999999999999999"],
+      "1999999999999998",
+      true,
+    ],
+  ])("sum %s exactly", async (_, amounts, sum, earnedSomething) => {
+    expect(await monthSumOf(amounts)).toEqual([[2024 * 12 + 2, `decimal ${sum}`, earnedSomething]]);
+  });
+
+  it.each([["1e3"], ["12,5"], [" 5"], ["5."], [""]])(
+    "refuse the amount %j, as the services' read does",
+    async (amount) => {
+      await expect(monthSumOf(["10", amount])).rejects.toThrow(/not a decimal/);
+    },
+  );
+});
