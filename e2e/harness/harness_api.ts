@@ -237,6 +237,10 @@ export interface HarnessApi {
   prepareSpeed(options: HarnessSpeedOptions): Promise<HarnessSpeedPrepared>;
   /** One timed round of every figure prepared, in milliseconds by name. */
   sampleSpeed(): Promise<Record<string, number>>;
+  /** Fills this (empty) database at the scale with a payout a month and readies the payouts screen's re-run. */
+  preparePayouts(options: HarnessSpeedOptions): Promise<HarnessSpeedPrepared>;
+  /** One timed round of the payouts figures, in milliseconds by name. */
+  samplePayouts(): Promise<Record<string, number>>;
   /** On this (empty) database, times pushing queued edits against as many pings. */
   benchPush(options: HarnessPushOptions): Promise<HarnessPushReport>;
   /** One simulated day of a week of use; the caller reloads the page between days. */

@@ -17,6 +17,7 @@ import { benchBareFloor, benchFirstSync } from "./first_sync_bench";
 import type { HarnessApi, HarnessClinic, HarnessHolderState, HarnessWriteRun } from "./harness_api";
 import { benchIncomeYear } from "./income_bench";
 import { benchMonthReads } from "./month_reads_bench";
+import { preparePayouts, samplePayouts } from "./payouts_bench";
 import { benchPush, benchWeekDay, prepareSpeed, sampleSpeed } from "./speed_bench";
 
 /** The lock that the app's tabs agree on; whoever holds it holds the file. */
@@ -177,6 +178,8 @@ const harness: HarnessApi = {
   benchCalendarEdit: (options) => benchCalendarEdit(database, options),
   prepareSpeed: (options) => prepareSpeed(database, options),
   sampleSpeed,
+  preparePayouts: (options) => preparePayouts(database, options),
+  samplePayouts,
   benchPush: (options) => benchPush(database, options),
   benchWeekDay: (options) => benchWeekDay(database, options),
   benchFirstSync: (options) => benchFirstSync(database, options),

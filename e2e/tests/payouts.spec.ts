@@ -8,6 +8,7 @@ import { randomUUID } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
 import { Decimal } from "decimal.js";
 import { expect, test } from "../support/fixtures";
+import { screenshotsInBothSchemes } from "../support/screenshots";
 import { type SeededAccount, signInWithSeed } from "../support/seed_account";
 import { uniqueEmail } from "../support/sign_in";
 import type { RunningWorklogServer } from "../support/worklog_server";
@@ -96,13 +97,8 @@ async function openSeededPayouts(page: Page, server: RunningWorklogServer, email
   return { account, screen };
 }
 
-async function screenshots(page: Page, name: string, path: (file: string) => string) {
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: path(`${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: "light" });
-}
+// Each taken once the theme followed the scheme and the dialogs' transitions ended.
+const screenshots = screenshotsInBothSchemes;
 
 const layouts = [
   { name: "390 px phone", viewport: { width: 390, height: 844 } },

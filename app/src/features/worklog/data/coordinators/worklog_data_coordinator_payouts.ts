@@ -10,6 +10,7 @@ import type {
   WorklogUser,
 } from "../../domain/entities/worklog_entities";
 import { matchesEntityId } from "../../domain/entities/worklog_identity";
+import type { WorklogMonthEarnings } from "../../domain/entities/worklog_month_earnings";
 import { WorklogException } from "../../domain/failures/worklog_failure";
 import { type Decimal, parseDecimalText } from "../../domain/values/decimal_text";
 import type { SyncOutboxData } from "../datasources/local/app_database_tables";
@@ -31,6 +32,12 @@ export const payoutKinds: readonly OutboxEntityType[] = ["payout", "deletePayout
 
 /** The calendar dates a pull asks for: every date a payout can name. */
 export const payoutPullRange = { from: "2000-01-01", to: "2099-12-31" } as const;
+
+/** The tables a payout's entity is read from. */
+const payoutTables = ["local_payouts", "local_clinics"] as const;
+
+/** The tables the month earnings are summed from (the clinics give their ids and the catalog). */
+const monthEarningsTables = ["local_clinics", "local_shifts", "local_completed_tasks"] as const;
 
 export const payoutMessages = Object.freeze({
   payoutNotFound: "Выплата не найдена локально.",
@@ -84,9 +91,26 @@ export class CoordinatorPayouts {
     return this.context.local.payouts();
   }
 
+  /** Again after a write of the payouts or the clinics (whose ids the payouts name). */
   observePayouts(): Stream<PayoutEntity[]> {
     const local = this.context.local;
-    return rereadOnChanges(local.watchWorklogData(), () => local.payouts());
+    return rereadOnChanges(local.watchWorklogTables(payoutTables), () => local.payouts());
+  }
+
+  loadMonthEarnings(): Promise<WorklogMonthEarnings> {
+    return this.context.local.monthEarnings();
+  }
+
+  /**
+   * Every clinic's earnings per month, again after a write of the tables they
+   * are summed from; an edit of the catalogs' services, bundles or prices
+   * changes no recorded amount and reads nothing.
+   */
+  observeMonthEarnings(): Stream<WorklogMonthEarnings> {
+    const local = this.context.local;
+    return rereadOnChanges(local.watchWorklogTables(monthEarningsTables), () =>
+      local.monthEarnings(),
+    );
   }
 
   // ---------------------------------------------------------------------------

@@ -21,6 +21,7 @@ import type {
   WorklogUser,
   WorkShiftEntity,
 } from "../../domain/entities/worklog_entities";
+import type { WorklogMonthEarnings } from "../../domain/entities/worklog_month_earnings";
 import type { WorklogPeriodTotals } from "../../domain/entities/worklog_period_totals";
 import type { AppDatabase, DatabaseExecutor } from "./local/app_database";
 import {
@@ -40,6 +41,7 @@ import {
   readHoldsAnyRecord,
   readLocalRecordRows,
 } from "./worklog_local_datasource_backup";
+import { readMonthEarnings } from "./worklog_local_datasource_month_earnings";
 import type {
   OutboxEntityType,
   OutboxPayloads,
@@ -278,6 +280,14 @@ export class WorklogLocalOperations {
    */
   periodTotals(from: Date, to: Date): Promise<WorklogPeriodTotals> {
     return readPeriodTotals(this.executor, from, to, this.periodCaches);
+  }
+
+  /**
+   * The clinics and, per clinic and month of the calendar, the exact pay of
+   * the live services of the live shifts starting in it; one round trip.
+   */
+  monthEarnings(): Promise<WorklogMonthEarnings> {
+    return readMonthEarnings(this.executor, this.periodCaches);
   }
 
   /** The first of `shifts(from, to)` that the id names (its id, or its sync id's local id). */
@@ -752,6 +762,11 @@ export class WorklogLocalDatasource extends WorklogLocalOperations {
    */
   watchWorklogData(): Stream<void> {
     return this.database.watchTables(worklogDataTables);
+  }
+
+  /** As `watchWorklogData`, for a read of only some of the worklog's tables. */
+  watchWorklogTables(tables: readonly WorklogTableName[]): Stream<void> {
+    return this.database.watchTables(tables);
   }
 
   dispose(): Promise<void> {

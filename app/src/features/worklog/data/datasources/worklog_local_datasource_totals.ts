@@ -42,7 +42,7 @@ import {
  * point, with a digit on each side and one or two after it; and a size that
  * no sum of a shift's services overflows.
  */
-const kopecksSql = `CASE WHEN CAST(CAST(digits AS INTEGER) AS TEXT) = digits
+export const kopecksSql = `CASE WHEN CAST(CAST(digits AS INTEGER) AS TEXT) = digits
     AND (point = 0 OR (fraction IN (1, 2) AND length(digits) + 1 = length(earned_amount)
       AND earned_amount GLOB '*[0-9].[0-9]*'))
     AND length(ltrim(digits, '-')) + 2 - fraction <= 15
@@ -92,7 +92,7 @@ function _shiftTotalsOf(row: ResultRow): ShiftTotals {
     throw new RowDecodeError("local_completed_tasks: a shift's kopecks are no whole number");
   }
   let earned = typeof kopecks === "string" ? new Decimal(kopecks).dividedBy(100) : new Decimal(0);
-  for (const text of _otherAmounts(row.other_amounts)) {
+  for (const text of otherAmountsOf(row.other_amounts)) {
     const amount = parseDecimalText(text);
     if (amount === undefined) {
       throw new RowDecodeError(`local_completed_tasks.earned_amount: "${text}" is not a decimal`);
@@ -102,7 +102,8 @@ function _shiftTotalsOf(row: ResultRow): ShiftTotals {
   return new ShiftTotals({ taskCount: count, earnedAmount: earned });
 }
 
-function _otherAmounts(value: unknown): string[] {
+/** The amounts `json_group_array` gave back as texts: none for NULL. */
+export function otherAmountsOf(value: unknown): string[] {
   if (value === null || value === undefined) return [];
   if (typeof value !== "string") throw new RowDecodeError("earned amounts: no text");
   let amounts: unknown;

@@ -1,13 +1,12 @@
 import type { Stream } from "../../../../../core/utils/stream";
 import type { WorklogDataCoordinator } from "../../../data/coordinators/worklog_data_coordinator";
 import { shiftWindow } from "../../../data/coordinators/worklog_data_coordinator_edits";
-import type {
-  PayoutEntity,
-  WorklogDay,
-  WorklogUser,
-} from "../../../domain/entities/worklog_entities";
+import type { PayoutEntity, WorklogUser } from "../../../domain/entities/worklog_entities";
+import type { WorklogMonthEarnings } from "../../../domain/entities/worklog_month_earnings";
 import { WorklogException } from "../../../domain/failures/worklog_failure";
+import type { WorklogPeriod } from "../../../domain/values/worklog_periods";
 import { type PayoutEdit, payoutInputProblem } from "../domain/payout_input_policy";
+import { periodEarningsOf, type RecordedEarning } from "../domain/payout_reconciliation";
 import type { PayoutsRepository } from "../domain/payouts_repository";
 
 export class PayoutsRepositoryImpl implements PayoutsRepository {
@@ -17,9 +16,16 @@ export class PayoutsRepositoryImpl implements PayoutsRepository {
     return this.coordinator.payouts.observePayouts();
   }
 
-  observeWorklog(): Stream<WorklogDay> {
-    const { from, to } = shiftWindow();
-    return this.coordinator.observePeriod(from, to);
+  observeMonthEarnings(): Stream<WorklogMonthEarnings> {
+    return this.coordinator.payouts.observeMonthEarnings();
+  }
+
+  async loadPeriodEarnings(clinicId: number, period: WorklogPeriod): Promise<RecordedEarning[]> {
+    // The shifts overlapping the period from just before its start: one
+    // that starts at the period's first instant is read even if it also
+    // ends there.
+    const day = await this.coordinator.loadPeriod(new Date(period.start.getTime() - 1), period.end);
+    return periodEarningsOf(day, clinicId, period);
   }
 
   refresh(user: WorklogUser): Promise<void> {

@@ -8,6 +8,10 @@
 // one period, shown once against the sum earned over all of its months, so a
 // payout for January and February is never split into guessed halves.
 //
+// The reconciliation reads the pay summed per clinic and month, never the
+// services one by one: a re-run after an edit costs the months, not the
+// history's services; a month's services are read when it is opened.
+//
 // Every sum is exact; each period's earned and received sums are rounded to
 // kopecks once, and every total is the sum of the rounded periods, so what
 // the screen shows adds up to the kopeck.
@@ -18,6 +22,7 @@ import type {
   PayoutEntity,
   WorklogDay,
 } from "../../../domain/entities/worklog_entities";
+import { ClinicMonthEarnings } from "../../../domain/entities/worklog_month_earnings";
 import { Decimal } from "../../../domain/values/decimal_text";
 import { startsInPeriod, type WorklogPeriod } from "../../../domain/values/worklog_periods";
 import {
@@ -45,6 +50,47 @@ export function earningsOf(day: WorklogDay): RecordedEarning[] {
   );
 }
 
+/** The services' pay summed per clinic and month of shift start, as the store sums it. */
+export function monthEarningsOf(earnings: readonly RecordedEarning[]): ClinicMonthEarnings[] {
+  const byKey = new Map<string, ClinicMonthEarnings>();
+  for (const earning of earnings) {
+    const month = monthIndexOfDate(earning.shiftStartsAt);
+    const key = `${earning.clinicId}:${month}`;
+    const earlier = byKey.get(key);
+    const amount = earning.task.earnedAmount;
+    byKey.set(
+      key,
+      new ClinicMonthEarnings({
+        clinicId: earning.clinicId,
+        month,
+        earned: earlier === undefined ? amount : earlier.earned.plus(amount),
+        earnedSomething: (earlier?.earnedSomething ?? false) || !amount.isZero(),
+      }),
+    );
+  }
+  return [...byKey.values()];
+}
+
+/**
+ * The clinic's services of the period, by shift start, then performed time:
+ * what a period's month lists, from a read of the shifts overlapping it.
+ */
+export function periodEarningsOf(
+  day: WorklogDay,
+  clinicId: number,
+  period: WorklogPeriod,
+): RecordedEarning[] {
+  return earningsOf(day)
+    .filter(
+      (earning) => earning.clinicId === clinicId && startsInPeriod(earning.shiftStartsAt, period),
+    )
+    .sort(
+      (a, b) =>
+        a.shiftStartsAt.getTime() - b.shiftStartsAt.getTime() ||
+        a.task.performedAt.getTime() - b.task.performedAt.getTime(),
+    );
+}
+
 export type PayoutStatus =
   /** Received equals earned. */
   | { readonly kind: "paid" }
@@ -68,8 +114,6 @@ export class PayoutPeriod {
   /** Earned minus received: what the clinic still owes, below 0 when it paid more. */
   readonly difference: Decimal;
   readonly status: PayoutStatus;
-  /** The period's services by shift start, then performed time. */
-  readonly earnings: readonly RecordedEarning[];
   /** By arrival, then covered period. */
   readonly payouts: readonly PayoutEntity[];
 
@@ -81,7 +125,6 @@ export class PayoutPeriod {
     this.received = fields.received;
     this.difference = fields.difference;
     this.status = fields.status;
-    this.earnings = Object.freeze([...fields.earnings]);
     this.payouts = Object.freeze([...fields.payouts]);
   }
 }
@@ -117,7 +160,8 @@ export class PayoutReconciliation {
 
 export interface ReconciliationInput {
   readonly clinics: readonly ClinicEntity[];
-  readonly earnings: readonly RecordedEarning[];
+  /** Per clinic and month, the pay of its services (see `WorklogMonthEarnings`). */
+  readonly months: readonly ClinicMonthEarnings[];
   /** Payouts not deleted. */
   readonly payouts: readonly PayoutEntity[];
   /** Now: periods that end before its month count towards what is outstanding. */
@@ -154,8 +198,20 @@ function joinedSpans(spans: readonly MonthSpan[]): MonthSpan[] {
   return joined;
 }
 
+/** The index of the span of sorted, disjoint `spans` that holds `month`, which one does. */
+function spanHolding(spans: readonly MonthSpan[], month: MonthIndex): number {
+  let low = 0;
+  let high = spans.length - 1;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if ((spans[middle]?.first ?? 0) <= month) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
 function clinicPeriods(
-  earnings: readonly RecordedEarning[],
+  months: readonly ClinicMonthEarnings[],
   payouts: readonly PayoutEntity[],
 ): PayoutPeriod[] {
   const payoutSpans = payouts.map((payout) => ({
@@ -163,41 +219,40 @@ function clinicPeriods(
     first: monthIndexOfCalendarDate(payout.periodFrom),
     last: monthIndexOfCalendarDate(payout.periodTo),
   }));
-  const earningMonths = earnings
-    .filter((earning) => !earning.task.earnedAmount.isZero())
-    .map((earning) => monthIndexOfDate(earning.shiftStartsAt));
+  const earningMonths = months.filter((month) => month.earnedSomething).map((month) => month.month);
   const spans = joinedSpans([
     ...earningMonths.map((month) => ({ first: month, last: month })),
     ...payoutSpans,
   ]);
+  // Spans are disjoint and sorted, and so are the months once sorted: one pass.
+  const sortedMonths = [...months].sort((a, b) => a.month - b.month);
+  let next = 0;
+  // Each payout lies inside the one span that holds its first month.
+  const paidBySpan = spans.map((): PayoutEntity[] => []);
+  for (const span of payoutSpans) paidBySpan[spanHolding(spans, span.first)]?.push(span.payout);
   return spans
-    .map(({ first, last }) => {
-      const period = periodOfMonths(first, last);
-      const inPeriod = earnings
-        .filter((earning) => startsInPeriod(earning.shiftStartsAt, period))
-        .sort(
-          (a, b) =>
-            a.shiftStartsAt.getTime() - b.shiftStartsAt.getTime() ||
-            a.task.performedAt.getTime() - b.task.performedAt.getTime(),
-        );
-      const paid = payoutSpans
-        .filter((span) => span.first >= first && span.last <= last)
-        .map((span) => span.payout)
-        .sort(
-          (a, b) =>
-            a.receivedOn.localeCompare(b.receivedOn) || a.periodFrom.localeCompare(b.periodFrom),
-        );
-      const earned = kopecks(inPeriod.reduce((sum, e) => sum.plus(e.task.earnedAmount), zero));
+    .map(({ first, last }, spanIndex) => {
+      let earnedExactly = zero;
+      while (next < sortedMonths.length && (sortedMonths[next]?.month ?? 0) < first) next += 1;
+      for (; next < sortedMonths.length; next += 1) {
+        const month = sortedMonths[next];
+        if (month === undefined || month.month > last) break;
+        earnedExactly = earnedExactly.plus(month.earned);
+      }
+      const paid = (paidBySpan[spanIndex] ?? []).sort(
+        (a, b) =>
+          a.receivedOn.localeCompare(b.receivedOn) || a.periodFrom.localeCompare(b.periodFrom),
+      );
+      const earned = kopecks(earnedExactly);
       const received = kopecks(paid.reduce((sum, payout) => sum.plus(payout.amount), zero));
       return new PayoutPeriod({
         firstMonth: first,
         lastMonth: last,
-        period,
+        period: periodOfMonths(first, last),
         earned,
         received,
         difference: earned.minus(received),
         status: statusOf(earned, received),
-        earnings: inPeriod,
         payouts: paid,
       });
     })
@@ -206,10 +261,16 @@ function clinicPeriods(
 
 export function reconcilePayouts(input: ReconciliationInput): PayoutReconciliation {
   const currentMonth = monthIndexOfDate(input.today);
+  const monthsByClinic = new Map<number, ClinicMonthEarnings[]>();
+  for (const month of input.months) {
+    const list = monthsByClinic.get(month.clinicId);
+    if (list === undefined) monthsByClinic.set(month.clinicId, [month]);
+    else list.push(month);
+  }
   const clinics: ClinicPayouts[] = [];
   for (const clinic of input.clinics) {
     const periods = clinicPeriods(
-      input.earnings.filter((earning) => earning.clinicId === clinic.id),
+      monthsByClinic.get(clinic.id) ?? [],
       input.payouts.filter((payout) => payout.clinicId === clinic.id),
     );
     if (periods.length === 0) continue;

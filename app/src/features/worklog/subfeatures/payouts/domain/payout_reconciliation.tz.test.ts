@@ -15,6 +15,7 @@ import {
 } from "./payout_dates";
 import {
   earningsOf,
+  monthEarningsOf,
   type PayoutReconciliation,
   type RecordedEarning,
   reconcilePayouts,
@@ -80,7 +81,12 @@ function reconcile(
   payouts: PayoutEntity[],
   today = "2024-03-15",
 ): PayoutReconciliation {
-  return reconcilePayouts({ clinics: [smile, north], earnings, payouts, today: local(today) });
+  return reconcilePayouts({
+    clinics: [smile, north],
+    months: monthEarningsOf(earnings),
+    payouts,
+    today: local(today),
+  });
 }
 
 /** Each period of the first clinic as "first month–last month: earned / received / status". */

@@ -36,9 +36,9 @@ import { WorklogDataChangedSignal } from "../../../../../core/utils/signal_bus/w
 import type {
   ClinicEntity,
   PayoutEntity,
-  WorklogDay,
   WorklogUser,
 } from "../../../domain/entities/worklog_entities";
+import type { WorklogMonthEarnings } from "../../../domain/entities/worklog_month_earnings";
 import type { WorklogInteractorGuard } from "../../../domain/guards/worklog_interactor_guard";
 import { Decimal } from "../../../domain/values/decimal_text";
 import { confirmAction } from "../../../presentation/kit/confirm_dialog";
@@ -52,10 +52,10 @@ import {
 } from "../domain/payout_dates";
 import type { PayoutEdit } from "../domain/payout_input_policy";
 import {
-  earningsOf,
   type PayoutPeriod,
   type PayoutReconciliation,
   type PayoutStatus,
+  type RecordedEarning,
   reconcilePayouts,
 } from "../domain/payout_reconciliation";
 import type { PayoutsRepository } from "../domain/payouts_repository";
@@ -119,10 +119,10 @@ function useReconciliation(repository: PayoutsRepository): {
   readonly reconciliation?: PayoutReconciliation;
   readonly clinics: readonly ClinicEntity[];
 } {
-  const [day, setDay] = useState<WorklogDay>();
+  const [earnings, setEarnings] = useState<WorklogMonthEarnings>();
   const [payouts, setPayouts] = useState<PayoutEntity[]>();
   useEffect(() => {
-    const worklog = repository.observeWorklog().listen({ next: setDay });
+    const worklog = repository.observeMonthEarnings().listen({ next: setEarnings });
     const paid = repository.observePayouts().listen({ next: setPayouts });
     return () => {
       worklog.cancel();
@@ -130,15 +130,39 @@ function useReconciliation(repository: PayoutsRepository): {
     };
   }, [repository]);
   return useMemo(() => {
-    if (day === undefined || payouts === undefined) return { clinics: [] };
+    if (earnings === undefined || payouts === undefined) return { clinics: [] };
     const reconciliation = reconcilePayouts({
-      clinics: day.clinics,
-      earnings: earningsOf(day),
+      clinics: earnings.clinics,
+      months: earnings.months,
       payouts,
       today: new Date(),
     });
-    return { reconciliation, clinics: day.clinics.filter((clinic) => !clinic.isArchived) };
-  }, [day, payouts]);
+    return { reconciliation, clinics: earnings.clinics.filter((clinic) => !clinic.isArchived) };
+  }, [earnings, payouts]);
+}
+
+/**
+ * The services of a month, read once when it is opened (the month's figures
+ * are what the list showed); undefined until they are read, and after a
+ * read that failed.
+ */
+function usePeriodEarnings(
+  repository: PayoutsRepository,
+  clinicId: number,
+  period: PayoutPeriod,
+): readonly RecordedEarning[] | undefined {
+  const [earnings, setEarnings] = useState<readonly RecordedEarning[]>();
+  useEffect(() => {
+    let open = true;
+    repository.loadPeriodEarnings(clinicId, period.period).then(
+      (loaded) => open && setEarnings(loaded),
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [repository, clinicId, period]);
+  return earnings;
 }
 
 async function _editPayout(
@@ -190,7 +214,7 @@ function _draftOf(clinic: ClinicEntity, period: PayoutPeriod): PayoutDraft {
   };
 }
 
-function _MonthDetails(props: {
+function MonthDetails(props: {
   readonly deps: PayoutsScreenDeps;
   readonly clinic: ClinicEntity;
   readonly clinics: readonly ClinicEntity[];
@@ -198,6 +222,7 @@ function _MonthDetails(props: {
   readonly close: () => void;
 }) {
   const { deps, clinic, period } = props;
+  const earnings = usePeriodEarnings(deps.repository, clinic.id, period);
   return (
     <>
       <DialogTitle>{`${clinic.name} · ${periodTitle(period)}`}</DialogTitle>
@@ -208,13 +233,13 @@ function _MonthDetails(props: {
         <Typography variant="titleSmall" component="h3" sx={{ mt: 2 }}>
           Услуги
         </Typography>
-        {period.earnings.length === 0 ? (
+        {earnings === undefined ? null : earnings.length === 0 ? (
           <Typography variant="bodyMedium" color="text.secondary">
             Услуг нет.
           </Typography>
         ) : (
           <List dense aria-label="Услуги периода">
-            {period.earnings.map((earning) => (
+            {earnings.map((earning) => (
               <ListItem key={earning.task.syncId} disableGutters>
                 <ListItemText
                   primary={earning.task.nameSnapshot}
@@ -303,7 +328,7 @@ function _PeriodRow(props: {
   const openDetails = () =>
     void deps.dialogs.show<true>((hosted) => (
       <WorklogDialog {...hosted} fullWidth maxWidth="sm" aria-label={`${clinic.name}, ${title}`}>
-        <_MonthDetails {...props} close={() => hosted.close(true)} />
+        <MonthDetails {...props} close={() => hosted.close(true)} />
       </WorklogDialog>
     ));
   return (

@@ -12,7 +12,6 @@ const period = (first: number, last: number) =>
     received: new Decimal(0),
     difference: new Decimal(0),
     status: { kind: "paid" },
-    earnings: [],
     payouts: [],
   });
 
