@@ -228,7 +228,7 @@ export interface PayoutsScaleReport {
   readonly figures: readonly GoalFigure[];
 }
 
-/** The re-run against its floor at each scale and its growth from the first to the last. */
+/** The re-run against its floor at each scale, and its growth from the first to the last against the floor's. */
 export function payoutsGoalLines(reports: readonly PayoutsScaleReport[], engine: string) {
   const goals: GoalLine[] = [];
   const base = reports[0];
@@ -244,11 +244,14 @@ export function payoutsGoalLines(reports: readonly PayoutsScaleReport[], engine:
       limit: 1.5,
     });
   }
+  // The screen lists every month of the history, so its re-run grows with it
+  // as any read of those months does: the goal is growing no faster than
+  // SQLite's own month sums.
+  const growth = (figure: string) =>
+    figureMs(deepest.figures, figure) / figureMs(base.figures, figure);
   goals.push({
-    name: `payouts_rerun_growth_${deepest.scale}x${suffix}`,
-    measured:
-      figureMs(deepest.figures, payoutsFigures.rerun) /
-      figureMs(base.figures, payoutsFigures.rerun),
+    name: `payouts_rerun_growth_vs_bare_sql_${deepest.scale}x${suffix}`,
+    measured: growth(payoutsFigures.rerun) / growth(payoutsFigures.bare),
     limit: 1.3,
   });
   return goals;
