@@ -19,6 +19,7 @@ import {
   localCompletedTasksTable,
   localShiftsTable,
 } from "./local/app_database_tables";
+import { catalogVersionTableName } from "./local/catalog_version";
 import { SqliteError } from "./local/engine_connection";
 import type { ResultRow } from "./local/engine_dialect";
 import type { SqlValue } from "./local/engine_protocol";
@@ -50,7 +51,36 @@ export interface CompletedTaskCreationReads {
    * those were asked for (then possibly more, never fewer).
    */
   readonly prices: readonly ClinicTaskPriceEntity[];
+  /**
+   * What a later recording's write can check to know that everything read
+   * here is still as it was, so it may be priced from these reads without
+   * reading them again; absent when the reads cannot be checked that way.
+   */
+  readonly check?: CompletedTaskCreationCheck;
 }
+
+/**
+ * The state a creation context was read in, checked by the write of a
+ * recording priced from it: the catalogs' version (clinics and services),
+ * the shift's start and clinic, and the service's revisions at that clinic,
+ * compared whole as one text.
+ */
+export interface CompletedTaskCreationCheck {
+  readonly catalogVersion: number;
+  readonly shiftStartsAt: Date;
+  readonly revisions: string;
+}
+
+const priceColumnsSql = Object.values(localClinicTaskPricesTable.columns)
+  .map((column) => `"${column.sqlName}"`)
+  .join(", ");
+
+/**
+ * Every revision of one service at one clinic, deleted ones included, as one
+ * text in row order: any write to them changes it. The read and the write
+ * build it with this same expression, so equal texts mean equal rows.
+ */
+const revisionsText = `json_group_array(json_array(${priceColumnsSql}) ORDER BY rowid)`;
 
 /** Shift rows in the order `readShifts` lists them: by start, then by row. */
 function _inListOrder(rows: readonly ResultRow[]): readonly ResultRow[] {
@@ -116,6 +146,8 @@ export async function readCompletedTaskCreation(
      * grow with the years of the clinic.
      */
     readonly inForceAtShiftStart?: boolean;
+    /** Also what a recording priced from these reads can check (`check`). */
+    readonly withCheck?: boolean;
   },
   caches: PeriodEntityCaches,
 ): Promise<CompletedTaskCreationReads> {
@@ -133,7 +165,7 @@ export async function readCompletedTaskCreation(
     "AND task_template_sync_id IN (SELECT sync_id FROM local_task_templates WHERE is_deleted = 0 AND " +
     `${isServerId(taskTemplateId) ? "remote_id = ?" : localTemplateIds})`;
   const kept = caches.catalog.kept();
-  const [catalogRows = [], shiftRows = [], priceRows = []] = await selectBatch(executor, [
+  const [catalogRows = [], shiftRows = [], priceRows = [], revisionRows = []] = await selectBatch(executor, [
     catalogQuery(kept?.version),
     CompiledQuery.raw(
       `SELECT *, rowid AS list_order FROM local_shifts WHERE ${shiftCondition}`,
@@ -160,6 +192,19 @@ export async function readCompletedTaskCreation(
         ...(args.inForceAtShiftStart ? shiftParams : []),
       ],
     ),
+    // The revisions' text of every pair the batch read revisions of, for
+    // the check a recording's write makes; a pair without any has none
+    // here and "[]" there.
+    ...(args.withCheck
+      ? [
+          CompiledQuery.raw(
+            `SELECT clinic_sync_id, task_template_sync_id, ${revisionsText} AS revisions ` +
+              `FROM local_clinic_task_prices WHERE ${pricesCondition} ` +
+              "GROUP BY clinic_sync_id, task_template_sync_id",
+            [...shiftParams, ...(isServerId(taskTemplateId) ? [taskTemplateId] : [])],
+          ),
+        ]
+      : []),
   ]);
   const catalog = caches.catalog.catalogOf(catalogRows[0], kept);
   const [shiftRow] = localShiftsTable.decodeRows(_inListOrder(shiftRows));
@@ -196,7 +241,16 @@ export async function readCompletedTaskCreation(
     )
     .map((row) => _clinicTaskPriceEntityOf(row, templateIds))
     .sort(_byRevisionOrder);
-  return { shift, clinic, template, prices };
+  const catalogVersion = caches.catalog.kept()?.version;
+  if (!args.withCheck) return { shift, clinic, template, prices };
+  const revisions = revisionRows.find(
+    (row) => row.clinic_sync_id === clinic.syncId && row.task_template_sync_id === template.syncId,
+  )?.revisions;
+  const check =
+    catalogVersion === undefined || (revisions !== undefined && typeof revisions !== "string")
+      ? undefined
+      : { catalogVersion, shiftStartsAt: shift.startsAt, revisions: revisions ?? "[]" };
+  return { shift, clinic, template, prices, check };
 }
 
 /** What a new recording relies on, checked in its own transaction. */
@@ -214,6 +268,8 @@ export interface NewCompletedTaskRecording {
   readonly payload: OutboxPayloads["task"];
   /** A bookkeeping value the store must still hold (the account the edit is made for). */
   readonly requiredMetadata?: { readonly key: string; readonly value: string };
+  /** The state the pricing was read in, which must still hold. */
+  readonly check?: CompletedTaskCreationCheck;
 }
 
 /**
@@ -228,12 +284,29 @@ function _recordingHolds(recording: NewCompletedTaskRecording): {
   readonly sql: string;
   readonly params: readonly SqlValue[];
 } {
-  const { task, template, requiredMetadata, shiftWindow } = recording;
+  const { task, template, requiredMetadata, shiftWindow, check } = recording;
   const conditions: string[] = [];
   const params: SqlValue[] = [];
   if (requiredMetadata !== undefined) {
     conditions.push("EXISTS (SELECT 1 FROM sync_metadata WHERE key = ? AND value = ?)");
     params.push(requiredMetadata.key, requiredMetadata.value);
+  }
+  if (check !== undefined) {
+    conditions.push(
+      `EXISTS (SELECT 1 FROM ${catalogVersionTableName} WHERE id = 1 AND version = ?)`,
+      "EXISTS (SELECT 1 FROM local_shifts WHERE sync_id = ? AND starts_at = ?)",
+      "(SELECT " +
+        revisionsText +
+        " FROM local_clinic_task_prices WHERE clinic_sync_id = ? AND task_template_sync_id = ?) = ?",
+    );
+    params.push(
+      check.catalogVersion,
+      recording.shiftSyncId,
+      localShiftsTable.encodeValue("startsAt", check.shiftStartsAt),
+      recording.clinicSyncId,
+      template.syncId,
+      check.revisions,
+    );
   }
   conditions.push(
     `EXISTS (SELECT 1 FROM local_shifts WHERE ${shiftBySyncId} AND clinic_sync_id = ?)`,
