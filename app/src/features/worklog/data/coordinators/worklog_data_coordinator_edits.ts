@@ -13,10 +13,7 @@ import {
   WorkShiftEntity,
 } from "../../domain/entities/worklog_entities";
 import { localIdForSyncId, matchesEntityId } from "../../domain/entities/worklog_identity";
-import {
-  CreationContextChanged,
-  WorklogException,
-} from "../../domain/failures/worklog_failure";
+import { CreationContextChanged, WorklogException } from "../../domain/failures/worklog_failure";
 import { type Decimal, parseDecimalText } from "../../domain/values/decimal_text";
 import { inheritedRevisionStart } from "../../domain/values/inherited_revision_start";
 import { startOfLocalDay } from "../../domain/values/local_dates";
