@@ -844,9 +844,27 @@ export const shiftRangeCondition =
   "starts_at < ? AND ends_at > ? AND starts_at > ? - (SELECT max(ends_at - starts_at) FROM local_shifts)";
 
 /** Every column of `local_shifts`, as a select list. */
-export const shiftColumnsSql = _quoted(_columnNames(localShiftsTable));
+const shiftColumnNames = _columnNames(localShiftsTable);
+export const shiftColumnsSql = _quoted(shiftColumnNames);
 
-const periodShiftsSql = `SELECT ${shiftColumnsSql} FROM local_shifts WHERE ${shiftRangeCondition}`;
+/**
+ * The first statement of a period's read: the catalogs as `catalogQuery`
+ * reads them (with the recent services when asked), and the range's shifts
+ * as one more column, `shifts`, one JSON text of their rows' values in
+ * column order. One statement where there were two, on every re-run.
+ * Parameters: the range's (`shiftRangeParameters`), then the known version.
+ */
+function _periodHeadSql(withRecent: boolean): string {
+  const shiftsJson =
+    `(SELECT json_group_array(json_array(${shiftColumnsSql})) FROM local_shifts ` +
+    `WHERE ${shiftRangeCondition}) AS shifts`;
+  return (withRecent ? catalogWithRecentSql : catalogSql).replace(
+    " FROM (SELECT ? AS version) AS known",
+    `, ${shiftsJson} FROM (SELECT ? AS version) AS known`,
+  );
+}
+
+const periodHeadSql = { withRecent: _periodHeadSql(true), withoutRecent: _periodHeadSql(false) };
 
 /** The parameters of `shiftRangeCondition` for the range (from, to). */
 export function shiftRangeParameters(from: Date, to: Date): unknown[] {
@@ -878,14 +896,16 @@ export async function readPeriod(
 ): Promise<LocalPeriod> {
   const range = shiftRangeParameters(from, to);
   const kept = caches.catalog.kept();
-  const [catalogRows = [], shiftRows = [], taskRows = []] = await selectBatch(executor, [
-    options.withRecent ? _catalogWithRecentQuery(kept?.version) : catalogQuery(kept?.version),
-    CompiledQuery.raw(periodShiftsSql, range),
+  const [headRows = [], taskRows = []] = await selectBatch(executor, [
+    CompiledQuery.raw(options.withRecent ? periodHeadSql.withRecent : periodHeadSql.withoutRecent, [
+      ...range,
+      kept?.version ?? -1,
+    ]),
     CompiledQuery.raw(periodTasksSql, range),
   ]);
-  const catalog = caches.catalog.catalogOf(catalogRows[0], kept);
-  const shifts = localShiftsTable
-    .decodeRows(shiftRows)
+  const [head] = headRows;
+  const catalog = caches.catalog.catalogOf(head, kept);
+  const shifts = _rowsOfTableJson(localShiftsTable, shiftColumnNames, head?.shifts)
     .filter((row) => !row.isDeleted)
     .map((row) => shiftEntityOf(row, catalog.clinicIds));
   const tasksByShiftSyncId = new Map<string, CompletedTaskEntity[]>();
@@ -900,7 +920,7 @@ export async function readPeriod(
     tasksByShiftSyncId.get(shiftSyncId)?.push(entity);
   }
   const recentTaskTemplateIds = options.withRecent
-    ? _recentTemplateIdsOfJson(catalogRows[0]?.recent)
+    ? _recentTemplateIdsOfJson(head?.recent)
     : undefined;
   return {
     // Copies: a caller may sort its lists, and the cached ones serve the next run.
