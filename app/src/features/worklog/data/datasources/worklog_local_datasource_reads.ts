@@ -848,23 +848,23 @@ const shiftColumnNames = _columnNames(localShiftsTable);
 export const shiftColumnsSql = _quoted(shiftColumnNames);
 
 /**
- * The first statement of a period's read: the catalogs as `catalogQuery`
- * reads them (with the recent services when asked), and the range's shifts
- * as one more column, `shifts`, one JSON text of their rows' values in
- * column order. One statement where there were two, on every re-run.
- * Parameters: the range's (`shiftRangeParameters`), then the known version.
+ * A period's read in one statement: the catalogs as `catalogQuery` reads
+ * them (with the recent services when asked), and two more columns, each
+ * one JSON text: `shifts`, the range's shifts as their rows' values in
+ * column order, and `tasks`, the row texts of `periodTasksJson`. One
+ * statement where there were four, on every re-run of a screen.
+ * Parameters: the range's (`shiftRangeParameters`) twice, then the known
+ * version.
  */
-function _periodHeadSql(withRecent: boolean): string {
+function _periodSql(withRecent: boolean): string {
   const shiftsJson =
     `(SELECT json_group_array(json_array(${shiftColumnsSql})) FROM local_shifts ` +
     `WHERE ${shiftRangeCondition}) AS shifts`;
   return (withRecent ? catalogWithRecentSql : catalogSql).replace(
     " FROM (SELECT ? AS version) AS known",
-    `, ${shiftsJson} FROM (SELECT ? AS version) AS known`,
+    `, ${shiftsJson}, ${periodTasksJson} AS tasks FROM (SELECT ? AS version) AS known`,
   );
 }
-
-const periodHeadSql = { withRecent: _periodHeadSql(true), withoutRecent: _periodHeadSql(false) };
 
 /** The parameters of `shiftRangeCondition` for the range (from, to). */
 export function shiftRangeParameters(from: Date, to: Date): unknown[] {
@@ -877,15 +877,32 @@ export function shiftRangeParameters(from: Date, to: Date): unknown[] {
 
 /**
  * The live services of the range's shifts, each row as one JSON text, so an
- * unchanged row is known by its text; its shift comes from the text too
- * (kept beside the entity), which spares the answer a column.
- * Ordered inside, so SQLite sorts the few rows of the range before it
- * builds the result text instead of sorting that text's rows.
+ * unchanged row is known by its text (its shift comes from the text too,
+ * kept beside the entity), listed by shift and then as stored.
  */
-const periodTasksSql =
-  `SELECT row_json FROM (SELECT shift_sync_id, json_array(${_quoted(completedTaskColumnNames)}) AS row_json ` +
-  `FROM local_completed_tasks WHERE is_deleted = 0 AND shift_sync_id IN (SELECT sync_id FROM local_shifts WHERE ${shiftRangeCondition}) ` +
-  "ORDER BY shift_sync_id, rowid)";
+const periodTasksJson =
+  "(SELECT json_group_array(row_json ORDER BY shift_sync_id, task_order) FROM (" +
+  `SELECT shift_sync_id, rowid AS task_order, json_array(${_quoted(completedTaskColumnNames)}) AS row_json ` +
+  `FROM local_completed_tasks WHERE is_deleted = 0 AND shift_sync_id IN (SELECT sync_id FROM local_shifts WHERE ${shiftRangeCondition})))`;
+
+const periodSql = { withRecent: _periodSql(true), withoutRecent: _periodSql(false) };
+
+/** The row texts of a `tasks` column. */
+function _taskRowTexts(text: unknown): readonly string[] {
+  let texts: unknown;
+  try {
+    texts = typeof text === "string" ? JSON.parse(text) : undefined;
+  } catch {
+    texts = undefined;
+  }
+  const notTexts = () =>
+    new RowDecodeError("local_completed_tasks: the period's rows are not a list of texts");
+  if (!Array.isArray(texts)) throw notTexts();
+  return texts.map((rowJson: unknown) => {
+    if (typeof rowJson !== "string") throw notTexts();
+    return rowJson;
+  });
+}
 
 export async function readPeriod(
   executor: DatabaseExecutor,
@@ -896,25 +913,26 @@ export async function readPeriod(
 ): Promise<LocalPeriod> {
   const range = shiftRangeParameters(from, to);
   const kept = caches.catalog.kept();
-  const [headRows = [], taskRows = []] = await selectBatch(executor, [
-    CompiledQuery.raw(options.withRecent ? periodHeadSql.withRecent : periodHeadSql.withoutRecent, [
-      ...range,
-      kept?.version ?? -1,
-    ]),
-    CompiledQuery.raw(periodTasksSql, range),
-  ]);
-  const [head] = headRows;
+  // Its one row is always there; required, it also comes value by value,
+  // so the row texts inside are not written into one more JSON text.
+  const [result] = await executor.batch(
+    [
+      CompiledQuery.raw(options.withRecent ? periodSql.withRecent : periodSql.withoutRecent, [
+        ...range,
+        ...range,
+        kept?.version ?? -1,
+      ]),
+    ],
+    { rowsRequiredAt: [0] },
+  );
+  const head = result?.rows[0];
   const catalog = caches.catalog.catalogOf(head, kept);
   const shifts = _rowsOfTableJson(localShiftsTable, shiftColumnNames, head?.shifts)
     .filter((row) => !row.isDeleted)
     .map((row) => shiftEntityOf(row, catalog.clinicIds));
   const tasksByShiftSyncId = new Map<string, CompletedTaskEntity[]>();
   for (const shift of shifts) tasksByShiftSyncId.set(shift.syncId, []);
-  for (const row of taskRows) {
-    const rowJson = row.row_json;
-    if (typeof rowJson !== "string") {
-      throw new RowDecodeError("local_completed_tasks: a period row is incomplete");
-    }
+  for (const rowJson of _taskRowTexts(head?.tasks)) {
     const { shiftSyncId, entity } = caches.tasks.recordOf(rowJson, catalog.templateIds);
     // A deleted shift's services are hidden with it.
     tasksByShiftSyncId.get(shiftSyncId)?.push(entity);
