@@ -405,6 +405,7 @@ export class WorklogDataCoordinator {
     completedTaskId?: number;
     shiftId: number;
     taskTemplateId: number;
+    forCheckedRecording?: boolean;
   }): Promise<CompletedTaskCreationContext> {
     return this.edits.loadCompletedTaskCreationContext(args);
   }

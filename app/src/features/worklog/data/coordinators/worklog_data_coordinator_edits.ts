@@ -13,7 +13,7 @@ import {
   WorkShiftEntity,
 } from "../../domain/entities/worklog_entities";
 import { localIdForSyncId, matchesEntityId } from "../../domain/entities/worklog_identity";
-import { WorklogException } from "../../domain/failures/worklog_failure";
+import { CreationContextChanged, WorklogException } from "../../domain/failures/worklog_failure";
 import { type Decimal, parseDecimalText } from "../../domain/values/decimal_text";
 import { inheritedRevisionStart } from "../../domain/values/inherited_revision_start";
 import { startOfLocalDay } from "../../domain/values/local_dates";
@@ -23,6 +23,7 @@ import type {
 } from "../datasources/worklog_local_datasource";
 import { outboxDateTime, outboxDecimal } from "../datasources/worklog_local_datasource_outbox";
 import { decodeSyncIdList } from "../datasources/worklog_local_datasource_reads";
+import type { CompletedTaskCreationCheck } from "../datasources/worklog_local_datasource_recording";
 import type { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
 
 /** What every part of the coordinator works with. */
@@ -125,8 +126,30 @@ function _shiftById(local: WorklogLocalOperations, shiftId: number) {
   return local.shiftById(shiftId, from, to);
 }
 
+/** How many creation contexts of new recordings are kept for the next recording. */
+const keptCreationContextLimit = 32;
+
+/** A creation context read for a new recording, and what its write checks. */
+interface KeptCreationContext {
+  readonly context: CompletedTaskCreationContext;
+  readonly check: CompletedTaskCreationCheck;
+}
+
 export class CoordinatorEdits {
   constructor(private readonly context: CoordinatorContext) {}
+
+  /**
+   * The contexts of the latest new recordings by shift and service id: the
+   * next recording of the same service in the same shift is priced from one
+   * of them without a read, and its write checks that nothing it was read
+   * from has changed since.
+   */
+  private readonly keptCreationContexts = new Map<string, KeptCreationContext>();
+  /** What the write of a recording priced from a context checks, and whether the context was kept. */
+  private readonly creationChecks = new WeakMap<
+    CompletedTaskCreationContext,
+    { readonly check: CompletedTaskCreationCheck; readonly kept: boolean }
+  >();
 
   private get local(): WorklogLocalDatasource {
     return this.context.local;
@@ -553,15 +576,34 @@ export class CoordinatorEdits {
     readonly completedTaskId?: number;
     readonly shiftId: number;
     readonly taskTemplateId: number;
+    /**
+     * The context only prices a new recording handed back with it to
+     * `createCompletedTask`: one kept from an earlier recording may then be
+     * given without a read, and the recording's write checks it still holds
+     * (failing with `CreationContextChanged`, nothing written, when not).
+     */
+    readonly forCheckedRecording?: boolean;
   }): Promise<CompletedTaskCreationContext> {
+    const key = `${args.shiftId}/${args.taskTemplateId}`;
+    const kept =
+      args.completedTaskId === undefined && args.forCheckedRecording === true
+        ? this.keptCreationContexts.get(key)
+        : undefined;
+    if (kept !== undefined) {
+      // Each hand-out its own object, so the write knows it came from here.
+      const context = new CompletedTaskCreationContext(kept.context);
+      this.creationChecks.set(context, { check: kept.check, kept: true });
+      return context;
+    }
     // Only this service's revisions can price it, and a new one only those
     // in force at the shift's start; the others grow with the years and
     // change nothing here.
-    const { shift, clinic, template, prices } = await this.local.completedTaskCreation({
+    const { shift, clinic, template, prices, check } = await this.local.completedTaskCreation({
       shiftId: args.shiftId,
       taskTemplateId: args.taskTemplateId,
       ...shiftWindow(),
       inForceAtShiftStart: args.completedTaskId === undefined,
+      withCheck: args.completedTaskId === undefined,
     });
     if (shift === undefined || template === undefined || clinic === undefined) {
       throw new WorklogException(messages.taskContextNotFound);
@@ -570,7 +612,23 @@ export class CoordinatorEdits {
       args.completedTaskId === undefined
         ? undefined
         : _find(await this.local.completedTasks(shift.syncId), args.completedTaskId);
-    return new CompletedTaskCreationContext({ shift, clinic, template, prices, existingTask });
+    const context = new CompletedTaskCreationContext({
+      shift,
+      clinic,
+      template,
+      prices,
+      existingTask,
+    });
+    if (check !== undefined && existingTask === undefined) {
+      this.creationChecks.set(context, { check, kept: false });
+      this.keptCreationContexts.delete(key);
+      this.keptCreationContexts.set(key, { context, check });
+      if (this.keptCreationContexts.size > keptCreationContextLimit) {
+        const [oldest] = this.keptCreationContexts.keys();
+        if (oldest !== undefined) this.keptCreationContexts.delete(oldest);
+      }
+    }
+    return context;
   }
 
   async createCompletedTask(args: {
@@ -661,6 +719,7 @@ export class CoordinatorEdits {
       return undefined;
     }
     const { shift, clinic, template } = context;
+    const checked = this.creationChecks.get(context);
     const task = new CompletedTaskEntity({
       id: this._temporaryId(),
       syncId: this.context.newUuid(),
@@ -690,9 +749,20 @@ export class CoordinatorEdits {
           clinicSyncId: clinic.syncId,
         },
         requiredMetadata,
+        check: checked?.check,
       });
     const writeAtOnce = this.context.writeEditAtOnce;
-    return writeAtOnce === undefined ? write(undefined) : writeAtOnce(write);
+    const recorded = await (writeAtOnce === undefined ? write(undefined) : writeAtOnce(write));
+    if (recorded === undefined && checked !== undefined) {
+      // Something the context was read from changed, or the recording does
+      // not hold at all: the context is not kept for the next one.
+      this.keptCreationContexts.delete(`${args.shiftId}/${args.taskTemplateId}`);
+      // A kept context may be older than the change: priced again from a
+      // fresh read, the recording is tried once more. A fresh one is as
+      // fresh as the slower save's own reads.
+      if (checked.kept) throw new CreationContextChanged();
+    }
+    return recorded;
   }
 
   async deleteCompletedTask(args: { readonly completedTaskId: number; readonly shiftId: number }) {

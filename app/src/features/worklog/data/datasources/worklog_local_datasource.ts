@@ -311,6 +311,7 @@ export class WorklogLocalOperations {
     readonly from: Date;
     readonly to: Date;
     readonly inForceAtShiftStart?: boolean;
+    readonly withCheck?: boolean;
   }): Promise<CompletedTaskCreationReads> {
     return readCompletedTaskCreation(this.executor, args, this.periodCaches);
   }

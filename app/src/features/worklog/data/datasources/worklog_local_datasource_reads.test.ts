@@ -658,6 +658,22 @@ describe("period", () => {
     ).toBe(false);
   });
 
+  it("reads a period again in one statement, finding what the separate reads find", async () => {
+    await fillPeriod();
+    await store.datasource.period(from, to);
+    const before = store.connection().requests.length;
+    const period = await store.datasource.period(from, to);
+    const requests = store.connection().requests.slice(before);
+    expect(requests.map((request) => request.statements.length)).toEqual([1]);
+    expect(period.shifts).toEqual(await store.datasource.shifts(from, to));
+    for (const shift of period.shifts) {
+      expect(period.tasksByShiftSyncId.get(shift.syncId)).toEqual(
+        await store.datasource.completedTasks(shift.syncId),
+      );
+    }
+    expect(period.recentTaskTemplateIds).toEqual(await store.datasource.recentTaskTemplateIds());
+  });
+
   it("gives empty lists for an empty store", async () => {
     const period = await store.datasource.period(from, to);
     expect(period).toMatchObject({

@@ -528,14 +528,14 @@ function _recentTemplatesQuery(): CompiledQuery {
 }
 
 function _recentTemplateIds(rows: readonly ResultRow[]): number[] {
-  return rows.map((row) => {
-    const syncId = row.sync_id;
-    const remoteId = row.remote_id;
-    if (typeof syncId !== "string" || (remoteId !== null && typeof remoteId !== "number")) {
-      throw new RowDecodeError("local_task_templates: a recent service row is incomplete");
-    }
-    return entityId(remoteId, syncId);
-  });
+  return rows.map((row) => _recentTemplateId(row.sync_id, row.remote_id));
+}
+
+function _recentTemplateId(syncId: unknown, remoteId: unknown): number {
+  if (typeof syncId !== "string" || (remoteId !== null && typeof remoteId !== "number")) {
+    throw new RowDecodeError("local_task_templates: a recent service row is incomplete");
+  }
+  return entityId(remoteId, syncId);
 }
 
 export async function readRecentTaskTemplateIds(executor: DatabaseExecutor): Promise<number[]> {
@@ -579,22 +579,34 @@ const cachedTaskLimit = 200_000;
 export class CompletedTaskEntityCache {
   private entries = new Map<
     string,
-    { readonly templateSyncId: string; readonly entity: CompletedTaskEntity }
+    {
+      readonly templateSyncId: string;
+      readonly shiftSyncId: string;
+      readonly entity: CompletedTaskEntity;
+    }
   >();
 
-  entityOf(rowJson: string, templateIds: SyncIdMap): CompletedTaskEntity {
+  /** The entity of the row the text holds, and the sync id of the row's shift. */
+  recordOf(
+    rowJson: string,
+    templateIds: SyncIdMap,
+  ): { readonly shiftSyncId: string; readonly entity: CompletedTaskEntity } {
     const cached = this.entries.get(rowJson);
     if (
       cached !== undefined &&
       _resolve(templateIds, cached.templateSyncId) === cached.entity.taskTemplateId
     ) {
-      return cached.entity;
+      return cached;
     }
     const row = _taskRowOfJson(rowJson);
-    const entity = _completedTaskEntityOf(row, templateIds);
+    const entry = {
+      templateSyncId: row.taskTemplateSyncId,
+      shiftSyncId: row.shiftSyncId,
+      entity: _completedTaskEntityOf(row, templateIds),
+    };
     if (this.entries.size >= cachedTaskLimit) this.entries = new Map();
-    this.entries.set(rowJson, { templateSyncId: row.taskTemplateSyncId, entity });
-    return entity;
+    this.entries.set(rowJson, entry);
+    return entry;
   }
 }
 
@@ -670,6 +682,33 @@ export function catalogQuery(knownVersion: number | undefined): CompiledQuery {
   return CompiledQuery.raw(catalogSql, [knownVersion ?? -1]);
 }
 
+/**
+ * `catalogQuery` with the recent services (`recentTemplatesSql`) as one more
+ * column, `recent`: one JSON text of `[sync_id, remote_id]` pairs in their
+ * order. One statement fewer on every re-run of a day.
+ */
+function _catalogWithRecentQuery(knownVersion: number | undefined): CompiledQuery {
+  return CompiledQuery.raw(catalogWithRecentSql, [knownVersion ?? -1]);
+}
+
+/** The pairs of `_catalogWithRecentQuery`'s `recent` text, as `_recentTemplateIds` reads rows. */
+function _recentTemplateIdsOfJson(text: unknown): number[] {
+  let pairs: unknown;
+  try {
+    pairs = typeof text === "string" ? JSON.parse(text) : undefined;
+  } catch {
+    pairs = undefined;
+  }
+  if (!Array.isArray(pairs)) {
+    throw new RowDecodeError("local_task_templates: the recent services text is not a list");
+  }
+  return pairs.map((pair: unknown) =>
+    Array.isArray(pair) && pair.length === 2
+      ? _recentTemplateId(pair[0], pair[1])
+      : _recentTemplateId(undefined, undefined),
+  );
+}
+
 const _unlessKnown = (json: string) =>
   `CASE WHEN catalog.version IS known.version THEN NULL ELSE ${json} END`;
 
@@ -679,6 +718,12 @@ const catalogSql =
   `${_unlessKnown(_tableJson("local_task_templates", templateColumnNames))} AS templates, ` +
   `${_unlessKnown(_tableJson("local_service_bundles", serviceBundleColumnNames, " WHERE is_deleted = 0"))} AS bundles ` +
   `FROM (SELECT ? AS version) AS known LEFT JOIN ${catalogVersionTableName} AS catalog ON catalog.id = 1`;
+
+const catalogWithRecentSql = catalogSql.replace(
+  " FROM (SELECT ? AS version) AS known",
+  `, (SELECT json_group_array(json_array(sync_id, remote_id)) FROM (${recentTemplatesSql})) AS recent` +
+    " FROM (SELECT ? AS version) AS known",
+);
 
 /** The catalogs of a period, as entities and as the maps references resolve through. */
 interface _Catalog {
@@ -799,9 +844,27 @@ export const shiftRangeCondition =
   "starts_at < ? AND ends_at > ? AND starts_at > ? - (SELECT max(ends_at - starts_at) FROM local_shifts)";
 
 /** Every column of `local_shifts`, as a select list. */
-export const shiftColumnsSql = _quoted(_columnNames(localShiftsTable));
+const shiftColumnNames = _columnNames(localShiftsTable);
+export const shiftColumnsSql = _quoted(shiftColumnNames);
 
-const periodShiftsSql = `SELECT ${shiftColumnsSql} FROM local_shifts WHERE ${shiftRangeCondition}`;
+/**
+ * A period's read in one statement: the catalogs as `catalogQuery` reads
+ * them (with the recent services when asked), and two more columns, each
+ * one JSON text: `shifts`, the range's shifts as their rows' values in
+ * column order, and `tasks`, the row texts of `periodTasksJson`. One
+ * statement where there were four, on every re-run of a screen.
+ * Parameters: the range's (`shiftRangeParameters`) twice, then the known
+ * version.
+ */
+function _periodSql(withRecent: boolean): string {
+  const shiftsJson =
+    `(SELECT json_group_array(json_array(${shiftColumnsSql})) FROM local_shifts ` +
+    `WHERE ${shiftRangeCondition}) AS shifts`;
+  return (withRecent ? catalogWithRecentSql : catalogSql).replace(
+    " FROM (SELECT ? AS version) AS known",
+    `, ${shiftsJson}, ${periodTasksJson} AS tasks FROM (SELECT ? AS version) AS known`,
+  );
+}
 
 /** The parameters of `shiftRangeCondition` for the range (from, to). */
 export function shiftRangeParameters(from: Date, to: Date): unknown[] {
@@ -814,14 +877,32 @@ export function shiftRangeParameters(from: Date, to: Date): unknown[] {
 
 /**
  * The live services of the range's shifts, each row as one JSON text, so an
- * unchanged row is known by its text.
- * Ordered inside, so SQLite sorts the few rows of the range before it
- * builds the result text instead of sorting that text's rows.
+ * unchanged row is known by its text (its shift comes from the text too,
+ * kept beside the entity), listed by shift and then as stored.
  */
-const periodTasksSql =
-  `SELECT shift_sync_id, row_json FROM (SELECT shift_sync_id, json_array(${_quoted(completedTaskColumnNames)}) AS row_json ` +
-  `FROM local_completed_tasks WHERE is_deleted = 0 AND shift_sync_id IN (SELECT sync_id FROM local_shifts WHERE ${shiftRangeCondition}) ` +
-  "ORDER BY shift_sync_id, rowid)";
+const periodTasksJson =
+  "(SELECT json_group_array(row_json ORDER BY shift_sync_id, task_order) FROM (" +
+  `SELECT shift_sync_id, rowid AS task_order, json_array(${_quoted(completedTaskColumnNames)}) AS row_json ` +
+  `FROM local_completed_tasks WHERE is_deleted = 0 AND shift_sync_id IN (SELECT sync_id FROM local_shifts WHERE ${shiftRangeCondition})))`;
+
+const periodSql = { withRecent: _periodSql(true), withoutRecent: _periodSql(false) };
+
+/** The row texts of a `tasks` column. */
+function _taskRowTexts(text: unknown): readonly string[] {
+  let texts: unknown;
+  try {
+    texts = typeof text === "string" ? JSON.parse(text) : undefined;
+  } catch {
+    texts = undefined;
+  }
+  const notTexts = () =>
+    new RowDecodeError("local_completed_tasks: the period's rows are not a list of texts");
+  if (!Array.isArray(texts)) throw notTexts();
+  return texts.map((rowJson: unknown) => {
+    if (typeof rowJson !== "string") throw notTexts();
+    return rowJson;
+  });
+}
 
 export async function readPeriod(
   executor: DatabaseExecutor,
@@ -832,31 +913,33 @@ export async function readPeriod(
 ): Promise<LocalPeriod> {
   const range = shiftRangeParameters(from, to);
   const kept = caches.catalog.kept();
-  const [catalogRows = [], shiftRows = [], taskRows = [], recentRows] = await selectBatch(
-    executor,
+  // Its one row is always there; required, it also comes value by value,
+  // so the row texts inside are not written into one more JSON text.
+  const [result] = await executor.batch(
     [
-      catalogQuery(kept?.version),
-      CompiledQuery.raw(periodShiftsSql, range),
-      CompiledQuery.raw(periodTasksSql, range),
-      ...(options.withRecent ? [_recentTemplatesQuery()] : []),
+      CompiledQuery.raw(options.withRecent ? periodSql.withRecent : periodSql.withoutRecent, [
+        ...range,
+        ...range,
+        kept?.version ?? -1,
+      ]),
     ],
+    { rowsRequiredAt: [0] },
   );
-  const catalog = caches.catalog.catalogOf(catalogRows[0], kept);
-  const shifts = localShiftsTable
-    .decodeRows(shiftRows)
+  const head = result?.rows[0];
+  const catalog = caches.catalog.catalogOf(head, kept);
+  const shifts = _rowsOfTableJson(localShiftsTable, shiftColumnNames, head?.shifts)
     .filter((row) => !row.isDeleted)
     .map((row) => shiftEntityOf(row, catalog.clinicIds));
   const tasksByShiftSyncId = new Map<string, CompletedTaskEntity[]>();
   for (const shift of shifts) tasksByShiftSyncId.set(shift.syncId, []);
-  for (const row of taskRows) {
-    const shiftSyncId = row.shift_sync_id;
-    const rowJson = row.row_json;
-    if (typeof shiftSyncId !== "string" || typeof rowJson !== "string") {
-      throw new RowDecodeError("local_completed_tasks: a period row is incomplete");
-    }
+  for (const rowJson of _taskRowTexts(head?.tasks)) {
+    const { shiftSyncId, entity } = caches.tasks.recordOf(rowJson, catalog.templateIds);
     // A deleted shift's services are hidden with it.
-    tasksByShiftSyncId.get(shiftSyncId)?.push(caches.tasks.entityOf(rowJson, catalog.templateIds));
+    tasksByShiftSyncId.get(shiftSyncId)?.push(entity);
   }
+  const recentTaskTemplateIds = options.withRecent
+    ? _recentTemplateIdsOfJson(head?.recent)
+    : undefined;
   return {
     // Copies: a caller may sort its lists, and the cached ones serve the next run.
     clinics: [...catalog.clinics],
@@ -864,7 +947,7 @@ export async function readPeriod(
     serviceBundles: [...catalog.serviceBundles],
     shifts,
     tasksByShiftSyncId,
-    recentTaskTemplateIds: recentRows === undefined ? undefined : _recentTemplateIds(recentRows),
+    recentTaskTemplateIds,
   };
 }
 

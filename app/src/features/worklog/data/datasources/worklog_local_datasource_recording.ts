@@ -1,7 +1,9 @@
 // Recording a new service in two round trips to the database connection:
 // one read of everything pricing it needs, and one atomic batch that checks
 // what the write relies on, writes the row and its outbox operation, and
-// reads the saved row back. The round trips, not the statements, are what a
+// reads the saved row back. Recorded again from the same reads, kept by the
+// coordinator, it takes the batch alone: the batch then also checks that
+// nothing those reads found has changed (`CompletedTaskCreationCheck`). The round trips, not the statements, are what a
 // recording costs in the browser, where each one crosses to the database
 // worker and back.
 import { CompiledQuery } from "kysely";
@@ -19,6 +21,7 @@ import {
   localCompletedTasksTable,
   localShiftsTable,
 } from "./local/app_database_tables";
+import { catalogVersionTableName } from "./local/catalog_version";
 import { SqliteError } from "./local/engine_connection";
 import type { ResultRow } from "./local/engine_dialect";
 import type { SqlValue } from "./local/engine_protocol";
@@ -50,6 +53,37 @@ export interface CompletedTaskCreationReads {
    * those were asked for (then possibly more, never fewer).
    */
   readonly prices: readonly ClinicTaskPriceEntity[];
+  /**
+   * What a later recording's write can check to know that everything read
+   * here is still as it was, so it may be priced from these reads without
+   * reading them again; absent when the reads cannot be checked that way.
+   */
+  readonly check?: CompletedTaskCreationCheck;
+}
+
+/**
+ * The state a creation context was read in, checked by the write of a
+ * recording priced from it: the catalogs' version (clinics and services),
+ * the shift's start and clinic, and the service's revisions at that clinic
+ * that can price it at that start, compared whole as one text.
+ */
+export interface CompletedTaskCreationCheck {
+  readonly catalogVersion: number;
+  readonly shiftStartsAt: Date;
+  readonly revisions: string;
+}
+
+/**
+ * Revision rows as one text in row order, every column of each: equal
+ * texts mean equal rows. The read and the write build it with this same
+ * expression over the revisions in force at the shift's start, the only
+ * ones pricing reads; their number does not grow with the years.
+ */
+function revisionsText(table: string): string {
+  const columns = Object.values(localClinicTaskPricesTable.columns)
+    .map((column) => `${table}."${column.sqlName}"`)
+    .join(", ");
+  return `json_group_array(json_array(${columns}) ORDER BY ${table}.rowid)`;
 }
 
 /** Shift rows in the order `readShifts` lists them: by start, then by row. */
@@ -116,6 +150,11 @@ export async function readCompletedTaskCreation(
      * grow with the years of the clinic.
      */
     readonly inForceAtShiftStart?: boolean;
+    /**
+     * Also what a recording priced from these reads can check (`check`);
+     * only with `inForceAtShiftStart`.
+     */
+    readonly withCheck?: boolean;
   },
   caches: PeriodEntityCaches,
 ): Promise<CompletedTaskCreationReads> {
@@ -132,35 +171,56 @@ export async function readCompletedTaskCreation(
     `clinic_sync_id IN (SELECT clinic_sync_id FROM local_shifts WHERE ${shiftCondition}) ` +
     "AND task_template_sync_id IN (SELECT sync_id FROM local_task_templates WHERE is_deleted = 0 AND " +
     `${isServerId(taskTemplateId) ? "remote_id = ?" : localTemplateIds})`;
+  // The live ones started by the shift's start, of the latest such start
+  // for each service and clinic: the one in force then is among them,
+  // chosen by update time and sync id. The latest starts come from the
+  // index of one service's revisions alone; only the rows of those starts
+  // are read.
+  const inForce =
+    "FROM local_clinic_task_prices AS price JOIN (" +
+    `SELECT clinic_sync_id, task_template_sync_id, max(${revisionStart()}) AS latest_start ` +
+    `FROM local_clinic_task_prices WHERE ${pricesCondition} AND is_deleted = 0 ` +
+    `AND ${revisionStart()} <= (SELECT max(starts_at) FROM local_shifts WHERE ${shiftCondition}) ` +
+    "GROUP BY clinic_sync_id, task_template_sync_id) AS latest " +
+    "ON price.clinic_sync_id = latest.clinic_sync_id AND price.task_template_sync_id = latest.task_template_sync_id " +
+    `AND price.is_deleted = 0 AND ${revisionStart("price")} = latest.latest_start`;
+  const pricesParams = [
+    ...shiftParams,
+    ...(isServerId(taskTemplateId) ? [taskTemplateId] : []),
+    ...(args.inForceAtShiftStart ? shiftParams : []),
+  ];
+  // Only the revisions in force are compared, so only those are read then.
+  const withCheck = args.withCheck === true && args.inForceAtShiftStart === true;
   const kept = caches.catalog.kept();
-  const [catalogRows = [], shiftRows = [], priceRows = []] = await selectBatch(executor, [
-    catalogQuery(kept?.version),
-    CompiledQuery.raw(
-      `SELECT *, rowid AS list_order FROM local_shifts WHERE ${shiftCondition}`,
-      shiftParams,
-    ),
-    CompiledQuery.raw(
-      args.inForceAtShiftStart
-        ? // The live ones started by the shift's start, of the latest such
-          // start for each service and clinic: the one in force then is
-          // among them, chosen by update time and sync id. The latest starts
-          // come from the index of one service's revisions alone; only the
-          // rows of those starts are read.
-          "SELECT price.* FROM local_clinic_task_prices AS price JOIN (" +
-            `SELECT clinic_sync_id, task_template_sync_id, max(${revisionStart()}) AS latest_start ` +
-            `FROM local_clinic_task_prices WHERE ${pricesCondition} AND is_deleted = 0 ` +
-            `AND ${revisionStart()} <= (SELECT max(starts_at) FROM local_shifts WHERE ${shiftCondition}) ` +
-            "GROUP BY clinic_sync_id, task_template_sync_id) AS latest " +
-            "ON price.clinic_sync_id = latest.clinic_sync_id AND price.task_template_sync_id = latest.task_template_sync_id " +
-            `AND price.is_deleted = 0 AND ${revisionStart("price")} = latest.latest_start`
-        : `SELECT * FROM local_clinic_task_prices WHERE ${pricesCondition}`,
-      [
-        ...shiftParams,
-        ...(isServerId(taskTemplateId) ? [taskTemplateId] : []),
-        ...(args.inForceAtShiftStart ? shiftParams : []),
-      ],
-    ),
-  ]);
+  const [catalogRows = [], shiftRows = [], priceRows = [], revisionRows = []] = await selectBatch(
+    executor,
+    [
+      catalogQuery(kept?.version),
+      CompiledQuery.raw(
+        `SELECT *, rowid AS list_order FROM local_shifts WHERE ${shiftCondition}`,
+        shiftParams,
+      ),
+      CompiledQuery.raw(
+        args.inForceAtShiftStart
+          ? `SELECT price.* ${inForce}`
+          : `SELECT * FROM local_clinic_task_prices WHERE ${pricesCondition}`,
+        pricesParams,
+      ),
+      // The text the check of a recording's write compares, of each pair the
+      // batch read revisions of; a pair with none in force has none here and
+      // "[]" there.
+      ...(withCheck
+        ? [
+            CompiledQuery.raw(
+              "SELECT price.clinic_sync_id, price.task_template_sync_id, " +
+                `${revisionsText("price")} AS revisions ${inForce} ` +
+                "GROUP BY price.clinic_sync_id, price.task_template_sync_id",
+              pricesParams,
+            ),
+          ]
+        : []),
+    ],
+  );
   const catalog = caches.catalog.catalogOf(catalogRows[0], kept);
   const [shiftRow] = localShiftsTable.decodeRows(_inListOrder(shiftRows));
   // A local id noted for a shift now gone falls back to the walk of every id.
@@ -196,7 +256,16 @@ export async function readCompletedTaskCreation(
     )
     .map((row) => _clinicTaskPriceEntityOf(row, templateIds))
     .sort(_byRevisionOrder);
-  return { shift, clinic, template, prices };
+  const catalogVersion = caches.catalog.kept()?.version;
+  if (!withCheck) return { shift, clinic, template, prices };
+  const revisions = revisionRows.find(
+    (row) => row.clinic_sync_id === clinic.syncId && row.task_template_sync_id === template.syncId,
+  )?.revisions;
+  const check =
+    catalogVersion === undefined || (revisions !== undefined && typeof revisions !== "string")
+      ? undefined
+      : { catalogVersion, shiftStartsAt: shift.startsAt, revisions: revisions ?? "[]" };
+  return { shift, clinic, template, prices, check };
 }
 
 /** What a new recording relies on, checked in its own transaction. */
@@ -214,6 +283,8 @@ export interface NewCompletedTaskRecording {
   readonly payload: OutboxPayloads["task"];
   /** A bookkeeping value the store must still hold (the account the edit is made for). */
   readonly requiredMetadata?: { readonly key: string; readonly value: string };
+  /** The state the pricing was read in, which must still hold. */
+  readonly check?: CompletedTaskCreationCheck;
 }
 
 /**
@@ -228,12 +299,36 @@ function _recordingHolds(recording: NewCompletedTaskRecording): {
   readonly sql: string;
   readonly params: readonly SqlValue[];
 } {
-  const { task, template, requiredMetadata, shiftWindow } = recording;
+  const { task, template, requiredMetadata, shiftWindow, check } = recording;
   const conditions: string[] = [];
   const params: SqlValue[] = [];
   if (requiredMetadata !== undefined) {
     conditions.push("EXISTS (SELECT 1 FROM sync_metadata WHERE key = ? AND value = ?)");
     params.push(requiredMetadata.key, requiredMetadata.value);
+  }
+  if (check !== undefined) {
+    conditions.push(
+      `EXISTS (SELECT 1 FROM ${catalogVersionTableName} WHERE id = 1 AND version = ?)`,
+      "EXISTS (SELECT 1 FROM local_shifts WHERE sync_id = ? AND starts_at = ?)",
+      // The revisions in force at the shift's start, as the read found them.
+      `(SELECT ${revisionsText("price")} FROM local_clinic_task_prices AS price ` +
+        "WHERE price.clinic_sync_id = ? AND price.task_template_sync_id = ? AND price.is_deleted = 0 " +
+        `AND ${revisionStart("price")} = (SELECT max(${revisionStart()}) FROM local_clinic_task_prices ` +
+        "WHERE clinic_sync_id = ? AND task_template_sync_id = ? AND is_deleted = 0 " +
+        `AND ${revisionStart()} <= ?)) = ?`,
+    );
+    const startsAt = localShiftsTable.encodeValue("startsAt", check.shiftStartsAt);
+    params.push(
+      check.catalogVersion,
+      recording.shiftSyncId,
+      startsAt,
+      recording.clinicSyncId,
+      template.syncId,
+      recording.clinicSyncId,
+      template.syncId,
+      startsAt,
+      check.revisions,
+    );
   }
   conditions.push(
     `EXISTS (SELECT 1 FROM local_shifts WHERE ${shiftBySyncId} AND clinic_sync_id = ?)`,

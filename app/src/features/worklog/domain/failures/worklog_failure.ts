@@ -29,6 +29,20 @@ export class WorklogException extends Error {
   }
 }
 
+/**
+ * Thrown by a recording priced from a context that no longer holds (kept
+ * from an earlier recording, and something it was read from changed since):
+ * nothing was written, and the caller prices the recording again from a
+ * fresh context. Never reaches the user.
+ */
+export class CreationContextChanged extends Error {
+  override readonly name = "CreationContextChanged";
+
+  constructor() {
+    super("The recording's creation context changed since it was read");
+  }
+}
+
 /** The failure handed to state holders: always a sentence for the user. */
 export class WorklogFailure {
   constructor(

@@ -35,6 +35,7 @@ let between: (() => Promise<unknown>) | undefined;
 let schedule: ScheduleInteractor;
 let shift: WorkShiftEntity;
 let templateId: number;
+let clinicId: number;
 
 class InterleavedRepository extends ScheduleRepositoryImpl {
   override async loadCompletedTaskCreationContext(args: {
@@ -66,6 +67,7 @@ beforeEach(async () => {
     defaultPrice: new Decimal("1000"),
   });
   templateId = template.id;
+  clinicId = clinic.id;
   shift = await env.coordinator.saveShift({
     clinicId: clinic.id,
     startsAt: new Date(2024, 2, 5, 9),
@@ -187,6 +189,113 @@ describe("recording a service from the day screen", () => {
     expect(await outboxEntries(env.store.database)).toContainEqual(
       expect.objectContaining({ type: "task" }),
     );
+  });
+});
+
+describe("recording the same service again in the same shift", () => {
+  const revision = (servicePrice: string, effectiveFrom: Date) =>
+    env.coordinator.saveClinicTaskPrice({
+      clinicId,
+      taskTemplateId: templateId,
+      servicePrice: new Decimal(servicePrice),
+      doctorPercent: new Decimal(30),
+      effectiveFrom,
+      inheritsClinicPercent: false,
+      inheritsTemplatePrice: false,
+    });
+  const amounts = (task: CompletedTaskEntity) => [
+    task.servicePrice.toString(),
+    task.earnedAmount.toString(),
+  ];
+
+  it("writes in one round trip, without reading, what the first recording wrote", async () => {
+    const first = saved(await record());
+    const before = env.store.connection().requests.length;
+    const again = saved(await record());
+    expect(env.store.connection().requests.length - before).toBe(1);
+    expect(again).toEqual({ ...first, id: again.id, syncId: again.syncId });
+    const rows = await sql<Record<string, unknown>>`
+      SELECT service_price, earned_amount, pricing_revision_sync_id, name_snapshot, performed_at
+      FROM local_completed_tasks ORDER BY rowid`.execute(db());
+    expect(rows.rows[1]).toEqual(rows.rows[0]);
+    const operations = (await outboxEntries(env.store.database)).filter((e) => e.type === "task");
+    expect(operations).toHaveLength(2);
+    expect({ ...operations[1], syncId: operations[0]?.syncId }).toEqual(operations[0]);
+  });
+
+  it.each<[string, () => Promise<unknown>, readonly [price: string, pay: string]]>([
+    ["a revision came into force", () => revision("1500", new Date(2024, 0, 1)), ["1500", "450"]],
+    [
+      "the revision in force was changed as a pull writes it",
+      async () => {
+        await revision("1500", new Date(2024, 0, 1));
+        saved(await record());
+        await sql`UPDATE local_clinic_task_prices SET service_price = '1700'`.execute(db());
+      },
+      ["1700", "510"],
+    ],
+    [
+      "the clinic's percent changed",
+      () =>
+        env.coordinator.saveClinic({
+          clinicId,
+          name: "Клиника",
+          color: "#1565C0",
+          defaultDoctorPercent: new Decimal(50),
+        }),
+      ["1000", "500"],
+    ],
+    [
+      "the service's price changed",
+      () =>
+        env.coordinator.saveTemplate({
+          taskTemplateId: templateId,
+          name: "Осмотр",
+          defaultPrice: new Decimal("2000"),
+        }),
+      ["2000", "800"],
+    ],
+    [
+      "the shift moved past a revision's start",
+      async () => {
+        await revision("1500", new Date(2024, 2, 6));
+        saved(await record());
+        await env.coordinator.saveShift({
+          shiftId: shift.id,
+          clinicId,
+          startsAt: new Date(2024, 2, 7, 9),
+          endsAt: new Date(2024, 2, 7, 17),
+        });
+      },
+      ["1500", "450"],
+    ],
+  ])("prices it afresh when %s since", async (_, change, expected) => {
+    saved(await record());
+    await change();
+    const again = saved(await record());
+    expect(amounts(again)).toEqual(expected);
+    // As a recording that read everything afresh prices it.
+    const fresh = await env.coordinator.loadCompletedTaskCreationContext({
+      shiftId: shift.id,
+      taskTemplateId: templateId,
+    });
+    expect(again.performedAt).toEqual(fresh.shift.startsAt);
+    const stored = await sql<{ count: number }>`
+      SELECT count(*) AS count FROM local_completed_tasks
+      WHERE service_price = ${expected[0]} AND earned_amount = ${expected[1]}`.execute(db());
+    expect(Number(stored.rows[0]?.count)).toBeGreaterThanOrEqual(1);
+    expect(saved(await record())).toMatchObject({
+      servicePrice: new Decimal(expected[0]),
+      earnedAmount: new Decimal(expected[1]),
+    });
+  });
+
+  it("is refused as before when the shift was deleted since", async () => {
+    saved(await record());
+    await env.coordinator.deleteShift({ shiftId: shift.id });
+    expect(await record()).toMatchObject({
+      failure: { message: editMessages.taskContextNotFound },
+    });
   });
 });
 

@@ -48,6 +48,7 @@ export class ScheduleRepositoryImpl implements ScheduleRepository {
     readonly completedTaskId?: number;
     readonly shiftId: number;
     readonly taskTemplateId: number;
+    readonly forCheckedRecording?: boolean;
   }): Promise<CompletedTaskCreationContext> {
     return this.coordinator.loadCompletedTaskCreationContext(args);
   }

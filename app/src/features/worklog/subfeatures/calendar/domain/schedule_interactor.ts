@@ -10,7 +10,11 @@ import {
   type WorklogUser,
   type WorkShiftEntity,
 } from "../../../domain/entities/worklog_entities";
-import { WorklogException, type WorklogFailure } from "../../../domain/failures/worklog_failure";
+import {
+  CreationContextChanged,
+  WorklogException,
+  type WorklogFailure,
+} from "../../../domain/failures/worklog_failure";
 import type { WorklogInteractorGuard } from "../../../domain/guards/worklog_interactor_guard";
 import { ClinicPricingPolicy } from "../../../domain/policies/clinic_pricing_policy";
 import { worklogInputPolicy } from "../../../domain/policies/worklog_input_policy";
@@ -148,34 +152,45 @@ export class ScheduleInteractor {
           const error = worklogInputPolicy.validateNonNegative(override);
           if (error !== undefined) throw WorklogException.fromInputError(error);
         }
-        const context = await this.repository.loadCompletedTaskCreationContext({
-          completedTaskId: request.completedTaskId,
-          shiftId: request.shiftId,
-          taskTemplateId: request.taskTemplateId,
-        });
-        // A re-saved service keeps the prices of the moment it was performed.
-        const pricingDate = context.existingTask?.performedAt ?? context.shift.startsAt;
-        const resolved = pricing.calculateCompletedTaskPricing(
-          context.clinic,
-          pricingDate,
-          context.prices,
-          context.template,
-          { servicePriceOverride, earnedAmountOverride },
-        );
-        return this.repository.createCompletedTask({
-          completedTaskId: request.completedTaskId,
-          shiftId: request.shiftId,
-          taskTemplateId: request.taskTemplateId,
-          performedAt: pricingDate,
-          servicePrice: resolved.servicePrice,
-          earnedAmount: resolved.earnedAmount,
-          servicePriceOverridden: resolved.servicePriceOverridden,
-          earnedAmountOverridden: resolved.earnedAmountOverridden,
-          pricingRevisionSyncId: resolved.pricingRevisionSyncId,
-          servicePriceOverride,
-          earnedAmountOverride,
-          creationContext: context,
-        });
+        const record = async () => {
+          const context = await this.repository.loadCompletedTaskCreationContext({
+            completedTaskId: request.completedTaskId,
+            shiftId: request.shiftId,
+            taskTemplateId: request.taskTemplateId,
+            forCheckedRecording: true,
+          });
+          // A re-saved service keeps the prices of the moment it was performed.
+          const pricingDate = context.existingTask?.performedAt ?? context.shift.startsAt;
+          const resolved = pricing.calculateCompletedTaskPricing(
+            context.clinic,
+            pricingDate,
+            context.prices,
+            context.template,
+            { servicePriceOverride, earnedAmountOverride },
+          );
+          return this.repository.createCompletedTask({
+            completedTaskId: request.completedTaskId,
+            shiftId: request.shiftId,
+            taskTemplateId: request.taskTemplateId,
+            performedAt: pricingDate,
+            servicePrice: resolved.servicePrice,
+            earnedAmount: resolved.earnedAmount,
+            servicePriceOverridden: resolved.servicePriceOverridden,
+            earnedAmountOverridden: resolved.earnedAmountOverridden,
+            pricingRevisionSyncId: resolved.pricingRevisionSyncId,
+            servicePriceOverride,
+            earnedAmountOverride,
+            creationContext: context,
+          });
+        };
+        try {
+          return await record();
+        } catch (error) {
+          // Priced from a context kept from an earlier recording that has
+          // changed since: nothing was written; priced again from a fresh one.
+          if (error instanceof CreationContextChanged) return record();
+          throw error;
+        }
       },
     );
   }

@@ -58,6 +58,13 @@ export interface ScheduleRepository {
     readonly completedTaskId?: number;
     readonly shiftId: number;
     readonly taskTemplateId: number;
+    /**
+     * The context only prices a new recording handed back with it to
+     * `createCompletedTask`: one kept from an earlier recording may then be
+     * given without a read, and the recording's write checks it still holds
+     * (failing with `CreationContextChanged`, nothing written, when not).
+     */
+    readonly forCheckedRecording?: boolean;
   }): Promise<CompletedTaskCreationContext>;
   createCompletedTask(values: CompletedTaskValues): Promise<CompletedTaskEntity>;
   deleteCompletedTask(args: {
