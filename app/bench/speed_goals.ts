@@ -310,13 +310,45 @@ export async function prepareReadGoals(
   // rows written by hand in one durable transaction. Into a shift of the
   // next year, so the rows it adds round by round change none of the views
   // timed above.
-  const [recordShift] = await local.shifts(year.to, new Date(year.to.getFullYear() + 1, 0, 1));
+  const nextYearShifts = await local.shifts(year.to, new Date(year.to.getFullYear() + 1, 0, 1));
+  const [recordShift] = nextYearShifts;
   if (recordShift === undefined) throw new Error("The year after the goal's has no shift");
+  // The recording keeps the contexts of its last few shift and service
+  // pairs; a service recorded first in its shift has none kept, so these
+  // rounds go round more shifts than it keeps.
+  const firstShifts = nextYearShifts.slice(1, 65);
+  if (firstShifts.length < 64) throw new Error("The year after the goal's has too few shifts");
+  let firstRecordings = 0;
   const templateSyncId = (await local.templates()).find(
     (template) => template.id === target.task.taskTemplateId,
   )?.syncId;
   if (templateSyncId === undefined) throw new Error("The edited service has no service row");
   let bareRows = 0;
+  const bareCommit = async () => {
+    bareRows += 1;
+    const syncId = `bare-${bareRows}-${crypto.randomUUID()}`;
+    await database.transaction((tx) =>
+      tx.batch([
+        insertQuery(tx.db, localCompletedTasksTable, {
+          syncId,
+          shiftSyncId: recordShift.syncId,
+          taskTemplateSyncId: templateSyncId,
+          nameSnapshot: target.task.nameSnapshot,
+          servicePrice: target.task.servicePrice.toString(),
+          earnedAmount: target.task.earnedAmount.toString(),
+          performedAt: target.task.performedAt,
+          updatedAt: new Date(),
+        }),
+        insertQuery(tx.db, syncOutboxTable, {
+          operationId: crypto.randomUUID(),
+          entitySyncId: syncId,
+          entityType: "task",
+          payloadJson: "{}",
+          createdAt: new Date(),
+        }),
+      ]),
+    );
+  };
   pairs.push({
     prepare: async () => {},
     alternate: true,
@@ -331,34 +363,25 @@ export async function prepareReadGoals(
           if (isFailure(result)) throw new Error(result.failure.message);
         },
       },
+      { name: "record one service bare commit", action: bareCommit },
+    ],
+  });
+  pairs.push({
+    prepare: async () => {},
+    alternate: true,
+    ways: [
       {
-        name: "record one service bare commit",
+        name: "record a service first in its shift",
         action: async () => {
-          bareRows += 1;
-          const syncId = `bare-${bareRows}-${crypto.randomUUID()}`;
-          await database.transaction((tx) =>
-            tx.batch([
-              insertQuery(tx.db, localCompletedTasksTable, {
-                syncId,
-                shiftSyncId: recordShift.syncId,
-                taskTemplateSyncId: templateSyncId,
-                nameSnapshot: target.task.nameSnapshot,
-                servicePrice: target.task.servicePrice.toString(),
-                earnedAmount: target.task.earnedAmount.toString(),
-                performedAt: target.task.performedAt,
-                updatedAt: new Date(),
-              }),
-              insertQuery(tx.db, syncOutboxTable, {
-                operationId: crypto.randomUUID(),
-                entitySyncId: syncId,
-                entityType: "task",
-                payloadJson: "{}",
-                createdAt: new Date(),
-              }),
-            ]),
-          );
+          const shift = firstShifts[firstRecordings++ % firstShifts.length] ?? recordShift;
+          const result = await schedule.saveCompletedTask({
+            shiftId: shift.id,
+            taskTemplateId: target.task.taskTemplateId,
+          });
+          if (isFailure(result)) throw new Error(result.failure.message);
         },
       },
+      { name: "record a service first in its shift bare commit", action: bareCommit },
     ],
   });
 
@@ -527,6 +550,15 @@ export function readGoalLines(reports: readonly ScaleReport[], engine: string): 
       measured:
         figureMs(report.figures, "record one service") /
         figureMs(report.figures, "record one service bare commit"),
+      limit: 1.3,
+    });
+  }
+  for (const report of reports) {
+    goals.push({
+      name: `record_first_service_in_shift_vs_bare_commit_${report.scale}x${suffix}`,
+      measured:
+        figureMs(report.figures, "record a service first in its shift") /
+        figureMs(report.figures, "record a service first in its shift bare commit"),
       limit: 1.3,
     });
   }
