@@ -60,6 +60,7 @@ import {
   defaultPageLengths,
   type PullRange,
 } from "./worklog_data_coordinator_pulls";
+import { CoordinatorRecordings } from "./worklog_data_coordinator_recordings";
 import {
   dropRefusedChanges,
   readSyncRefusals,
@@ -153,6 +154,7 @@ async function _whileRequestsJoin(batch: _PullBatch, quietMs: number): Promise<v
 export class WorklogDataCoordinator {
   private readonly context: CoordinatorContext;
   private readonly edits: CoordinatorEdits;
+  private readonly recordings: CoordinatorRecordings;
   private readonly sync: CoordinatorSync;
   private readonly pulls: CoordinatorPulls;
   private readonly backup: CoordinatorBackup;
@@ -196,6 +198,7 @@ export class WorklogDataCoordinator {
     };
     this.startPullQuietMs = options.startPullQuietMs ?? 0;
     this.edits = new CoordinatorEdits(this.context);
+    this.recordings = new CoordinatorRecordings(this.context);
     this.sync = new CoordinatorSync(this.context);
     this.pulls = new CoordinatorPulls(this.context, {
       services: options.rangePageLength ?? defaultPageLengths.services,
@@ -407,7 +410,7 @@ export class WorklogDataCoordinator {
     taskTemplateId: number;
     forCheckedRecording?: boolean;
   }): Promise<CompletedTaskCreationContext> {
-    return this.edits.loadCompletedTaskCreationContext(args);
+    return this.recordings.loadCompletedTaskCreationContext(args);
   }
 
   createCompletedTask(args: {
@@ -424,18 +427,18 @@ export class WorklogDataCoordinator {
     taskTemplateId: number;
     creationContext?: CompletedTaskCreationContext;
   }): Promise<CompletedTaskEntity> {
-    return this.edits.createCompletedTask(args);
+    return this.recordings.createCompletedTask(args);
   }
 
   deleteCompletedTask(args: { completedTaskId: number; shiftId: number }): Promise<void> {
-    return this.edits.deleteCompletedTask(args);
+    return this.recordings.deleteCompletedTask(args);
   }
 
   loadCompletedServiceBundleCreationContext(args: {
     serviceBundleId: number;
     shiftId: number;
   }): Promise<CompletedServiceBundleCreationContext> {
-    return this.edits.loadCompletedServiceBundleCreationContext(args);
+    return this.recordings.loadCompletedServiceBundleCreationContext(args);
   }
 
   createCompletedServiceBundle(args: {
@@ -444,14 +447,14 @@ export class WorklogDataCoordinator {
     performedAt: Date;
     shiftId: number;
   }): Promise<CompletedTaskEntity[]> {
-    return this.edits.createCompletedServiceBundle(args);
+    return this.recordings.createCompletedServiceBundle(args);
   }
 
   deleteCompletedServiceBundle(args: {
     applicationSyncId: string;
     shiftId: number;
   }): Promise<void> {
-    return this.edits.deleteCompletedServiceBundle(args);
+    return this.recordings.deleteCompletedServiceBundle(args);
   }
 
   // ---------------------------------------------------------------------------

@@ -3,17 +3,13 @@
 
 import {
   ClinicEntity,
-  CompletedServiceBundleCreationContext,
-  CompletedTaskCreationContext,
-  type CompletedTaskDraft,
-  CompletedTaskEntity,
   ServiceBundleEntity,
   TaskTemplateEntity,
   WorklogUser,
   WorkShiftEntity,
 } from "../../domain/entities/worklog_entities";
 import { localIdForSyncId, matchesEntityId } from "../../domain/entities/worklog_identity";
-import { CreationContextChanged, WorklogException } from "../../domain/failures/worklog_failure";
+import { WorklogException } from "../../domain/failures/worklog_failure";
 import { type Decimal, parseDecimalText } from "../../domain/values/decimal_text";
 import { inheritedRevisionStart } from "../../domain/values/inherited_revision_start";
 import { startOfLocalDay } from "../../domain/values/local_dates";
@@ -23,7 +19,6 @@ import type {
 } from "../datasources/worklog_local_datasource";
 import { outboxDateTime, outboxDecimal } from "../datasources/worklog_local_datasource_outbox";
 import { decodeSyncIdList } from "../datasources/worklog_local_datasource_reads";
-import type { CompletedTaskCreationCheck } from "../datasources/worklog_local_datasource_recording";
 import type { WorklogRemoteDatasource } from "../datasources/worklog_remote_datasource";
 
 /** What every part of the coordinator works with. */
@@ -76,7 +71,7 @@ export function shiftWindow(): { readonly from: Date; readonly to: Date } {
   return { from: new Date(2000, 0, 1), to: new Date(2100, 0, 1) };
 }
 
-function _find<T extends { readonly id: number; readonly syncId: string }>(
+export function findById<T extends { readonly id: number; readonly syncId: string }>(
   records: readonly T[],
   id: number | undefined,
 ): T | undefined {
@@ -92,12 +87,12 @@ function _keptMember(
   return syncId === undefined ? undefined : { id, syncId };
 }
 
-function _required<T>(value: T | undefined, message: string): T {
+export function requiredOr<T>(value: T | undefined, message: string): T {
   if (value === undefined) throw new WorklogException(message);
   return value;
 }
 
-function _readBack<T extends { readonly syncId: string }>(
+export function readBack<T extends { readonly syncId: string }>(
   records: readonly T[],
   syncId: string,
 ): T {
@@ -107,7 +102,7 @@ function _readBack<T extends { readonly syncId: string }>(
   return found;
 }
 
-function _listed<T>(record: T | undefined): T[] {
+export function listed<T>(record: T | undefined): T[] {
   return record === undefined ? [] : [record];
 }
 
@@ -121,49 +116,38 @@ function _storedDecimal(text: string | null | undefined): Decimal | undefined {
 }
 
 /** Found by its id alone: the window's other shifts are never read. */
-function _shiftById(local: WorklogLocalOperations, shiftId: number) {
+export function shiftByIdInWindow(local: WorklogLocalOperations, shiftId: number) {
   const { from, to } = shiftWindow();
   return local.shiftById(shiftId, from, to);
 }
 
-/** How many creation contexts of new recordings are kept for the next recording. */
-const keptCreationContextLimit = 32;
+/** Every edit writes its rows and its outbox operation through here. */
+export function writeEdit<T>(
+  context: CoordinatorContext,
+  action: (tx: WorklogLocalOperations) => Promise<T>,
+): Promise<T> {
+  const write = context.writeEdit;
+  return write === undefined ? context.local.transaction(action) : write(action);
+}
 
-/** A creation context read for a new recording, and what its write checks. */
-interface KeptCreationContext {
-  readonly context: CompletedTaskCreationContext;
-  readonly check: CompletedTaskCreationCheck;
+/** A negative id, so the local save stores the record without a server id. */
+export function temporaryId(context: CoordinatorContext): number {
+  return -(context.now().getTime() * 1000);
 }
 
 export class CoordinatorEdits {
   constructor(private readonly context: CoordinatorContext) {}
 
-  /**
-   * The contexts of the latest new recordings by shift and service id: the
-   * next recording of the same service in the same shift is priced from one
-   * of them without a read, and its write checks that nothing it was read
-   * from has changed since.
-   */
-  private readonly keptCreationContexts = new Map<string, KeptCreationContext>();
-  /** What the write of a recording priced from a context checks, and whether the context was kept. */
-  private readonly creationChecks = new WeakMap<
-    CompletedTaskCreationContext,
-    { readonly check: CompletedTaskCreationCheck; readonly kept: boolean }
-  >();
-
   private get local(): WorklogLocalDatasource {
     return this.context.local;
   }
 
-  /** Every edit writes its rows and its outbox operation through here. */
   private _write<T>(action: (tx: WorklogLocalOperations) => Promise<T>): Promise<T> {
-    const writeEdit = this.context.writeEdit;
-    return writeEdit === undefined ? this.local.transaction(action) : writeEdit(action);
+    return writeEdit(this.context, action);
   }
 
-  /** A negative id, so the local save stores the record without a server id. */
   private _temporaryId(): number {
-    return -(this.context.now().getTime() * 1000);
+    return temporaryId(this.context);
   }
 
   // ---------------------------------------------------------------------------
@@ -207,7 +191,7 @@ export class CoordinatorEdits {
     readonly defaultDoctorPercent?: Decimal;
     readonly name: string;
   }): Promise<ClinicEntity> {
-    const existing = _find(await this.local.clinics(), args.clinicId);
+    const existing = findById(await this.local.clinics(), args.clinicId);
     const clinic = new ClinicEntity({
       id: existing?.id ?? this._temporaryId(),
       syncId: existing?.syncId ?? this.context.newUuid(),
@@ -227,12 +211,12 @@ export class CoordinatorEdits {
       });
       await this._updateClinicInheritedPrices(tx, clinic.syncId, existing?.defaultDoctorPercent);
     });
-    return _readBack(await this.local.clinics(), clinic.syncId);
+    return readBack(await this.local.clinics(), clinic.syncId);
   }
 
   async setClinicArchived(args: { readonly clinicId: number; readonly isArchived: boolean }) {
-    const clinic = _required(
-      _find(await this.local.clinics(), args.clinicId),
+    const clinic = requiredOr(
+      findById(await this.local.clinics(), args.clinicId),
       messages.clinicNotFound,
     );
     await this._write(async (tx) => {
@@ -247,7 +231,7 @@ export class CoordinatorEdits {
     readonly name: string;
     readonly taskTemplateId?: number;
   }): Promise<TaskTemplateEntity> {
-    const existing = _find(await this.local.templates(), args.taskTemplateId);
+    const existing = findById(await this.local.templates(), args.taskTemplateId);
     const template = new TaskTemplateEntity({
       id: existing?.id ?? this._temporaryId(),
       syncId: existing?.syncId ?? this.context.newUuid(),
@@ -266,15 +250,15 @@ export class CoordinatorEdits {
       });
       await this._updateTemplateInheritedPrices(tx, existing?.defaultPrice, template.syncId);
     });
-    return _readBack(await this.local.templates(), template.syncId);
+    return readBack(await this.local.templates(), template.syncId);
   }
 
   async setTemplateArchived(args: {
     readonly isArchived: boolean;
     readonly taskTemplateId: number;
   }) {
-    const template = _required(
-      _find(await this.local.templates(), args.taskTemplateId),
+    const template = requiredOr(
+      findById(await this.local.templates(), args.taskTemplateId),
       messages.taskNotFound,
     );
     await this._write(async (tx) => {
@@ -287,8 +271,8 @@ export class CoordinatorEdits {
     readonly isFavorite: boolean;
     readonly taskTemplateId: number;
   }) {
-    const template = _required(
-      _find(await this.local.templates(), args.taskTemplateId),
+    const template = requiredOr(
+      findById(await this.local.templates(), args.taskTemplateId),
       messages.templateNotFound,
     );
     await this._write(async (tx) => {
@@ -304,13 +288,13 @@ export class CoordinatorEdits {
     readonly taskTemplateIds: readonly number[];
   }): Promise<ServiceBundleEntity> {
     const templates = await this.local.templates();
-    const existing = _find(await this.local.serviceBundles(), args.serviceBundleId);
+    const existing = findById(await this.local.serviceBundles(), args.serviceBundleId);
     // A member of the edited bundle whose service has not reached this
     // device yet is named by the local id of its sync id; it stays a member.
     const keptSyncIds = existing === undefined ? [] : await this._memberSyncIdsOf(existing.syncId);
     const members: { readonly id: number; readonly syncId: string }[] = [];
     for (const id of args.taskTemplateIds) {
-      const member = _find(templates, id) ?? _keptMember(keptSyncIds, id);
+      const member = findById(templates, id) ?? _keptMember(keptSyncIds, id);
       if (member === undefined) break;
       members.push(member);
     }
@@ -334,7 +318,7 @@ export class CoordinatorEdits {
         taskTemplateSyncIds: memberSyncIds,
       });
     });
-    return _readBack(await this.local.serviceBundles(), bundle.syncId);
+    return readBack(await this.local.serviceBundles(), bundle.syncId);
   }
 
   private async _memberSyncIdsOf(bundleSyncId: string): Promise<string[]> {
@@ -351,8 +335,8 @@ export class CoordinatorEdits {
     readonly isArchived: boolean;
     readonly serviceBundleId: number;
   }) {
-    const bundle = _required(
-      _find(await this.local.serviceBundles(), args.serviceBundleId),
+    const bundle = requiredOr(
+      findById(await this.local.serviceBundles(), args.serviceBundleId),
       messages.bundleNotFound,
     );
     await this._write(async (tx) => {
@@ -371,8 +355,8 @@ export class CoordinatorEdits {
     readonly servicePrice: Decimal;
     readonly taskTemplateId: number;
   }): Promise<void> {
-    const clinic = _find(await this.local.clinics(), args.clinicId);
-    const template = _find(await this.local.templates(), args.taskTemplateId);
+    const clinic = findById(await this.local.clinics(), args.clinicId);
+    const template = findById(await this.local.templates(), args.taskTemplateId);
     if (clinic === undefined || template === undefined) {
       throw new WorklogException(messages.clinicOrTemplateNotFound);
     }
@@ -408,7 +392,7 @@ export class CoordinatorEdits {
   }
 
   async setClinicTaskPriceDeleted(args: { readonly isDeleted: boolean; readonly syncId: string }) {
-    _required(await this.local.clinicTaskPriceBySyncId(args.syncId), messages.priceNotFound);
+    requiredOr(await this.local.clinicTaskPriceBySyncId(args.syncId), messages.priceNotFound);
     await this._write(async (tx) => {
       await tx.setClinicTaskPriceDeleted(args.syncId, args.isDeleted);
       await tx.enqueue(args.syncId, "deleteClinicTaskPrice", { isDeleted: args.isDeleted });
@@ -424,7 +408,7 @@ export class CoordinatorEdits {
     previousPercent: Decimal | undefined,
   ): Promise<void> {
     const now = this.context.now();
-    const clinic = _readBack(await tx.clinics(), clinicSyncId);
+    const clinic = readBack(await tx.clinics(), clinicSyncId);
     for (const template of await tx.templates()) {
       if (template.isArchived) continue;
       const revision = await tx.clinicTaskPrice(now, clinic.syncId, template.syncId);
@@ -453,7 +437,7 @@ export class CoordinatorEdits {
     templateSyncId: string,
   ): Promise<void> {
     const now = this.context.now();
-    const template = _readBack(await tx.templates(), templateSyncId);
+    const template = readBack(await tx.templates(), templateSyncId);
     for (const clinic of await tx.clinics()) {
       if (clinic.isArchived) continue;
       const revision = await tx.clinicTaskPrice(now, clinic.syncId, template.syncId);
@@ -539,12 +523,12 @@ export class CoordinatorEdits {
     ) {
       throw new WorklogException(messages.shiftOutsideWindow);
     }
-    const clinic = _required(
-      _find(await this.local.clinics(), args.clinicId),
+    const clinic = requiredOr(
+      findById(await this.local.clinics(), args.clinicId),
       messages.clinicNotFound,
     );
     const existing =
-      args.shiftId === undefined ? undefined : await _shiftById(this.local, args.shiftId);
+      args.shiftId === undefined ? undefined : await shiftByIdInWindow(this.local, args.shiftId);
     const shift = new WorkShiftEntity({
       id: existing?.id ?? this._temporaryId(),
       syncId: existing?.syncId ?? this.context.newUuid(),
@@ -561,308 +545,17 @@ export class CoordinatorEdits {
       });
     });
     const stored = await this.local.shiftBySyncIdInRange(shift.syncId, window.from, window.to);
-    return _readBack(stored === undefined ? [] : [stored], shift.syncId);
+    return readBack(stored === undefined ? [] : [stored], shift.syncId);
   }
 
   async deleteShift(args: { readonly shiftId: number }): Promise<void> {
-    const shift = _required(await _shiftById(this.local, args.shiftId), messages.shiftNotFound);
+    const shift = requiredOr(
+      await shiftByIdInWindow(this.local, args.shiftId),
+      messages.shiftNotFound,
+    );
     await this._write(async (tx) => {
       await tx.markShiftDeleted(shift.syncId);
       await tx.enqueue(shift.syncId, "deleteShift", {});
-    });
-  }
-
-  async loadCompletedTaskCreationContext(args: {
-    readonly completedTaskId?: number;
-    readonly shiftId: number;
-    readonly taskTemplateId: number;
-    /**
-     * The context only prices a new recording handed back with it to
-     * `createCompletedTask`: one kept from an earlier recording may then be
-     * given without a read, and the recording's write checks it still holds
-     * (failing with `CreationContextChanged`, nothing written, when not).
-     */
-    readonly forCheckedRecording?: boolean;
-  }): Promise<CompletedTaskCreationContext> {
-    const key = `${args.shiftId}/${args.taskTemplateId}`;
-    const kept =
-      args.completedTaskId === undefined && args.forCheckedRecording === true
-        ? this.keptCreationContexts.get(key)
-        : undefined;
-    if (kept !== undefined) {
-      // Each hand-out its own object, so the write knows it came from here.
-      const context = new CompletedTaskCreationContext(kept.context);
-      this.creationChecks.set(context, { check: kept.check, kept: true });
-      return context;
-    }
-    // Only this service's revisions can price it, and a new one only those
-    // in force at the shift's start; the others grow with the years and
-    // change nothing here.
-    const { shift, clinic, template, prices, check } = await this.local.completedTaskCreation({
-      shiftId: args.shiftId,
-      taskTemplateId: args.taskTemplateId,
-      ...shiftWindow(),
-      inForceAtShiftStart: args.completedTaskId === undefined,
-      withCheck: args.completedTaskId === undefined,
-    });
-    if (shift === undefined || template === undefined || clinic === undefined) {
-      throw new WorklogException(messages.taskContextNotFound);
-    }
-    const existingTask =
-      args.completedTaskId === undefined
-        ? undefined
-        : _find(await this.local.completedTasks(shift.syncId), args.completedTaskId);
-    const context = new CompletedTaskCreationContext({
-      shift,
-      clinic,
-      template,
-      prices,
-      existingTask,
-    });
-    if (check !== undefined && existingTask === undefined) {
-      this.creationChecks.set(context, { check, kept: false });
-      this.keptCreationContexts.delete(key);
-      this.keptCreationContexts.set(key, { context, check });
-      if (this.keptCreationContexts.size > keptCreationContextLimit) {
-        const [oldest] = this.keptCreationContexts.keys();
-        if (oldest !== undefined) this.keptCreationContexts.delete(oldest);
-      }
-    }
-    return context;
-  }
-
-  async createCompletedTask(args: {
-    readonly completedTaskId?: number;
-    readonly earnedAmount: Decimal;
-    readonly earnedAmountOverridden: boolean;
-    readonly earnedAmountOverride?: Decimal;
-    readonly performedAt: Date;
-    readonly pricingRevisionSyncId?: string;
-    readonly servicePrice: Decimal;
-    readonly servicePriceOverridden: boolean;
-    readonly servicePriceOverride?: Decimal;
-    readonly shiftId: number;
-    readonly taskTemplateId: number;
-    readonly creationContext?: CompletedTaskCreationContext;
-  }): Promise<CompletedTaskEntity> {
-    const recorded = await this._recordNewAtOnce(args);
-    if (recorded !== undefined) return recorded;
-    const shift = await _shiftById(this.local, args.shiftId);
-    const template = _find(await this.local.templates(), args.taskTemplateId);
-    if (shift === undefined || template === undefined) {
-      throw new WorklogException(messages.taskContextNotFound);
-    }
-    // A new service needs none of the shift's others: they are read only to
-    // find the one re-saved.
-    const existing =
-      args.completedTaskId === undefined
-        ? undefined
-        : _find(await this.local.completedTasks(shift.syncId), args.completedTaskId);
-    const task = new CompletedTaskEntity({
-      id: existing?.id ?? this._temporaryId(),
-      syncId: existing?.syncId ?? this.context.newUuid(),
-      taskTemplateId: template.id,
-      nameSnapshot: template.name,
-      servicePrice: args.servicePrice,
-      earnedAmount: args.earnedAmount,
-      performedAt: args.performedAt,
-      pricingRevisionSyncId: args.pricingRevisionSyncId,
-      servicePriceOverridden: args.servicePriceOverridden,
-      earnedAmountOverridden: args.earnedAmountOverridden,
-      bundleApplicationSyncId: existing?.bundleApplicationSyncId,
-      bundleNameSnapshot: existing?.bundleNameSnapshot,
-    });
-    await this._write(async (tx) => {
-      await tx.saveTask(task, shift.syncId, template.syncId);
-      await tx.enqueue(task.syncId, "task", {
-        shiftSyncId: shift.syncId,
-        templateSyncId: template.syncId,
-        servicePriceOverride: outboxDecimal(args.servicePriceOverride),
-        earnedAmountOverride: outboxDecimal(args.earnedAmountOverride),
-        performedAt: outboxDateTime(args.performedAt),
-        clinicSyncId: (await tx.shiftBySyncId(shift.syncId))?.clinicSyncId,
-      });
-    });
-    // As stored (whole seconds, canonical decimals); the saved row alone.
-    return _readBack(_listed(await this.local.completedTask(task.syncId)), task.syncId);
-  }
-
-  /**
-   * A new service priced from a creation context, recorded in one round
-   * trip: the context's shift and service are not read again but checked in
-   * the write's own transaction (see `recordNewCompletedTask`), with the
-   * same row and operation as the save below. Undefined, with nothing
-   * written, for a re-save, without a context that names the shift and the
-   * service, or when a check failed; the save below then decides.
-   */
-  private async _recordNewAtOnce(args: {
-    readonly completedTaskId?: number;
-    readonly earnedAmount: Decimal;
-    readonly earnedAmountOverridden: boolean;
-    readonly earnedAmountOverride?: Decimal;
-    readonly performedAt: Date;
-    readonly pricingRevisionSyncId?: string;
-    readonly servicePrice: Decimal;
-    readonly servicePriceOverridden: boolean;
-    readonly servicePriceOverride?: Decimal;
-    readonly shiftId: number;
-    readonly taskTemplateId: number;
-    readonly creationContext?: CompletedTaskCreationContext;
-  }): Promise<CompletedTaskEntity | undefined> {
-    const context = args.creationContext;
-    if (
-      args.completedTaskId !== undefined ||
-      context === undefined ||
-      !matchesEntityId(context.shift, args.shiftId) ||
-      !matchesEntityId(context.template, args.taskTemplateId)
-    ) {
-      return undefined;
-    }
-    const { shift, clinic, template } = context;
-    const checked = this.creationChecks.get(context);
-    const task = new CompletedTaskEntity({
-      id: this._temporaryId(),
-      syncId: this.context.newUuid(),
-      taskTemplateId: template.id,
-      nameSnapshot: template.name,
-      servicePrice: args.servicePrice,
-      earnedAmount: args.earnedAmount,
-      performedAt: args.performedAt,
-      pricingRevisionSyncId: args.pricingRevisionSyncId,
-      servicePriceOverridden: args.servicePriceOverridden,
-      earnedAmountOverridden: args.earnedAmountOverridden,
-    });
-    const write = (requiredMetadata: RequiredMetadata | undefined) =>
-      this.local.recordNewCompletedTask({
-        task,
-        shiftSyncId: shift.syncId,
-        clinicSyncId: clinic.syncId,
-        shiftWindow: shiftWindow(),
-        template,
-        payload: {
-          shiftSyncId: shift.syncId,
-          templateSyncId: template.syncId,
-          servicePriceOverride: outboxDecimal(args.servicePriceOverride),
-          earnedAmountOverride: outboxDecimal(args.earnedAmountOverride),
-          performedAt: outboxDateTime(args.performedAt),
-          // The clinic that priced it, so that clinic's later edits wait behind it.
-          clinicSyncId: clinic.syncId,
-        },
-        requiredMetadata,
-        check: checked?.check,
-      });
-    const writeAtOnce = this.context.writeEditAtOnce;
-    const recorded = await (writeAtOnce === undefined ? write(undefined) : writeAtOnce(write));
-    if (recorded === undefined && checked !== undefined) {
-      // Something the context was read from changed, or the recording does
-      // not hold at all: the context is not kept for the next one.
-      this.keptCreationContexts.delete(`${args.shiftId}/${args.taskTemplateId}`);
-      // A kept context may be older than the change: priced again from a
-      // fresh read, the recording is tried once more. A fresh one is as
-      // fresh as the slower save's own reads.
-      if (checked.kept) throw new CreationContextChanged();
-    }
-    return recorded;
-  }
-
-  async deleteCompletedTask(args: { readonly completedTaskId: number; readonly shiftId: number }) {
-    const shift = _required(await _shiftById(this.local, args.shiftId), messages.shiftNotFound);
-    const task = _required(
-      _find(await this.local.completedTasks(shift.syncId), args.completedTaskId),
-      messages.taskNotFound,
-    );
-    await this._write(async (tx) => {
-      await tx.markTaskDeleted(task.syncId);
-      await tx.enqueue(task.syncId, "deleteTask", { shiftSyncId: shift.syncId });
-    });
-  }
-
-  async loadCompletedServiceBundleCreationContext(args: {
-    readonly serviceBundleId: number;
-    readonly shiftId: number;
-  }): Promise<CompletedServiceBundleCreationContext> {
-    const shift = await _shiftById(this.local, args.shiftId);
-    const bundle = _find(await this.local.serviceBundles(), args.serviceBundleId);
-    const clinics = await this.local.clinics();
-    const clinic = shift && clinics.find((candidate) => candidate.id === shift.clinicId);
-    if (shift === undefined || bundle === undefined || clinic === undefined) {
-      throw new WorklogException(messages.bundleContextNotFound);
-    }
-    const allTemplates = await this.local.templates();
-    const templates = bundle.taskTemplateIds.map((id) =>
-      _required(
-        allTemplates.find((template) => template.id === id),
-        messages.bundleMemberMissing,
-      ),
-    );
-    return new CompletedServiceBundleCreationContext({
-      shift,
-      clinic,
-      bundle,
-      templates,
-      prices: await this.local.clinicTaskPrices(clinic.syncId),
-    });
-  }
-
-  async createCompletedServiceBundle(args: {
-    readonly bundle: ServiceBundleEntity;
-    readonly drafts: readonly CompletedTaskDraft[];
-    readonly performedAt: Date;
-    readonly shiftId: number;
-  }): Promise<CompletedTaskEntity[]> {
-    const shift = await _shiftById(this.local, args.shiftId);
-    if (shift === undefined || args.drafts.length < 2) {
-      throw new WorklogException(messages.invalidCompletedBundle);
-    }
-    const applicationSyncId = this.context.newUuid();
-    const tasks = args.drafts.map(
-      (draft) =>
-        new CompletedTaskEntity({
-          id: this._temporaryId(),
-          syncId: this.context.newUuid(),
-          taskTemplateId: draft.template.id,
-          nameSnapshot: draft.template.name,
-          servicePrice: draft.servicePrice,
-          earnedAmount: draft.earnedAmount,
-          performedAt: args.performedAt,
-          pricingRevisionSyncId: draft.pricingRevisionSyncId,
-          servicePriceOverridden: false,
-          earnedAmountOverridden: false,
-          bundleApplicationSyncId: applicationSyncId,
-          bundleNameSnapshot: args.bundle.name,
-        }),
-    );
-    await this._write(async (tx) => {
-      for (const [index, task] of tasks.entries()) {
-        const draft = args.drafts[index];
-        if (draft !== undefined) await tx.saveTask(task, shift.syncId, draft.template.syncId);
-      }
-      await tx.enqueue(applicationSyncId, "taskBundle", {
-        shiftSyncId: shift.syncId,
-        bundleNameSnapshot: args.bundle.name,
-        taskSyncIds: tasks.map((task) => task.syncId),
-        taskTemplateSyncIds: args.drafts.map((draft) => draft.template.syncId),
-        performedAt: outboxDateTime(args.performedAt),
-        clinicSyncId: (await tx.shiftBySyncId(shift.syncId))?.clinicSyncId,
-      });
-    });
-    return (await this.local.completedTasks(shift.syncId)).filter(
-      (task) => task.bundleApplicationSyncId === applicationSyncId,
-    );
-  }
-
-  async deleteCompletedServiceBundle(args: {
-    readonly applicationSyncId: string;
-    readonly shiftId: number;
-  }): Promise<void> {
-    const shift = _required(await _shiftById(this.local, args.shiftId), messages.shiftNotFound);
-    const tasks = await this.local.completedTasks(shift.syncId);
-    if (!tasks.some((task) => task.bundleApplicationSyncId === args.applicationSyncId)) {
-      throw new WorklogException(messages.completedBundleNotFound);
-    }
-    await this._write(async (tx) => {
-      await tx.markCompletedServiceBundleDeleted(args.applicationSyncId);
-      await tx.enqueue(args.applicationSyncId, "deleteTaskBundle", { shiftSyncId: shift.syncId });
     });
   }
 }
