@@ -45,7 +45,11 @@ import { ServiceBundlesRepositoryImpl } from "../subfeatures/service_bundles/dat
 import { ServiceBundlesFeatureDiEntry } from "../subfeatures/service_bundles/presentation/service_bundles_feature_di_entry";
 import { ServiceBundlesRepositoryToken } from "../subfeatures/service_bundles/presentation/service_bundles_tokens";
 import { SessionRepositoryImpl } from "../subfeatures/session/data/session_repository_impl";
-import { SessionRepositoryToken } from "../subfeatures/session/presentation/session_tokens";
+import { AccountBinding } from "../subfeatures/session/domain/account_binding";
+import {
+  AccountBindingToken,
+  SessionRepositoryToken,
+} from "../subfeatures/session/presentation/session_tokens";
 import { WorklogSessionFeatureDiEntry } from "../subfeatures/session/presentation/worklog_session_feature_di_entry";
 import { SynchronizationRepositoryImpl } from "../subfeatures/synchronization/data/synchronization_repository_impl";
 import { SynchronizationFeatureDiEntry } from "../subfeatures/synchronization/presentation/synchronization_feature_di_entry";
@@ -145,9 +149,15 @@ export function WorklogFeatureDiEntry({
               { startPullQuietMs: 400 },
             ),
         ),
+        provide(AccountBindingToken, () => new AccountBinding()),
         provide(
           SessionRepositoryToken,
-          (scope) => new SessionRepositoryImpl(coordinator(scope), authUserId),
+          (scope) =>
+            new SessionRepositoryImpl(
+              coordinator(scope),
+              authUserId,
+              scope.get(AccountBindingToken),
+            ),
         ),
         provide(ClinicsRepositoryToken, (scope) => new ClinicsRepositoryImpl(coordinator(scope))),
         provide(

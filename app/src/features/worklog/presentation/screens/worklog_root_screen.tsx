@@ -11,7 +11,10 @@ import {
   worklogInputPolicy,
   worklogTextFields,
 } from "../../domain/policies/worklog_input_policy";
-import { CalendarStarted } from "../../subfeatures/calendar/presentation/calendar_bloc";
+import {
+  CalendarOpened,
+  CalendarStarted,
+} from "../../subfeatures/calendar/presentation/calendar_bloc";
 import { CalendarOverviewStarted } from "../../subfeatures/calendar/presentation/calendar_overview_bloc";
 import {
   CalendarBlocToken,
@@ -29,7 +32,10 @@ import {
   WorklogSessionStatus,
   WorklogSignOutRequested,
 } from "../../subfeatures/session/presentation/blocs/worklog_session_bloc";
-import { WorklogSessionBlocToken } from "../../subfeatures/session/presentation/session_tokens";
+import {
+  AccountBindingToken,
+  WorklogSessionBlocToken,
+} from "../../subfeatures/session/presentation/session_tokens";
 import {
   ConnectivityRefreshRequested,
   type ConnectivitySyncBloc,
@@ -130,10 +136,13 @@ function useSessionReactions(session: WorklogSessionState) {
  * Starts the state holders of a signed-in user once per user. It follows the
  * session's states themselves rather than this screen's redraws, so the
  * calendar's first reads are on their way while the shell is still being
- * drawn; the calendar goes first, as it is the tab on show.
+ * drawn; the calendar goes first, as it is the tab on show. Its day is read
+ * even earlier, as soon as the local data is bound to the account: beside
+ * the profile's read, while the shell waits for that.
  */
 function useStartsForUser() {
   const sessionBloc = useProvided(WorklogSessionBlocToken);
+  const binding = useProvided(AccountBindingToken);
   const calendar = useProvided(CalendarBlocToken);
   const overview = useProvided(CalendarOverviewBlocToken);
   const sync = useProvided(ConnectivitySyncBlocToken);
@@ -153,10 +162,17 @@ function useStartsForUser() {
       templates.add(new TaskTemplatesStarted(user));
       bundles.add(new ServiceBundlesStarted(user));
     };
+    let live = true;
+    void binding.bound.then(() => {
+      if (live && !calendar.isClosed) calendar.add(new CalendarOpened());
+    });
     startFor(sessionBloc.state);
     const subscription = sessionBloc.stream.listen({ next: startFor });
-    return () => subscription.cancel();
-  }, [sessionBloc, calendar, overview, sync, clinics, templates, bundles]);
+    return () => {
+      live = false;
+      subscription.cancel();
+    };
+  }, [sessionBloc, binding, calendar, overview, sync, clinics, templates, bundles]);
 }
 
 /** `_openSettings`: pushes the settings screen and acts on the action it closes with. */
