@@ -31,7 +31,12 @@ const servicesPerShift = 10;
 const revisionsPerYear = 40;
 
 /** The account's history, written straight into the server's file: `years` ending with this month. */
-function seedHistory(server: RunningWorklogServer, userId: number, years: number, end: Date): void {
+export function seedHistory(
+  server: RunningWorklogServer,
+  userId: number,
+  years: number,
+  end: Date,
+): void {
   const db = new Database(path.join(server.dataDir, "worklog-server.sqlite"));
   db.pragma("busy_timeout = 5000");
   const at = Date.now();
