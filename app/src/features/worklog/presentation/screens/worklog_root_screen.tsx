@@ -138,7 +138,10 @@ function useSessionReactions(session: WorklogSessionState) {
  * calendar's first reads are on their way while the shell is still being
  * drawn; the calendar goes first, as it is the tab on show. Its day is read
  * even earlier, as soon as the local data is bound to the account: beside
- * the profile's read, while the shell waits for that.
+ * the profile's read, while the shell waits for that. The others (the
+ * synchroniser and the catalog) start once the first frame is painted: none
+ * of them has anything to show on it, and each of their reads and redraws
+ * would keep that frame from the screen.
  */
 function useStartsForUser() {
   const sessionBloc = useProvided(WorklogSessionBlocToken);
@@ -152,15 +155,23 @@ function useStartsForUser() {
   const startedFor = useRef<number | undefined>(undefined);
 
   useEffect(() => {
+    let cancelRest = () => {};
     const startFor = ({ user }: WorklogSessionState) => {
       if (!user || startedFor.current === user.id) return;
       startedFor.current = user.id;
       calendar.add(new CalendarStarted(user));
       overview.add(new CalendarOverviewStarted(user));
-      sync.add(new ConnectivitySyncStarted(user));
-      clinics.add(new ClinicsStarted(user));
-      templates.add(new TaskTemplatesStarted(user));
-      bundles.add(new ServiceBundlesStarted(user));
+      cancelRest();
+      cancelRest = afterNextPaint(() => {
+        for (const [bloc, started] of [
+          [sync, new ConnectivitySyncStarted(user)],
+          [clinics, new ClinicsStarted(user)],
+          [templates, new TaskTemplatesStarted(user)],
+          [bundles, new ServiceBundlesStarted(user)],
+        ] as const) {
+          if (!bloc.isClosed) bloc.add(started);
+        }
+      });
     };
     let live = true;
     void binding.bound.then(() => {
@@ -171,9 +182,34 @@ function useStartsForUser() {
     return () => {
       live = false;
       subscription.cancel();
+      // A start already planned still comes: the next run of this effect
+      // leaves the same user alone, and a closed state holder is skipped.
     };
   }, [sessionBloc, binding, calendar, overview, sync, clinics, templates, bundles]);
 }
+
+/**
+ * Runs `action` once, soon after the next frame has been painted; a page
+ * that paints no frame (a tab in the background) runs it after a short wait.
+ */
+function afterNextPaint(action: () => void): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    action();
+  };
+  const frame = requestAnimationFrame(() => setTimeout(once, 0));
+  const fallback = setTimeout(once, afterPaintFallbackMs);
+  return () => {
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+  };
+}
+
+/** The longest the start of the synchroniser and the catalog waits for a painted frame. */
+const afterPaintFallbackMs = 200;
 
 /** `_openSettings`: pushes the settings screen and acts on the action it closes with. */
 function useOpenSettings(): () => void {
