@@ -123,7 +123,13 @@ export function WorklogFeatureDiEntry({
         provideValue(LocalDatabaseResetSupportedToken, isLocalDatabaseResetSupported),
         provideValue(SignedInEmailToken, signedInEmailOf(preferences, authUserId)),
         provideValue(ResetLocalDatabaseToken, resetLocalDatabase),
-        provide(AppDatabaseToken, () => createDatabase()),
+        provide(AppDatabaseToken, () => {
+          // The file opens and is brought up to date while the composition
+          // draws; the session's first statement would otherwise start it.
+          const database = createDatabase();
+          database.prepare();
+          return database;
+        }),
         provide(
           WorklogLocalDatasourceToken,
           (scope) => {
