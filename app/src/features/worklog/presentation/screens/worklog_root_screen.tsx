@@ -139,9 +139,9 @@ function useSessionReactions(session: WorklogSessionState) {
  * drawn; the calendar goes first, as it is the tab on show. Its day is read
  * even earlier, as soon as the local data is bound to the account: beside
  * the profile's read, while the shell waits for that. The others (the
- * synchroniser and the catalog) start once the first frame is painted: none
- * of them has anything to show on it, and each of their reads and redraws
- * would keep that frame from the screen.
+ * synchroniser and the catalog) start once the first frame is painted and
+ * the page is idle: none of them has anything to show on it, and their
+ * reads and redraws would keep that frame, and the first tap, waiting.
  */
 function useStartsForUser() {
   const sessionBloc = useProvided(WorklogSessionBlocToken);
@@ -189,8 +189,10 @@ function useStartsForUser() {
 }
 
 /**
- * Runs `action` once, soon after the next frame has been painted; a page
- * that paints no frame (a tab in the background) runs it after a short wait.
+ * Runs `action` once the next frame has been painted and the page is idle
+ * after it, so that the frame and the first input come before the work; a
+ * page that paints no frame (a tab in the background) runs it after a short
+ * wait all the same.
  */
 function afterNextPaint(action: () => void): () => void {
   let done = false;
@@ -199,17 +201,29 @@ function afterNextPaint(action: () => void): () => void {
     done = true;
     action();
   };
-  const frame = requestAnimationFrame(() => setTimeout(once, 0));
+  let cancelIdle = () => {};
+  const frame = requestAnimationFrame(() => {
+    if (typeof window.requestIdleCallback === "function") {
+      const handle = window.requestIdleCallback(once, { timeout: idleAfterPaintMs });
+      cancelIdle = () => window.cancelIdleCallback(handle);
+    } else {
+      const timer = setTimeout(once, 0);
+      cancelIdle = () => clearTimeout(timer);
+    }
+  });
   const fallback = setTimeout(once, afterPaintFallbackMs);
   return () => {
     done = true;
     cancelAnimationFrame(frame);
+    cancelIdle();
     clearTimeout(fallback);
   };
 }
 
-/** The longest the start of the synchroniser and the catalog waits for a painted frame. */
-const afterPaintFallbackMs = 200;
+/** The longest the start of the synchroniser and the catalog waits for an idle page after the frame. */
+const idleAfterPaintMs = 300;
+/** The longest it waits for a painted frame at all. */
+const afterPaintFallbackMs = 1_000;
 
 /** `_openSettings`: pushes the settings screen and acts on the action it closes with. */
 function useOpenSettings(): () => void {
