@@ -5,9 +5,9 @@
 // income and shifts; beside it, in the same run, the blank Vite + React page
 // and the bare database open of the harness page.
 //   npm run bench   (in e2e/; needs the built app: npm run build at the root)
-//   node bench/run_script.mjs bench/calendar_start_browser.ts [app folder]
-//   (an older build's folder, to measure it the same way)
-import { chromium } from "@playwright/test";
+//   node bench/run_script.mjs bench/calendar_start_browser.ts [app folder...]
+//   (an older build's folder beside the new one, measured in the same rounds)
+import { type BrowserContext, chromium } from "@playwright/test";
 import { formatGoalLine } from "../../app/bench/speed_goals";
 import { noSandboxIfRoot, temporaryProfile } from "../support/browser_profile";
 import { findChromium, quietChromiumArgs } from "../support/chromium";
@@ -19,25 +19,13 @@ import { baselineTargets, sampleRounds, serveBlank, summary } from "./cold_start
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
-export async function main(): Promise<void> {
-  const blank = await serveBlank();
-  const harness = await startHarnessServer();
-  const appDir = process.argv[3];
+/** A server on an app folder (the built app unless given) with a seeded account signed in. */
+async function signedInApp(context: BrowserContext, appDir: string | undefined) {
   const worklog = await startWorklogServer(appDir === undefined ? {} : { WORKLOG_APP_DIR: appDir });
-  const profile = temporaryProfile();
-  const context = await chromium.launchPersistentContext(profile.dir, {
-    executablePath: findChromium(),
-    args: [...quietChromiumArgs, ...noSandboxIfRoot],
-    headless: true,
-    baseURL: worklog.url,
-    viewport: { width: 412, height: 915 },
-    // The readiness checks are page expressions, which the server's
-    // Content-Security-Policy (no eval) would refuse.
-    bypassCSP: true,
-    locale: "ru-RU",
-  });
   try {
     const first = await context.newPage();
+    // Each app has its own origin; the context has no base address.
+    await first.goto(`${worklog.url}/`);
     await signInWithSeed(
       first,
       worklog,
@@ -57,32 +45,71 @@ export async function main(): Promise<void> {
     );
     await first.getByRole("article").first().waitFor();
     await first.close();
+    return { name: appDir ?? "the built app", worklog };
+  } catch (error) {
+    await worklog.stop();
+    throw error;
+  }
+}
 
+/**
+ * Benches the built app, or each app folder named on the command line (an
+ * older build beside the new one, each on its own origin), their loads taken
+ * in the same rounds as the floors.
+ */
+export async function main(): Promise<void> {
+  const blank = await serveBlank();
+  const harness = await startHarnessServer();
+  const appDirs = process.argv.slice(3);
+  const profile = temporaryProfile();
+  const context = await chromium.launchPersistentContext(profile.dir, {
+    executablePath: findChromium(),
+    args: [...quietChromiumArgs, ...noSandboxIfRoot],
+    headless: true,
+    viewport: { width: 412, height: 915 },
+    // The readiness checks are page expressions, which the server's
+    // Content-Security-Policy (no eval) would refuse.
+    bypassCSP: true,
+    locale: "ru-RU",
+  });
+  const apps: Awaited<ReturnType<typeof signedInApp>>[] = [];
+  try {
+    for (const dir of appDirs.length > 0 ? appDirs : [undefined]) {
+      apps.push(await signedInApp(context, dir));
+    }
     const calendarReady = `document.querySelector('[aria-label="Доход за день"]') !== null && document.querySelector("article") !== null`;
     const results = await sampleRounds(context, [
       ...baselineTargets(blank.url, harness.url),
-      { name: "cold start to the calendar's day", url: `${worklog.url}/`, ready: calendarReady },
+      ...apps.map((app, index) => ({
+        name: apps.length > 1 ? `calendar, app ${index + 1}` : "cold start to the calendar's day",
+        url: `${app.worklog.url}/`,
+        ready: calendarReady,
+      })),
     ]);
     console.log("");
     console.log(
       "Cold start to an interactive calendar, 412 px, same method (page loads in rounds). Times in ms from navigation start.",
     );
+    if (apps.length > 1) {
+      for (const [index, app] of apps.entries()) console.log(`  app ${index + 1}: ${app.name}`);
+    }
     console.log(
       ["".padEnd(34), "mean", "median", "p95", "min"]
         .map((h, i) => (i === 0 ? h : h.padStart(7)))
         .join(" "),
     );
     for (const figures of results) console.log(summary(figures));
-    const [page, database, calendar] = results.map((figures) => median(figures.values));
-    if (page !== undefined && database !== undefined && calendar !== undefined) {
-      console.log(
-        `Calendar / (2 × blank page + database open) by median: ${(calendar / (2 * page + database)).toFixed(2)}`,
-      );
+    const [page, database, ...calendars] = results.map((figures) => median(figures.values));
+    if (page === undefined || database === undefined) return;
+    for (const [index, calendar] of calendars.entries()) {
+      const ratio = calendar / (2 * page + database);
       console.log("");
+      if (apps.length > 1) console.log(`app ${index + 1}: ${apps[index]?.name ?? ""}`);
+      console.log(`Calendar / (2 × blank page + database open) by median: ${ratio.toFixed(2)}`);
       console.log(
         formatGoalLine({
           name: "calendar_cold_start_vs_2x_blank_page_plus_database_open",
-          measured: calendar / (2 * page + database),
+          measured: ratio,
           limit: 0.8,
         }),
       );
@@ -92,6 +119,6 @@ export async function main(): Promise<void> {
     profile.remove();
     blank.server.close();
     await harness.stop();
-    await worklog.stop();
+    for (const app of apps) await app.worklog.stop();
   }
 }

@@ -3,7 +3,7 @@ import { AppLogLevel, type LoggingService } from "../core/logging/logging_servic
 import type { PendingPreferenceStore } from "../core/preferences/preference_store";
 import { usePromiseState } from "../core/utils/use_promise_state";
 import {
-  findMissingStorageFeature,
+  checkDeviceStorageOfPage,
   type MissingStorageFeature,
   missingStorageFeatureMessage,
   missingStorageFeatureTitle,
@@ -55,9 +55,9 @@ function useBootstrapAttempt(props: AppBootstrapProps) {
   return { attempt, _retry };
 }
 
-/** Looks once per start: a browser does not gain a feature while the page is open. */
+/** The page's one check (the entry has asked already), logged when a feature is missing. */
 function checkDeviceStorage(logging: LoggingService): Promise<MissingStorageFeature | undefined> {
-  return findMissingStorageFeature().then((feature) => {
+  return checkDeviceStorageOfPage().then((feature) => {
     if (feature !== undefined) {
       logging.log({
         level: AppLogLevel.error,

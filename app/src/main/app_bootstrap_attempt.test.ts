@@ -112,6 +112,28 @@ describe("initializeBootstrap", () => {
     ]);
   });
 
+  it("asks for the configuration while the preference store is still opening", async () => {
+    let openStore: (store: MemoryPreferenceStore) => void = () => {};
+    const steps: string[] = [];
+    const store = new MemoryPreferenceStore();
+    const data = initializeBootstrap({
+      pendingPreferences: new Promise((resolve) => {
+        openStore = resolve;
+      }),
+      logging: new RecordingLogging(),
+      readServerAddress: async () => {
+        steps.push("configuration asked");
+        return fallback;
+      },
+      now: clock(),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    steps.push("store opened");
+    openStore(store);
+    expect(await data).toEqual({ preferences: store, defaultServerAddress: fallback });
+    expect(steps).toEqual(["configuration asked", "store opened"]);
+  });
+
   it("fails with the store's error and logs it as a network error", async () => {
     const logging = new RecordingLogging();
     const blocked = new Error("storage blocked");

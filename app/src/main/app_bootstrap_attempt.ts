@@ -83,8 +83,11 @@ export async function initializeBootstrap(deps: BootstrapDependencies): Promise<
     message: configMessage,
   });
   try {
-    const preferences = await deps.pendingPreferences;
-    const defaultServerAddress = await deps.readServerAddress();
+    // Side by side: the configuration's request does not wait for the store.
+    const [preferences, defaultServerAddress] = await Promise.all([
+      deps.pendingPreferences,
+      deps.readServerAddress(),
+    ]);
     deps.logging.log({
       level: AppLogLevel.info,
       category: "network.response",

@@ -24,6 +24,9 @@ import {
 export async function startApp(themeAtStart?: AppThemePreference): Promise<void> {
   const logging = createPlatformLoggingService();
   installGuardedScope(logging, window);
+  // The preference store opens while the log file does: the first stage
+  // waits for both, and neither needs the other.
+  const pendingPreferences = new PendingPreferenceStore(openPreferenceStore);
 
   try {
     await logging.initialize();
@@ -35,8 +38,6 @@ export async function startApp(themeAtStart?: AppThemePreference): Promise<void>
   const uiErrorHook = makeUiErrorHook(logging);
   installPlatformErrorReporter(makePlatformErrorHook(logging));
   registerServiceWorker();
-
-  const pendingPreferences = new PendingPreferenceStore(openPreferenceStore);
 
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");

@@ -45,7 +45,11 @@ import { ServiceBundlesRepositoryImpl } from "../subfeatures/service_bundles/dat
 import { ServiceBundlesFeatureDiEntry } from "../subfeatures/service_bundles/presentation/service_bundles_feature_di_entry";
 import { ServiceBundlesRepositoryToken } from "../subfeatures/service_bundles/presentation/service_bundles_tokens";
 import { SessionRepositoryImpl } from "../subfeatures/session/data/session_repository_impl";
-import { SessionRepositoryToken } from "../subfeatures/session/presentation/session_tokens";
+import { AccountBinding } from "../subfeatures/session/domain/account_binding";
+import {
+  AccountBindingToken,
+  SessionRepositoryToken,
+} from "../subfeatures/session/presentation/session_tokens";
 import { WorklogSessionFeatureDiEntry } from "../subfeatures/session/presentation/worklog_session_feature_di_entry";
 import { SynchronizationRepositoryImpl } from "../subfeatures/synchronization/data/synchronization_repository_impl";
 import { SynchronizationFeatureDiEntry } from "../subfeatures/synchronization/presentation/synchronization_feature_di_entry";
@@ -119,7 +123,13 @@ export function WorklogFeatureDiEntry({
         provideValue(LocalDatabaseResetSupportedToken, isLocalDatabaseResetSupported),
         provideValue(SignedInEmailToken, signedInEmailOf(preferences, authUserId)),
         provideValue(ResetLocalDatabaseToken, resetLocalDatabase),
-        provide(AppDatabaseToken, () => createDatabase()),
+        provide(AppDatabaseToken, () => {
+          // The file opens and is brought up to date while the composition
+          // draws; the session's first statement would otherwise start it.
+          const database = createDatabase();
+          database.prepare();
+          return database;
+        }),
         provide(
           WorklogLocalDatasourceToken,
           (scope) => {
@@ -145,9 +155,15 @@ export function WorklogFeatureDiEntry({
               { startPullQuietMs: 400 },
             ),
         ),
+        provide(AccountBindingToken, () => new AccountBinding()),
         provide(
           SessionRepositoryToken,
-          (scope) => new SessionRepositoryImpl(coordinator(scope), authUserId),
+          (scope) =>
+            new SessionRepositoryImpl(
+              coordinator(scope),
+              authUserId,
+              scope.get(AccountBindingToken),
+            ),
         ),
         provide(ClinicsRepositoryToken, (scope) => new ClinicsRepositoryImpl(coordinator(scope))),
         provide(

@@ -11,7 +11,10 @@ import {
   worklogInputPolicy,
   worklogTextFields,
 } from "../../domain/policies/worklog_input_policy";
-import { CalendarStarted } from "../../subfeatures/calendar/presentation/calendar_bloc";
+import {
+  CalendarOpened,
+  CalendarStarted,
+} from "../../subfeatures/calendar/presentation/calendar_bloc";
 import { CalendarOverviewStarted } from "../../subfeatures/calendar/presentation/calendar_overview_bloc";
 import {
   CalendarBlocToken,
@@ -29,7 +32,10 @@ import {
   WorklogSessionStatus,
   WorklogSignOutRequested,
 } from "../../subfeatures/session/presentation/blocs/worklog_session_bloc";
-import { WorklogSessionBlocToken } from "../../subfeatures/session/presentation/session_tokens";
+import {
+  AccountBindingToken,
+  WorklogSessionBlocToken,
+} from "../../subfeatures/session/presentation/session_tokens";
 import {
   ConnectivityRefreshRequested,
   type ConnectivitySyncBloc,
@@ -130,10 +136,16 @@ function useSessionReactions(session: WorklogSessionState) {
  * Starts the state holders of a signed-in user once per user. It follows the
  * session's states themselves rather than this screen's redraws, so the
  * calendar's first reads are on their way while the shell is still being
- * drawn; the calendar goes first, as it is the tab on show.
+ * drawn; the calendar goes first, as it is the tab on show. Its day is read
+ * even earlier, as soon as the local data is bound to the account: beside
+ * the profile's read, while the shell waits for that. The others (the
+ * synchroniser and the catalog) start once the first frame is painted and
+ * the page is idle: none of them has anything to show on it, and their
+ * reads and redraws would keep that frame, and the first tap, waiting.
  */
 function useStartsForUser() {
   const sessionBloc = useProvided(WorklogSessionBlocToken);
+  const binding = useProvided(AccountBindingToken);
   const calendar = useProvided(CalendarBlocToken);
   const overview = useProvided(CalendarOverviewBlocToken);
   const sync = useProvided(ConnectivitySyncBlocToken);
@@ -143,21 +155,75 @@ function useStartsForUser() {
   const startedFor = useRef<number | undefined>(undefined);
 
   useEffect(() => {
+    let cancelRest = () => {};
     const startFor = ({ user }: WorklogSessionState) => {
       if (!user || startedFor.current === user.id) return;
       startedFor.current = user.id;
       calendar.add(new CalendarStarted(user));
       overview.add(new CalendarOverviewStarted(user));
-      sync.add(new ConnectivitySyncStarted(user));
-      clinics.add(new ClinicsStarted(user));
-      templates.add(new TaskTemplatesStarted(user));
-      bundles.add(new ServiceBundlesStarted(user));
+      cancelRest();
+      cancelRest = afterNextPaint(() => {
+        for (const [bloc, started] of [
+          [sync, new ConnectivitySyncStarted(user)],
+          [clinics, new ClinicsStarted(user)],
+          [templates, new TaskTemplatesStarted(user)],
+          [bundles, new ServiceBundlesStarted(user)],
+        ] as const) {
+          if (!bloc.isClosed) bloc.add(started);
+        }
+      });
     };
+    let live = true;
+    void binding.bound.then(() => {
+      if (live && !calendar.isClosed) calendar.add(new CalendarOpened());
+    });
     startFor(sessionBloc.state);
     const subscription = sessionBloc.stream.listen({ next: startFor });
-    return () => subscription.cancel();
-  }, [sessionBloc, calendar, overview, sync, clinics, templates, bundles]);
+    return () => {
+      live = false;
+      subscription.cancel();
+      // A start already planned still comes: the next run of this effect
+      // leaves the same user alone, and a closed state holder is skipped.
+    };
+  }, [sessionBloc, binding, calendar, overview, sync, clinics, templates, bundles]);
 }
+
+/**
+ * Runs `action` once the next frame has been painted and the page is idle
+ * after it, so that the frame and the first input come before the work; a
+ * page that paints no frame (a tab in the background) runs it after a short
+ * wait all the same.
+ */
+function afterNextPaint(action: () => void): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    action();
+  };
+  let cancelIdle = () => {};
+  const frame = requestAnimationFrame(() => {
+    if (typeof window.requestIdleCallback === "function") {
+      const handle = window.requestIdleCallback(once, { timeout: idleAfterPaintMs });
+      cancelIdle = () => window.cancelIdleCallback(handle);
+    } else {
+      const timer = setTimeout(once, 0);
+      cancelIdle = () => clearTimeout(timer);
+    }
+  });
+  const fallback = setTimeout(once, afterPaintFallbackMs);
+  return () => {
+    done = true;
+    cancelAnimationFrame(frame);
+    cancelIdle();
+    clearTimeout(fallback);
+  };
+}
+
+/** The longest the start of the synchroniser and the catalog waits for an idle page after the frame. */
+const idleAfterPaintMs = 300;
+/** The longest it waits for a painted frame at all. */
+const afterPaintFallbackMs = 1_000;
 
 /** `_openSettings`: pushes the settings screen and acts on the action it closes with. */
 function useOpenSettings(): () => void {

@@ -333,6 +333,34 @@ describe("table watches", () => {
   });
 });
 
+describe("preparing", () => {
+  it("opens and migrates the file before any statement, and the first statement reuses it", async () => {
+    database.prepare();
+    await settle();
+    const opened = connection;
+    expect(opened?.statements[0]).toBe("PRAGMA user_version");
+    const sentByPreparing = opened?.statements.length ?? 0;
+    expect(await clinicNames(database)).toEqual([]);
+    expect(connection).toBe(opened);
+    // Nothing of the schema is sent again: only the statement itself.
+    expect(opened?.statements.slice(sentByPreparing)).toHaveLength(1);
+  });
+
+  it("leaves a failed opening to the first statement, which opens again", async () => {
+    let openings = 0;
+    const failing = new AppDatabase(async () => {
+      openings += 1;
+      if (openings === 1) throw new Error("unable to open database file");
+      return InProcessDatabaseConnection.open();
+    });
+    failing.prepare();
+    await settle();
+    expect(await clinicNames(failing)).toEqual([]);
+    expect(openings).toBe(2);
+    await failing.close();
+  });
+});
+
 describe("closing", () => {
   it("waits for a running transaction, then refuses further work", async () => {
     const inserted = gate();

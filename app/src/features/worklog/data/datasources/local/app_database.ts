@@ -314,6 +314,19 @@ export class AppDatabase extends ExecutorBase {
     });
   }
 
+  /**
+   * Opens the connection and brings the file to the current schema now,
+   * ahead of any statement: a start asks for it while it is still drawing,
+   * so that its first statement finds the file ready. A failure is left to
+   * that statement, which tries the opening again and reports its own.
+   */
+  prepare(): void {
+    void this.acquireLease().then(
+      (lease) => lease.release(),
+      () => {},
+    );
+  }
+
   /** Waits for running work, then closes the connection; later calls fail. */
   async close(): Promise<void> {
     if (this.closed) return;

@@ -39,6 +39,18 @@ export async function findMissingStorageFeature(
   return undefined;
 }
 
+let _pageCheck: Promise<MissingStorageFeature | undefined> | undefined;
+
+/**
+ * The check of this page, made once: a browser does not gain a feature while
+ * the page is open. The entry waits for it before anything opens the
+ * database, and the start-up shows its answer.
+ */
+export function checkDeviceStorageOfPage(): Promise<MissingStorageFeature | undefined> {
+  _pageCheck ??= findMissingStorageFeature();
+  return _pageCheck;
+}
+
 export const missingStorageFeatureTitle = "Браузер не может хранить данные";
 
 const featureSentences: Record<MissingStorageFeature, string> = {

@@ -35,6 +35,7 @@ import {
   CalendarCompletedServiceBundleDeleteRequested,
   CalendarDaySelected,
   type CalendarEvent,
+  CalendarOpened,
   CalendarRefreshRequested,
   CalendarServiceBundleAddRequested,
   CalendarShiftDeleteRequested,
@@ -207,6 +208,30 @@ describe("starting", () => {
     await until(() => isReadyOn("2024-03-11"));
     expect(shiftsOf(bloc.state.day)).toEqual(["2024-03-11 10:00 ×0"]);
     expect(env.network.heldCount).toBe(1);
+  });
+
+  it("opened before the user is known, reads today's local data and pulls only once started", async () => {
+    await setUp();
+    env.network.mode = "holding";
+    const { states } = recordStates(bloc);
+
+    bloc.add(new CalendarOpened());
+    await until(() => isReadyOn("2024-03-10"));
+    expect(shiftsOf(bloc.state.day)).toEqual(["2024-03-09 22:00 ×0", "2024-03-10 09:00 ×1"]);
+    await settleAll();
+    expect(env.network.heldCount).toBe(0);
+
+    bloc.add(new CalendarStarted(user));
+    await until(() => env.network.heldCount === 1);
+    // The day opened for the user stays: no second read, no loading state.
+    expect(states.map(brief)).toEqual([
+      { status: CalendarStatus.loading, day: "2024-03-10 00:00", message: undefined },
+      { status: CalendarStatus.ready, day: "2024-03-10 00:00", message: undefined },
+    ]);
+    // Opening again leaves the day alone.
+    bloc.add(new CalendarOpened());
+    await settleAll();
+    expect(states).toHaveLength(2);
   });
 
   it.each([

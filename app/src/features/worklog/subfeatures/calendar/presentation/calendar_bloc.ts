@@ -65,6 +65,14 @@ export class CalendarStarted extends CalendarEvent {
   }
 }
 
+/**
+ * Today's local data, read before the user is known: a start sends it once
+ * the local data is bound to the signed-in account, so that the day's read
+ * runs beside the profile's and the shell's first draw instead of after
+ * them. Reads the device only; the pull waits for `CalendarStarted`.
+ */
+export class CalendarOpened extends CalendarEvent {}
+
 export class CalendarDaySelected extends CalendarEvent {
   /** Any instant of the wanted day. */
   constructor(readonly day: Date) {
@@ -239,11 +247,18 @@ export class CalendarBloc extends BlocWithSignalBus<CalendarEvent, CalendarState
   ) {
     super(new CalendarState(), { signalBus: options.signalBus });
 
+    this.on(CalendarOpened, (_, emit) => {
+      if (this.state.selectedDay !== undefined) return;
+      this._watchDay(startOfLocalDay(new Date()), emit);
+    });
+
     this.on(CalendarStarted, (event, emit) => {
       if (this.user?.id === event.user.id && this.state.selectedDay !== undefined) return;
+      // The first user keeps the day that was opened for it; another user starts on today.
+      const opened = this.user === undefined ? this.state.selectedDay : undefined;
       this.user = event.user;
-      const today = startOfLocalDay(new Date());
-      this._watchDay(today, emit);
+      const today = opened ?? startOfLocalDay(new Date());
+      if (opened === undefined || this.dayWatch?.ended) this._watchDay(today, emit);
       void this._refresh(today, false)
         .then((succeeded) => {
           this.startPullSucceeded = succeeded;

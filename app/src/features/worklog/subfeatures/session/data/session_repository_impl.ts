@@ -1,12 +1,17 @@
 import type { WorklogDataCoordinator } from "../../../data/coordinators/worklog_data_coordinator";
 import type { WorklogUser } from "../../../domain/entities/worklog_entities";
+import type { AccountBinding } from "../domain/account_binding";
 import type { SessionRepository } from "../domain/session_repository";
 
 export class SessionRepositoryImpl implements SessionRepository {
-  /** `authUserId` is the signed-in session's; the local data is bound to it. */
+  /**
+   * `authUserId` is the signed-in session's; the local data is bound to it.
+   * `binding` is told when that has been done.
+   */
   constructor(
     private readonly coordinator: WorklogDataCoordinator,
     private readonly authUserId: string,
+    private readonly binding?: AccountBinding,
   ) {}
 
   /**
@@ -23,14 +28,19 @@ export class SessionRepositoryImpl implements SessionRepository {
   }
 
   async restoreProfile(): Promise<WorklogUser | undefined> {
-    await this.coordinator.bindAccount(this.authUserId);
+    await this.bind();
     return this.coordinator.restoreProfile();
   }
 
   /** Binds the local data first, like `restoreProfile`. */
   async storedProfile(): Promise<WorklogUser | undefined> {
-    await this.coordinator.bindAccount(this.authUserId);
+    await this.bind();
     return this.coordinator.storedProfile();
+  }
+
+  private async bind(): Promise<void> {
+    await this.coordinator.bindAccount(this.authUserId);
+    this.binding?.markBound();
   }
 
   saveProfile(nickname: string): Promise<WorklogUser> {

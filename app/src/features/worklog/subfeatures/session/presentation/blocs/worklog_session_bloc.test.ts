@@ -11,6 +11,7 @@ import { SignalBus } from "../../../../../../core/utils/signal_bus";
 import type { WorklogUser } from "../../../../domain/entities/worklog_entities";
 import { WorklogInteractorGuard } from "../../../../domain/guards/worklog_interactor_guard";
 import { SessionRepositoryImpl } from "../../data/session_repository_impl";
+import { AccountBinding } from "../../domain/account_binding";
 import type { SessionRepository } from "../../domain/session_repository";
 import { WorklogSessionInteractor } from "../../domain/worklog_session_interactor";
 import {
@@ -282,6 +283,35 @@ describe("WorklogSessionBloc start", () => {
     expect(session.log).toEqual(["loading", "profileSetup"]);
     const counts = await rowCounts(first.store.database);
     expect([counts.local_clinics, counts.sync_outbox, counts.local_profiles]).toEqual([0, 0, 0]);
+  });
+
+  it("tells the account binding only once the previous account's data is gone", async () => {
+    const first = await openAccount();
+    await first.createServerProfile("Анна");
+    await openSession(first).send(new WorklogSessionStarted());
+    await first.coordinator.saveClinic({ name: "Клиника", color: "#1565C0" });
+
+    const second = await openAccount({ store: first.store });
+    const coordinator = second.coordinator;
+    let bindingsDone = 0;
+    const bindAccount = coordinator.bindAccount.bind(coordinator);
+    coordinator.bindAccount = async (authUserId) => {
+      await bindAccount(authUserId);
+      bindingsDone += 1;
+    };
+    const binding = new AccountBinding();
+    // What a screen that reads before the profile (the calendar's day) would find.
+    const seenWhenBound = binding.bound.then(async () => ({
+      bindingsDone,
+      clinics: (await rowCounts(first.store.database)).local_clinics,
+    }));
+    const stored = await new SessionRepositoryImpl(
+      coordinator,
+      second.authUserId,
+      binding,
+    ).storedProfile();
+    expect(stored).toBeUndefined();
+    expect(await seenWhenBound).toEqual({ bindingsDone: 1, clinics: 0 });
   });
 });
 
