@@ -197,9 +197,7 @@ async function _writeChunk(
     if (identity === undefined) return false;
     if (write.keys.some((key) => isQueued(key.syncId, key.kinds))) return false;
     const related =
-      identity.table === undefined
-        ? []
-        : (localRows.get(identity.table)?.of(identity) ?? []);
+      identity.table === undefined ? [] : (localRows.get(identity.table)?.of(identity) ?? []);
     const serverKinds = write.serverRecordKinds ?? [];
     if (
       related.some((row) => row.remoteId === identity.remoteId && isQueued(row.syncId, serverKinds))

@@ -58,7 +58,7 @@ describe("rows upserted in bulk", () => {
   });
 
   it("stores packed texts, whole numbers and NULLs exactly as bound ones", async () => {
-    const note = "Кабинет №3 \"угловой\"\n\ttab \\ 😀 \u0007";
+    const note = 'Кабинет №3 "угловой"\n\ttab \\ 😀 \u0007';
     const packed = bulkUpsertQueries(localShiftsTable, [
       { ...shift("packed", { note }), remoteId: Number.MAX_SAFE_INTEGER },
       { ...shift("plain", { note: null }), remoteId: -1 },
