@@ -49,6 +49,16 @@ export function encodeDateTime(value: Date): string {
  * beyond milliseconds are dropped: an instant here has millisecond precision.
  */
 export function parseDateTimeText(text: string): Date | null {
+  // The server's own form, as `encodeDateTime` writes it: a listing carries
+  // thousands, and the platform's parser, checked by the round trip, is
+  // several times quicker than the pattern below.
+  if (text.length === 24 && text.charCodeAt(23) === 90 /* Z */) {
+    const ms = Date.parse(text);
+    if (!Number.isNaN(ms)) {
+      const instant = new Date(ms);
+      if (encodeDateTime(instant) === text) return instant;
+    }
+  }
   const match = isoPattern.exec(text);
   if (match === null) return null;
   const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, zone] = match;

@@ -19,6 +19,11 @@ export const DecimalTextBounds = {
   textLength: 64,
 } as const;
 
+/** A plain decimal no longer than the bounds allow, however its digits go. */
+const plainWithinBounds = new RegExp(
+  `^-?\\d{1,${DecimalTextBounds.integerDigits}}(?:\\.\\d{1,${DecimalTextBounds.fractionDigits}})?$`,
+);
+
 /** Why a text is not a readable decimal: not one at all, or one too large or too fine. */
 export type DecimalTextFault = "notDecimal" | "outOfBounds";
 
@@ -28,6 +33,9 @@ export type DecimalTextFault = "notDecimal" | "outOfBounds";
  * expanded.
  */
 export function decimalTextFault(text: string): DecimalTextFault | null {
+  // Amounts as the server writes them, thousands to a listing: within the
+  // bounds by their form alone.
+  if (plainWithinBounds.test(text)) return null;
   if (text.length > DecimalTextBounds.textLength) {
     return decimalPattern.test(text.slice(0, DecimalTextBounds.textLength))
       ? "outOfBounds"

@@ -1,9 +1,9 @@
 // Typed readers for received JSON. Each takes an `unknown` value and the path
 // it came from, checks it and returns a value of its own type, so a record
 // is built field by field from checked values and never from a cast.
-import type { Decimal } from "decimal.js";
+import { Decimal } from "decimal.js";
 import { maxEpochMilliseconds, parseDateTimeText } from "./date_time.js";
-import { DecimalTextBounds, decimalTextFault, tryParseDecimalText } from "./decimal_text.js";
+import { DecimalTextBounds, decimalTextFault } from "./decimal_text.js";
 import { isJsonObject, jsonTypeName, ownValue } from "./json.js";
 
 /** Received JSON that does not have the form the expected type needs. */
@@ -71,7 +71,8 @@ export const readDecimal: ValueReader<Decimal> = (value, path) => {
       `${path}: decimal out of range (at most ${DecimalTextBounds.integerDigits} digits before the point and ${DecimalTextBounds.fractionDigits} after), got ${quotedValue(text)}`,
     );
   }
-  const decimal = fault === null ? tryParseDecimalText(text) : null;
+  // The fault is known already: `tryParseDecimalText` would judge the text again.
+  const decimal = fault === null ? new Decimal(text) : null;
   if (decimal === null) {
     throw new ProtocolDecodingError(`${path}: expected a decimal text, got ${quotedValue(text)}`);
   }

@@ -2,18 +2,20 @@ import { describe, expect, it } from "vitest";
 import { PagesAhead } from "./pull_pages";
 
 /** A listing of `total` ids by pages of `limit`, recording every page asked for. */
-function listing(total: number, limit: number, failAfter?: number) {
+function listing(total: number, limit: number, failAfter?: number, firstLength?: number) {
   const asked: (number | null)[] = [];
-  const fetchPage = async (after: number | null): Promise<number[]> => {
+  const lengths: number[] = [];
+  const fetchPage = async (after: number | null, length = limit): Promise<number[]> => {
     asked.push(after);
+    lengths.push(length);
     if (failAfter !== undefined && after === failAfter) throw new Error("offline");
     const from = (after ?? 0) + 1;
     return Array.from(
-      { length: Math.max(0, Math.min(limit, total - from + 1)) },
+      { length: Math.max(0, Math.min(length, total - from + 1)) },
       (_, i) => from + i,
     );
   };
-  return { asked, pages: new PagesAhead(fetchPage) };
+  return { asked, lengths, pages: new PagesAhead(fetchPage, firstLength) };
 }
 
 const lastOf = (page: readonly number[]) => page.at(-1);
@@ -49,5 +51,22 @@ describe("a listing read one page ahead", () => {
     const quiet = listing(6, 2, 2);
     await quiet.pages.next(2, lastOf);
     await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+  it.each([
+    [
+      "grows twice as long a page up to the full length",
+      9,
+      [[1], [2, 3], [4, 5, 6], [7, 8, 9], []],
+      [1, 2, 3, 3, 3],
+    ],
+    ["ends on a first page shorter than its own length", 0, [[]], [1]],
+    ["ends on a later page shorter than its length", 2, [[1], [2]], [1, 2]],
+  ])("with a short first page, %s", async (_, total, expectedPages, expectedLengths) => {
+    const { lengths, pages } = listing(total, 3, undefined, 1);
+    const got: number[][] = [];
+    while (!pages.done) got.push(await pages.next(3, lastOf));
+    expect(got).toEqual(expectedPages);
+    expect(lengths).toEqual(expectedLengths);
   });
 });

@@ -10,15 +10,31 @@
  */
 export class PagesAhead<Page extends readonly unknown[]> {
   private ahead: Promise<Page>;
+  /** The length the page ahead was asked for at; undefined for the caller's `limit`. */
+  private aheadLength: number | undefined;
+  /** Whether the pages grow from a short first one. */
+  private readonly growing: boolean;
   /** Set once the last page has been handed out. */
   done = false;
 
-  constructor(private readonly fetchPage: (after: number | null) => Promise<Page>) {
-    this.ahead = this._asked(null);
+  /**
+   * @param firstLength a length for the first page, shorter than the rest,
+   *   each page after it twice the one before up to the caller's `limit`: the
+   *   first answer comes sooner, and the server makes each page while the
+   *   device writes the one before, instead of the device waiting for a whole
+   *   page and the server idle while the device writes it.
+   */
+  constructor(
+    private readonly fetchPage: (after: number | null, length?: number) => Promise<Page>,
+    firstLength?: number,
+  ) {
+    this.aheadLength = firstLength;
+    this.growing = firstLength !== undefined;
+    this.ahead = this._asked(null, firstLength);
   }
 
-  private _asked(after: number | null): Promise<Page> {
-    const page = this.fetchPage(after);
+  private _asked(after: number | null, length: number | undefined): Promise<Page> {
+    const page = length === undefined ? this.fetchPage(after) : this.fetchPage(after, length);
     page.catch(() => {});
     return page;
   }
@@ -26,9 +42,12 @@ export class PagesAhead<Page extends readonly unknown[]> {
   /** The next page; `lastId` names the cursor the page after it starts from. */
   async next(limit: number, lastId: (page: Page) => number | undefined): Promise<Page> {
     const page = await this.ahead;
+    const askedFor = this.aheadLength ?? limit;
     const after = lastId(page);
-    if (page.length < limit || after === undefined) this.done = true;
-    else this.ahead = this._asked(after);
+    const nextLength = this.growing ? Math.min(limit, askedFor * 2) : undefined;
+    this.aheadLength = nextLength === limit ? undefined : nextLength;
+    if (page.length < askedFor || after === undefined) this.done = true;
+    else this.ahead = this._asked(after, this.aheadLength);
     return page;
   }
 }

@@ -80,6 +80,14 @@ export const defaultPageLengths: PullPageLengths = {
   shifts: maxRangePageLength,
 };
 
+/**
+ * The first page of a range's services: a month's fit in it whole, and a
+ * year's first page is written while the server makes the next one of full
+ * length, where a first page of full length kept the device waiting for the
+ * server's whole page and the server idle while the device wrote it.
+ */
+const firstServicePageLength = 500;
+
 function holdsLocalData(period: {
   readonly clinics: readonly unknown[];
   readonly templates: readonly unknown[];
@@ -308,11 +316,13 @@ export class CoordinatorPulls {
     );
   }
 
-  /** The range's services by pages, the first asked for now. */
+  /** The range's services by pages, the first (a short one) asked for now. */
   private _taskPages(user: WorklogUser, range: PullRange): TaskPages {
     const limit = this.pageLengths.services;
-    return new PagesAhead((after: number | null) =>
-      this.context.remote.completedTasksInRange(user.id, range.from, range.to, after, limit),
+    return new PagesAhead(
+      (after: number | null, length = limit) =>
+        this.context.remote.completedTasksInRange(user.id, range.from, range.to, after, length),
+      Math.min(limit, firstServicePageLength),
     );
   }
 

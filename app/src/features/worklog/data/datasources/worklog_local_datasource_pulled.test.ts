@@ -2,6 +2,7 @@
 // back, read once for the whole chunk, hold back exactly what the one-by-one
 // save held back, and a record whose server id sits on another local row is
 // still merged into the oldest row.
+import { CompiledQuery } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   completedTaskEntity,
@@ -124,5 +125,27 @@ describe("a pull's services written in bulk", () => {
       ["s1", 101],
       ["s2", 102],
     ]);
+  });
+
+  it("finds a page's local rows and queued edits by index, not by reading every stored service", async () => {
+    await insertTaskRow(store.database, { syncId: "t1", remoteId: 1 });
+    await insertOutboxRow(store.database, { entityType: "task", entitySyncId: "other" });
+    await store.datasource.transaction((tx) =>
+      tx.savePulled([pulledTask("t1", 1), pulledTask("t2", 2)]),
+    );
+    const reads = (store.connection().requests ?? [])
+      .flatMap((request) => request.statements)
+      .filter((statement) =>
+        /^SELECT .* FROM (sync_outbox|local_completed_tasks)\b/.test(statement.sql),
+      );
+    expect(reads).toHaveLength(2);
+    for (const read of reads) {
+      const [plan] = await store.database.batch([
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${read.sql}`, [...read.params]),
+      ]);
+      const details = (plan?.rows ?? []).map((row) => String(row.detail)).join(" | ");
+      expect(details).not.toMatch(/SCAN local_completed_tasks\b(?! USING)/);
+      expect(details).toContain("local_completed_tasks_by_remote_id");
+    }
   });
 });

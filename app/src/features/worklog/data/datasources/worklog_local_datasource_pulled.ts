@@ -64,10 +64,12 @@ export interface PulledWrite {
  */
 const chunkLength = 2000;
 
-/** The placeholders of a list: "?, ?, ?"; "NULL" for an empty one, which matches nothing. */
-function _marks(values: readonly unknown[]): string {
-  return values.length === 0 ? "NULL" : values.map(() => "?").join(", ");
-}
+/**
+ * A list bound as one JSON text and read back by SQLite, `IN (${jsonList})`:
+ * the statement's text stays the same whatever the list's length, so it is
+ * compiled once, and thousands of values cross into the engine as one.
+ */
+const jsonList = "SELECT value FROM json_each(?)";
 
 type SyncedTable = "local_shifts" | "local_completed_tasks";
 
@@ -155,22 +157,25 @@ async function _writeChunk(
 
   // Made by hand: the query builder visits every value of a long list.
   const outboxQuery = CompiledQuery.raw(
-    `SELECT entity_sync_id, entity_type FROM sync_outbox WHERE entity_sync_id IN (${_marks(keySyncIds)})${tables
+    `SELECT entity_sync_id, entity_type FROM sync_outbox WHERE entity_sync_id IN (${jsonList})${tables
       .map(
         (table) =>
-          ` OR entity_sync_id IN (SELECT sync_id FROM ${table} WHERE remote_id IN (${_marks(remoteIdsOf(table))}))`,
+          ` OR entity_sync_id IN (SELECT sync_id FROM ${table} WHERE remote_id IN (${jsonList}))`,
       )
       .join("")}`,
-    [...keySyncIds, ...tables.flatMap(remoteIdsOf)],
+    [JSON.stringify(keySyncIds), ...tables.map((table) => JSON.stringify(remoteIdsOf(table)))],
   );
-  const rowQueries = tables.map((table) => {
-    const syncIds = ofTable(table).map((identity) => identity.syncId);
-    const remoteIds = remoteIdsOf(table);
-    return CompiledQuery.raw(
-      `SELECT sync_id, remote_id FROM ${table} WHERE remote_id IN (${_marks(remoteIds)}) OR sync_id IN (${_marks(syncIds)})`,
-      [...remoteIds, ...syncIds],
-    );
-  });
+  // Two lookups by index, one for each key, rather than one OR over both.
+  const rowQueries = tables.map((table) =>
+    CompiledQuery.raw(
+      `SELECT sync_id, remote_id FROM ${table} WHERE remote_id IN (${jsonList}) ` +
+        `UNION SELECT sync_id, remote_id FROM ${table} WHERE sync_id IN (${jsonList})`,
+      [
+        JSON.stringify(remoteIdsOf(table)),
+        JSON.stringify(ofTable(table).map((identity) => identity.syncId)),
+      ],
+    ),
+  );
   const [outboxRows = [], ...tableRows] = await selectBatch(tx, [outboxQuery, ...rowQueries]);
   const queued = new Map<string, Set<string>>();
   for (const row of outboxRows.map(outboxRow)) {
@@ -180,9 +185,9 @@ async function _writeChunk(
   }
   const isQueued = (syncId: string, kinds: readonly OutboxEntityType[]) =>
     kinds.some((kind) => queued.get(syncId)?.has(kind) === true);
-  const localRows = new Map<SyncedTable, IdentityRow[]>();
+  const localRows = new Map<SyncedTable, LocalRowsByKey>();
   tables.forEach((table, index) => {
-    localRows.set(table, (tableRows[index] ?? []).map(identityRow));
+    localRows.set(table, new LocalRowsByKey((tableRows[index] ?? []).map(identityRow)));
   });
 
   const plain = new PlainRows();
@@ -192,13 +197,7 @@ async function _writeChunk(
     if (identity === undefined) return false;
     if (write.keys.some((key) => isQueued(key.syncId, key.kinds))) return false;
     const related =
-      identity.table === undefined
-        ? []
-        : (localRows.get(identity.table) ?? []).filter(
-            (row) =>
-              (identity.remoteId !== undefined && row.remoteId === identity.remoteId) ||
-              row.syncId === identity.syncId,
-          );
+      identity.table === undefined ? [] : (localRows.get(identity.table)?.of(identity) ?? []);
     const serverKinds = write.serverRecordKinds ?? [];
     if (
       related.some((row) => row.remoteId === identity.remoteId && isQueued(row.syncId, serverKinds))
@@ -220,6 +219,36 @@ async function _writeChunk(
   const upserts = plain.queries();
   if (upserts.length > 0) await tx.batch(upserts);
   return written;
+}
+
+/**
+ * The local rows a chunk read, found by server id or sync id: a chunk of two
+ * thousand records looked through every row read for each record.
+ */
+class LocalRowsByKey {
+  private readonly bySyncId = new Map<string, IdentityRow[]>();
+  private readonly byRemoteId = new Map<number, IdentityRow[]>();
+
+  constructor(rows: readonly IdentityRow[]) {
+    for (const row of rows) {
+      _push(this.bySyncId, row.syncId, row);
+      if (row.remoteId !== null) _push(this.byRemoteId, row.remoteId, row);
+    }
+  }
+
+  /** The rows that carry the record's server id or its sync id, each once. */
+  of(identity: RecordIdentity): IdentityRow[] {
+    const byRemote =
+      identity.remoteId === undefined ? [] : (this.byRemoteId.get(identity.remoteId) ?? []);
+    const bySync = this.bySyncId.get(identity.syncId) ?? [];
+    return [...new Set([...byRemote, ...bySync])];
+  }
+}
+
+function _push<K>(map: Map<K, IdentityRow[]>, key: K, row: IdentityRow): void {
+  const rows = map.get(key);
+  if (rows === undefined) map.set(key, [row]);
+  else rows.push(row);
 }
 
 /** The rows the plain records write as they are, by table. */
