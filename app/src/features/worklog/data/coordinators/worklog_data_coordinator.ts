@@ -60,7 +60,10 @@ import {
   defaultPageLengths,
   type PullRange,
 } from "./worklog_data_coordinator_pulls";
-import { CoordinatorRecordings } from "./worklog_data_coordinator_recordings";
+import {
+  type CompletedTaskRecordingArgs,
+  CoordinatorRecordings,
+} from "./worklog_data_coordinator_recordings";
 import {
   dropRefusedChanges,
   readSyncRefusals,
@@ -413,20 +416,7 @@ export class WorklogDataCoordinator {
     return this.recordings.loadCompletedTaskCreationContext(args);
   }
 
-  createCompletedTask(args: {
-    completedTaskId?: number;
-    earnedAmount: Decimal;
-    earnedAmountOverridden: boolean;
-    earnedAmountOverride?: Decimal;
-    performedAt: Date;
-    pricingRevisionSyncId?: string;
-    servicePrice: Decimal;
-    servicePriceOverridden: boolean;
-    servicePriceOverride?: Decimal;
-    shiftId: number;
-    taskTemplateId: number;
-    creationContext?: CompletedTaskCreationContext;
-  }): Promise<CompletedTaskEntity> {
+  createCompletedTask(args: CompletedTaskRecordingArgs): Promise<CompletedTaskEntity> {
     return this.recordings.createCompletedTask(args);
   }
 

@@ -29,6 +29,22 @@ import {
   writeEdit,
 } from "./worklog_data_coordinator_edits";
 
+/** A recorded service's values, priced by the caller; `creationContext` what they were priced from. */
+export interface CompletedTaskRecordingArgs {
+  readonly completedTaskId?: number;
+  readonly earnedAmount: Decimal;
+  readonly earnedAmountOverridden: boolean;
+  readonly earnedAmountOverride?: Decimal;
+  readonly performedAt: Date;
+  readonly pricingRevisionSyncId?: string;
+  readonly servicePrice: Decimal;
+  readonly servicePriceOverridden: boolean;
+  readonly servicePriceOverride?: Decimal;
+  readonly shiftId: number;
+  readonly taskTemplateId: number;
+  readonly creationContext?: CompletedTaskCreationContext;
+}
+
 /** How many creation contexts of new recordings are kept for the next recording. */
 const keptCreationContextLimit = 32;
 
@@ -117,20 +133,7 @@ export class CoordinatorRecordings {
     return context;
   }
 
-  async createCompletedTask(args: {
-    readonly completedTaskId?: number;
-    readonly earnedAmount: Decimal;
-    readonly earnedAmountOverridden: boolean;
-    readonly earnedAmountOverride?: Decimal;
-    readonly performedAt: Date;
-    readonly pricingRevisionSyncId?: string;
-    readonly servicePrice: Decimal;
-    readonly servicePriceOverridden: boolean;
-    readonly servicePriceOverride?: Decimal;
-    readonly shiftId: number;
-    readonly taskTemplateId: number;
-    readonly creationContext?: CompletedTaskCreationContext;
-  }): Promise<CompletedTaskEntity> {
+  async createCompletedTask(args: CompletedTaskRecordingArgs): Promise<CompletedTaskEntity> {
     const recorded = await this._recordNewAtOnce(args);
     if (recorded !== undefined) return recorded;
     const shift = await shiftByIdInWindow(this.local, args.shiftId);
@@ -181,20 +184,9 @@ export class CoordinatorRecordings {
    * written, for a re-save, without a context that names the shift and the
    * service, or when a check failed; the save below then decides.
    */
-  private async _recordNewAtOnce(args: {
-    readonly completedTaskId?: number;
-    readonly earnedAmount: Decimal;
-    readonly earnedAmountOverridden: boolean;
-    readonly earnedAmountOverride?: Decimal;
-    readonly performedAt: Date;
-    readonly pricingRevisionSyncId?: string;
-    readonly servicePrice: Decimal;
-    readonly servicePriceOverridden: boolean;
-    readonly servicePriceOverride?: Decimal;
-    readonly shiftId: number;
-    readonly taskTemplateId: number;
-    readonly creationContext?: CompletedTaskCreationContext;
-  }): Promise<CompletedTaskEntity | undefined> {
+  private async _recordNewAtOnce(
+    args: CompletedTaskRecordingArgs,
+  ): Promise<CompletedTaskEntity | undefined> {
     const context = args.creationContext;
     if (
       args.completedTaskId !== undefined ||
