@@ -55,10 +55,13 @@ import {
   writePayoutDeleted,
   writePayoutRemoteId,
 } from "./worklog_local_datasource_payouts";
-import { type PulledWrite, writePulledRecords } from "./worklog_local_datasource_pulled";
 import {
   type LocalPeriod,
   PeriodEntityCaches,
+  readPeriod,
+} from "./worklog_local_datasource_period";
+import { type PulledWrite, writePulledRecords } from "./worklog_local_datasource_pulled";
+import {
   readClinicRow,
   readClinics,
   readClinicTaskPrice,
@@ -69,7 +72,6 @@ import {
   readCompletedTasks,
   readCompletedTasksForShifts,
   readPendingOperations,
-  readPeriod,
   readRecentTaskTemplateIds,
   readSavedProfile,
   readServiceBundleRow,
@@ -124,12 +126,12 @@ import {
 } from "./worklog_local_datasource_writes";
 
 export type { PayoutValues } from "./worklog_local_datasource_payouts";
+export type { LocalPeriod } from "./worklog_local_datasource_period";
 export type {
   PulledRecord,
   PulledRecordKey,
   PulledWrite,
 } from "./worklog_local_datasource_pulled";
-export type { LocalPeriod } from "./worklog_local_datasource_reads";
 export type { ClinicTaskPriceValues } from "./worklog_local_datasource_writes";
 
 /** The tables of records that the server knows by an id of its own. */

@@ -20,11 +20,8 @@ import type { DatabaseExecutor } from "./local/app_database";
 import { localShiftsTable } from "./local/app_database_tables";
 import type { ResultRow } from "./local/engine_dialect";
 import { RowDecodeError } from "./local/table_declaration";
-import {
-  catalogQuery,
-  type PeriodEntityCaches,
-  selectBatch,
-} from "./worklog_local_datasource_reads";
+import { catalogQuery, type PeriodEntityCaches } from "./worklog_local_datasource_period";
+import { selectBatch } from "./worklog_local_datasource_reads";
 import { kopecksSql, otherAmountsOf } from "./worklog_local_datasource_totals";
 
 /**

@@ -26,13 +26,12 @@ import { SqliteError } from "./local/engine_connection";
 import type { ResultRow } from "./local/engine_dialect";
 import type { SqlValue } from "./local/engine_protocol";
 import type { OutboxPayloads } from "./worklog_local_datasource_outbox";
+import { catalogQuery, type PeriodEntityCaches } from "./worklog_local_datasource_period";
 import {
   _bySyncIdDescending,
   _clinicTaskPriceEntityOf,
   _completedTaskEntityOf,
-  catalogQuery,
   notedLocalShiftSyncId,
-  type PeriodEntityCaches,
   readClinicTaskPricesOfService,
   readShiftById,
   selectBatch,

@@ -25,12 +25,11 @@ import { RowDecodeError } from "./local/table_declaration";
 import {
   catalogQuery,
   type PeriodEntityCaches,
-  selectBatch,
   shiftColumnsSql,
-  shiftEntityOf,
   shiftRangeCondition,
   shiftRangeParameters,
-} from "./worklog_local_datasource_reads";
+} from "./worklog_local_datasource_period";
+import { selectBatch, shiftEntityOf } from "./worklog_local_datasource_reads";
 
 /**
  * The amount's kopecks as an integer, or NULL unless the text is a plain
