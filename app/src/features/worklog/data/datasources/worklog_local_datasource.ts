@@ -62,10 +62,8 @@ import {
 } from "./worklog_local_datasource_period";
 import { type PulledWrite, writePulledRecords } from "./worklog_local_datasource_pulled";
 import {
-  readClinicRow,
   readClinics,
   readClinicTaskPrice,
-  readClinicTaskPriceRow,
   readClinicTaskPrices,
   readClinicTaskPricesOfService,
   readCompletedTaskEntity,
@@ -73,17 +71,10 @@ import {
   readCompletedTasksForShifts,
   readPendingOperations,
   readRecentTaskTemplateIds,
-  readSavedProfile,
-  readServiceBundleRow,
   readServiceBundles,
   readShiftById,
   readShiftEntity,
-  readShiftRow,
   readShifts,
-  readTaskRow,
-  readTaskSendRows,
-  readTaskWithReferences,
-  readTemplateRow,
   readTemplates,
 } from "./worklog_local_datasource_reads";
 import {
@@ -92,6 +83,17 @@ import {
   readCompletedTaskCreation,
   writeNewCompletedTask,
 } from "./worklog_local_datasource_recording";
+import {
+  readClinicRow,
+  readClinicTaskPriceRow,
+  readSavedProfile,
+  readServiceBundleRow,
+  readShiftRow,
+  readTaskRow,
+  readTaskSendRows,
+  readTaskWithReferences,
+  readTemplateRow,
+} from "./worklog_local_datasource_rows";
 import { readPeriodTotals } from "./worklog_local_datasource_totals";
 import {
   type ClinicTaskPriceValues,
