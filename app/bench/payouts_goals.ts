@@ -25,8 +25,8 @@ import {
   type PayoutReconciliation,
   reconcilePayouts,
 } from "../src/features/worklog/subfeatures/payouts/domain/payout_reconciliation";
-import { figureMs, type GoalFigure, type GoalLine, goalMonth } from "./speed_goals";
-import { fiveYearWorklog, seededRandom, type WorklogDatasetSize } from "./worklog_dataset";
+import { figureMs, type GoalFigure, type GoalLine, goalMonth, scaledWorklog } from "./speed_goals";
+import { seededRandom, type WorklogDatasetSize } from "./worklog_dataset";
 
 /**
  * The five-year worklog times `scale`, of the same density: more years,
@@ -34,13 +34,7 @@ import { fiveYearWorklog, seededRandom, type WorklogDatasetSize } from "./worklo
  * calendar is 2000–2099, and the screen counts only its months).
  */
 export function payoutsWorklog(scale: number): { size: WorklogDatasetSize; start: Date } {
-  const size: WorklogDatasetSize = {
-    ...fiveYearWorklog,
-    shifts: fiveYearWorklog.shifts * scale,
-    completedServices: fiveYearWorklog.completedServices * scale,
-    revisions: fiveYearWorklog.revisions * scale,
-    years: fiveYearWorklog.years * scale,
-  };
+  const { size } = scaledWorklog(scale);
   return { size, start: new Date(Math.max(2000, 2026 - size.years), 0, 1) };
 }
 

@@ -286,6 +286,23 @@ export async function readServiceBundles(
     .map((row) => _serviceBundleEntityOf(row, templateIds));
 }
 
+/** Revision rows as entities, the latest start first, then the latest update, then sync id. */
+function _revisionsNewestFirst(
+  templateRows: readonly ResultRow[],
+  priceRows: readonly ResultRow[],
+): ClinicTaskPriceEntity[] {
+  const templateIds = _idMap(localTaskTemplatesTable.decodeRows(templateRows));
+  return localClinicTaskPricesTable
+    .decodeRows(priceRows)
+    .map((row) => _clinicTaskPriceEntityOf(row, templateIds))
+    .sort(
+      (a, b) =>
+        b.effectiveFrom.getTime() - a.effectiveFrom.getTime() ||
+        b.updatedAt.getTime() - a.updatedAt.getTime() ||
+        _bySyncIdDescending(a.syncId, b.syncId),
+    );
+}
+
 /** Every revision of one clinic, deleted ones included; latest start first, then latest write. */
 export async function readClinicTaskPrices(
   executor: DatabaseExecutor,
@@ -300,16 +317,7 @@ export async function readClinicTaskPrices(
       .where("clinic_sync_id", "=", clinicSyncId)
       .compile(),
   );
-  const templateIds = _idMap(localTaskTemplatesTable.decodeRows(templateRows));
-  return localClinicTaskPricesTable
-    .decodeRows(priceRows)
-    .map((row) => _clinicTaskPriceEntityOf(row, templateIds))
-    .sort(
-      (a, b) =>
-        b.effectiveFrom.getTime() - a.effectiveFrom.getTime() ||
-        b.updatedAt.getTime() - a.updatedAt.getTime() ||
-        _bySyncIdDescending(a.syncId, b.syncId),
-    );
+  return _revisionsNewestFirst(templateRows, priceRows);
 }
 
 /**
@@ -336,16 +344,7 @@ export async function readClinicTaskPricesOfService(
       .where("task_template_sync_id", "=", taskTemplateSyncId)
       .compile(),
   );
-  const templateIds = _idMap(localTaskTemplatesTable.decodeRows(templateRows));
-  return localClinicTaskPricesTable
-    .decodeRows(priceRows)
-    .map((row) => _clinicTaskPriceEntityOf(row, templateIds))
-    .sort(
-      (a, b) =>
-        b.effectiveFrom.getTime() - a.effectiveFrom.getTime() ||
-        b.updatedAt.getTime() - a.updatedAt.getTime() ||
-        _bySyncIdDescending(a.syncId, b.syncId),
-    );
+  return _revisionsNewestFirst(templateRows, priceRows);
 }
 
 /**
